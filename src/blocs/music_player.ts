@@ -1,0 +1,293 @@
+import { deriveAlbums, type Album } from '../models/album';
+import { Playback } from '../models/playback';
+import { PlayerState, type PlayerValue } from '../models/playerstate';
+import type { Song } from '../models/song';
+import type { MediaService, Platform } from '../platform/ports';
+import { decodeSongFromJson, encodeSongToJson, songToMap, type SongMap } from './favorites_codec';
+import { LiveValue } from './live_value';
+import { nextIndex, previousIndex, shuffledCopy, type Playlist } from './queue';
+
+const favoritesKey = 'favorites';
+
+/**
+ * The one holder of everything the screens show about music: the library, the albums, the player
+ * state, the position, the queue, the playback modes and the favourites. Screens watch its `$`
+ * values and change them only through its operations; it is the only user of the media service.
+ * Created and disposed by GlobalBloc.
+ */
+export class MusicPlayerBloc {
+  /** Every song of the library, in the media service's order; no value until listed. */
+  songs$!: LiveValue<Song[]>;
+  /** One album per distinct `albumId`, derived from `songs$`. */
+  albums$!: LiveValue<Album[]>;
+  /** The player state and the current song; (stopped, the default song) at start. */
+  playerState$!: LiveValue<PlayerValue>;
+  /** The play queue: the normal order and a shuffled order; no value until a list is played. */
+  playlist$!: LiveValue<Playlist>;
+  /** Position within the current song, in whole milliseconds; no value until reported. */
+  position$!: LiveValue<number>;
+  /** The modes switched on; one list, changed in place and published again. */
+  playback$!: LiveValue<Playback[]>;
+  /** The favourite songs in the user's order; changed in place and published again. */
+  favorites$!: LiveValue<Song[]>;
+  /** True while the user drags a position slider; position reports are dropped meanwhile. */
+  isAudioSeeking$!: LiveValue<boolean>;
+
+  private _audioPlayer!: MediaService;
+  private _defaultSong!: Song;
+  private _disposed = false;
+  /** Stored favourites that matched no library song at the last read, kept on every save. */
+  private _unmatchedFavorites: string[] = [];
+
+  constructor(private readonly _platform: Platform) {
+    this._initDeafultSong();
+    this._initStreams();
+    this._initObservers();
+    this._initAudioPlayer();
+  }
+
+  private _initDeafultSong(): void {
+    this._defaultSong = { artist: ' ', title: ' ', album: ' ' };
+  }
+
+  private _initStreams(): void {
+    this.songs$ = new LiveValue<Song[]>();
+    this.albums$ = new LiveValue<Album[]>();
+    this.playerState$ = new LiveValue<PlayerValue>([PlayerState.stopped, this._defaultSong]);
+    this.playlist$ = new LiveValue<Playlist>();
+    this.position$ = new LiveValue<number>();
+    this.playback$ = new LiveValue<Playback[]>([]);
+    this.favorites$ = new LiveValue<Song[]>([]);
+    this.isAudioSeeking$ = new LiveValue<boolean>(false);
+  }
+
+  private _initObservers(): void {
+    this.songs$.subscribe((songs) => this._updateAlbums(songs));
+  }
+
+  private _initAudioPlayer(): void {
+    this._audioPlayer = this._platform.media;
+    this._audioPlayer.onPosition((positionMs) => {
+      if (this.isAudioSeeking$.value === true) return;
+      this.updatePosition(positionMs);
+    });
+    this._audioPlayer.onComplete(() => {
+      // A song may still end between the stop request of dispose and the player going quiet.
+      if (!this._disposed) this._onSongComplete();
+    });
+  }
+
+  private _updateAlbums(songs: Song[]): void {
+    this.albums$.add(deriveAlbums(songs));
+  }
+
+  /** Lists the library and publishes it on `songs$` (and so the albums); rejects if listing fails. */
+  async fetchSongs(): Promise<void> {
+    const songs = await this._audioPlayer.listSongs();
+    this.songs$.add(songs);
+  }
+
+  /** Stops playback and closes every value. A second call does nothing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this.stopMusic();
+    this._disposed = true;
+    this.isAudioSeeking$.close();
+    this.songs$.close();
+    this.albums$.close();
+    this.playerState$.close();
+    this.playlist$.close();
+    this.position$.close();
+    this.playback$.close();
+    this.favorites$.close();
+  }
+
+  // Playback ----------------------------------------------------------------------------------
+
+  /** Plays the song (continuing it after a pause without a stop between); publishes (playing, song). */
+  playMusic(song: Song): void {
+    // Only the default song lacks a location, and the play buttons never offer it.
+    if (song.uri === undefined) return;
+    this._audioPlayer.play(song.uri, false);
+    this.updatePlayerState(PlayerState.playing, song);
+  }
+
+  /** Pauses; publishes (paused, song). */
+  pauseMusic(song: Song): void {
+    this._audioPlayer.pause();
+    this.updatePlayerState(PlayerState.paused, song);
+  }
+
+  /** Stops the media service; publishes nothing. */
+  stopMusic(): void {
+    if (this._disposed) return;
+    this._audioPlayer.stop();
+  }
+
+  /** Publishes the pair on `playerState$`. */
+  updatePlayerState(state: PlayerState, song: Song): void {
+    this.playerState$.add([state, song]);
+  }
+
+  /** Publishes a position in whole milliseconds on `position$`. */
+  updatePosition(positionMs: number): void {
+    this.position$.add(positionMs);
+  }
+
+  /** Asks the media service to seek to `seconds` (fractions kept); publishes nothing. */
+  audioSeek(seconds: number): void {
+    this._audioPlayer.seek(seconds);
+  }
+
+  /** Flips `isAudioSeeking$`: a slider calls it when a drag starts and when it ends. */
+  invertSeekingState(): void {
+    this.isAudioSeeking$.add(!this.isAudioSeeking$.value);
+  }
+
+  /** Makes `songs` (that very list) the queue, with a freshly shuffled order beside it. */
+  updatePlaylist(songs: Song[]): void {
+    this.playlist$.add([songs, shuffledCopy(songs, this._platform.random)]);
+  }
+
+  /** Switches a mode on; switching shuffle on deals a new shuffled order, and needs a queue. */
+  updatePlayback(mode: Playback): void {
+    const modes = this.playback$.value;
+    if (modes === undefined) return;
+    if (mode === Playback.shuffle) {
+      const playlist = this.playlist$.value;
+      if (playlist === undefined) return;
+      this.updatePlaylist(playlist[0]);
+    }
+    modes.push(mode);
+    this.playback$.add(modes);
+  }
+
+  /** Switches a mode off; the shuffled order stays in place, unused. */
+  removePlayback(mode: Playback): void {
+    const modes = this.playback$.value;
+    if (modes === undefined) return;
+    const index = modes.indexOf(mode);
+    if (index >= 0) modes.splice(index, 1);
+    this.playback$.add(modes);
+  }
+
+  /** Plays the song after the current one in the order in use, wrapping to the first. */
+  playNextSong(): void {
+    this._playAt(nextIndex);
+  }
+
+  /** Plays the song before the current one in the order in use, wrapping to the last. */
+  playPreviousSong(): void {
+    this._playAt(previousIndex);
+  }
+
+  private _playAt(pick: (order: readonly Song[], current: Song) => number | undefined): void {
+    const player = this.playerState$.value;
+    if (player === undefined || player[0] === PlayerState.stopped) return;
+    const order = this._orderInUse();
+    const index = order === undefined ? undefined : pick(order, player[1]);
+    if (order === undefined || index === undefined) return;
+    this.stopMusic();
+    this.playMusic(order[index]);
+  }
+
+  private _orderInUse(): Song[] | undefined {
+    const playlist = this.playlist$.value;
+    if (playlist === undefined) return undefined;
+    return this.playback$.value?.includes(Playback.shuffle) ? playlist[1] : playlist[0];
+  }
+
+  private _onSongComplete(): void {
+    if (this.playback$.value?.includes(Playback.repeatSong)) this._playSameSong();
+    else this.playNextSong();
+  }
+
+  private _playSameSong(): void {
+    const player = this.playerState$.value;
+    if (player === undefined) return;
+    this.stopMusic();
+    this.playMusic(player[1]);
+  }
+
+  // Favourites --------------------------------------------------------------------------------
+
+  /** Appends the song to the favourites, publishes the same list again and saves it. */
+  async addToFavorites(song: Song): Promise<void> {
+    const favorites = this.favorites$.value;
+    if (favorites === undefined || this.favorites$.isClosed) return;
+    favorites.push(song);
+    this.favorites$.add(favorites);
+    await this.saveFavorites();
+  }
+
+  /** Removes the first entry that is this very record, publishes the same list again and saves. */
+  async removeFromFavorites(song: Song): Promise<void> {
+    const favorites = this.favorites$.value;
+    if (favorites === undefined || this.favorites$.isClosed) return;
+    const index = favorites.indexOf(song);
+    if (index >= 0) favorites.splice(index, 1);
+    this.favorites$.add(favorites);
+    await this.saveFavorites();
+  }
+
+  /**
+   * Writes the favourites under "favorites", one compact JSON text each, in order, followed by
+   * the stored favourites whose songs were missing from the library when they were read, so a
+   * song that is away for a while is not forgotten. The write is not awaited.
+   */
+  async saveFavorites(): Promise<void> {
+    const store = await this._platform.preferences();
+    const favorites = this.favorites$.value ?? [];
+    const texts = favorites.map((song) => this._encodeSongToJson(song));
+    void store.setStringList(favoritesKey, [...texts, ...this._unmatchedFavorites]);
+  }
+
+  /**
+   * Reads the stored favourites and publishes them as the library's own records, in stored order
+   * (a song stored twice is listed twice). An unreadable entry is skipped; an entry whose `id` is
+   * not in the library is left out and kept for the next save.
+   */
+  async retrieveFavorites(): Promise<void> {
+    const store = await this._platform.preferences();
+    const library = this.songs$.value;
+    const stored = store.getStringList(favoritesKey) ?? [];
+    if (stored.length > 0 && library === undefined) {
+      throw new Error('the favourites are read before the library is listed');
+    }
+    const byId = new Map<number, Song[]>();
+    for (const song of library ?? []) {
+      if (song.id === undefined) continue;
+      const same = byId.get(song.id);
+      if (same) same.push(song);
+      else byId.set(song.id, [song]);
+    }
+    const result: Song[] = [];
+    const unmatched: string[] = [];
+    for (const text of stored) {
+      let decoded: Song;
+      try {
+        decoded = this._decodeSongFromJson(text);
+      } catch {
+        continue;
+      }
+      const matches = decoded.id === undefined ? undefined : byId.get(decoded.id);
+      if (matches === undefined) unmatched.push(text);
+      else result.push(...matches);
+    }
+    this._unmatchedFavorites = unmatched;
+    this.favorites$.add(result);
+  }
+
+  /** The stored form of a song: eight keys in a fixed order, absent fields as null. */
+  songToMap(song: Song): SongMap {
+    return songToMap(song);
+  }
+
+  private _encodeSongToJson(song: Song): string {
+    return encodeSongToJson(song);
+  }
+
+  private _decodeSongFromJson(text: string): Song {
+    return decodeSongFromJson(text);
+  }
+}

@@ -1,0 +1,31 @@
+import type { Song } from './song';
+
+/** One album, derived from the library's songs. Never changed after creation. */
+export class Album {
+  constructor(
+    /** The `albumId` of the album's songs. */
+    readonly id: number | undefined,
+    readonly name: string | undefined,
+    /** Address of the album's picture; absent when it has none. */
+    readonly art: string | undefined,
+    /** Artist text of the album, in the same form as a song's `artist`. */
+    readonly artist: string | undefined,
+  ) {}
+
+  /** The album of one song: its `albumId`, `album`, `albumArt` and `artist`. */
+  static fromSong(song: Song): Album {
+    return new Album(song.albumId, song.album, song.albumArt, song.artist);
+  }
+}
+
+/**
+ * One album per distinct `albumId`, in the order of each album's first song; the first song
+ * also gives the album its name, art and artist. Songs without `albumId` share one album.
+ */
+export function deriveAlbums(songs: readonly Song[]): Album[] {
+  const byId = new Map<number | undefined, Album>();
+  for (const song of songs) {
+    if (!byId.has(song.albumId)) byId.set(song.albumId, Album.fromSong(song));
+  }
+  return [...byId.values()];
+}

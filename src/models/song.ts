@@ -1,0 +1,34 @@
+/**
+ * One song of the music library, as the media service lists it. Every field may be absent; a
+ * song without `uri` cannot be played. Records are never changed and never copied: the very
+ * record of `songs$` stands in the favourites, the queue, the album pages and the player state,
+ * so songs are always compared by identity.
+ */
+export interface Song {
+  /** Media-library id; stored favourites are matched to library songs by it. */
+  readonly id?: number;
+  /** The artist text; several artists are separated by ";". */
+  readonly artist?: string;
+  readonly title?: string;
+  readonly album?: string;
+  /** Media-library id of the song's album; songs of one album share it. */
+  readonly albumId?: number;
+  /** Length in milliseconds. */
+  readonly duration?: number;
+  /** Location of the audio, handed unchanged to the media service. */
+  readonly uri?: string;
+  /** Address of an image holding the album art. */
+  readonly albumArt?: string;
+}
+
+/** The field names of a song, in record order. */
+export const songFields = [
+  'id',
+  'artist',
+  'title',
+  'album',
+  'albumId',
+  'duration',
+  'uri',
+  'albumArt',
+] as const satisfies readonly (keyof Song)[];

@@ -1,0 +1,67 @@
+import type { Song } from '../../models/song';
+import type { MediaService } from '../ports';
+
+export type MediaCall =
+  | { op: 'play'; uri: string; isLocal: boolean }
+  | { op: 'pause' }
+  | { op: 'stop' }
+  | { op: 'seek'; seconds: number }
+  | { op: 'listSongs' };
+
+/** A media service that records every request and lets a test fire the player's reports. */
+export class FakeMediaService implements MediaService {
+  readonly calls: MediaCall[] = [];
+  /** What the next listing answers: the songs, or an error to reject with. */
+  library: Song[] | Error = [];
+  private _position: ((positionMs: number) => void) | undefined;
+  private _complete: (() => void) | undefined;
+
+  async listSongs(): Promise<Song[]> {
+    this.calls.push({ op: 'listSongs' });
+    if (this.library instanceof Error) throw this.library;
+    return this.library;
+  }
+  play(uri: string, isLocal: false): void {
+    this.calls.push({ op: 'play', uri, isLocal });
+  }
+  pause(): void {
+    this.calls.push({ op: 'pause' });
+  }
+  stop(): void {
+    this.calls.push({ op: 'stop' });
+  }
+  seek(seconds: number): void {
+    this.calls.push({ op: 'seek', seconds });
+  }
+  onPosition(handler: (positionMs: number) => void): void {
+    this._position = handler;
+  }
+  onComplete(handler: () => void): void {
+    this._complete = handler;
+  }
+
+  /** The player reports a position, as it does several times a second while playing. */
+  reportPosition(positionMs: number): void {
+    this._position?.(positionMs);
+  }
+  /** The current song has played to its end. */
+  finishSong(): void {
+    this._complete?.();
+  }
+  /** The requests sent so far, as short texts ("play a.mp3", "stop"), for compact assertions. */
+  log(): string[] {
+    return this.calls.map((call) => {
+      switch (call.op) {
+        case 'play':
+          return `play ${call.uri}`;
+        case 'seek':
+          return `seek ${call.seconds}`;
+        default:
+          return call.op;
+      }
+    });
+  }
+  clear(): void {
+    this.calls.length = 0;
+  }
+}

@@ -1,0 +1,46 @@
+import type { Platform, Settings } from '../ports';
+import { FakeMediaService } from './fake_media_service';
+import { FakePermissionService } from './fake_permission_service';
+import {
+  FakeAppWindow,
+  FakeInterstitialAdClient,
+  FakeShareSheet,
+  FakeUrlOpener,
+  seededRandom,
+} from './fake_ports';
+import { FakePreferenceStore } from './fake_preference_store';
+
+export const fakeSettings: Settings = {
+  storeListingUrl: 'https://play.example.com/store/apps/details?id=app.velvetune',
+  privacyPolicyUrl: 'https://velvetune.example.com/privacy',
+  adPlacementId: '1234567890_9876543210',
+};
+
+/** Every port faked, with the fakes themselves at hand for the test. */
+export interface FakePlatform extends Platform {
+  media: FakeMediaService;
+  permissions: FakePermissionService;
+  share: FakeShareSheet;
+  urls: FakeUrlOpener;
+  ads: FakeInterstitialAdClient;
+  window: FakeAppWindow;
+  store: FakePreferenceStore;
+}
+
+export function fakePlatform(
+  options: { store?: FakePreferenceStore; seed?: number; settings?: Partial<Settings> } = {},
+): FakePlatform {
+  const store = options.store ?? new FakePreferenceStore();
+  return {
+    media: new FakeMediaService(),
+    preferences: store.open,
+    permissions: new FakePermissionService(),
+    share: new FakeShareSheet(),
+    urls: new FakeUrlOpener(),
+    ads: new FakeInterstitialAdClient(),
+    window: new FakeAppWindow(),
+    random: seededRandom(options.seed ?? 1),
+    settings: { ...fakeSettings, ...options.settings },
+    store,
+  };
+}

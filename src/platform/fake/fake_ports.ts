@@ -1,0 +1,61 @@
+import type {
+  AdListener,
+  AdResultKind,
+  AppWindow,
+  InterstitialAdClient,
+  ShareRequest,
+  ShareSheet,
+  UrlOpener,
+} from '../ports';
+
+export class FakeShareSheet implements ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  async share(request: ShareRequest): Promise<void> {
+    this.requests.push({ ...request });
+  }
+}
+
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** An ad client that records loads and shows; the test reports results to the latest listener. */
+export class FakeInterstitialAdClient implements InterstitialAdClient {
+  readonly loads: { placementId: string; listener: AdListener }[] = [];
+  readonly shows: number[] = [];
+  async load(placementId: string, listener: AdListener): Promise<boolean> {
+    this.loads.push({ placementId, listener });
+    return true;
+  }
+  async show(delayMs: number): Promise<boolean> {
+    this.shows.push(delayMs);
+    return true;
+  }
+  /** Reports a result to the listener of load number `index` (the latest by default). */
+  report(kind: AdResultKind, index = this.loads.length - 1): void {
+    this.loads[index]?.listener(kind, {});
+  }
+}
+
+export class FakeAppWindow implements AppWindow {
+  closeRequests = 0;
+  close(): void {
+    this.closeRequests += 1;
+  }
+}
+
+/** A seeded random source (mulberry32), so a shuffle is the same in every run of a test. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

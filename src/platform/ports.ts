@@ -1,0 +1,114 @@
+import type { Song } from '../models/song';
+
+/** The music library and the one audio player. Only MusicPlayerBloc talks to it. */
+export interface MediaService {
+  /** Lists every song of the library, in the service's order; rejects when listing fails. */
+  listSongs(): Promise<Song[]>;
+  /**
+   * Plays a location. After `stop` it starts at the beginning; after `pause` of the same
+   * location it continues from the paused position. Fire and forget.
+   */
+  play(uri: string, isLocal: false): void;
+  /** Pauses at the current position. */
+  pause(): void;
+  /** Stops; the next `play` starts from the beginning. */
+  stop(): void;
+  /** Moves the position to `seconds` (fractions allowed); a paused song stays paused. */
+  seek(seconds: number): void;
+  /** Installs the one handler called repeatedly with the position, in whole milliseconds. */
+  onPosition(handler: (positionMs: number) => void): void;
+  /** Installs the one handler called once each time the current song has played to its end. */
+  onComplete(handler: () => void): void;
+}
+
+/** Lists of texts stored by key across runs. */
+export interface PreferenceStore {
+  /** The list stored under `key`, or null when the key was never written. */
+  getStringList(key: string): string[] | null;
+  /** Replaces the list under `key`; readable at once and in later runs. */
+  setStringList(key: string, value: string[]): Promise<boolean>;
+}
+
+/** The permissions the app asks for. */
+export const Permission = { storage: 'storage' } as const;
+export type Permission = (typeof Permission)[keyof typeof Permission];
+
+/** The answer of the permission service for one permission. */
+export const AccessStatus = {
+  granted: 'granted',
+  denied: 'denied',
+  disabled: 'disabled',
+  restricted: 'restricted',
+  unknown: 'unknown',
+} as const;
+export type AccessStatus = (typeof AccessStatus)[keyof typeof AccessStatus];
+
+export interface PermissionService {
+  /** Asks for the permissions and answers with a status for each; may wait for the user. */
+  request(permissions: Permission[]): Promise<Map<Permission, AccessStatus>>;
+}
+
+export interface ShareRequest {
+  title: string;
+  text: string;
+  url: string;
+  dialogTitle?: string;
+}
+
+/** The system's share sheet. */
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+/** Opens web addresses outside the app. */
+export interface UrlOpener {
+  open(url: string): Promise<boolean>;
+}
+
+/** What an ad client reports to the listener of a load. */
+export const AdResultKind = {
+  displayed: 'displayed',
+  dismissed: 'dismissed',
+  error: 'error',
+  loaded: 'loaded',
+  clicked: 'clicked',
+  impressionLogged: 'impressionLogged',
+} as const;
+export type AdResultKind = (typeof AdResultKind)[keyof typeof AdResultKind];
+
+export type AdListener = (kind: AdResultKind, detail: unknown) => void;
+
+/** Full-screen interstitial advertisements. */
+export interface InterstitialAdClient {
+  /** Loads an ad for the placement; the listener later hears `loaded` or another kind. */
+  load(placementId: string, listener: AdListener): Promise<boolean>;
+  /** Shows the loaded ad full screen once `delayMs` have passed. */
+  show(delayMs: number): Promise<boolean>;
+}
+
+/** The app's own screen. */
+export interface AppWindow {
+  /** Asks the system to close the app's screen. */
+  close(): void;
+}
+
+/** Deployment settings: the two web addresses of the menu and the ad placement. */
+export interface Settings {
+  storeListingUrl: string;
+  privacyPolicyUrl: string;
+  adPlacementId: string;
+}
+
+/** Everything the app needs from the platform, handed to the blocs when they are built. */
+export interface Platform {
+  media: MediaService;
+  preferences: () => Promise<PreferenceStore>;
+  permissions: PermissionService;
+  share: ShareSheet;
+  urls: UrlOpener;
+  ads: InterstitialAdClient;
+  window: AppWindow;
+  /** A random number in [0, 1), seeded differently on each run. */
+  random: () => number;
+  settings: Settings;
+}
