@@ -1,0 +1,114 @@
+/**
+ * The platform's permission dialog, drawn over the app like a phone's system prompt. Plain DOM:
+ * it belongs to the platform, not to the app's screens.
+ */
+export interface PromptAnswer {
+  allowed: boolean;
+  key?: string;
+}
+
+const styles = `
+.vt-prompt-backdrop{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font-family:Roboto,system-ui,sans-serif}
+.vt-prompt{background:#fff;color:#1b1b1f;border-radius:28px;padding:24px;width:min(320px,calc(100vw - 48px));box-shadow:0 8px 32px rgba(0,0,0,.3);text-align:center}
+.vt-prompt h2{font-size:20px;font-weight:500;margin:12px 0 20px;line-height:1.35}
+.vt-prompt .vt-icon{font-size:28px;color:#3f51b5}
+.vt-prompt label{display:block;text-align:left;font-size:14px;margin:0 0 16px;color:#44464f}
+.vt-prompt input{display:block;width:100%;box-sizing:border-box;margin-top:6px;padding:10px 12px;font-size:16px;border:1px solid #74777f;border-radius:8px}
+.vt-prompt .vt-error{color:#b3261e;font-size:14px;margin:-8px 0 12px}
+.vt-prompt button{display:block;width:100%;border:0;border-radius:20px;padding:12px;margin-top:8px;font-size:15px;font-weight:500;cursor:pointer;background:#e8eaf6;color:#1a237e}
+.vt-prompt button:focus-visible,.vt-prompt input:focus-visible{outline:3px solid #1a237e;outline-offset:2px}
+.vt-prompt p{margin:0;font-size:15px;color:#44464f}
+`;
+
+function ensureStyles(): void {
+  if (document.getElementById('vt-prompt-styles')) return;
+  const style = document.createElement('style');
+  style.id = 'vt-prompt-styles';
+  style.textContent = styles;
+  document.head.append(style);
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = Object.assign(document.createElement(tag), props);
+  node.append(...children);
+  return node;
+}
+
+/** Shows a layer with `content` and returns its remover. */
+function showLayer(content: HTMLElement): () => void {
+  ensureStyles();
+  const backdrop = element('div', { className: 'vt-prompt-backdrop' }, content);
+  document.body.append(backdrop);
+  return () => backdrop.remove();
+}
+
+/**
+ * Asks the user whether Velvetune may read the music library. With `askKey` the dialog also
+ * takes the access key the host printed; `error` is shown above the buttons.
+ */
+export function askForAccess(options: {
+  askKey: boolean;
+  key?: string;
+  error?: string;
+}): Promise<PromptAnswer> {
+  return new Promise((resolve) => {
+    const title = element('h2', {
+      id: 'vt-prompt-title',
+      textContent: 'Allow Velvetune to access music on this device?',
+    });
+    const dialog = element('div', { className: 'vt-prompt' });
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-labelledby', title.id);
+    const icon = element('div', { className: 'vt-icon', textContent: '♫' });
+    icon.setAttribute('aria-hidden', 'true');
+    dialog.append(icon, title);
+
+    let keyInput: HTMLInputElement | undefined;
+    if (options.askKey) {
+      keyInput = element('input', {
+        type: 'text',
+        value: options.key ?? '',
+        autocomplete: 'off',
+        spellcheck: false,
+      });
+      keyInput.setAttribute('autocapitalize', 'off');
+      dialog.append(element('label', {}, 'Access key shown by the library host', keyInput));
+    }
+    if (options.error) {
+      const error = element('div', { className: 'vt-error', textContent: options.error });
+      error.setAttribute('role', 'alert');
+      dialog.append(error);
+    }
+    const allow = element('button', { type: 'button', textContent: 'Allow' });
+    const deny = element('button', { type: 'button', textContent: 'Deny' });
+    dialog.append(allow, deny);
+
+    const remove = showLayer(dialog);
+    const answer = (result: PromptAnswer) => {
+      remove();
+      resolve(result);
+    };
+    allow.addEventListener('click', () => answer({ allowed: true, key: keyInput?.value.trim() }));
+    deny.addEventListener('click', () => answer({ allowed: false }));
+    (keyInput ?? allow).focus();
+  });
+}
+
+/** A notice shown while the library host cannot be reached; returns its remover. */
+export function showHostWaiting(): () => void {
+  const dialog = element(
+    'div',
+    { className: 'vt-prompt' },
+    element('h2', { textContent: 'Looking for the library host…' }),
+    element('p', {
+      textContent: 'Velvetune keeps trying. Start the host on the computer that holds the music.',
+    }),
+  );
+  dialog.setAttribute('role', 'status');
+  return showLayer(dialog);
+}
