@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AccessStatus, Permission } from '../ports';
+import { HostPermissionService } from './host_permission_service';
+
+const promptName = 'Allow Velvetune to access music on this device?';
+
+interface HostAnswer {
+  keyRequired: boolean;
+  granted: boolean;
+  status?: string;
+}
+
+/** A host that knows one key; it grants access once that key has been posted. */
+function stubHost(access: HostAnswer, key = 'k3y') {
+  const posted: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init?: RequestInit) => {
+      if (init?.method === 'POST') {
+        const sent = (JSON.parse(String(init.body)) as { key: string }).key;
+        posted.push(sent);
+        if (sent !== key) return Response.json({ error: 'wrong key' }, { status: 403 });
+        access = { ...access, granted: true };
+        return new Response(null, { status: 204 });
+      }
+      return Response.json(access);
+    }),
+  );
+  return posted;
+}
+
+function service(hash = '') {
+  return new HostPermissionService(localStorage, { hash, pathname: '/', search: '' } as Location);
+}
+
+async function storageStatus(request: Promise<Map<Permission, AccessStatus>>) {
+  return (await request).get(Permission.storage);
+}
+
+describe('HostPermissionService', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks the user, and answers granted at once on later requests', async () => {
+    stubHost({ keyRequired: false, granted: true });
+    const permissions = service();
+    const first = permissions.request([Permission.storage]);
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Allow' }, { container: document.body }),
+    );
+    expect(await storageStatus(first)).toBe(AccessStatus.granted);
+    expect(await storageStatus(permissions.request([Permission.storage]))).toBe(
+      AccessStatus.granted,
+    );
+    expect(screen.queryByRole('dialog', { name: promptName })).toBeNull();
+  });
+
+  it('answers denied when the user refuses, and asks again next time', async () => {
+    stubHost({ keyRequired: false, granted: true });
+    const permissions = service();
+    const first = permissions.request([Permission.storage]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Deny' }));
+    expect(await storageStatus(first)).toBe(AccessStatus.denied);
+
+    const second = permissions.request([Permission.storage]);
+    expect(await screen.findByRole('dialog', { name: promptName })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(await storageStatus(second)).toBe(AccessStatus.granted);
+  });
+
+  it('takes the access key from the address, and asks again when the key is wrong', async () => {
+    const posted = stubHost({ keyRequired: true, granted: false }, 'right');
+    const request = service('#key=wrong').request([Permission.storage]);
+    const input = await screen.findByRole('textbox', { name: /access key/i });
+    expect(input).toHaveValue('wrong');
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('not the one');
+    const again = screen.getByRole('textbox', { name: /access key/i });
+    await userEvent.clear(again);
+    await userEvent.type(again, 'right');
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(await storageStatus(request)).toBe(AccessStatus.granted);
+    expect(posted).toEqual(['wrong', 'right']);
+  });
+
+  it('asks for the key again when a remembered grant no longer satisfies the host', async () => {
+    localStorage.setItem('velvetune.access', 'granted');
+    stubHost({ keyRequired: true, granted: false }, 'right');
+    const request = service().request([Permission.storage]);
+    await userEvent.type(await screen.findByRole('textbox', { name: /access key/i }), 'right');
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(await storageStatus(request)).toBe(AccessStatus.granted);
+  });
+
+  it('passes on a status the host gives for the library itself', async () => {
+    stubHost({ keyRequired: false, granted: true, status: 'restricted' });
+    expect(await storageStatus(service().request([Permission.storage]))).toBe(
+      AccessStatus.restricted,
+    );
+  });
+
+  it('answers one request after the other: two requests never show two prompts', async () => {
+    stubHost({ keyRequired: false, granted: true });
+    const permissions = service();
+    const first = permissions.request([Permission.storage]);
+    const second = permissions.request([Permission.storage]);
+    await screen.findByRole('dialog', { name: promptName });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
+    expect(await storageStatus(first)).toBe(AccessStatus.denied);
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(await storageStatus(second)).toBe(AccessStatus.granted);
+  });
+});

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HtmlAudioMediaService } from './html_audio_media_service';
+
+/** Stands in for the audio element: it keeps src, position and paused, and fires its events. */
+class FakeAudio extends EventTarget {
+  src = '';
+  currentTime = 0;
+  paused = true;
+  preload = '';
+  readyState: number = HTMLMediaElement.HAVE_NOTHING;
+  loads = 0;
+  play = vi.fn(async () => {
+    this.paused = false;
+    this.dispatchEvent(new Event('playing'));
+  });
+  pause = vi.fn(() => {
+    if (this.paused) return;
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+  });
+  load() {
+    this.loads += 1;
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+  }
+  /** The browser has read the file's header. */
+  metadataLoaded() {
+    this.readyState = HTMLMediaElement.HAVE_METADATA;
+    this.dispatchEvent(new Event('loadedmetadata'));
+  }
+  end() {
+    this.paused = true;
+    this.dispatchEvent(new Event('pause'));
+    this.dispatchEvent(new Event('ended'));
+  }
+}
+
+function setUp() {
+  const audio = new FakeAudio();
+  const service = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement);
+  const positions: number[] = [];
+  let completions = 0;
+  service.onPosition((ms) => positions.push(ms));
+  service.onComplete(() => (completions += 1));
+  return { audio, service, positions, completions: () => completions };
+}
+
+const base = document.baseURI;
+
+describe('HtmlAudioMediaService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('plays a location, continues it after a pause, and starts it again after a stop', () => {
+    const { audio, service } = setUp();
+    service.play('/api/audio/1', false);
+    expect(audio.src).toBe(new URL('/api/audio/1', base).href);
+    audio.currentTime = 12.5;
+
+    service.pause();
+    service.play('/api/audio/1', false);
+    expect(audio.currentTime).toBe(12.5);
+
+    service.stop();
+    service.play('/api/audio/1', false);
+    expect(audio.currentTime).toBe(0);
+    expect(audio.play).toHaveBeenCalledTimes(3);
+  });
+
+  it('switches to another location', () => {
+    const { audio, service } = setUp();
+    service.play('/api/audio/1', false);
+    service.stop();
+    service.play('/api/audio/2', false);
+    expect(audio.src).toBe(new URL('/api/audio/2', base).href);
+  });
+
+  it('reports the position several times a second while playing, in whole milliseconds', () => {
+    const { audio, service, positions } = setUp();
+    service.play('/api/audio/1', false);
+    audio.currentTime = 1.2345;
+    vi.advanceTimersByTime(1000);
+    expect(positions.length).toBeGreaterThanOrEqual(4);
+    expect(positions.at(-1)).toBe(1234);
+
+    service.pause();
+    const count = positions.length;
+    vi.advanceTimersByTime(1000);
+    expect(positions.length).toBe(count);
+  });
+
+  it('reports the end of a song once, and a later play starts it from the beginning', () => {
+    const { audio, service, completions } = setUp();
+    service.play('/api/audio/1', false);
+    audio.currentTime = 3;
+    audio.end();
+    expect(completions()).toBe(1);
+    service.play('/api/audio/1', false);
+    expect(audio.currentTime).toBe(0);
+  });
+
+  it('does not report an end that follows a stop', () => {
+    const { audio, service, completions } = setUp();
+    service.play('/api/audio/1', false);
+    service.stop();
+    audio.end();
+    expect(completions()).toBe(0);
+  });
+
+  it('seeks at once when the file is open, and once its header is read otherwise', () => {
+    const { audio, service } = setUp();
+    service.play('/api/audio/1', false);
+    service.seek(42.75);
+    expect(audio.currentTime).toBe(0);
+    audio.metadataLoaded();
+    expect(audio.currentTime).toBe(42.75);
+    service.seek(0.9995);
+    expect(audio.currentTime).toBe(0.9995);
+  });
+
+  it('swallows a play the browser refuses', async () => {
+    const { audio, service } = setUp();
+    audio.play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
+    expect(() => service.play('/api/audio/1', false)).not.toThrow();
+    await vi.runAllTimersAsync();
+  });
+});
+
+describe('listSongs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('answers the host listing', async () => {
+    const songs = [{ id: 1, title: 'A', uri: '/api/audio/1' }];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json(songs)),
+    );
+    await expect(new HtmlAudioMediaService(new FakeAudio() as never).listSongs()).resolves.toEqual(
+      songs,
+    );
+  });
+
+  it('rejects when the host refuses the listing', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('no', { status: 403 })),
+    );
+    await expect(new HtmlAudioMediaService(new FakeAudio() as never).listSongs()).rejects.toThrow(
+      '403',
+    );
+  });
+
+  it('keeps trying while the host cannot be reached', async () => {
+    vi.useFakeTimers();
+    const fetch = vi
+      .fn<() => Promise<Response>>()
+      .mockRejectedValueOnce(new TypeError('connection refused'))
+      .mockResolvedValueOnce(new Response('starting', { status: 503 }))
+      .mockResolvedValueOnce(Response.json([]));
+    vi.stubGlobal('fetch', fetch);
+    const listing = new HtmlAudioMediaService(new FakeAudio() as never).listSongs();
+    await vi.runAllTimersAsync();
+    await expect(listing).resolves.toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,92 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startHost } from '../../host/server';
+
+export { expect };
+
+interface Host {
+  url: string;
+}
+
+interface AppFixtures {
+  /** The page with the app opened on the test library and access granted. */
+  app: Page;
+}
+
+/**
+ * Browser tests run against the real library host serving the small test library: one host per
+ * worker, each with its own index, and a fresh browser context (so fresh storage) per test.
+ */
+export const test = base.extend<AppFixtures, { host: Host }>({
+  host: [
+    // Playwright reads the fixtures a function needs from its first parameter.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const musicDir = process.env.VELVETUNE_E2E_LIBRARY;
+      if (!musicDir) throw new Error('the test library was not written by the global setup');
+      const dataDir = mkdtempSync(join(tmpdir(), 'velvetune-e2e-data-'));
+      const host = await startHost({ musicDir, dataDir, port: 0, quiet: true });
+      await host.scanned;
+      await use({ url: host.url });
+      await host.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ host }, use) => {
+    await use(host.url);
+  },
+  page: async ({ page }, use) => {
+    await page.addInitScript(watchAudio);
+    await use(page);
+  },
+  app: async ({ page }, use) => {
+    await openApp(page);
+    await use(page);
+  },
+});
+
+/**
+ * Keeps a reference to the media element the app plays, so a test can ask what is really
+ * heard: its position, whether it is paused, and its source.
+ */
+function watchAudio(): void {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    (window as unknown as { __velvetuneAudio?: HTMLMediaElement }).__velvetuneAudio = this;
+    return play.call(this);
+  };
+}
+
+/** Opens the app and answers the platform's access prompt with "Allow". */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await allowAccess(page);
+}
+
+/** Answers the platform's access prompt. */
+export async function allowAccess(page: Page): Promise<void> {
+  const prompt = page.getByRole('dialog', {
+    name: 'Allow Velvetune to access music on this device?',
+  });
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+}
+
+export async function denyAccess(page: Page): Promise<void> {
+  const prompt = page.getByRole('dialog', {
+    name: 'Allow Velvetune to access music on this device?',
+  });
+  await prompt.getByRole('button', { name: 'Deny' }).click();
+}
+
+/** The position of the page's one audio element, in seconds, and whether it is paused. */
+export async function audioState(
+  page: Page,
+): Promise<{ time: number; paused: boolean; src: string }> {
+  return page.evaluate(() => {
+    const audio = (window as unknown as { __velvetuneAudio?: HTMLMediaElement }).__velvetuneAudio;
+    if (!audio) return { time: 0, paused: true, src: '' };
+    return { time: audio.currentTime, paused: audio.paused, src: audio.currentSrc };
+  });
+}

@@ -1,0 +1,16 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeLibrary } from '../../host/testing/make_library';
+import { testTracks } from './library';
+
+/** Builds the app as it stands and writes the test library once for every worker. */
+export default async function globalSetup(): Promise<void> {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'velvetune-e2e-library-'));
+  await makeLibrary(dir, testTracks);
+  process.env.VELVETUNE_E2E_LIBRARY = dir;
+}
