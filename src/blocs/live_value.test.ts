@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { joinLatest, LiveValue } from './live_value';
+
+function record<T>(source: { subscribe(listener: (value: T) => void): () => void }) {
+  const seen: T[] = [];
+  const cancel = source.subscribe((value) => seen.push(value));
+  return { seen, cancel };
+}
+
+describe('LiveValue construction', () => {
+  it('holds no value when created without a seed', () => {
+    const value = new LiveValue<number>();
+    expect(value.hasValue).toBe(false);
+    expect(value.value).toBeUndefined();
+    expect(record(value).seen).toEqual([]);
+  });
+
+  it('holds the seed, also a seed that is undefined', () => {
+    expect(new LiveValue(3).value).toBe(3);
+    const empty = new LiveValue<undefined>(undefined);
+    expect(empty.hasValue).toBe(true);
+    expect(record(empty).seen).toEqual([undefined]);
+  });
+});
+
+describe('LiveValue.add', () => {
+  it('makes the value current at once', () => {
+    const value = new LiveValue<number>();
+    value.add(1);
+    expect(value.value).toBe(1);
+    expect(value.hasValue).toBe(true);
+  });
+
+  it('delivers the same object published again to every subscriber', () => {
+    const list = ['a'];
+    const value = new LiveValue(list);
+    const first = record(value);
+    const second = record(value);
+    list.push('b');
+    value.add(list);
+    expect(first.seen).toEqual([list, list]);
+    expect(second.seen).toEqual([list, list]);
+    expect(first.seen[1]).toBe(list);
+  });
+
+  it('delivers equal primitive values again', () => {
+    const value = new LiveValue(false);
+    const seen = record(value).seen;
+    value.add(false);
+    expect(seen).toEqual([false, false]);
+  });
+});
+
+describe('LiveValue.subscribe', () => {
+  it('gives a late subscriber the current value, then every later one', () => {
+    const value = new LiveValue(1);
+    value.add(2);
+    const late = record(value);
+    value.add(3);
+    expect(late.seen).toEqual([2, 3]);
+  });
+
+  it('stops delivering once cancelled', () => {
+    const value = new LiveValue(1);
+    const watcher = record(value);
+    watcher.cancel();
+    value.add(2);
+    expect(watcher.seen).toEqual([1]);
+  });
+});
+
+describe('LiveValue.close', () => {
+  it('ignores later adds and keeps the last value', () => {
+    const value = new LiveValue(1);
+    const watcher = record(value);
+    value.close();
+    value.add(2);
+    expect(value.isClosed).toBe(true);
+    expect(value.value).toBe(1);
+    expect(watcher.seen).toEqual([1]);
+  });
+
+  it('does nothing when closed again', () => {
+    const value = new LiveValue(1);
+    value.close();
+    expect(() => value.close()).not.toThrow();
+    expect(value.isClosed).toBe(true);
+  });
+});
+
+describe('joinLatest', () => {
+  it('has no value until both have one, then follows each', () => {
+    const a = new LiveValue<string>();
+    const b = new LiveValue<number>();
+    const joined = record(joinLatest(a, b));
+    a.add('x');
+    expect(joined.seen).toEqual([]);
+    b.add(1);
+    a.add('y');
+    b.add(2);
+    expect(joined.seen).toEqual([
+      ['x', 1],
+      ['y', 1],
+      ['y', 2],
+    ]);
+  });
+
+  it('starts with the current pair when both already have values', () => {
+    const joined = record(joinLatest(new LiveValue('x'), new LiveValue(1)));
+    expect(joined.seen).toEqual([['x', 1]]);
+  });
+
+  it('follows a list published again in place', () => {
+    const list = [1];
+    const a = new LiveValue(list);
+    const joined = record(joinLatest(a, new LiveValue('k')));
+    list.push(2);
+    a.add(list);
+    expect(joined.seen).toHaveLength(2);
+    expect(joined.seen[1][0]).toBe(list);
+  });
+
+  it('stops following once cancelled', () => {
+    const a = new LiveValue(1);
+    const joined = record(joinLatest(a, new LiveValue(2)));
+    joined.cancel();
+    a.add(3);
+    expect(joined.seen).toEqual([[1, 2]]);
+  });
+});
