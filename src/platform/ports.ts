@@ -92,6 +92,29 @@ export interface AppWindow {
   close(): void;
 }
 
+/** The song the system's media controls show. Artwork is an image address. */
+export interface MediaControlsMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  artwork?: string;
+}
+
+export type MediaControlsAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+/** The system's media controls: lock screen, notification, hardware media keys. */
+export interface MediaControls {
+  setMetadata(metadata: MediaControlsMetadata | null): void;
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void;
+  /** The position bar of the controls; null hides it. */
+  setPositionState(state: { durationMs: number; positionMs: number } | null): void;
+  /** Installs the handler of one action (`seekTime` in seconds for seekto); null removes it. */
+  setActionHandler(
+    action: MediaControlsAction,
+    handler: ((details: { seekTime?: number }) => void) | null,
+  ): void;
+}
+
 /** Deployment settings: the two web addresses of the menu and the ad placement. */
 export interface Settings {
   storeListingUrl: string;
@@ -108,6 +131,7 @@ export interface Platform {
   urls: UrlOpener;
   ads: InterstitialAdClient;
   window: AppWindow;
+  mediaControls: MediaControls;
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
   settings: Settings;

@@ -4,6 +4,7 @@ import { FakePermissionService } from './fake_permission_service';
 import {
   FakeAppWindow,
   FakeInterstitialAdClient,
+  FakeMediaControls,
   FakeShareSheet,
   FakeUrlOpener,
   seededRandom,
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   urls: FakeUrlOpener;
   ads: FakeInterstitialAdClient;
   window: FakeAppWindow;
+  mediaControls: FakeMediaControls;
   store: FakePreferenceStore;
 }
 
@@ -39,6 +41,7 @@ export function fakePlatform(
     urls: new FakeUrlOpener(),
     ads: new FakeInterstitialAdClient(),
     window: new FakeAppWindow(),
+    mediaControls: new FakeMediaControls(),
     random: seededRandom(options.seed ?? 1),
     settings: { ...fakeSettings, ...options.settings },
     store,

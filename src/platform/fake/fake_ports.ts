@@ -3,6 +3,9 @@ import type {
   AdResultKind,
   AppWindow,
   InterstitialAdClient,
+  MediaControls,
+  MediaControlsAction,
+  MediaControlsMetadata,
   ShareRequest,
   ShareSheet,
   UrlOpener,
@@ -58,4 +61,33 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Media controls that keep what they were last told and let a test press their buttons. */
+export class FakeMediaControls implements MediaControls {
+  metadata: MediaControlsMetadata | null = null;
+  playbackState: 'playing' | 'paused' | 'none' = 'none';
+  positionState: { durationMs: number; positionMs: number } | null = null;
+  readonly handlers = new Map<MediaControlsAction, (details: { seekTime?: number }) => void>();
+
+  setMetadata(metadata: MediaControlsMetadata | null): void {
+    this.metadata = metadata;
+  }
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void {
+    this.playbackState = state;
+  }
+  setPositionState(state: { durationMs: number; positionMs: number } | null): void {
+    this.positionState = state;
+  }
+  setActionHandler(
+    action: MediaControlsAction,
+    handler: ((details: { seekTime?: number }) => void) | null,
+  ): void {
+    if (handler === null) this.handlers.delete(action);
+    else this.handlers.set(action, handler);
+  }
+  /** Presses a button of the controls, as the lock screen or a headset does. */
+  press(action: MediaControlsAction, details: { seekTime?: number } = {}): void {
+    this.handlers.get(action)?.(details);
+  }
 }

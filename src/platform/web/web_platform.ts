@@ -4,6 +4,7 @@ import { HtmlAudioMediaService } from './html_audio_media_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
 import { settings } from './settings';
 import { WebShareSheet } from './web_share_sheet';
+import { WebMediaControls } from './web_media_controls';
 import { BrowserAppWindow, WindowUrlOpener } from './web_window';
 
 /** An ad client for a build without ads: every load reports an error, nothing ever shows. */
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     urls: new WindowUrlOpener(),
     ads: new NoAdsClient(),
     window: new BrowserAppWindow(),
+    mediaControls: new WebMediaControls(),
     random: cryptoRandom,
     settings,
   };
