@@ -20,17 +20,22 @@ export class FakePermissionService implements PermissionService {
     return this._pending.length;
   }
 
-  /** Answers the oldest outstanding request with a status for storage access. */
-  answer(status: AccessStatus): void {
-    const pending = this._pending.shift();
-    if (pending === undefined) throw new Error('no permission request is outstanding');
-    pending.resolve(new Map([[Permission.storage, status]]));
+  /**
+   * Answers an outstanding request with a status for storage access: the oldest by default, or
+   * the one at `outstanding` among those still waiting, so answers can come back out of order.
+   */
+  answer(status: AccessStatus, outstanding = 0): void {
+    this._take(outstanding).resolve(new Map([[Permission.storage, status]]));
   }
 
-  /** Fails the oldest outstanding request. */
-  fail(): void {
-    const pending = this._pending.shift();
-    if (pending === undefined) throw new Error('no permission request is outstanding');
-    pending.reject(new Error('the permission request failed'));
+  /** Fails an outstanding request: the oldest by default. */
+  fail(outstanding = 0): void {
+    this._take(outstanding).reject(new Error('the permission request failed'));
+  }
+
+  private _take(outstanding: number): Pending {
+    const [pending] = this._pending.splice(outstanding, 1);
+    if (pending === undefined) throw new Error('no such permission request is outstanding');
+    return pending;
   }
 }
