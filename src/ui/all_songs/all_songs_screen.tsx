@@ -1,4 +1,14 @@
-// Placeholder until this screen is built.
+import { useGlobalBloc } from '../../root/scope';
+import { SongListPage } from './song_list_page';
+
+/** The "Songs" tab: every song of the library, in library order; a tap plays the whole library. */
 export function AllSongsScreen() {
-  return null;
+  const bloc = useGlobalBloc().musicPlayerBloc;
+  return (
+    <SongListPage
+      songs$={bloc.songs$}
+      storageKey="All Songs"
+      emptyMessage="You do not have any songs on your device."
+    />
+  );
 }

@@ -1,4 +1,14 @@
-// Placeholder until this screen is built.
+import { useGlobalBloc } from '../../root/scope';
+import { SongListPage } from '../all_songs/song_list_page';
+
+/** The "Favorites" tab: the favourite songs in the user's order; a tap plays the favourites. */
 export function FavoritesScreen() {
-  return null;
+  const bloc = useGlobalBloc().musicPlayerBloc;
+  return (
+    <SongListPage
+      songs$={bloc.favorites$}
+      storageKey="Favorites"
+      emptyMessage="You do not have any songs as your favorites."
+    />
+  );
 }

@@ -1,0 +1,141 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { argb, pauseMark, playMark } from '../../common/colors';
+import { PauseIcon, PlayIcon } from '../../common/music_icons';
+import { parseArtists, parseDuration } from '../../models/display_rules';
+import { PlayerState, type PlayerValue } from '../../models/playerstate';
+import type { Song } from '../../models/song';
+import { SongTileSlider } from './song_tile_slider';
+
+/** Height of every song row, in pixels. */
+export const songRowHeight = 110;
+
+// The highlight colour at opacity 0.7 on the left, fading to white on the right.
+const highlightGradient = `linear-gradient(to right, ${argb(0xb3ddeaf2)}, #ffffff)`;
+
+const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+interface SongTileProps {
+  /** The very record the list holds at this row. */
+  song: Song;
+  /** The `playerState$` value the row shows. */
+  player: PlayerValue;
+}
+
+/** True when the player's current song is this very record. */
+export function isSelectedSong(song: Song, [, current]: PlayerValue): boolean {
+  return current === song;
+}
+
+/**
+ * One song row: the play-or-pause mark, title, artists and duration; highlighted, with an inline
+ * position slider, when the song is the player's current song. Drawing only: the list places
+ * the tap area under it, and only the slider takes pointer input of its own.
+ */
+export function SongTile({ song, player }: SongTileProps) {
+  const artists = parseArtists(song.artist ?? '');
+  const duration = parseDuration(song.duration ?? 0);
+  const selected = isSelectedSong(song, player);
+  const pauseShown = selected && player[0] === PlayerState.playing;
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        height: songRowHeight,
+        pointerEvents: 'none',
+      }}
+    >
+      {/* A gradient cannot be transitioned itself, so the highlight fades in as a layer. */}
+      <Box
+        aria-hidden
+        data-highlight={selected ? 'on' : 'off'}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: highlightGradient,
+          opacity: selected ? 1 : 0,
+          transition: 'opacity 250ms ease',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          px: '16px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ height: 5, flex: 'none' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <Box aria-hidden sx={{ flex: 2, minWidth: 0, position: 'relative', height: 55 }}>
+            <Mark shown={pauseShown} kind="pause" />
+            <Mark shown={!pauseShown} kind="play" />
+          </Box>
+          <Box sx={{ flex: 8, minWidth: 0, pl: '8px' }}>
+            <Typography sx={{ ...oneLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
+              {song.title}
+            </Typography>
+            <Box sx={{ height: 10 }} />
+            <Typography
+              sx={{
+                ...oneLine,
+                fontSize: 16,
+                letterSpacing: '1px',
+                lineHeight: 1.2,
+                color: 'text.secondary',
+              }}
+            >
+              {artists.toUpperCase()}
+            </Typography>
+          </Box>
+          <Typography
+            sx={{
+              ...oneLine,
+              flex: 2,
+              minWidth: 0,
+              textAlign: 'right',
+              fontSize: 16,
+              fontWeight: 700,
+            }}
+          >
+            {duration}
+          </Typography>
+        </Box>
+        {selected && (
+          <Box sx={{ display: 'flex' }}>
+            <Box sx={{ flex: 2 }} />
+            <Box sx={{ flex: 14, minWidth: 0, pointerEvents: 'auto' }}>
+              <SongTileSlider song={song} />
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Mark({ shown, kind }: { shown: boolean; kind: 'play' | 'pause' }) {
+  return (
+    <Box
+      data-mark={kind}
+      data-shown={shown ? 'yes' : 'no'}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms linear',
+      }}
+    >
+      {kind === 'pause' ? <PauseIcon color={pauseMark} /> : <PlayIcon color={playMark} />}
+    </Box>
+  );
+}
