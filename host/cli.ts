@@ -1,0 +1,79 @@
+import { networkInterfaces } from 'node:os';
+import { isLoopbackAddress } from './access';
+import { parseArgs, usage } from './cli_args';
+import { defaultCacheDir, defaultDataDir } from './data_dir';
+import { ensureDemoLibrary } from './demo/demo_library';
+import { HostError, startHost } from './server';
+
+/** The addresses of this machine on its networks (IPv4, not loopback). */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+/** Runs the `velvetune` command; resolves with the process exit code on failure. */
+export async function main(argv: readonly string[]): Promise<number | undefined> {
+  let options;
+  try {
+    options = parseArgs(argv);
+  } catch (error) {
+    process.stderr.write(`velvetune: ${(error as Error).message}\n\n${usage}\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  const log = (message: string) => process.stdout.write(`${message}\n`);
+  try {
+    const musicDir = options.musicDir ?? (await ensureDemoLibrary(defaultCacheDir(), log));
+    const host = await startHost({
+      musicDir,
+      dataDir: options.dataDir ?? defaultDataDir(),
+      port: options.port,
+      host: options.host,
+      requireKey: options.requireKey,
+      adsDir: options.adsDir,
+    });
+    const port = new URL(host.url).port;
+    log(`Velvetune is serving ${options.musicDir ? musicDir : 'the demo library'}.`);
+    const loopback = isLoopbackAddress(options.host) || options.host === 'localhost';
+    const local = `${host.url}/${options.requireKey ? `#key=${host.key}` : ''}`;
+    if (loopback) {
+      log(`Open ${local}`);
+    } else {
+      const wildcard = options.host === '0.0.0.0' || options.host === '::';
+      const addresses = wildcard ? lanAddresses() : [options.host];
+      const links = addresses.map(
+        (a) => `http://${a.includes(':') ? `[${a}]` : a}:${port}/#key=${host.key}`,
+      );
+      log(`On this machine open ${local}`);
+      for (const link of links) log(`From a phone on the same network open ${link}`);
+      if (links[0]) {
+        const { default: qrcode } = await import('qrcode-terminal');
+        qrcode.generate(links[0], { small: true }, (code) => log(code));
+      }
+    }
+    log('Press Ctrl+C to stop.');
+    const stop = () => {
+      host.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return undefined;
+  } catch (error) {
+    if (error instanceof HostError) {
+      process.stderr.write(`velvetune: ${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+const code = await main(process.argv.slice(2));
+if (code !== undefined) process.exit(code);

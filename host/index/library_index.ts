@@ -1,0 +1,180 @@
+import Database from 'better-sqlite3';
+
+/** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
+export interface FileRow {
+  id: number;
+  /** Path inside the library, `/` between folders. */
+  path: string;
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  title: string | null;
+  /** Artist values joined with ";". */
+  artist: string | null;
+  album: string | null;
+  albumArtist: string | null;
+  track: number | null;
+  disc: number | null;
+  durationMs: number | null;
+  /** 1 when the file holds a picture, 0 when it holds none, null while unknown. */
+  picture: number | null;
+  /** Whether the tags could be read; 0 for an audio file listed by its name only. */
+  tagsRead: number;
+}
+
+/** The fields a parse produces, to be stored for a file. */
+export type FileFields = Omit<FileRow, 'id'>;
+
+/** Where an album's picture comes from, with a version that changes with the picture. */
+export interface AlbumArt {
+  albumId: number;
+  /** `embedded:<song id>` or `file:<path in library>`, plus size and mtime of the source. */
+  source: string;
+  mime: string;
+  version: string;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS files (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  path TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  mtime_ms REAL NOT NULL,
+  ino INTEGER NOT NULL,
+  title TEXT, artist TEXT, album TEXT, album_artist TEXT,
+  track INTEGER, disc INTEGER, duration_ms INTEGER,
+  picture INTEGER,
+  tags_read INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS albums (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS art (
+  album_id INTEGER PRIMARY KEY,
+  source TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  version TEXT NOT NULL,
+  data BLOB
+);
+`;
+
+const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
+  album_artist AS albumArtist, track, disc, duration_ms AS durationMs, picture,
+  tags_read AS tagsRead`;
+
+/**
+ * The library's SQLite index: one row per audio file keyed by its path, the album ids, and the
+ * album pictures. Ids come from AUTOINCREMENT, so an id is never given to another file. Only the
+ * scanner writes to it, in batched transactions.
+ */
+export class LibraryIndex {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(schema);
+    const db = this.db;
+    this.statements = {
+      all: db.prepare(`SELECT ${columns} FROM files`),
+      insert: db.prepare(`INSERT INTO files (path, size, mtime_ms, ino, title, artist, album,
+        album_artist, track, disc, duration_ms, picture, tags_read)
+        VALUES (@path, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist, @track,
+        @disc, @durationMs, @picture, @tagsRead)`),
+      update: db.prepare(`UPDATE files SET path = @path, size = @size, mtime_ms = @mtimeMs,
+        ino = @ino, title = @title, artist = @artist, album = @album,
+        album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
+        picture = @picture, tags_read = @tagsRead WHERE id = @id`),
+      move: db.prepare('UPDATE files SET path = ?, ino = ? WHERE id = ?'),
+      remove: db.prepare('DELETE FROM files WHERE id = ?'),
+      setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
+      albums: db.prepare('SELECT id, key FROM albums'),
+      addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
+      arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
+      artData: db.prepare('SELECT mime, version, data, source FROM art WHERE album_id = ?'),
+      putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version, data)
+        VALUES (?, ?, ?, ?, ?)`),
+      dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
+    };
+  }
+
+  /** Every indexed file. */
+  allFiles(): FileRow[] {
+    return this.statements.all.all() as FileRow[];
+  }
+
+  /**
+   * Runs `work` in one transaction. Writes from the scanner are grouped this way, a few hundred
+   * files at a time, instead of one transaction per file.
+   */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Adds a file and returns its new id. */
+  insert(fields: FileFields): number {
+    return Number(this.statements.insert.run(fields).lastInsertRowid);
+  }
+
+  /** Replaces everything stored for file `id` (also its path, for a file that moved). */
+  update(id: number, fields: FileFields): void {
+    this.statements.update.run({ ...fields, id });
+  }
+
+  /** Records that file `id` now lives at `path`, unchanged otherwise. */
+  move(id: number, path: string, ino: number): void {
+    this.statements.move.run(path, ino, id);
+  }
+
+  remove(id: number): void {
+    this.statements.remove.run(id);
+  }
+
+  setPicture(id: number, picture: 0 | 1): void {
+    this.statements.setPicture.run(picture, id);
+  }
+
+  /** The album ids by album key; unknown keys are added, so an album keeps its id for good. */
+  albumIds(keys: Iterable<string>): Map<string, number> {
+    const ids = new Map<string, number>();
+    for (const row of this.statements.albums.all() as { id: number; key: string }[]) {
+      ids.set(row.key, row.id);
+    }
+    const missing = [...new Set(keys)].filter((key) => !ids.has(key));
+    if (missing.length) {
+      this.transaction(() => {
+        for (const key of missing) {
+          ids.set(key, Number(this.statements.addAlbum.run(key).lastInsertRowid));
+        }
+      });
+    }
+    return ids;
+  }
+
+  /** Where each album's stored picture came from. */
+  allArt(): AlbumArt[] {
+    return this.statements.arts.all() as AlbumArt[];
+  }
+
+  /** The stored picture of an album; `data` is null for a picture that stays in its file. */
+  art(albumId: number): (AlbumArt & { data: Buffer | null }) | undefined {
+    const row = this.statements.artData.get(albumId) as
+      { mime: string; version: string; data: Buffer | null; source: string } | undefined;
+    return row && { albumId, ...row };
+  }
+
+  putArt(art: AlbumArt, data: Buffer | null): void {
+    this.statements.putArt.run(art.albumId, art.source, art.mime, art.version, data);
+  }
+
+  dropArt(albumId: number): void {
+    this.statements.dropArt.run(albumId);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

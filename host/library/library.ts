@@ -1,0 +1,157 @@
+import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import type { Song } from '../../src/models/song';
+import type { AlbumArt, LibraryIndex } from '../index/library_index';
+import { audioTypes, extensionOf } from '../scan/formats';
+import { scanLibrary, type ScanProgress, type ScanReport } from '../scan/scanner';
+import { artFilePath, resolveAlbumArt, type AlbumSongs } from './art';
+import { albumKey, listingOrder, songRecord } from './listing';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** An indexed file the host may serve, by song id. */
+export interface ServedFile {
+  absolute: string;
+  contentType: string;
+}
+
+/** The listing of one scan: the records and their JSON, compressed on first request. */
+export class Listing {
+  readonly json: Buffer;
+  private readonly encoded = new Map<string, Promise<Buffer>>();
+
+  constructor(readonly songs: readonly Song[]) {
+    this.json = Buffer.from(JSON.stringify(songs));
+  }
+
+  /** The JSON compressed with `encoding` (gzip level 6 or brotli quality 4), made once. */
+  encode(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let done = this.encoded.get(encoding);
+    if (!done) {
+      done =
+        encoding === 'br'
+          ? brotliAsync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+          : gzipAsync(this.json, { level: 6 });
+      this.encoded.set(encoding, done);
+    }
+    return done;
+  }
+}
+
+/** The result of a finished scan, for the terminal. */
+export interface ScanSummary extends ScanReport {
+  songs: number;
+  albums: number;
+  pictureReads: number;
+}
+
+/**
+ * One music folder with its index: runs scans one at a time and keeps the listing, the
+ * servable files and the album pictures of the last finished scan. The HTTP routes read only
+ * what this class hands out, so no client-given path reaches the file system.
+ */
+export class Library {
+  private current = new Listing([]);
+  private files = new Map<number, ServedFile>();
+  private art = new Map<number, AlbumArt>();
+  private running: Promise<ScanSummary> | undefined;
+  private queued: Promise<ScanSummary> | undefined;
+
+  constructor(
+    readonly root: string,
+    private readonly index: LibraryIndex,
+    private readonly options: {
+      concurrency: number;
+      onProgress?: (progress: ScanProgress) => void;
+    },
+  ) {}
+
+  /** The listing of the last finished scan. */
+  get listing(): Listing {
+    return this.current;
+  }
+
+  /** The file of song `id`, if it is indexed. */
+  file(id: number): ServedFile | undefined {
+    return this.files.get(id);
+  }
+
+  /**
+   * The picture of album `albumId`: stored bytes for an embedded picture, or the library file
+   * that holds it.
+   */
+  picture(
+    albumId: number,
+  ): { mime: string; version: string; data?: Buffer; absolute?: string } | undefined {
+    const known = this.art.get(albumId);
+    if (!known) return undefined;
+    const file = artFilePath(known.source);
+    if (file) return { mime: known.mime, version: known.version, absolute: join(this.root, file) };
+    const stored = this.index.art(albumId);
+    return stored?.data
+      ? { mime: stored.mime, version: stored.version, data: stored.data }
+      : undefined;
+  }
+
+  /**
+   * Scans the folder and publishes the new listing. While a scan runs, a call asks for one more
+   * scan after it (changes seen during a scan may have been missed by it) and waits for that.
+   */
+  scan(): Promise<ScanSummary> {
+    if (this.running) {
+      this.queued ??= this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.queued = undefined;
+          return this.scan();
+        });
+      return this.queued;
+    }
+    this.running = this.runScan().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  /** The scan in progress, if any, else undefined. */
+  get scanning(): Promise<ScanSummary> | undefined {
+    return this.running;
+  }
+
+  private async runScan(): Promise<ScanSummary> {
+    const { report, walk } = await scanLibrary(this.root, this.index, this.options);
+    const rows = listingOrder(this.index.allFiles());
+    const keys = rows.map(albumKey);
+    const albumIds = this.index.albumIds(keys);
+    const albums = new Map<number, AlbumSongs>();
+    rows.forEach((row, i) => {
+      const albumId = albumIds.get(keys[i]!)!;
+      const album = albums.get(albumId) ?? { albumId, songs: [] };
+      album.songs.push(row);
+      albums.set(albumId, album);
+    });
+    const { art, pictureReads } = await resolveAlbumArt(
+      this.root,
+      this.index,
+      [...albums.values()],
+      walk.covers,
+    );
+    const name = basename(this.root);
+    const files = new Map<number, ServedFile>();
+    const songs = rows.map((row, i) => {
+      const albumId = albumIds.get(keys[i]!)!;
+      const picture = art.get(albumId);
+      files.set(row.id, {
+        absolute: join(this.root, row.path),
+        contentType: audioTypes[extensionOf(row.path)] ?? 'application/octet-stream',
+      });
+      return songRecord(row, albumId, picture && `/api/art/${albumId}?v=${picture.version}`, name);
+    });
+    this.current = new Listing(songs);
+    this.files = files;
+    this.art = art;
+    return { ...report, songs: songs.length, albums: albums.size, pictureReads };
+  }
+}

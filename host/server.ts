@@ -1,0 +1,166 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadOrCreateKey } from './access';
+import { libraryFolderName } from './data_dir';
+import { buildApp } from './http/app';
+import { LibraryIndex } from './index/library_index';
+import { Library, type ScanSummary } from './library/library';
+import { progressPrinter, summaryText } from './terminal';
+import { watchLibrary } from './watch';
+
+/** How to start a library host. */
+export interface HostOptions {
+  /** The music folder to serve. */
+  musicDir: string;
+  /** The data folder; the library gets its own sub-folder there (index and access key). */
+  dataDir: string;
+  /** Port to listen on; 0 picks a free one. Default 5170. */
+  port?: number;
+  /** Address to bind. Default 127.0.0.1. */
+  host?: string;
+  /** Ask the key of loopback clients too. */
+  requireKey?: boolean;
+  /** Folder of the built app. Default `dist/app` of this repository. */
+  appDir?: string;
+  /** Folder of ad creatives (pictures, each with an optional same-named .txt holding its link). */
+  adsDir?: string;
+  /** Print nothing. */
+  quiet?: boolean;
+  /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
+  watchDebounceMs?: number;
+}
+
+/** A running library host. */
+export interface RunningHost {
+  /** Base address, e.g. `http://127.0.0.1:5170`. */
+  url: string;
+  /** The library's access key. */
+  key: string;
+  /** Stops watching, stops the server and closes the index. */
+  close(): Promise<void>;
+  /** Settles when the first scan is done. */
+  scanned: Promise<void>;
+  /** Scans the folder again now (as the watcher does after a change) and waits for it. */
+  rescan(): Promise<ScanSummary>;
+}
+
+/** A start-up failure with a message meant for the person at the terminal. */
+export class HostError extends Error {}
+
+const defaultAppDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+
+/**
+ * Starts a library host for one music folder: opens (or makes) its index and access key,
+ * listens, scans the folder in the background (the listing waits for that first scan), then
+ * watches it for changes. Rejects with a `HostError` for a music folder that is not there and
+ * for a port in use.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const quiet = options.quiet ?? false;
+  const log = (message: string) => {
+    if (!quiet) process.stdout.write(`${message}\n`);
+  };
+  const musicDir = resolve(options.musicDir);
+  const found = await stat(musicDir).catch(() => undefined);
+  if (!found) throw new HostError(`The music folder ${musicDir} does not exist.`);
+  if (!found.isDirectory()) throw new HostError(`${musicDir} is not a folder.`);
+
+  const dataDir = join(resolve(options.dataDir), libraryFolderName(musicDir));
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const key = await loadOrCreateKey(join(dataDir, 'key'));
+  const index = new LibraryIndex(join(dataDir, 'index.db'));
+
+  const progress = progressPrinter((text) => {
+    if (!quiet) process.stdout.write(text);
+  }, Boolean(process.stdout.isTTY));
+  const library = new Library(musicDir, index, {
+    concurrency: Math.max(4, Math.min(8, availableParallelism())),
+    onProgress: (p) => progress.update(p),
+  });
+
+  let firstScanStarted: () => void = () => undefined;
+  const firstScan = new Promise<void>((resolveStart) => {
+    firstScanStarted = resolveStart;
+  }).then(() => library.scan());
+  firstScan.catch(() => undefined);
+
+  const app = buildApp({
+    library,
+    firstScan,
+    key,
+    requireKey: options.requireKey ?? false,
+    appDir: options.appDir ?? defaultAppDir,
+    log,
+    extraRoutes: options.adsDir
+      ? (await import('./ads')).adRoutes(resolve(options.adsDir))
+      : undefined,
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 5170;
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    index.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new HostError(`Port ${port} on ${host} is already in use. Pick another with --port.`);
+    }
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+      throw new HostError(`${host} is not an address of this machine.`);
+    }
+    if (code === 'EACCES') throw new HostError(`Not allowed to listen on port ${port}.`);
+    throw error;
+  }
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+
+  let closed = false;
+  let stopWatching: (() => void) | undefined;
+  const report = (summary: ScanSummary, first: boolean) => {
+    if (!closed) log(summaryText(summary, first));
+  };
+  firstScanStarted();
+  const scanned = firstScan.then(
+    (summary) => {
+      report(summary, true);
+      if (closed) return;
+      stopWatching = watchLibrary(
+        musicDir,
+        () => {
+          library
+            .scan()
+            .then((s) => report(s, false))
+            .catch((error: Error) => log(`Scan failed: ${error.message}`));
+        },
+        {
+          debounceMs: options.watchDebounceMs,
+          onError: (error) => log(`Cannot watch the music folder for changes: ${error.message}`),
+        },
+      );
+    },
+    (error: Error) => {
+      log(`Scanning the music folder failed: ${error.message}`);
+      throw error;
+    },
+  );
+  scanned.catch(() => undefined);
+
+  return {
+    url: `http://${urlHost}:${boundPort}`,
+    key,
+    scanned,
+    rescan: () => library.scan(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopWatching?.();
+      await app.close();
+      await library.scanning?.catch(() => undefined);
+      index.close();
+    },
+  };
+}
