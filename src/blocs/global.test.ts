@@ -66,11 +66,18 @@ describe('GlobalBloc construction', () => {
 
 describe('GlobalBloc.startLoadingListener', () => {
   it('on granted lists the songs, then reads the favourites as the library’s records', async () => {
-    const { global, player, media, permissions, library, favorites } = setup();
+    const { global, player, media, permissions, library, favorites, platform } = setup();
+    const libraryWhenStoreOpened: boolean[] = [];
+    const open = platform.preferences;
+    platform.preferences = () => {
+      libraryWhenStoreOpened.push(player.songs$.hasValue);
+      return open();
+    };
     global.startLoadingListener();
     permissions.answer(AccessStatus.granted);
     await settle();
     expect(media.log()).toEqual(['listSongs']);
+    expect(libraryWhenStoreOpened).toEqual([true]);
     expect(player.songs$.value).toBe(library);
     expect(player.albums$.value).toHaveLength(3);
     expect(favorites).toHaveLength(2);

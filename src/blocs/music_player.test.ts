@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Album } from '../models/album';
 import { PlayerState } from '../models/playerstate';
@@ -258,7 +259,7 @@ describe('MusicPlayerBloc.dispose', () => {
   it('stops the player, then closes every value in order', () => {
     const { bloc, media } = setup();
     const closed: string[] = [];
-    const values = {
+    const values: Record<string, { asObservable(): Observable<unknown> }> = {
       songs$: bloc.songs$,
       albums$: bloc.albums$,
       playerState$: bloc.playerState$,
