@@ -1,0 +1,75 @@
+import { useEffect } from 'react';
+import Typography from '@mui/material/Typography';
+import { useLiveValue } from '../../common/live_view';
+import { getDuration } from '../../models/display_rules';
+import { PlayerState } from '../../models/playerstate';
+import { usePlatform } from '../../root/platform_scope';
+import { useGlobalBloc } from '../../root/scope';
+import { AlbumArtContainer } from './album_art_container';
+import { EmptyAlbumArtContainer } from './empty_album_art';
+import { albumAndArtistsLine } from './heading_text';
+import { requestInterstitialAd } from './interstitial_ad';
+
+const artRadius = 25;
+
+/** The album art of the current song, or the placeholder; the player state is not consulted. */
+export function NowPlayingArt({ height }: { height: number }) {
+  const player = useLiveValue(useGlobalBloc().musicPlayerBloc.playerState$);
+  const song = player?.value[1];
+  if (song?.albumArt === undefined) {
+    return <EmptyAlbumArtContainer radius={artRadius} height={height} iconSize={height / 2} />;
+  }
+  return <AlbumArtContainer radius={artRadius} height={height} song={song} />;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** Album and artists above the title; empty until a song has been played. */
+export function NowPlayingHeading() {
+  const player = useLiveValue(useGlobalBloc().musicPlayerBloc.playerState$);
+  if (player === undefined || player.value[0] === PlayerState.stopped) {
+    return <div data-now-playing-heading="" />;
+  }
+  const song = player.value[1];
+  return (
+    <div data-now-playing-heading="" style={{ minWidth: 0 }}>
+      <Typography
+        component="p"
+        sx={{ ...oneLine, fontSize: 16, letterSpacing: '1px', lineHeight: 1.3 }}
+      >
+        {albumAndArtistsLine(song)}
+      </Typography>
+      <Typography
+        component="h2"
+        sx={{ ...oneLine, mt: '5px', fontSize: 30, fontWeight: 600, lineHeight: 1.2 }}
+      >
+        {song.title ?? ''}
+      </Typography>
+    </div>
+  );
+}
+
+/**
+ * The song's total duration ("0:00" until a song has been played). Every time it is drawn from
+ * a player value, whatever the state, it also asks for an interstitial ad.
+ */
+export function DurationLabel() {
+  const { ads, settings } = usePlatform();
+  const player = useLiveValue(useGlobalBloc().musicPlayerBloc.playerState$);
+  const hasValue = player !== undefined;
+  // Runs after every drawing with a value, so a new value and a rebuild of the screen both ask.
+  useEffect(() => {
+    if (hasValue) requestInterstitialAd(ads, settings.adPlacementId);
+  });
+  const text =
+    player !== undefined && player.value[0] !== PlayerState.stopped
+      ? getDuration(player.value[1])
+      : '0:00';
+  return (
+    <Typography
+      sx={{ ...oneLine, fontSize: 16, fontWeight: 700, letterSpacing: '1px', textAlign: 'right' }}
+    >
+      {text}
+    </Typography>
+  );
+}
