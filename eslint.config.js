@@ -18,6 +18,8 @@ const portFor = {
   setTimeout: 'the caller; state code keeps no timers',
   setInterval: 'the caller; state code keeps no timers',
   crypto: 'platform.random',
+  globalThis: 'the ports given as `platform`; state code reaches no global object',
+  self: 'the ports given as `platform`; state code reaches no global object',
 };
 
 const stateCodeRules = {

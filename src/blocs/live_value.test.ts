@@ -128,3 +128,20 @@ describe('joinLatest', () => {
     expect(joined.seen).toEqual([[1, 2]]);
   });
 });
+
+describe('LiveValue added to while it delivers', () => {
+  it('delivers every value to every subscriber in the order they were added', () => {
+    const value$ = new LiveValue<number>();
+    const first: number[] = [];
+    const second: number[] = [];
+    value$.subscribe((v) => {
+      first.push(v);
+      if (v === 1) value$.add(2);
+    });
+    value$.subscribe((v) => second.push(v));
+    value$.add(1);
+    expect(first).toEqual([1, 2]);
+    expect(second).toEqual([1, 2]);
+    expect(value$.value).toBe(2);
+  });
+});

@@ -15,6 +15,8 @@ export class LiveValue<T> implements Watchable<T> {
   private readonly _subject = new ReplaySubject<T>(1);
   private _current: { value: T } | undefined;
   private _closed = false;
+  /** Values added by a subscriber while another value is being delivered, in order. */
+  private _queue: T[] | undefined;
 
   /** Created without a value, or seeded with one. */
   constructor(...seed: [] | [T]) {
@@ -39,7 +41,18 @@ export class LiveValue<T> implements Watchable<T> {
   add(value: T): void {
     if (this._closed) return;
     this._current = { value };
-    this._subject.next(value);
+    if (this._queue !== undefined) {
+      // Delivered after the value in flight, so every subscriber sees the values in order.
+      this._queue.push(value);
+      return;
+    }
+    const queue = [value];
+    this._queue = queue;
+    try {
+      for (let i = 0; i < queue.length; i++) this._subject.next(queue[i]);
+    } finally {
+      this._queue = undefined;
+    }
   }
 
   subscribe(listener: (value: T) => void): () => void {
