@@ -4,8 +4,9 @@ import { createScope } from './scope';
 const platformScope = createScope<Platform>('Platform');
 
 /**
- * Offers the platform's ports to the screens that talk to a platform component directly (the
- * now-playing screen's ad requests). It disposes nothing: the platform lives as long as the page.
+ * The root's scope for the platform the app runs on. Screens use it for the few platform requests
+ * that are theirs alone (sharing, opening a web page, closing the app's screen, the deployment
+ * settings); everything about music goes through the GlobalBloc.
  */
 export const PlatformScope = platformScope.Scope;
 /** The platform offered by the root. */

@@ -1,0 +1,109 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { MusicPlayerBloc } from '../../blocs/music_player';
+import { LiveView } from '../../common/live_view';
+import { PauseIcon, PlayIcon, ShowIcon } from '../../common/music_icons';
+import { getArtists } from '../../models/display_rules';
+import { PlayerState } from '../../models/playerstate';
+import type { Song } from '../../models/song';
+import { useGlobalBloc } from '../../root/scope';
+import { BottomPanelSlider } from './bottom_panel_slider';
+import type { SlidingPanelHandle } from './sliding_panel_handle';
+
+/**
+ * The play/pause rule of the player bar: nothing for the default song (it has nowhere to play
+ * from), resume a paused song, pause anything else.
+ */
+export function applyPlayPauseRule(player: MusicPlayerBloc, state: PlayerState, song: Song): void {
+  if (song.uri === undefined) return;
+  if (state === PlayerState.paused) player.playMusic(song);
+  else player.pauseMusic(song);
+}
+
+const singleLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/**
+ * The collapsed player bar: the current song's title and artists, play/pause, a button that
+ * opens the now-playing panel, and a thin seek slider. It keeps nothing itself.
+ */
+export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
+  const player = useGlobalBloc().musicPlayerBloc;
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
+    >
+      <LiveView value$={player.playerState$} none={() => <Box />}>
+        {([state, song]) => (
+          <Box sx={{ px: '16px' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box sx={{ flex: 2, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
+                <ButtonBase
+                  aria-label={state === PlayerState.playing ? 'Pause' : 'Play'}
+                  onClick={() => applyPlayPauseRule(player, state, song)}
+                  sx={{ borderRadius: '50%' }}
+                >
+                  {state === PlayerState.playing ? (
+                    <PauseIcon color="#fff" />
+                  ) : (
+                    <PlayIcon color="#fff" />
+                  )}
+                </ButtonBase>
+              </Box>
+              <Box sx={{ flex: 8, minWidth: 0, ml: '8px', color: '#fff' }}>
+                <Typography sx={{ ...singleLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
+                  {song.title}
+                </Typography>
+                <Typography
+                  sx={{
+                    ...singleLine,
+                    mt: '10px',
+                    fontSize: 16,
+                    letterSpacing: '1px',
+                    lineHeight: 1.2,
+                  }}
+                >
+                  {getArtists(song.artist ?? '').toUpperCase()}
+                </Typography>
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+                <ButtonBase
+                  aria-label="Open player"
+                  onClick={() => handle.open()}
+                  sx={{ borderRadius: '50%' }}
+                >
+                  <ShowIcon color="#fff" />
+                </ButtonBase>
+              </Box>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box sx={{ flex: 2 }} />
+              <Box sx={{ flex: 12, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+                <LiveView
+                  value$={player.position$}
+                  none={() => (
+                    <BottomPanelSlider
+                      player={player}
+                      state={state}
+                      song={song}
+                      positionMs={undefined}
+                    />
+                  )}
+                >
+                  {(positionMs) => (
+                    <BottomPanelSlider
+                      player={player}
+                      state={state}
+                      song={song}
+                      positionMs={positionMs}
+                    />
+                  )}
+                </LiveView>
+              </Box>
+            </Box>
+          </Box>
+        )}
+      </LiveView>
+    </Box>
+  );
+}

@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { MenuEntries } from '../more/menu_entries';
+
+const logoUrl = `${import.meta.env.BASE_URL}assets/logo.jpg`;
+
+/**
+ * The side drawer with the app menu under the logo. It has no button: it opens by a swipe from
+ * the left edge and closes by a tap beside it or a swipe back. Choosing an entry leaves it open.
+ */
+export function HomeDrawer({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={() => onOpenChange(true)}
+      onClose={() => onOpenChange(false)}
+      // Browsers that take the edge swipe for themselves would otherwise leave no way in.
+      disableSwipeToOpen={false}
+      slotProps={{ paper: { sx: { width: 304 } } }}
+    >
+      <List disablePadding>
+        <Box component="li" sx={{ listStyle: 'none', p: '1px', bgcolor: '#eeeeee' }}>
+          <img src={logoUrl} alt="Velvetune" style={{ display: 'block', width: '100%' }} />
+        </Box>
+        <MenuEntries />
+      </List>
+    </SwipeableDrawer>
+  );
+}

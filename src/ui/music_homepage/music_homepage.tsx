@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { panelGradient } from '../../common/colors';
+import { useHomeBackHandler, useShellNavigator } from '../../root/navigation';
+import { useMenuActions } from '../more/menu_actions';
+import { NowPlayingScreen } from '../now_playing/now_playing_screen';
+import { BottomPanel } from './bottom_panel';
+import { HomeDrawer } from './home_drawer';
+import { PanelHandle } from './panel_handle';
+import { SlidingPanel } from './sliding_panel';
+import { TabbedPage } from './tabbed_page';
+import { useWindowHeight } from './use_window_height';
+
+export const collapsedHeight = 115;
+const cornerRadius = 25;
+const barGradient = `linear-gradient(to bottom right, ${panelGradient[0]} 0%, ${panelGradient[1]} 70%, ${panelGradient[1]} 100%)`;
+
+/**
+ * The home screen: the drawer with the app menu, the tabbed library page, and the sliding player
+ * panel over it. It owns the one panel handle, and answers the back action: the exit
+ * confirmation when the panel is fully closed, else it closes the panel.
+ */
+export function MusicHomepage() {
+  const [handle] = useState(() => new PanelHandle());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openHeight = useWindowHeight();
+  const { _showExitDialog } = useMenuActions();
+  const navigator = useShellNavigator();
+
+  // Asked before anything else on the page, so an open drawer does not take the back action.
+  useHomeBackHandler(() => {
+    if (handle.isPanelClosed()) _showExitDialog();
+    else handle.close();
+  });
+
+  // Escape closes the open panel, and does nothing else; dialogs and the drawer take their own.
+  const drawerOpenRef = useRef(drawerOpen);
+  drawerOpenRef.current = drawerOpen;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (!navigator.isHomeCurrent() || drawerOpenRef.current) return;
+      if (!handle.isPanelClosed()) handle.close();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [handle, navigator]);
+
+  useEffect(() => () => handle.close(), [handle]);
+
+  return (
+    <>
+      <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+      <SlidingPanel
+        handle={handle}
+        minHeight={collapsedHeight}
+        maxHeight={openHeight}
+        radius={cornerRadius}
+        body={<TabbedPage />}
+        collapsed={
+          <Box
+            sx={{
+              height: '100%',
+              borderRadius: `${cornerRadius}px ${cornerRadius}px 0 0`,
+              background: barGradient,
+            }}
+          >
+            <BottomPanel handle={handle} />
+          </Box>
+        }
+        panel={<NowPlayingScreen handle={handle} />}
+      />
+    </>
+  );
+}

@@ -1,0 +1,278 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import type { PanelHandle } from './panel_handle';
+import {
+  dragSlop,
+  easeOutCubic,
+  isVerticalDrag,
+  opennessFromDrag,
+  settleDuration,
+  snapTarget,
+} from './panel_math';
+
+interface SlidingPanelProps {
+  handle: PanelHandle;
+  /** Height of the sheet's visible part when closed. */
+  minHeight: number;
+  /** Height of the sheet when open. */
+  maxHeight: number;
+  /** Radius of the sheet's two top corners. */
+  radius: number;
+  /** What lies behind the panel, filling the frame. */
+  body: ReactNode;
+  /** The bar over the top of the sheet, faded out as the panel opens. */
+  collapsed: ReactNode;
+  /** The sheet's content, laid out at the open height at all times. */
+  panel: ReactNode;
+}
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startOpenness: number;
+  lastY: number;
+  lastTime: number;
+  /** Finger speed in pixels per millisecond, positive downwards. */
+  velocity: number;
+  /** Set once the press has moved far enough vertically to move the panel. */
+  active: boolean;
+}
+
+interface Motion {
+  openness: number;
+  drag: Drag | undefined;
+  frame: number | undefined;
+  /** Set when a drag has ended, so the click that may follow it does not reach a button. */
+  swallowClick: boolean;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * A sheet that slides up from the bottom over `body`: it follows vertical drags and settles open
+ * or closed when let go, and opens and closes through its handle. No backdrop: the body stays
+ * usable and still. The bar is drawn with opacity 1 − openness and takes no input while the
+ * panel is fully open; the content takes none while the panel rests closed.
+ */
+export function SlidingPanel({
+  handle,
+  minHeight,
+  maxHeight,
+  radius,
+  body,
+  collapsed,
+  panel,
+}: SlidingPanelProps) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const motion = useRef<Motion>({
+    openness: 0,
+    drag: undefined,
+    frame: undefined,
+    swallowClick: false,
+  });
+  const [fullyOpen, setFullyOpen] = useState(false);
+  const [restingClosed, setRestingClosed] = useState(true);
+  const range = Math.max(0, maxHeight - minHeight);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  /** Draws the sheet at `openness` and tells React about the two states it renders. */
+  const show = useCallback((openness: number) => {
+    const m = motion.current;
+    m.openness = openness;
+    const sheet = sheetRef.current;
+    const bar = barRef.current;
+    if (sheet) sheet.style.transform = `translateY(${(1 - openness) * rangeRef.current}px)`;
+    if (bar) bar.style.opacity = String(1 - openness);
+    setFullyOpen(openness === 1);
+    setRestingClosed(openness === 0 && m.drag?.active !== true && m.frame === undefined);
+  }, []);
+
+  const stopMoving = useCallback(() => {
+    const m = motion.current;
+    if (m.frame !== undefined) cancelAnimationFrame(m.frame);
+    m.frame = undefined;
+  }, []);
+
+  const settle = useCallback(
+    (target: 0 | 1) => {
+      stopMoving();
+      const from = motion.current.openness;
+      if (from === target || prefersReducedMotion()) {
+        show(target);
+        return;
+      }
+      const duration = settleDuration(from, target);
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const t = (now - start) / duration;
+        if (t >= 1) {
+          motion.current.frame = undefined;
+          show(target);
+          return;
+        }
+        motion.current.frame = requestAnimationFrame(step);
+        show(from + (target - from) * easeOutCubic(t));
+      };
+      motion.current.frame = requestAnimationFrame(step);
+      show(from);
+    },
+    [show, stopMoving],
+  );
+
+  useLayoutEffect(() => {
+    const detach = handle.attach({
+      open: () => settle(1),
+      close: () => settle(0),
+      isPanelClosed: () => {
+        const m = motion.current;
+        return m.openness === 0 && m.drag?.active !== true && m.frame === undefined;
+      },
+    });
+    return () => {
+      detach();
+      stopMoving();
+    };
+  }, [handle, settle, stopMoving]);
+
+  // A new open height (the window was resized) redraws the sheet where it stands.
+  useLayoutEffect(() => show(motion.current.openness), [range, show]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const m = motion.current;
+    m.swallowClick = false;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // Sliders on the sheet take horizontal drags of their own.
+    if ((event.target as Element).closest('.MuiSlider-root')) return;
+    m.drag = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startOpenness: m.openness,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      active: false,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const m = motion.current;
+    const drag = m.drag;
+    if (drag === undefined || drag.pointerId !== event.pointerId) return;
+    const dx = event.clientX - drag.startX;
+    const dy = event.clientY - drag.startY;
+    if (!drag.active) {
+      if (isVerticalDrag(dx, dy)) {
+        drag.active = true;
+        stopMoving();
+        drag.startOpenness = m.openness;
+        drag.startY = event.clientY;
+        sheetRef.current?.setPointerCapture?.(event.pointerId);
+      } else if (Math.abs(dx) >= dragSlop) {
+        m.drag = undefined;
+      }
+      return;
+    }
+    const elapsed = event.timeStamp - drag.lastTime;
+    if (elapsed > 0) {
+      const speed = (event.clientY - drag.lastY) / elapsed;
+      drag.velocity = 0.6 * speed + 0.4 * drag.velocity;
+    }
+    drag.lastY = event.clientY;
+    drag.lastTime = event.timeStamp;
+    show(opennessFromDrag(drag.startOpenness, drag.startY, event.clientY, rangeRef.current));
+  };
+
+  const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const m = motion.current;
+    const drag = m.drag;
+    if (drag === undefined || drag.pointerId !== event.pointerId) return;
+    m.drag = undefined;
+    if (!drag.active) return;
+    m.swallowClick = true;
+    // A release that stands still for a moment is no fling.
+    const velocity = cancelled || event.timeStamp - drag.lastTime > 100 ? 0 : drag.velocity;
+    settle(snapTarget(m.openness, velocity));
+  };
+
+  const onClickCapture = (event: ReactMouseEvent) => {
+    const m = motion.current;
+    if (!m.swallowClick) return;
+    m.swallowClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  const topCorners = `${radius}px ${radius}px 0 0`;
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>{body}</div>
+      <div
+        ref={sheetRef}
+        data-testid="sliding-panel"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endDrag(event, false)}
+        onPointerCancel={(event) => endDrag(event, true)}
+        onClickCapture={onClickCapture}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: maxHeight,
+          borderRadius: topCorners,
+          background: '#fff',
+          boxShadow: '0 0 8px rgba(0, 0, 0, 0.25)',
+          touchAction: 'none',
+          willChange: 'transform',
+        }}
+      >
+        <div
+          inert={restingClosed}
+          aria-hidden={restingClosed || undefined}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: maxHeight,
+            borderRadius: topCorners,
+            overflow: 'hidden',
+          }}
+        >
+          {panel}
+        </div>
+        <div
+          ref={barRef}
+          inert={fullyOpen}
+          aria-hidden={fullyOpen || undefined}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: minHeight,
+            pointerEvents: fullyOpen ? 'none' : undefined,
+            userSelect: 'none',
+          }}
+        >
+          {collapsed}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { isHorizontalSwipe, pagerOffset, settlePage } from './pager_math';
+
+interface SwipePagerProps {
+  /** The page shown; the pager reports swipes through `onIndexChange`. */
+  index: number;
+  onIndexChange: (index: number) => void;
+  pages: readonly ReactNode[];
+  /** Id prefix of the pages; page i is `${idPrefix}-${i}`, its tab `${idPrefix}-tab-${i}`. */
+  idPrefix: string;
+}
+
+interface Swipe {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastTime: number;
+  /** Finger speed in pixels per millisecond, positive to the right. */
+  velocity: number;
+  active: boolean;
+}
+
+const settleTransition = 'transform 280ms cubic-bezier(0.2, 0.8, 0.2, 1)';
+
+/**
+ * Pages side by side, one filling the view: a horizontal swipe moves them with the finger and
+ * turns to the next or previous page, with an elastic pull past the first and the last page.
+ * Vertical moves are left to the pages, which scroll.
+ */
+export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePagerProps) {
+  const viewRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const swipe = useRef<Swipe | undefined>(undefined);
+  const swallowClick = useRef(false);
+  const [width, setWidth] = useState(0);
+  const count = pages.length;
+
+  useLayoutEffect(() => {
+    const view = viewRef.current;
+    if (view === null) return undefined;
+    const measure = () => setWidth(view.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(view);
+    return () => observer.disconnect();
+  }, []);
+
+  const place = (offset: number, animate: boolean) => {
+    const track = trackRef.current;
+    if (track === null) return;
+    track.style.transition = animate ? settleTransition : 'none';
+    track.style.transform = `translateX(${offset}px)`;
+  };
+
+  // A new page (a tab tap or a settled swipe) or a new width: slide to the page.
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    place(-index * width, placed.current);
+    placed.current = width > 0;
+  }, [index, width]);
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    swallowClick.current = false;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if ((event.target as Element).closest('.MuiSlider-root')) return;
+    swipe.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      active: false,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const s = swipe.current;
+    if (s === undefined || s.pointerId !== event.pointerId) return;
+    const dx = event.clientX - s.startX;
+    const dy = event.clientY - s.startY;
+    if (!s.active) {
+      if (isHorizontalSwipe(dx, dy)) {
+        s.active = true;
+        viewRef.current?.setPointerCapture?.(event.pointerId);
+      } else if (Math.abs(dy) >= 10) {
+        swipe.current = undefined;
+      }
+      return;
+    }
+    const elapsed = event.timeStamp - s.lastTime;
+    if (elapsed > 0) s.velocity = 0.6 * ((event.clientX - s.lastX) / elapsed) + 0.4 * s.velocity;
+    s.lastX = event.clientX;
+    s.lastTime = event.timeStamp;
+    place(pagerOffset(index, dx, width, count), false);
+  };
+
+  const endSwipe = (event: ReactPointerEvent, cancelled: boolean) => {
+    const s = swipe.current;
+    if (s === undefined || s.pointerId !== event.pointerId) return;
+    swipe.current = undefined;
+    if (!s.active) return;
+    swallowClick.current = true;
+    const dx = event.clientX - s.startX;
+    const velocity = cancelled || event.timeStamp - s.lastTime > 100 ? 0 : s.velocity;
+    const target = cancelled ? index : settlePage(index, dx, velocity, width, count);
+    if (target === index) place(-index * width, true);
+    else onIndexChange(target);
+  };
+
+  const onClickCapture = (event: ReactMouseEvent) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  return (
+    <div
+      ref={viewRef}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => endSwipe(event, false)}
+      onPointerCancel={(event) => endSwipe(event, true)}
+      onClickCapture={onClickCapture}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+      }}
+    >
+      <div ref={trackRef} style={{ display: 'flex', height: '100%', willChange: 'transform' }}>
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            id={`${idPrefix}-${i}`}
+            role="tabpanel"
+            aria-labelledby={`${idPrefix}-tab-${i}`}
+            inert={i !== index}
+            aria-hidden={i !== index || undefined}
+            style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
