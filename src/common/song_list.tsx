@@ -44,6 +44,9 @@ export function useKeptScrollVirtualizer({
     paddingStart,
     paddingEnd,
     overscan,
+    // Rows follow the scroll in React's next frame; a synchronous flush from inside React's own
+    // layout work is refused by React 19 anyway.
+    useFlushSync: false,
     initialOffset: () => (storageKey === undefined ? 0 : (storage.readOffset(storageKey) ?? 0)),
     onChange: (instance, isScrolling) => {
       if (storageKey === undefined || isScrolling || instance.scrollOffset === null) return;

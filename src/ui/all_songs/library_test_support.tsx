@@ -29,6 +29,10 @@ export function layOutLikeAPhone(): void {
       if (options?.top !== undefined) this.scrollTop = options.top;
       this.dispatchEvent(new Event('scroll'));
     } as HTMLElement['scrollTo'];
+    // jsdom has no pointer capture, which the sliders ask for while a finger holds them.
+    Element.prototype.hasPointerCapture ??= () => false;
+    Element.prototype.setPointerCapture ??= () => undefined;
+    Element.prototype.releasePointerCapture ??= () => undefined;
   });
   afterAll(() => {
     spies.forEach((spy) => spy.mockRestore());

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { song } from '../../blocs/test_builders';
+import { PlayerState } from '../../models/playerstate';
+import { layOutLikeAPhone, renderLibraryView, scrollList } from '../all_songs/library_test_support';
+import { AlbumsScreen } from './albums_screen';
+
+layOutLikeAPhone();
+
+const amber = { album: 'Amber Coast', albumId: 1, artist: 'Mira Vale', albumArt: '/art/1.jpg' };
+const bare = { album: 'Bare Rooms', albumId: 2, artist: 'The Quiet Hours;Juno Park' };
+const city = { album: 'City of Glass', albumId: 3, artist: 'Juno Park', albumArt: '/art/3.jpg' };
+
+// The songs of Bare Rooms are scattered through the library.
+const library = [
+  song({ title: 'Harbour Lights', ...amber }),
+  song({ title: 'Paper Walls', ...bare }),
+  song({ title: 'Salt Wind', ...amber }),
+  song({ title: 'Neon Rain', ...city }),
+  song({ title: 'Empty Chair', ...bare }),
+  song({ title: 'Overpass', ...city }),
+  song({ title: 'Low Ceiling', ...bare }),
+];
+
+const albumCell = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+
+describe('AlbumsScreen', () => {
+  it('shows progress until the albums are known, then the empty message for none', async () => {
+    const view = await renderLibraryView(<AlbumsScreen />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(() => {
+      view.platform.media.library = [];
+      return view.player.fetchSongs();
+    });
+    expect(screen.getByText('You do not have any albums on your device.')).toBeInTheDocument();
+  });
+
+  it('shows one tile per album in library order, with artists joined in capitals', async () => {
+    await renderLibraryView(<AlbumsScreen />, { songs: library });
+    const cells = within(screen.getByRole('list', { name: 'Albums' })).getAllByRole('button');
+    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual([
+      'Amber Coast, Mira Vale',
+      'Bare Rooms, The Quiet Hours & Juno Park',
+      'City of Glass, Juno Park',
+    ]);
+    expect(within(albumCell('Bare Rooms')).getByText('THE QUIET HOURS & JUNO PARK')).toBeVisible();
+  });
+
+  it('draws the grey placeholder for an album without art, else the picture', async () => {
+    await renderLibraryView(<AlbumsScreen />, { songs: library });
+    const placeholder = within(albumCell('Bare Rooms')).getByRole('img', { name: 'No album art' });
+    expect(placeholder).toHaveStyle({ height: `${915 / 3}px` });
+    const note = placeholder.querySelector('svg') as SVGElement;
+    expect(note).toHaveStyle({ fontSize: `${915 / 6}px` });
+
+    const picture = albumCell('Amber Coast').querySelector('img') as HTMLImageElement;
+    expect(picture).toHaveAttribute('src', '/art/1.jpg');
+    expect(picture).toHaveStyle({ objectFit: 'fill' });
+  });
+
+  it('leaves the box empty when the picture cannot be read', async () => {
+    await renderLibraryView(<AlbumsScreen />, { songs: library });
+    const picture = albumCell('City of Glass').querySelector('img') as HTMLImageElement;
+    fireEvent.error(picture);
+    expect(albumCell('City of Glass').querySelector('img')).toBeNull();
+    expect(within(albumCell('City of Glass')).queryByRole('img')).toBeNull();
+    expect(within(albumCell('City of Glass')).getByText('City of Glass')).toBeInTheDocument();
+  });
+});
+
+describe('the album page', () => {
+  it('lists the album songs in library order and plays them as the queue', async () => {
+    const view = await renderLibraryView(<AlbumsScreen />, { songs: library });
+    fireEvent.click(albumCell('Bare Rooms'));
+    expect(view.navigation).toEqual(['push']);
+    expect(screen.getByRole('heading', { name: 'Bare Rooms' })).toBeInTheDocument();
+
+    const list = screen.getByRole('list', { name: 'Bare Rooms' });
+    const names = within(list)
+      .getAllByRole('button')
+      .map((row) => row.getAttribute('aria-label'));
+    expect(names).toEqual([
+      'Paper Walls, The Quiet Hours & Juno Park',
+      'Empty Chair, The Quiet Hours & Juno Park',
+      'Low Ceiling, The Quiet Hours & Juno Park',
+    ]);
+
+    act(() => view.player.playMusic(library[0]));
+    fireEvent.click(within(list).getByRole('button', { name: /^Empty Chair/ }));
+    expect(view.player.playerState$.value).toEqual([PlayerState.playing, library[4]]);
+    const queue = view.player.playlist$.value![0];
+    expect(queue).toEqual([library[1], library[4], library[6]]);
+    // The queue is the very list the page shows: tapping another row hands over the same list.
+    fireEvent.click(within(list).getByRole('button', { name: /^Low Ceiling/ }));
+    expect(view.player.playlist$.value![0]).toBe(queue);
+    // Next stays within the album.
+    act(() => view.player.playNextSong());
+    expect(view.player.playerState$.value?.[1]).toBe(library[1]);
+  });
+
+  it('highlights the current song started elsewhere', async () => {
+    const view = await renderLibraryView(<AlbumsScreen />, { songs: library });
+    act(() => view.player.playMusic(library[2]));
+    fireEvent.click(albumCell('Amber Coast'));
+    expect(screen.getByRole('button', { name: /^Salt Wind/ })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+  });
+
+  it('goes back with its back button, to the grid at the offset it had', async () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      song({ title: `Song ${i}`, album: `Album ${i}`, albumId: 100 + i }),
+    );
+    const view = await renderLibraryView(<AlbumsScreen />, { songs: many });
+    const grid = screen.getByRole('list', { name: 'Albums' });
+    await scrollList(grid, 2_000);
+    fireEvent.click(screen.getByRole('button', { name: /^Album 20,/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(view.navigation).toEqual(['push', 'pop']);
+    expect(screen.getByRole('list', { name: 'Albums' }).scrollTop).toBe(2_000);
+
+    // Built again (a home rebuild), the grid starts at the kept offset.
+    view.show(<div />);
+    view.show(<AlbumsScreen />);
+    expect(screen.getByRole('list', { name: 'Albums' }).scrollTop).toBe(2_000);
+    expect(screen.queryByRole('button', { name: /^Album 0,/ })).toBeNull();
+  });
+
+  it('shows an empty list when no song belongs to the album any more', async () => {
+    const view = await renderLibraryView(<AlbumsScreen />, { songs: library });
+    fireEvent.click(albumCell('City of Glass'));
+    await act(() => {
+      view.platform.media.library = library.filter((s) => s.albumId !== 3);
+      return view.player.fetchSongs();
+    });
+    expect(screen.getByRole('heading', { name: 'City of Glass' })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('list', { name: 'City of Glass' })).queryAllByRole('listitem'),
+    ).toEqual([]);
+  });
+});
