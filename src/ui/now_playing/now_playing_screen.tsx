@@ -75,5 +75,5 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
 }
 
 function Spacer({ height }: { height: number }) {
-  return <div aria-hidden style={{ flex: 'none', height }} />;
+  return <div aria-hidden data-spacer="" style={{ flex: 'none', height }} />;
 }

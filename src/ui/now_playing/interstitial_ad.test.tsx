@@ -1,0 +1,97 @@
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { song } from '../../blocs/test_builders';
+import { fakeSettings } from '../../platform/fake/fake_platform';
+import { AdResultKind, type InterstitialAdClient } from '../../platform/ports';
+import { requestInterstitialAd } from './interstitial_ad';
+import { NowPlayingScreen } from './now_playing_screen';
+import { FakePanelHandle, later, makeRig, renderIn } from './now_playing_test_support';
+
+function showScreen() {
+  const rig = makeRig();
+  const view = renderIn(rig, <NowPlayingScreen handle={new FakePanelHandle()} />);
+  return { rig, view, ads: rig.platform.ads };
+}
+
+describe('interstitial ad requests from the now-playing screen', () => {
+  it('asks for an ad with the placement as soon as the first player value arrives', () => {
+    const { ads } = showScreen();
+    expect(ads.loads.map((load) => load.placementId)).toEqual([fakeSettings.adPlacementId]);
+    expect(ads.shows).toEqual([]);
+  });
+
+  it('asks again on every new player value: play, pause, resume, next', () => {
+    const { rig, ads } = showScreen();
+    const [a, b] = [song(), song()];
+    rig.bloc.updatePlaylist([a, b]);
+    later(() => rig.bloc.playMusic(a));
+    later(() => rig.bloc.pauseMusic(a));
+    later(() => rig.bloc.playMusic(a));
+    later(() => rig.bloc.playNextSong());
+    expect(ads.loads).toHaveLength(5);
+  });
+
+  it('asks again when the screen is built anew, here for a new screen height', () => {
+    const { ads } = showScreen();
+    later(() => {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: 700 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(ads.loads).toHaveLength(2);
+  });
+
+  it('makes no request for a position report', () => {
+    const { rig, ads } = showScreen();
+    later(() => rig.bloc.playMusic(song()));
+    const before = ads.loads.length;
+    later(() => rig.platform.media.reportPosition(1200));
+    expect(ads.loads).toHaveLength(before);
+  });
+
+  it('shows a loaded ad after 5000 ms, also once the screen has gone', () => {
+    const { ads, view } = showScreen();
+    view.unmount();
+    expect(ads.shows).toEqual([]);
+    act(() => ads.report(AdResultKind.loaded));
+    expect(ads.shows).toEqual([5000]);
+  });
+
+  it.each([
+    AdResultKind.error,
+    AdResultKind.displayed,
+    AdResultKind.dismissed,
+    AdResultKind.clicked,
+    AdResultKind.impressionLogged,
+  ])('does nothing on a %s report until the next trigger', (kind) => {
+    const { rig, ads } = showScreen();
+    act(() => ads.report(kind));
+    expect(ads.shows).toEqual([]);
+    expect(ads.loads).toHaveLength(1);
+    later(() => rig.bloc.playMusic(song()));
+    expect(ads.loads).toHaveLength(2);
+  });
+});
+
+describe('requestInterstitialAd', () => {
+  it('ignores a client that refuses, throws or rejects', async () => {
+    const refusing: InterstitialAdClient = {
+      load: () => {
+        throw new Error('no network');
+      },
+      show: () => Promise.reject(new Error('nothing loaded')),
+    };
+    expect(() => requestInterstitialAd(refusing, 'x_y')).not.toThrow();
+    let listener: ((kind: AdResultKind) => void) | undefined;
+    const rejecting: InterstitialAdClient = {
+      load: (_id, l) => {
+        listener = l;
+        return Promise.reject(new Error('blocked'));
+      },
+      show: () => Promise.reject(new Error('nothing loaded')),
+    };
+    requestInterstitialAd(rejecting, 'x_y');
+    expect(() => listener?.(AdResultKind.loaded)).not.toThrow();
+    // Let the rejections settle: an unhandled one would fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+});
