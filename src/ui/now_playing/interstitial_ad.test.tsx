@@ -2,7 +2,7 @@ import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { song } from '../../blocs/test_builders';
 import { fakeSettings } from '../../platform/fake/fake_platform';
-import { AdResultKind, type InterstitialAdClient } from '../../platform/ports';
+import { AdResultKind, type AdListener, type InterstitialAdClient } from '../../platform/ports';
 import { requestInterstitialAd } from './interstitial_ad';
 import { NowPlayingScreen } from './now_playing_screen';
 import { FakePanelHandle, later, makeRig, renderIn } from './now_playing_test_support';
@@ -81,7 +81,7 @@ describe('requestInterstitialAd', () => {
       show: () => Promise.reject(new Error('nothing loaded')),
     };
     expect(() => requestInterstitialAd(refusing, 'x_y')).not.toThrow();
-    let listener: ((kind: AdResultKind) => void) | undefined;
+    let listener: AdListener | undefined;
     const rejecting: InterstitialAdClient = {
       load: (_id, l) => {
         listener = l;
@@ -90,7 +90,7 @@ describe('requestInterstitialAd', () => {
       show: () => Promise.reject(new Error('nothing loaded')),
     };
     requestInterstitialAd(rejecting, 'x_y');
-    expect(() => listener?.(AdResultKind.loaded)).not.toThrow();
+    expect(() => listener?.(AdResultKind.loaded, {})).not.toThrow();
     // Let the rejections settle: an unhandled one would fail the run.
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
