@@ -4,9 +4,10 @@ import { createScope } from './scope';
 const platformScope = createScope<Platform>('Platform');
 
 /**
- * The root's scope for the platform the app runs on. Screens use it for the few platform requests
- * that are theirs alone (sharing, opening a web page, closing the app's screen, the deployment
- * settings); everything about music goes through the GlobalBloc.
+ * Offers the platform's ports to the screens that talk to a platform component directly (the
+ * now-playing screen's ad requests; the app menu's share sheet, web pages, closing the app's
+ * screen and the deployment settings). It disposes nothing: the platform lives as long as the
+ * page.
  */
 export const PlatformScope = platformScope.Scope;
 /** The platform offered by the root. */

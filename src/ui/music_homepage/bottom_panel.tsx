@@ -1,25 +1,14 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { MusicPlayerBloc } from '../../blocs/music_player';
+import { togglePlayPause } from '../../blocs/play_pause';
 import { LiveView } from '../../common/live_view';
 import { PauseIcon, PlayIcon, ShowIcon } from '../../common/music_icons';
 import { getArtists } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
-import type { Song } from '../../models/song';
 import { useGlobalBloc } from '../../root/scope';
 import { BottomPanelSlider } from './bottom_panel_slider';
 import type { SlidingPanelHandle } from './sliding_panel_handle';
-
-/**
- * The play/pause rule of the player bar: nothing for the default song (it has nowhere to play
- * from), resume a paused song, pause anything else.
- */
-export function applyPlayPauseRule(player: MusicPlayerBloc, state: PlayerState, song: Song): void {
-  if (song.uri === undefined) return;
-  if (state === PlayerState.paused) player.playMusic(song);
-  else player.pauseMusic(song);
-}
 
 const singleLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -40,7 +29,7 @@ export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
               <Box sx={{ flex: 2, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
                 <ButtonBase
                   aria-label={state === PlayerState.playing ? 'Pause' : 'Play'}
-                  onClick={() => applyPlayPauseRule(player, state, song)}
+                  onClick={() => togglePlayPause(player, [state, song])}
                   sx={{ borderRadius: '50%' }}
                 >
                   {state === PlayerState.playing ? (

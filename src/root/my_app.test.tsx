@@ -1,0 +1,88 @@
+import { act, screen } from '@testing-library/react';
+import { AccessStatus } from '../platform/ports';
+import { answerPermission, renderApp } from './app_test_support';
+
+const progress = () => screen.queryByRole('progressbar');
+const home = () => screen.queryByRole('heading', { name: 'Music' });
+
+describe('the permission gate', () => {
+  it('shows the progress page, with nothing else, until the first answer', () => {
+    const { platform } = renderApp();
+    expect(progress()).toBeInTheDocument();
+    expect(home()).not.toBeInTheDocument();
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    expect(platform.permissions.requests).toHaveLength(1);
+  });
+
+  it('shows home on a granted answer and loads the library, then the favourites', async () => {
+    const { platform, player } = renderApp();
+    const favorites: unknown[] = [];
+    player.favorites$.subscribe((list) => favorites.push(list));
+    await answerPermission(platform, AccessStatus.granted);
+    expect(home()).toBeInTheDocument();
+    expect(progress()).not.toBeInTheDocument();
+    expect(platform.media.log()).toEqual(['listSongs']);
+    expect(player.songs$.value).toEqual([]);
+    expect(favorites).toHaveLength(2); // the seed, then the list read from the store
+  });
+
+  it('asks again after a refusal and shows home once granted', async () => {
+    const { platform } = renderApp();
+    await answerPermission(platform, AccessStatus.denied);
+    expect(progress()).toBeInTheDocument();
+    expect(platform.permissions.requests).toHaveLength(2);
+    await answerPermission(platform, AccessStatus.granted);
+    expect(home()).toBeInTheDocument();
+    expect(platform.media.log()).toEqual(['listSongs']);
+  });
+
+  it('asks again after every refusal, and only once per refusal', async () => {
+    const { platform, app, rerender } = renderApp();
+    for (let refusal = 1; refusal <= 3; refusal++) {
+      await answerPermission(platform, AccessStatus.denied);
+      expect(platform.permissions.requests).toHaveLength(refusal + 1);
+      expect(progress()).toBeInTheDocument();
+    }
+    rerender(app.build());
+    await act(async () => undefined);
+    expect(platform.permissions.requests).toHaveLength(4);
+    expect(platform.permissions.pendingCount).toBe(1);
+    expect(platform.media.log()).toEqual([]);
+  });
+
+  it.each([AccessStatus.restricted, AccessStatus.disabled, AccessStatus.unknown])(
+    'shows home on %s but loads nothing',
+    async (status) => {
+      const { platform, player } = renderApp();
+      await answerPermission(platform, status);
+      expect(home()).toBeInTheDocument();
+      expect(platform.permissions.requests).toHaveLength(1);
+      expect(platform.media.log()).toEqual([]);
+      expect(player.songs$.hasValue).toBe(false);
+    },
+  );
+
+  it('stays on the progress page when the request fails', async () => {
+    const { platform } = renderApp();
+    await act(async () => platform.permissions.fail());
+    expect(progress()).toBeInTheDocument();
+    expect(platform.permissions.requests).toHaveLength(1);
+  });
+});
+
+describe('the root', () => {
+  it('disposes the GlobalBloc when it is removed', async () => {
+    const { platform, player, globalBloc, unmount } = renderApp();
+    await answerPermission(platform, AccessStatus.granted);
+    unmount();
+    expect(platform.media.log()).toContain('stop');
+    expect(player.playerState$.isClosed).toBe(true);
+    expect(globalBloc.permissionsBloc.storagePermissionStatus$.isClosed).toBe(true);
+  });
+
+  it('leaves the document title empty', () => {
+    document.title = 'something';
+    renderApp();
+    expect(document.title).toBe('');
+  });
+});

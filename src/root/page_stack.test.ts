@@ -1,0 +1,162 @@
+import type { HistoryPort } from './browser_history';
+import { PageStack } from './page_stack';
+
+/**
+ * A session history of depths. The app's own moves (`back`, `go`) are reported only when the
+ * test calls `deliver()`, as a browser reports them later; the user's moves are reported at once.
+ */
+class FakeHistory implements HistoryPort {
+  entries: (number | undefined)[] = [undefined];
+  index = 0;
+  private readonly _queued: number[] = [];
+  private _listener: ((depth: number | undefined) => void) | undefined;
+
+  push(depth: number): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index = this.entries.length - 1;
+  }
+  replace(depth: number): void {
+    this.entries[this.index] = depth;
+  }
+  back(): void {
+    this._queued.push(-1);
+  }
+  go(delta: number): void {
+    this._queued.push(delta);
+  }
+  onPop(listener: (depth: number | undefined) => void): () => void {
+    this._listener = listener;
+    return () => (this._listener = undefined);
+  }
+  /** Reports the app's queued moves. */
+  deliver(): void {
+    while (this._queued.length > 0) this._move(this._queued.shift()!);
+  }
+  /** The user presses back (or forward, with +1). */
+  user(delta: -1 | 1): void {
+    this._move(delta);
+  }
+  get current(): number | undefined {
+    return this.entries[this.index];
+  }
+  private _move(delta: number): void {
+    const index = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+    if (index === this.index) return;
+    this.index = index;
+    this._listener?.(this.entries[index]);
+  }
+}
+
+function started() {
+  const history = new FakeHistory();
+  const stack = new PageStack(history);
+  const homeBacks: string[] = [];
+  stack.start();
+  stack.setHomeBackHandler(() => homeBacks.push('home back'));
+  return { history, stack, homeBacks };
+}
+
+const kinds = (stack: PageStack) => stack.entries.map((e) => e.kind);
+
+describe('PageStack', () => {
+  it('lays a base entry and a guard entry for the home page', () => {
+    const { history, stack } = started();
+    expect(history.entries).toEqual([0, 1]);
+    expect(history.current).toBe(1);
+    expect(stack.isHomeCurrent()).toBe(true);
+  });
+
+  it('gives every page and dialog a history entry of its own', () => {
+    const { history, stack } = started();
+    stack.push(() => 'search');
+    stack.showDialog(() => 'about');
+    expect(kinds(stack)).toEqual(['page', 'dialog']);
+    expect(history.entries).toEqual([0, 1, 2, 3]);
+    expect(stack.isHomeCurrent()).toBe(false);
+  });
+
+  it('removes the topmost entry on back', () => {
+    const { history, stack, homeBacks } = started();
+    stack.push(() => 'search');
+    stack.showDialog(() => 'about');
+    history.user(-1);
+    expect(kinds(stack)).toEqual(['page']);
+    history.user(-1);
+    expect(kinds(stack)).toEqual([]);
+    expect(homeBacks).toEqual([]);
+  });
+
+  it('on the home page runs the home back handler and puts the guard entry back', () => {
+    const { history, homeBacks } = started();
+    history.user(-1);
+    expect(homeBacks).toEqual(['home back']);
+    expect(history.current).toBe(1);
+    history.user(-1);
+    expect(homeBacks).toEqual(['home back', 'home back']);
+    expect(history.index).toBe(1); // never below the app's own entries
+  });
+
+  it('lets the home back handler open a dialog above the guard entry', () => {
+    const { history, stack } = started();
+    stack.setHomeBackHandler(() => stack.showDialog(() => 'exit'));
+    history.user(-1);
+    expect(kinds(stack)).toEqual(['dialog']);
+    expect(history.entries).toEqual([0, 1, 2]);
+    history.user(-1);
+    expect(kinds(stack)).toEqual([]);
+  });
+
+  it('pops at once and then follows the history without removing a second entry', () => {
+    const { history, stack } = started();
+    stack.push(() => 'search');
+    stack.showDialog(() => 'about');
+    stack.pop();
+    expect(kinds(stack)).toEqual(['page']);
+    history.deliver();
+    expect(kinds(stack)).toEqual(['page']);
+    expect(history.current).toBe(2);
+  });
+
+  it('does nothing on pop or a stale close at the home page', () => {
+    const { history, stack, homeBacks } = started();
+    stack.pop();
+    history.deliver();
+    expect(homeBacks).toEqual([]);
+    stack.showDialog(() => 'about');
+    const about = stack.entries[0];
+    stack.push(() => 'page above');
+    stack.close(about);
+    expect(kinds(stack)).toEqual(['dialog', 'page']);
+  });
+
+  it('goes back again when forward reaches an entry that was closed', () => {
+    const { history, stack } = started();
+    stack.showDialog(() => 'about');
+    history.user(-1);
+    history.user(1);
+    history.deliver();
+    expect(kinds(stack)).toEqual([]);
+    expect(history.current).toBe(1);
+  });
+
+  it('closes everything when back jumps to the base entry with entries open', () => {
+    const { history, stack, homeBacks } = started();
+    stack.push(() => 'search');
+    stack.showDialog(() => 'about');
+    history.index = 1;
+    history.user(-1);
+    expect(kinds(stack)).toEqual([]);
+    expect(homeBacks).toEqual([]);
+    expect(history.current).toBe(1);
+  });
+
+  it('keeps only the latest home back handler, and its remover removes only itself', () => {
+    const { history, stack } = started();
+    const calls: string[] = [];
+    const removeFirst = stack.setHomeBackHandler(() => calls.push('first'));
+    stack.setHomeBackHandler(() => calls.push('second'));
+    removeFirst();
+    history.user(-1);
+    expect(calls).toEqual(['second']);
+  });
+});
