@@ -44,6 +44,8 @@ export interface RunningHost {
   scanned: Promise<void>;
   /** Scans the folder again now (as the watcher does after a change) and waits for it. */
   rescan(): Promise<ScanSummary>;
+  /** The counts of the last finished scan; undefined before the first one ends. */
+  summary(): ScanSummary | undefined;
 }
 
 /** A start-up failure with a message meant for the person at the terminal. */
@@ -120,7 +122,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let closed = false;
   let stopWatching: (() => void) | undefined;
+  let latest: ScanSummary | undefined;
   const report = (summary: ScanSummary, first: boolean) => {
+    latest = summary;
     if (!closed) log(summaryText(summary, first));
   };
   firstScanStarted();
@@ -153,7 +157,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://${urlHost}:${boundPort}`,
     key,
     scanned,
-    rescan: () => library.scan(),
+    rescan: () =>
+      library.scan().then((summary) => {
+        latest = summary;
+        return summary;
+      }),
+    summary: () => latest,
     async close() {
       if (closed) return;
       closed = true;

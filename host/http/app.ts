@@ -108,14 +108,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.header('content-encoding', encoding).send(await listing.encode(encoding));
   });
 
-  app.get('/api/audio/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const file = idPattern.test(id) ? library.file(Number(id)) : undefined;
-    if (!file) return reply.code(404).send({ error: 'No such song.' });
-    return sendIndexedFile(request, reply, file.absolute, {
-      'content-type': file.contentType,
-      'cache-control': noCache,
-    });
+  // HEAD is routed by hand, so that it answers from the file's size without reading the file.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/audio/:id',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const file = idPattern.test(id) ? library.file(Number(id)) : undefined;
+      if (!file) return reply.code(404).send({ error: 'No such song.' });
+      return sendIndexedFile(request, reply, file.absolute, {
+        'content-type': file.contentType,
+        'cache-control': noCache,
+      });
+    },
   });
 
   app.get('/api/art/:albumId', async (request, reply) => {

@@ -20,15 +20,15 @@ export async function sendIndexedFile(
   }
   try {
     const { size } = await handle.stat();
-    reply.headers({ ...headers, 'accept-ranges': 'bytes' });
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       await handle.close();
       return reply
         .code(416)
-        .header('content-range', `bytes */${size}`)
+        .headers({ 'accept-ranges': 'bytes', 'content-range': `bytes */${size}` })
         .send({ error: 'The requested range lies outside the file.' });
     }
+    reply.headers({ ...headers, 'accept-ranges': 'bytes' });
     const start = range?.start ?? 0;
     const end = range?.end ?? size - 1;
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);

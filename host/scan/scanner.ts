@@ -85,19 +85,21 @@ export async function scanLibrary(
     else jobs.push({ file, replaces: row });
   }
 
+  // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
+  // mtime only to the second. Such a copy is taken for the same file only if its tags match too.
+  const moveKey = (f: { size: number; mtimeMs: number }) =>
+    `${f.size}:${Math.floor(f.mtimeMs / 1000)}`;
   const vanished = new Map<string, FileRow[]>();
   for (const row of rows) {
     if (present.has(row.path)) continue;
-    const key = `${row.size}:${row.mtimeMs}`;
+    const key = moveKey(row);
     vanished.set(key, [...(vanished.get(key) ?? []), row]);
   }
   const claimed = new Set<number>();
   const moves: { row: FileRow; file: FoundFile }[] = [];
   for (const file of fresh) {
-    const candidates = vanished
-      .get(`${file.size}:${file.mtimeMs}`)
-      ?.filter((r) => !claimed.has(r.id));
-    const sameInode = candidates?.find((r) => r.ino === file.ino);
+    const candidates = vanished.get(moveKey(file))?.filter((r) => !claimed.has(r.id));
+    const sameInode = candidates?.find((r) => r.ino === file.ino && r.mtimeMs === file.mtimeMs);
     if (sameInode) {
       claimed.add(sameInode.id);
       moves.push({ row: sameInode, file });

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { FileRow } from '../index/library_index';
+import { albumKey, listingOrder, songRecord, songTexts } from './listing';
+
+function row(fields: Partial<FileRow>): FileRow {
+  return {
+    id: 1,
+    path: 'Folder/song.wav',
+    size: 1,
+    mtimeMs: 1,
+    ino: 1,
+    title: null,
+    artist: null,
+    album: null,
+    albumArtist: null,
+    track: null,
+    disc: null,
+    durationMs: null,
+    picture: null,
+    tagsRead: 1,
+    ...fields,
+  };
+}
+
+describe('songTexts', () => {
+  it.each([
+    ['all tags', { title: 'T', artist: 'A', album: 'B' }, { title: 'T', artist: 'A', album: 'B' }],
+    ['no title: file name', { path: 'X/My Song.mp3' }, { title: 'My Song', album: 'X' }],
+    ['dots in the name', { path: 'X/a.b.c.flac' }, { title: 'a.b.c' }],
+    ['no extension', { path: 'X/README' }, { title: 'README' }],
+    ['no artist', {}, { artist: 'Unknown artist' }],
+    ['no album: folder name', { path: 'Top/Inner/s.wav' }, { album: 'Inner' }],
+    ['no album at the top: library name', { path: 's.wav' }, { album: 'Music' }],
+  ])('%s', (_name, fields, expected) => {
+    expect(songTexts(row(fields), 'Music')).toMatchObject(expected);
+  });
+});
+
+describe('albumKey', () => {
+  it.each([
+    [
+      'same album and album artist',
+      { album: 'A', albumArtist: 'X', artist: 'p' },
+      { album: 'A', albumArtist: 'X', artist: 'q' },
+      true,
+    ],
+    [
+      'same album, different album artist',
+      { album: 'A', albumArtist: 'X' },
+      { album: 'A', albumArtist: 'Y' },
+      false,
+    ],
+    [
+      'no album artist: artist decides',
+      { album: 'A', artist: 'p' },
+      { album: 'A', artist: 'p' },
+      true,
+    ],
+    [
+      'no album artist, different artists',
+      { album: 'A', artist: 'p' },
+      { album: 'A', artist: 'q' },
+      false,
+    ],
+    [
+      'same album name in two folders',
+      { album: 'A', artist: 'p', path: '1/s.wav' },
+      { album: 'A', artist: 'p', path: '2/s.wav' },
+      true,
+    ],
+    ['no album tag: same folder', { path: 'F/1.wav' }, { path: 'F/2.wav', artist: 'z' }, true],
+    ['no album tag: different folders', { path: 'F/1.wav' }, { path: 'G/1.wav' }, false],
+    [
+      'album tag equal to a folder name',
+      { album: 'F', path: 'F/1.wav' },
+      { path: 'F/2.wav' },
+      false,
+    ],
+  ])('%s', (_name, a, b, same) => {
+    expect(albumKey(row(a)) === albumKey(row(b))).toBe(same);
+  });
+});
+
+describe('listingOrder', () => {
+  it('sorts by folder, then disc and track, then name, numbers by value', () => {
+    const paths = [
+      { path: 'b/x.wav' },
+      { path: 'a/sub/1.wav' },
+      { path: 'a/10 ten.wav' },
+      { path: 'a/2 two.wav' },
+      { path: 'a/tracked.wav', track: 1 },
+      { path: 'A B/1.wav' },
+      { path: 'a/disc2.wav', disc: 2, track: 1 },
+      { path: 'a/disc1.wav', disc: 1, track: 5 },
+      { path: 'top.wav' },
+    ].map((f) => row(f));
+    expect(listingOrder(paths).map((r) => r.path)).toEqual([
+      'top.wav',
+      'a/disc1.wav',
+      'a/disc2.wav',
+      'a/tracked.wav',
+      'a/2 two.wav',
+      'a/10 ten.wav',
+      'a/sub/1.wav',
+      'A B/1.wav',
+      'b/x.wav',
+    ]);
+  });
+});
+
+describe('songRecord', () => {
+  it('gives the fields in record order, addresses by id, and leaves out missing art', () => {
+    const song = songRecord(row({ id: 7, title: 'T', durationMs: 1234 }), 3, undefined, 'M');
+    expect(Object.keys(song)).toEqual([
+      'id',
+      'artist',
+      'title',
+      'album',
+      'albumId',
+      'duration',
+      'uri',
+    ]);
+    expect(song).toMatchObject({ id: 7, albumId: 3, duration: 1234, uri: '/api/audio/7' });
+    expect(songRecord(row({}), 3, '/api/art/3?v=x', 'M').albumArt).toBe('/api/art/3?v=x');
+  });
+
+  it('gives duration 0 where the file has none', () => {
+    expect(songRecord(row({ tagsRead: 0 }), 1, undefined, 'M').duration).toBe(0);
+  });
+});
