@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdResultKind } from '../ports';
+import { parseCreative, WebAdClient } from './web_ad_client';
+
+const placement = '1234567890_9876543210';
+const creative = { image: '/api/ads/image/1', link: 'https://ads.example.com/spring' };
+
+/** A host that answers the creative request with `answer`, and records what was asked. */
+function host(answer: () => Response | Promise<Response>) {
+  const requests: string[] = [];
+  const fetch = async (input: string) => {
+    requests.push(input);
+    return answer();
+  };
+  return { fetch, requests };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+function client(answer: () => Response | Promise<Response>, preloadImage = async () => {}) {
+  const served = host(answer);
+  const ads = new WebAdClient({ fetch: served.fetch, preloadImage });
+  return { ads, requests: served.requests };
+}
+
+function listener() {
+  const kinds: AdResultKind[] = [];
+  return { kinds, listen: (kind: AdResultKind) => kinds.push(kind) };
+}
+
+const layer = () => document.querySelector('[role="dialog"][aria-label="Advertisement"]');
+const closeButton = () =>
+  document.querySelector<HTMLButtonElement>('button[aria-label="Close ad"]');
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('WebAdClient.load', () => {
+  it('reports an error without asking the host when no placement is configured', async () => {
+    const { ads, requests } = client(() => json(creative));
+    const { kinds, listen } = listener();
+    expect(await ads.load('', listen)).toBe(false);
+    expect(kinds).toEqual([AdResultKind.error]);
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['the host has no creative', () => new Response('', { status: 404 })],
+    ['the host fails', () => new Response('', { status: 500 })],
+    ['the host cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the answer is not JSON', () => new Response('<!doctype html>', { status: 200 })],
+    ['the answer lacks the link', () => json({ image: '/api/ads/image/1' })],
+    ['the link runs script', () => json({ ...creative, link: 'javascript:alert(1)' })],
+    ['the link is not an address', () => json({ ...creative, link: 'spring sale' })],
+  ])('reports an error when %s', async (_case, answer) => {
+    const { ads } = client(answer);
+    const { kinds, listen } = listener();
+    expect(await ads.load(placement, listen)).toBe(false);
+    expect(kinds).toEqual([AdResultKind.error]);
+    expect(await ads.show(0)).toBe(false);
+  });
+
+  it('reports an error when the picture cannot be loaded', async () => {
+    const { ads } = client(
+      () => json(creative),
+      () => Promise.reject(new Error('broken')),
+    );
+    const { kinds, listen } = listener();
+    await ads.load(placement, listen);
+    expect(kinds).toEqual([AdResultKind.error]);
+  });
+
+  it('reports loaded for a creative whose picture has arrived', async () => {
+    const pictures: string[] = [];
+    const { ads, requests } = client(
+      () => json(creative),
+      async (src) => void pictures.push(src),
+    );
+    const { kinds, listen } = listener();
+    expect(await ads.load(placement, listen)).toBe(true);
+    expect(requests).toEqual(['/api/ads/creative']);
+    expect(pictures).toEqual(['/api/ads/image/1']);
+    expect(kinds).toEqual([AdResultKind.loaded]);
+  });
+
+  it('reports only after the load call has returned', () => {
+    const { ads } = client(() => json(creative));
+    const { kinds, listen } = listener();
+    void ads.load('', listen);
+    expect(kinds).toEqual([]);
+  });
+});
+
+describe('WebAdClient.show', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  async function loaded() {
+    const { ads } = client(() => json(creative));
+    const heard = listener();
+    await ads.load(placement, heard.listen);
+    return { ads, heard };
+  }
+
+  it('shows nothing when no ad has loaded', async () => {
+    const { ads } = client(() => new Response('', { status: 404 }));
+    await ads.load(placement, () => {});
+    const shown = ads.show(5000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await shown).toBe(false);
+    expect(layer()).toBeNull();
+  });
+
+  it('lays the ad over the page once the delay has passed', async () => {
+    const { ads, heard } = await loaded();
+    const shown = ads.show(5000);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(layer()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await shown).toBe(true);
+    expect(layer()).not.toBeNull();
+    const picture = layer()?.querySelector('img');
+    expect(picture).toHaveAttribute('src', '/api/ads/image/1');
+    expect(picture?.closest('a')).toHaveAttribute('href', 'https://ads.example.com/spring');
+    expect(picture?.closest('a')).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(document.activeElement).toBe(closeButton());
+    expect(heard.kinds).toEqual([
+      AdResultKind.loaded,
+      AdResultKind.displayed,
+      AdResultKind.impressionLogged,
+    ]);
+  });
+
+  it('removes the layer with the close button and gives focus back', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const { ads, heard } = await loaded();
+    void ads.show(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    closeButton()?.click();
+    expect(layer()).toBeNull();
+    expect(document.activeElement).toBe(before);
+    expect(heard.kinds.at(-1)).toBe(AdResultKind.dismissed);
+  });
+
+  it('closes on Escape without letting the key reach the app', async () => {
+    const appKeys: string[] = [];
+    window.addEventListener('keydown', (event) => appKeys.push(event.key));
+    const { ads } = await loaded();
+    void ads.show(0);
+    await vi.advanceTimersByTimeAsync(0);
+    closeButton()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(layer()).toBeNull();
+    expect(appKeys).toEqual([]);
+  });
+
+  it('reports a tap on the picture as clicked', async () => {
+    const { ads, heard } = await loaded();
+    void ads.show(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const link = layer()?.querySelector('a');
+    link?.addEventListener('click', (event) => event.preventDefault());
+    link?.click();
+    expect(heard.kinds).toContain(AdResultKind.clicked);
+  });
+
+  it('shows each loaded ad once, and one layer at a time', async () => {
+    const { ads } = await loaded();
+    const first = ads.show(0);
+    const second = ads.show(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([await first, await second]).toEqual([true, false]);
+    await ads.load(placement, () => {});
+    const third = ads.show(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await third).toBe(false);
+    expect(document.querySelectorAll('[aria-label="Advertisement"][role="dialog"]')).toHaveLength(
+      1,
+    );
+  });
+
+  it('takes the layer away and cancels a waiting show on dispose', async () => {
+    const { ads } = await loaded();
+    void ads.show(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await ads.load(placement, () => {});
+    void ads.show(5000);
+    ads.dispose();
+    ads.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(layer()).toBeNull();
+  });
+});
+
+describe('parseCreative', () => {
+  it('keeps a host picture and a web link', () => {
+    expect(parseCreative(creative)).toEqual(creative);
+  });
+  it.each([
+    null,
+    'text',
+    { image: 1, link: 'https://a.example' },
+    { image: 'data:x', link: 'https://a.example' },
+  ])('refuses %j', (body) => {
+    expect(() => parseCreative(body)).toThrow();
+  });
+});

@@ -1,0 +1,246 @@
+import { AdResultKind, type AdListener, type InterstitialAdClient } from '../ports';
+
+/** An ad as the library host serves it: a picture to show and the page it leads to. */
+interface Creative {
+  /** Address of the picture, usually on the host ("/api/ads/image/3"). */
+  image: string;
+  /** The advertiser's page, opened outside the app when the picture is tapped. */
+  link: string;
+}
+
+export interface WebAdClientOptions {
+  /** Fetches from the library host; the browser's own by default. */
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** Settles once the picture at the address can be drawn, or rejects when it cannot. */
+  preloadImage?: (src: string) => Promise<void>;
+  /** The page the ad layer is laid over. */
+  document?: Document;
+}
+
+const creativeAddress = '/api/ads/creative';
+
+/**
+ * Interstitial ads in the browser, served by the library host (`velvetune --ads DIR`). A load
+ * asks the host for a creative and fetches its picture; `show` lays it over the whole page
+ * after the delay, with a close button. Without a placement, or when the host has no creative,
+ * every load reports `error` and nothing is ever shown. The layer touches nothing of the app
+ * beneath it, and once closed it is gone. Built once by the web platform.
+ */
+export class WebAdClient implements InterstitialAdClient {
+  private readonly _fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  private readonly _preloadImage: (src: string) => Promise<void>;
+  private readonly _document: Document | undefined;
+  private _ready: { creative: Creative; listener: AdListener } | undefined;
+  private _layer: { element: HTMLElement; close: () => void } | undefined;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _disposed = false;
+
+  constructor(options: WebAdClientOptions = {}) {
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._preloadImage = options.preloadImage ?? preloadImage;
+    this._document = options.document ?? (typeof document === 'undefined' ? undefined : document);
+  }
+
+  /**
+   * Loads an ad for the placement and reports `loaded` to the listener once its picture is at
+   * hand, or `error` (no placement, no creative, the host unreachable, a broken creative). The
+   * report always comes after this call has returned. Resolves to whether an ad is ready.
+   */
+  async load(placementId: string, listener: AdListener): Promise<boolean> {
+    // Reports reach the listener only after the caller has finished its own work.
+    await Promise.resolve();
+    if (placementId.trim() === '' || this._disposed) {
+      report(listener, AdResultKind.error, { reason: 'no ad placement is configured' });
+      return false;
+    }
+    let creative: Creative;
+    try {
+      creative = await this._fetchCreative();
+      await this._preloadImage(creative.image);
+    } catch (error) {
+      report(listener, AdResultKind.error, { reason: reasonOf(error) });
+      return false;
+    }
+    this._ready = { creative, listener };
+    report(listener, AdResultKind.loaded, { image: creative.image });
+    return true;
+  }
+
+  /**
+   * Shows the most recently loaded ad once `delayMs` milliseconds have passed, full screen, and
+   * resolves to true once it is on screen. Each loaded ad is shown once; with none loaded, or
+   * with an ad already on screen when the delay ends, nothing is shown and it resolves to false.
+   */
+  async show(delayMs: number): Promise<boolean> {
+    const ready = this._ready;
+    if (ready === undefined || this._document === undefined) return false;
+    this._ready = undefined;
+    await this._wait(delayMs);
+    if (this._disposed || this._layer !== undefined) return false;
+    this._open(ready.creative, ready.listener, this._document);
+    return true;
+  }
+
+  /** Removes an ad on screen and forgets loaded ones and pending shows. A second call does nothing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._ready = undefined;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this._layer?.close();
+  }
+
+  private async _fetchCreative(): Promise<Creative> {
+    const response = await this._fetch(creativeAddress, {
+      credentials: 'same-origin',
+      headers: { Accept: 'application/json' },
+    });
+    if (!response.ok) throw new Error(`the host has no ad (${response.status})`);
+    return parseCreative(await response.json(), this._document?.baseURI);
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(
+        () => {
+          this._timers.delete(timer);
+          resolve();
+        },
+        Math.max(0, ms),
+      );
+      this._timers.add(timer);
+    });
+  }
+
+  private _open(creative: Creative, listener: AdListener, page: Document): void {
+    const previousFocus = page.activeElement as HTMLElement | null;
+    const element = buildLayer(page, creative);
+    const closeButton = element.querySelector('button');
+    const close = () => {
+      if (this._layer?.element !== element) return;
+      this._layer = undefined;
+      element.remove();
+      previousFocus?.focus?.({ preventScroll: true });
+      report(listener, AdResultKind.dismissed, {});
+    };
+    closeButton?.addEventListener('click', close);
+    element.querySelector('a')?.addEventListener('click', () => {
+      report(listener, AdResultKind.clicked, { link: creative.link });
+    });
+    // Keys pressed while the ad is up belong to the ad: Escape closes it, not the player panel.
+    element.addEventListener('keydown', (event) => {
+      event.stopPropagation();
+      if (event.key === 'Escape') close();
+    });
+    this._layer = { element, close };
+    page.body.append(element);
+    closeButton?.focus({ preventScroll: true });
+    report(listener, AdResultKind.displayed, {});
+    report(listener, AdResultKind.impressionLogged, {});
+  }
+}
+
+/**
+ * The host's answer as a creative, or an error for anything else. The link must be a web page
+ * (http or https), so a creative can never run script in the app's page.
+ */
+export function parseCreative(body: unknown, base = 'http://localhost/'): Creative {
+  if (typeof body !== 'object' || body === null) throw new Error('the ad is not an object');
+  const { image, link } = body as { image?: unknown; link?: unknown };
+  if (typeof image !== 'string' || typeof link !== 'string') {
+    throw new Error('the ad lacks its image or link');
+  }
+  const imageUrl = new URL(image, base);
+  const linkUrl = new URL(link);
+  if (!isWebAddress(imageUrl) || !isWebAddress(linkUrl)) {
+    throw new Error('the ad names something other than a web address');
+  }
+  return { image, link: linkUrl.href };
+}
+
+function isWebAddress(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+function buildLayer(page: Document, creative: Creative): HTMLElement {
+  const layer = page.createElement('div');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', 'Advertisement');
+  layer.dataset.velvetuneAd = '';
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.92)',
+    padding:
+      'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+    boxSizing: 'border-box',
+    touchAction: 'none',
+  });
+
+  const link = page.createElement('a');
+  link.href = creative.link;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  Object.assign(link.style, { display: 'block', maxWidth: '100%', maxHeight: '100%' });
+
+  const picture = page.createElement('img');
+  picture.src = creative.image;
+  picture.alt = 'Advertisement';
+  Object.assign(picture.style, {
+    display: 'block',
+    maxWidth: '100vw',
+    maxHeight: '100vh',
+    objectFit: 'contain',
+  });
+  link.append(picture);
+
+  const close = page.createElement('button');
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close ad');
+  close.textContent = '×';
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: 'calc(env(safe-area-inset-top) + 12px)',
+    right: 'calc(env(safe-area-inset-right) + 12px)',
+    width: '48px',
+    height: '48px',
+    borderRadius: '24px',
+    border: 'none',
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    color: '#000',
+    fontSize: '28px',
+    lineHeight: '48px',
+    cursor: 'pointer',
+  });
+
+  layer.append(link, close);
+  return layer;
+}
+
+/** Loads a picture in the background; settles once it can be drawn. */
+function preloadImage(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image();
+    picture.onload = () => resolve();
+    picture.onerror = () => reject(new Error('the ad picture could not be loaded'));
+    picture.src = src;
+  });
+}
+
+function report(listener: AdListener, kind: AdResultKind, detail: unknown): void {
+  try {
+    listener(kind, detail);
+  } catch {
+    // A failing listener must not stop the ad from closing or the next report from coming.
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
