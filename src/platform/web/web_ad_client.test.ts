@@ -18,7 +18,10 @@ function host(answer: () => Response | Promise<Response>) {
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-function client(answer: () => Response | Promise<Response>, preloadImage = async () => {}) {
+function client(
+  answer: () => Response | Promise<Response>,
+  preloadImage: (src: string) => Promise<void> = async () => {},
+) {
   const served = host(answer);
   const ads = new WebAdClient({ fetch: served.fetch, preloadImage });
   return { ads, requests: served.requests };
@@ -77,7 +80,9 @@ describe('WebAdClient.load', () => {
     const pictures: string[] = [];
     const { ads, requests } = client(
       () => json(creative),
-      async (src) => void pictures.push(src),
+      async (src: string) => {
+        pictures.push(src);
+      },
     );
     const { kinds, listen } = listener();
     expect(await ads.load(placement, listen)).toBe(true);
