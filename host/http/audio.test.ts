@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { soxAvailable } from '../testing/make_library';
-import { rawRequest, startTestHost, type TestHost } from '../testing/temp_host';
+import { digestOf, rawRequest, startTestHost, type TestHost } from '../testing/temp_host';
 
 let host: TestHost;
 let song: Song;
@@ -28,7 +28,7 @@ describe('audio', () => {
     expect(response.headers['accept-ranges']).toBe('bytes');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-length']).toBe(String(bytes.length));
-    expect(response.body).toEqual(bytes);
+    expect(digestOf(response.body)).toBe(digestOf(bytes));
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('audio', () => {
     const first = start < 0 ? bytes.length + start : start;
     expect(response.status).toBe(206);
     expect(response.headers['content-range']).toBe(`bytes ${first}-${last}/${bytes.length}`);
-    expect(response.body).toEqual(bytes.subarray(first, last + 1));
+    expect(digestOf(response.body)).toBe(digestOf(bytes.subarray(first, last + 1)));
   });
 
   it.each([`bytes=${1e9}-`, 'bytes=-0'])('answers %s with 416', async (range) => {
@@ -60,7 +60,7 @@ describe('audio', () => {
   ])('sends the whole file for %s', async (_case, range) => {
     const response = await audio({ range });
     expect(response.status).toBe(200);
-    expect(response.body).toEqual(bytes);
+    expect(digestOf(response.body)).toBe(digestOf(bytes));
   });
 
   it('answers HEAD with the headers only', async () => {

@@ -4,7 +4,7 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { coverPng } from '../gen/png';
-import { rawRequest, startTestHost, type TestHost } from '../testing/temp_host';
+import { digestOf, rawRequest, startTestHost, type TestHost } from '../testing/temp_host';
 
 const embedded = coverPng('embedded art', 16);
 const folderPicture = coverPng('folder art', 16);
@@ -173,7 +173,7 @@ describe('album art', () => {
     const response = await fetch(`${host.url}${byTitle(title).albumArt}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(picture);
+    expect(digestOf(Buffer.from(await response.arrayBuffer()))).toBe(digestOf(picture));
   });
 
   it('answers 304 for a picture the client holds', async () => {

@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostError, startHost } from './server';
+import { startTestHost, tempDir, type TestHost } from './testing/temp_host';
+
+const repo = join(import.meta.dirname, '..');
+
+/** Runs the command line (without the app build) and collects what it prints. */
+function runCli(args: string[], env: NodeJS.ProcessEnv = {}) {
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repo, 'host', 'cli.ts'), ...args],
+      {
+        cwd: repo,
+        env: { ...process.env, ...env },
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGTERM'), 15_000);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, err });
+    });
+  });
+}
+
+let busy: TestHost;
+let busyPort: string;
+
+beforeAll(async () => {
+  busy = await startTestHost([{ path: 'a.wav', seconds: 1 }]);
+  busyPort = new URL(busy.url).port;
+});
+afterAll(() => busy.dispose());
+
+describe('startHost refuses to start', () => {
+  it('for a music folder that does not exist', async () => {
+    const dir = await tempDir();
+    await expect(
+      startHost({ musicDir: join(dir, 'nope'), dataDir: dir, port: 0, quiet: true }),
+    ).rejects.toThrow(new HostError(`The music folder ${join(dir, 'nope')} does not exist.`));
+  });
+
+  it('for a port in use', async () => {
+    await expect(
+      startHost({
+        musicDir: busy.musicDir,
+        dataDir: busy.dataDir,
+        port: Number(busyPort),
+        quiet: true,
+      }),
+    ).rejects.toThrow(/Port \d+ on 127\.0\.0\.1 is already in use/);
+  });
+
+  it('for a port some other program holds', async () => {
+    const other = createServer();
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const port = (other.address() as { port: number }).port;
+    try {
+      await expect(
+        startHost({ musicDir: busy.musicDir, dataDir: busy.dataDir, port, quiet: true }),
+      ).rejects.toThrow(HostError);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('the velvetune command', () => {
+  it.each([
+    [['/no/such/folder'], 1, /The music folder \/no\/such\/folder does not exist\./],
+    [['--port', 'eighty'], 2, /Not a port number: eighty/],
+    [['--bogus'], 2, /Unknown option: --bogus/],
+  ])('%j exits with %i and says why', async (args, code, message) => {
+    const result = await runCli(args);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+  });
+
+  it('exits with 1 and says so for a port in use', async () => {
+    const data = await tempDir();
+    const result = await runCli([busy.musicDir, '--port', busyPort, '--data', data]);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`Port ${busyPort} on 127.0.0.1 is already in use`);
+  });
+
+  it('prints the address and, for a network address, the key in the fragment', async () => {
+    const data = await tempDir();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(repo, 'host', 'cli.ts'),
+        busy.musicDir,
+        '--port',
+        '0',
+        '--host',
+        '0.0.0.0',
+        '--data',
+        data,
+      ],
+      { cwd: repo },
+    );
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed:\n${out}`)), 15_000);
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Ctrl+C')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    const closed = new Promise((r) => child.on('close', r));
+    child.kill('SIGINT');
+    await closed;
+    expect(out).toMatch(/On this machine open http:\/\/127\.0\.0\.1:\d+\//);
+    if (out.includes('From a phone')) {
+      expect(out).toMatch(
+        /From a phone on the same network open http:\/\/[\d.]+:\d+\/#key=[\w-]{43}/,
+      );
+    }
+  });
+});
