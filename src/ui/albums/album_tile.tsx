@@ -20,20 +20,26 @@ export function albumArtists(album: Album): string {
   return parseArtists(album.artist ?? '');
 }
 
+interface AlbumTileProps {
+  album: Album;
+  /** The height of the cell the tile is drawn in, which bounds both layers. */
+  cellHeight?: number;
+}
+
 /**
  * One cell of the album grid: the album's picture (or the grey placeholder) with a darkened
- * caption of its name, artists and a play arrow. Both layers are a third of the screen high,
- * and the square cell cuts them where it is smaller. Drawing only: the grid makes the cell the
- * tap area.
+ * caption of its name, artists and a play arrow. Both layers ask for a third of the screen's
+ * height and get at most the cell's. Drawing only: the grid makes the cell the tap area.
  */
-export function AlbumTile({ album }: { album: Album }) {
+export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
   const h = useScreenHeight() / 3;
+  const height = Math.min(h, cellHeight);
   const layer = {
     position: 'absolute',
     left: 0,
     top: 0,
     width: '100%',
-    height: h,
+    height,
     borderRadius: `${radius}px`,
     overflow: 'hidden',
   } as const;
@@ -42,12 +48,13 @@ export function AlbumTile({ album }: { album: Album }) {
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <Box sx={layer}>
         {album.art === undefined ? (
-          <EmptyAlbumArtContainer radius={radius} height={h} iconSize={h / 2} />
+          <EmptyAlbumArtContainer radius={radius} height={height} iconSize={h / 2} />
         ) : (
           <AlbumPicture key={album.art} src={album.art} />
         )}
       </Box>
       <Box
+        data-album-caption=""
         sx={{
           ...layer,
           backgroundImage: 'linear-gradient(to top, rgba(0, 0, 0, 0.8) 0%, rgba(0, 0, 0, 0) 45%)',

@@ -45,16 +45,35 @@ describe('AlbumsScreen', () => {
     expect(within(albumCell('Bare Rooms')).getByText('THE QUIET HOURS & JUNO PARK')).toBeVisible();
   });
 
-  it('draws the grey placeholder for an album without art, else the picture', async () => {
-    await renderLibraryView(<AlbumsScreen />, { songs: library });
-    const placeholder = within(albumCell('Bare Rooms')).getByRole('img', { name: 'No album art' });
-    expect(placeholder).toHaveStyle({ height: `${915 / 3}px` });
-    const note = placeholder.querySelector('svg') as SVGElement;
-    expect(note).toHaveStyle({ fontSize: `${915 / 6}px` });
+  // On a phone 412 wide each square cell is (412 - 16 - 8 - 16) / 2 = 186 pixels.
+  it.each([
+    ['a tall screen: the cell', 915, 186],
+    ['a wide screen: the top third of the screen height', 300, 100],
+  ])('draws both layers over %s', async (_case, screenHeight, layerHeight) => {
+    window.innerHeight = screenHeight;
+    try {
+      await renderLibraryView(<AlbumsScreen />, { songs: library });
+      const placeholder = within(albumCell('Bare Rooms')).getByRole('img', {
+        name: 'No album art',
+      });
+      expect(placeholder).toHaveStyle({ height: `${layerHeight}px` });
+      // The music note is half as tall as a third of the screen.
+      const note = placeholder.querySelector('svg') as SVGElement;
+      expect(note).toHaveStyle({ fontSize: `${screenHeight / 6}px` });
+      const caption = within(albumCell('Bare Rooms'))
+        .getByText('Bare Rooms')
+        .closest('[data-album-caption]');
+      expect(caption).toHaveStyle({ height: `${layerHeight}px` });
+    } finally {
+      window.innerHeight = 915;
+    }
+  });
 
+  it('draws the picture of an album with art, stretched to the box', async () => {
+    await renderLibraryView(<AlbumsScreen />, { songs: library });
     const picture = albumCell('Amber Coast').querySelector('img') as HTMLImageElement;
     expect(picture).toHaveAttribute('src', '/art/1.jpg');
-    expect(picture).toHaveStyle({ objectFit: 'fill' });
+    expect(picture).toHaveStyle({ objectFit: 'fill', width: '100%', height: '100%' });
   });
 
   it('leaves the box empty when the picture cannot be read', async () => {

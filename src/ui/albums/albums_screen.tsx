@@ -117,7 +117,7 @@ function AlbumRows({ albums, cell }: { albums: Album[]; cell: number }) {
                   onClick={() => open(album)}
                   sx={{ width: '100%', height: '100%', display: 'block', borderRadius: '10px' }}
                 >
-                  <AlbumTile album={album} />
+                  <AlbumTile album={album} cellHeight={cell} />
                 </ButtonBase>
               </div>
             ))}
