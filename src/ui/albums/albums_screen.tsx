@@ -113,6 +113,7 @@ function AlbumRows({ albums, cell }: { albums: Album[]; cell: number }) {
               >
                 <ButtonBase
                   component="div"
+                  focusRipple
                   aria-label={albumName(album)}
                   onClick={() => open(album)}
                   sx={{ width: '100%', height: '100%', display: 'block', borderRadius: '10px' }}

@@ -31,6 +31,7 @@ export function SpecificAlbumScreen() {
     [latest, album],
   );
 
+  // The app frame already keeps every page clear of the system's insets.
   return (
     <Box
       sx={{
@@ -39,10 +40,6 @@ export function SpecificAlbumScreen() {
         bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
       }}
     >
       <AppBar position="static" elevation={0} color="transparent" sx={{ color: 'text.primary' }}>

@@ -36,6 +36,7 @@ export const SongRow = memo(function SongRow({ songs, index, song }: SongRowProp
   return (
     <div style={{ position: 'relative', height: songRowHeight }}>
       <ButtonBase
+        focusRipple
         aria-label={rowName(song)}
         aria-current={isSelectedSong(song, player) ? 'true' : undefined}
         onClick={() => applyRowTapRule(bloc, songs, index, player)}

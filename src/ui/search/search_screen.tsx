@@ -39,6 +39,7 @@ export function SearchScreen() {
     bloc?.updateFilteredSongs(value, songs?.value);
   };
 
+  // The app frame already keeps every page clear of the system's insets.
   return (
     <Box
       sx={{
@@ -47,10 +48,6 @@ export function SearchScreen() {
         bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
       }}
     >
       <AppBar position="static" elevation={0} color="transparent" sx={{ color: 'text.primary' }}>
