@@ -20,6 +20,8 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
   const artHeight = screenHeight / 2.1;
   return (
     <div
+      role="region"
+      aria-label="Now playing"
       style={{
         height: '100%',
         display: 'flex',
@@ -68,7 +70,10 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
         <div style={{ paddingRight: 12 }}>
           <DurationLabel />
         </div>
-        <NowPlayingSlider />
+        {/* Room for the thumb at either end, as a standard slider keeps inside its width. */}
+        <div style={{ padding: '0 12px' }}>
+          <NowPlayingSlider />
+        </div>
       </div>
     </div>
   );
