@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
 
@@ -283,6 +284,18 @@ test.describe('now-playing panel', () => {
       heard.push((await playerTitle(app).textContent()) ?? '');
     }
     expect([...heard].sort()).toEqual([...titles].sort());
+  });
+
+  test('has no accessibility violations, before and while playing', async ({ app }) => {
+    const audit = () =>
+      new AxeBuilder({ page: app }).include('[role="region"][aria-label="Now playing"]').analyze();
+    await openPlayer(app);
+    expect((await audit()).violations).toEqual([]);
+    await closePlayer(app);
+    await row(songsList(app), 'Low Tide').tap();
+    await openPlayer(app);
+    await expect(playerTitle(app)).toHaveText('Low Tide');
+    expect((await audit()).violations).toEqual([]);
   });
 
   test('hide closes the panel back to the player bar', async ({ app }) => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { song } from '../../blocs/test_builders';
+import { parseDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
 import { NowPlayingSlider } from './now_playing_slider';
 import { later, makeRig, renderIn, type Rig } from './now_playing_test_support';
@@ -99,6 +100,7 @@ describe('NowPlayingSlider forms', () => {
     later(() => rig.bloc.updatePosition(position));
     expect(slider()).toHaveAttribute('aria-valuemax', String(duration));
     expect(slider()).toHaveAttribute('aria-valuenow', String(shown));
+    expect(slider()).toHaveAttribute('aria-valuetext', parseDuration(shown));
   });
 
   it('is live while paused as while playing', () => {

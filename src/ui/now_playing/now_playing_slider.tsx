@@ -3,6 +3,7 @@ import Slider from '@mui/material/Slider';
 import type { MusicPlayerBloc } from '../../blocs/music_player';
 import { useLiveJoin } from '../../common/live_view';
 import { toggleOn } from '../../common/colors';
+import { parseDuration } from '../../models/display_rules';
 import { useGlobalBloc } from '../../root/scope';
 import { sliderForm } from './slider_form';
 
@@ -30,6 +31,7 @@ export function NowPlayingSlider() {
       // Continuous: any fraction of a millisecond the finger lands on is kept until the seek.
       step={0.001}
       valueLabelDisplay="off"
+      getAriaValueText={(valueMs) => parseDuration(valueMs)}
       onChange={(_event, value) => {
         if (form.live) drag.change(value as number);
       }}
