@@ -27,7 +27,8 @@ export const test = base.extend<AppFixtures, { host: Host }>({
       const musicDir = process.env.VELVETUNE_E2E_LIBRARY;
       if (!musicDir) throw new Error('the test library was not written by the global setup');
       const dataDir = mkdtempSync(join(tmpdir(), 'velvetune-e2e-data-'));
-      const host = await startHost({ musicDir, dataDir, port: 0, quiet: true });
+      const appDir = process.env.VELVETUNE_E2E_APP;
+      const host = await startHost({ musicDir, dataDir, appDir, port: 0, quiet: true });
       await host.scanned;
       await use({ url: host.url });
       await host.close();
