@@ -133,9 +133,16 @@ export function SlidingPanel({
   );
 
   useLayoutEffect(() => {
+    // A request through the handle takes the panel from a finger that may still hold it.
+    const release = (target: 0 | 1) => {
+      const m = motion.current;
+      if (m.drag?.active === true) m.swallowClick = true;
+      m.drag = undefined;
+      settle(target);
+    };
     const detach = handle.attach({
-      open: () => settle(1),
-      close: () => settle(0),
+      open: () => release(1),
+      close: () => release(0),
       isPanelClosed: () => {
         const m = motion.current;
         return m.openness === 0 && m.drag?.active !== true && m.frame === undefined;
@@ -146,6 +153,18 @@ export function SlidingPanel({
       stopMoving();
     };
   }, [handle, settle, stopMoving]);
+
+  // Touches that drag the sheet are the app's: cancelling their moves keeps the browser from
+  // starting a fling of its own, which would swallow the next tap.
+  useLayoutEffect(() => {
+    const sheet = sheetRef.current;
+    if (sheet === null) return undefined;
+    const onTouchMove = (event: TouchEvent) => {
+      if (motion.current.drag?.active === true && event.cancelable) event.preventDefault();
+    };
+    sheet.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => sheet.removeEventListener('touchmove', onTouchMove);
+  }, []);
 
   // A new open height (the window was resized) redraws the sheet where it stands.
   useLayoutEffect(() => show(motion.current.openness), [range, show]);
@@ -258,6 +277,7 @@ export function SlidingPanel({
         </div>
         <div
           ref={barRef}
+          data-testid="player-bar"
           inert={fullyOpen}
           aria-hidden={fullyOpen || undefined}
           style={{

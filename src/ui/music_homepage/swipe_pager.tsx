@@ -57,6 +57,18 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
     return () => observer.disconnect();
   }, []);
 
+  // Touches that swipe the pages are the app's: cancelling their moves keeps the browser from
+  // starting a fling of its own, which would swallow the next tap (a tab tap right after a swipe).
+  useLayoutEffect(() => {
+    const view = viewRef.current;
+    if (view === null) return undefined;
+    const onTouchMove = (event: TouchEvent) => {
+      if (swipe.current?.active === true && event.cancelable) event.preventDefault();
+    };
+    view.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => view.removeEventListener('touchmove', onTouchMove);
+  }, []);
+
   const place = (offset: number, animate: boolean) => {
     const track = trackRef.current;
     if (track === null) return;
