@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AccessStatus } from '../../platform/ports';
 import { answerPermission, pressBack, renderApp } from '../../root/app_test_support';
@@ -59,6 +59,18 @@ describe('the home screen', () => {
     await pressBack();
     expect(screen.getByRole('heading', { name: 'Music' })).toBeInTheDocument();
     expect(exitDialog()).not.toBeInTheDocument();
+  });
+
+  it('makes the open panel as tall as the window, read again on a resize', async () => {
+    const height = window.innerHeight;
+    await openHome();
+    expect(panel()).toHaveStyle({ height: `${height}px` });
+    act(() => {
+      window.innerHeight = 500;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(panel()).toHaveStyle({ height: '500px' });
+    window.innerHeight = height;
   });
 
   it('opens with the panel resting closed and its content out of reach', async () => {
