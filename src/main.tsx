@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { GlobalBloc } from './blocs/global';
+import { browserHistory } from './platform/web/browser_history';
 import { createWebPlatform } from './platform/web/web_platform';
 import { MyApp } from './root/my_app';
 
@@ -12,6 +13,7 @@ export function main(): void {
   const platform = createWebPlatform();
   app._globalBloc = new GlobalBloc(platform);
   app._platform = platform;
+  app._history = browserHistory();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   createRoot(container).render(app.build());

@@ -303,6 +303,21 @@ describe('MusicPlayerBloc.dispose', () => {
     expect(media.log()).toEqual([]);
   });
 
+  it('lets nothing start the audio again: play, pause, seek, next and previous do nothing', () => {
+    const { bloc, media } = setup();
+    const a = song();
+    bloc.updatePlaylist([a, song()]);
+    bloc.playMusic(a);
+    bloc.dispose();
+    media.clear();
+    bloc.playMusic(a);
+    bloc.pauseMusic(a);
+    bloc.audioSeek(3);
+    bloc.playNextSong();
+    bloc.playPreviousSong();
+    expect(media.log()).toEqual([]);
+  });
+
   it('does nothing more when called again', () => {
     const { bloc, media } = setup();
     bloc.dispose();

@@ -106,14 +106,16 @@ export class MusicPlayerBloc {
 
   /** Plays the song (continuing it after a pause without a stop between); publishes (playing, song). */
   playMusic(song: Song): void {
-    // Only the default song lacks a location, and the play buttons never offer it.
-    if (song.uri === undefined) return;
+    // Only the default song lacks a location, and the play buttons never offer it. Once
+    // disposed (the app was closed) nothing may start the audio again.
+    if (song.uri === undefined || this._disposed) return;
     this._audioPlayer.play(song.uri, false);
     this.updatePlayerState(PlayerState.playing, song);
   }
 
   /** Pauses; publishes (paused, song). */
   pauseMusic(song: Song): void {
+    if (this._disposed) return;
     this._audioPlayer.pause();
     this.updatePlayerState(PlayerState.paused, song);
   }
@@ -136,6 +138,7 @@ export class MusicPlayerBloc {
 
   /** Asks the media service to seek to `seconds` (fractions kept); publishes nothing. */
   audioSeek(seconds: number): void {
+    if (this._disposed) return;
     this._audioPlayer.seek(seconds);
   }
 

@@ -115,6 +115,27 @@ export interface MediaControls {
   ): void;
 }
 
+/**
+ * The part of the browser's session history the page stack needs. Each entry the app makes
+ * carries its depth: 0 for the home page's base entry, 1 for the guard entry above it, and one
+ * more for every page or dialog above the home page.
+ */
+export interface HistoryPort {
+  /** Adds an entry of `depth` after the current one, dropping any forward entries. */
+  push(depth: number): void;
+  /** Gives the current entry `depth`. */
+  replace(depth: number): void;
+  /** Goes back one entry; the move is reported later through `onPop`. */
+  back(): void;
+  /** Moves `delta` entries; reported later through `onPop`. */
+  go(delta: number): void;
+  /**
+   * Calls `listener` after every move through the history by the user or by `back`/`go`, with the
+   * depth of the entry reached, or undefined for an entry the app did not make. Returns the remover.
+   */
+  onPop(listener: (depth: number | undefined) => void): () => void;
+}
+
 /** Deployment settings: the two web addresses of the menu and the ad placement. */
 export interface Settings {
   storeListingUrl: string;

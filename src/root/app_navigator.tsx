@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { DialogEntryContext, type DialogEntryState } from './app_dialog';
-import { browserHistory, type HistoryPort } from './browser_history';
+import type { HistoryPort } from '../platform/ports';
 import { NavigatorContext, ShellNavigatorContext } from './navigation';
 import { PageStack, type StackEntry } from './page_stack';
 
@@ -22,14 +22,8 @@ interface Shown {
  * The app frame's navigator: shows `children` (the home page) with the pages and dialogs of the
  * page stack above it, and mirrors the stack in the browser's history.
  */
-export function AppNavigator({
-  history,
-  children,
-}: {
-  history?: HistoryPort;
-  children: ReactNode;
-}) {
-  const [stack] = useState(() => new PageStack(history ?? browserHistory()));
+export function AppNavigator({ history, children }: { history: HistoryPort; children: ReactNode }) {
+  const [stack] = useState(() => new PageStack(history));
   useLayoutEffect(() => stack.start(), [stack]);
   const entries = useSyncExternalStore(
     stack.subscribe,

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { GlobalBloc } from '../blocs/global';
 import type { Song } from '../models/song';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { browserHistory } from '../platform/web/browser_history';
 import type { AccessStatus } from '../platform/ports';
 import { MyApp } from './my_app';
 
@@ -11,6 +12,7 @@ export function renderApp(platform: FakePlatform = fakePlatform()) {
   const globalBloc = new GlobalBloc(platform);
   app._globalBloc = globalBloc;
   app._platform = platform;
+  app._history = browserHistory();
   const result = render(app.build());
   return { ...result, app, platform, globalBloc, player: globalBloc.musicPlayerBloc };
 }

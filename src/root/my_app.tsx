@@ -3,9 +3,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import type { GlobalBloc } from '../blocs/global';
+import { bindMediaControls } from '../blocs/media_controls';
+import { bindKeyboardShortcuts } from '../common/keyboard_shortcuts';
 import type { Platform } from '../platform/ports';
 import { AppNavigator } from './app_navigator';
-import type { HistoryPort } from './browser_history';
+import type { HistoryPort } from '../platform/ports';
 import { PermissionGate } from './permission_gate';
 import { PlatformScope } from './platform_scope';
 import { GlobalBlocScope } from './scope';
@@ -18,14 +20,16 @@ import { appTheme } from './theme';
 export class MyApp {
   _globalBloc: GlobalBloc | undefined;
   _platform: Platform | undefined;
+  /** The browser's session history, which mirrors the page stack. */
+  _history: HistoryPort | undefined;
 
-  /** The element tree of the whole app; `history` replaces the browser's in tests. */
-  build(options: { history?: HistoryPort } = {}): ReactElement {
-    if (this._globalBloc === undefined || this._platform === undefined) {
+  /** The element tree of the whole app. */
+  build(): ReactElement {
+    if (this._globalBloc === undefined || this._platform === undefined || !this._history) {
       throw new Error('MyApp is built before main stored its GlobalBloc');
     }
     return (
-      <AppRoot globalBloc={this._globalBloc} platform={this._platform} history={options.history} />
+      <AppRoot globalBloc={this._globalBloc} platform={this._platform} history={this._history} />
     );
   }
 }
@@ -44,7 +48,7 @@ function AppRoot({
 }: {
   globalBloc: GlobalBloc;
   platform: Platform;
-  history: HistoryPort | undefined;
+  history: HistoryPort;
 }) {
   // The loading listener is set up with the sharing of the GlobalBloc, before anything below
   // the root subscribes; setting it up again does nothing.
@@ -52,6 +56,17 @@ function AppRoot({
   useEffect(() => {
     document.title = '';
   }, []);
+  // The lock screen, the notification, media keys and the keyboard act through the player's own
+  // operations, like the on-screen controls.
+  useEffect(() => {
+    const player = globalBloc.musicPlayerBloc;
+    const releaseControls = bindMediaControls(player, platform.mediaControls);
+    const releaseKeys = bindKeyboardShortcuts(player);
+    return () => {
+      releaseKeys();
+      releaseControls();
+    };
+  }, [globalBloc, platform]);
 
   return (
     <GlobalBlocScope value={globalBloc} dispose={disposeGlobalBloc}>

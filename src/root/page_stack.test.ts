@@ -1,4 +1,4 @@
-import type { HistoryPort } from './browser_history';
+import type { HistoryPort } from '../platform/ports';
 import { PageStack } from './page_stack';
 
 /**

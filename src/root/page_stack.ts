@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { HistoryPort } from './browser_history';
+import type { HistoryPort } from '../platform/ports';
 import type { ShellNavigator } from './navigation';
 
 /** One page or dialog above the home page. */
