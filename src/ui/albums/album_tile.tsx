@@ -5,7 +5,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import type { Album } from '../../models/album';
 import { parseArtists } from '../../models/display_rules';
 import { EmptyAlbumArtContainer } from '../now_playing/empty_album_art';
-import { useScreenHeight } from './screen_height';
+import { useScreenHeight } from '../../common/screen_height';
 
 const radius = 10;
 

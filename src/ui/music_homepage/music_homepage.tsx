@@ -9,7 +9,7 @@ import { HomeDrawer } from './home_drawer';
 import { PanelHandle } from './panel_handle';
 import { SlidingPanel } from './sliding_panel';
 import { TabbedPage } from './tabbed_page';
-import { useWindowHeight } from './use_window_height';
+import { useScreenHeight } from '../../common/screen_height';
 
 export const collapsedHeight = 115;
 const cornerRadius = 25;
@@ -23,7 +23,7 @@ const barGradient = `linear-gradient(to bottom right, ${panelGradient[0]} 0%, ${
 export function MusicHomepage() {
   const [handle] = useState(() => new PanelHandle());
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const openHeight = useWindowHeight();
+  const openHeight = useScreenHeight();
   const { _showExitDialog } = useMenuActions();
   const navigator = useShellNavigator();
 

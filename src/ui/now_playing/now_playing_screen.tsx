@@ -5,7 +5,7 @@ import { MusicBoardControls } from './music_board_controls';
 import { NowPlayingSlider } from './now_playing_slider';
 import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
 import { PreferencesBoard } from './preferences_board';
-import { useScreenHeight } from './screen_height';
+import { useScreenHeight } from '../../common/screen_height';
 
 const ink = '#25305a';
 
