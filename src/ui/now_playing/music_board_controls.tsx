@@ -9,6 +9,7 @@ import { toggleOn } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
 import { PlayerState, type PlayerValue } from '../../models/playerstate';
 import { useGlobalBloc } from '../../root/scope';
+import { togglePlayPause } from '../../blocs/play_pause';
 
 const softShadow = '0 6px 18px rgba(37, 48, 90, 0.25)';
 
@@ -72,12 +73,7 @@ function PlayPauseButton() {
   if (player === undefined) return null;
   const pair: PlayerValue = player.value;
   const playing = pair[0] === PlayerState.playing;
-  const onTap = () => {
-    const [state, song] = pair;
-    if (song.uri === undefined) return;
-    if (state === PlayerState.paused) bloc.playMusic(song);
-    else bloc.pauseMusic(song);
-  };
+  const onTap = () => togglePlayPause(bloc, pair);
   return (
     <ButtonBase
       aria-label={playing ? 'Pause' : 'Play'}
