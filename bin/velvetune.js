@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Starts the Velvetune library host. Builds the app first when the build is missing or older
-// than its sources, so a second start is immediate; then runs the host's TypeScript through tsx.
+// than its sources, so a second start is immediate. The host's TypeScript is bundled into one
+// plain module (again only when stale), which starts several times faster than compiling it
+// through tsx on every start; where the bundler is missing it runs through tsx instead.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import process from 'node:process';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const built = join(root, 'dist', 'app', 'index.html');
 
 /** The newest modification time among the files at `path` (a file or a folder tree). */
 function newest(path) {
@@ -24,14 +25,19 @@ function newest(path) {
   return latest;
 }
 
-function buildIfStale() {
+/** Whether `output` is missing or older than any of `sources`. */
+function stale(output, sources) {
+  const builtAt = existsSync(output) ? statSync(output).mtimeMs : -1;
+  return builtAt < Math.max(...sources.map((p) => newest(join(root, p))));
+}
+
+function buildAppIfStale() {
   if (!existsSync(join(root, 'index.html'))) {
     process.stderr.write('velvetune: the app has no index.html yet; serving the API only.\n');
     return;
   }
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : -1;
-  if (builtAt >= Math.max(...sources.map(newest))) return;
+  const built = join(root, 'dist', 'app', 'index.html');
+  if (!stale(built, ['src', 'public', 'index.html', 'vite.config.ts'])) return;
   process.stdout.write('Building the app...\n');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
@@ -44,7 +50,51 @@ function buildIfStale() {
   }
 }
 
-buildIfStale();
-const { register } = await import('tsx/esm/api');
-register();
-await import('../host/cli.ts');
+/** The bundled host, made when stale; undefined when it cannot be made. */
+async function hostBundle() {
+  const bundle = join(root, 'dist', 'host', 'velvetune-host.mjs');
+  if (!stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.js'])) {
+    return bundle;
+  }
+  let esbuild;
+  try {
+    esbuild = await import('esbuild');
+  } catch {
+    return undefined;
+  }
+  // Several hosts may start at once (test workers): each writes its own file, then renames.
+  const scratch = `${bundle}.${process.pid}.tmp`;
+  try {
+    await esbuild.build({
+      entryPoints: [join(root, 'host', 'cli.ts')],
+      outfile: scratch,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      minifySyntax: true,
+      // Native, loaded on demand, or both: these stay in node_modules.
+      external: ['better-sqlite3', 'music-metadata', 'qrcode-terminal'],
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
+      logLevel: 'error',
+    });
+    renameSync(scratch, bundle);
+    return bundle;
+  } catch (error) {
+    process.stderr.write(`velvetune: bundling the host failed (${error.message}); using tsx.\n`);
+    return undefined;
+  }
+}
+
+if (process.env.VELVETUNE_SKIP_APP_BUILD !== '1') buildAppIfStale();
+process.env.VELVETUNE_APP_DIR ??= join(root, 'dist', 'app');
+const bundle = await hostBundle();
+if (bundle) {
+  await import(pathToFileURL(bundle).href);
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../host/cli.ts');
+}

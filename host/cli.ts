@@ -36,6 +36,8 @@ export async function main(argv: readonly string[]): Promise<number | undefined>
       host: options.host,
       requireKey: options.requireKey,
       adsDir: options.adsDir,
+      // Set by bin/velvetune.js, whose bundled copy of the host lives elsewhere than host/.
+      appDir: process.env.VELVETUNE_APP_DIR || undefined,
     });
     const port = new URL(host.url).port;
     log(`Velvetune is serving ${options.musicDir ? musicDir : 'the demo library'}.`);

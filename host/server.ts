@@ -8,7 +8,7 @@ import { buildApp } from './http/app';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
 import { progressPrinter, summaryText } from './terminal';
-import { watchLibrary } from './watch';
+import { FolderWatcher } from './watch';
 
 /** How to start a library host. */
 export interface HostOptions {
@@ -121,31 +121,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 
   let closed = false;
-  let stopWatching: (() => void) | undefined;
   let latest: ScanSummary | undefined;
+  const rescan = () =>
+    library.scan().then((summary) => {
+      report(summary, false);
+      return summary;
+    });
+  const watcher = new FolderWatcher(
+    musicDir,
+    () => void rescan().catch((error: Error) => log(`Scan failed: ${error.message}`)),
+    {
+      debounceMs: options.watchDebounceMs,
+      onError: (error) => log(`Cannot watch every folder for changes: ${error.message}`),
+    },
+  );
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;
-    if (!closed) log(summaryText(summary, first));
+    if (closed) return;
+    log(summaryText(summary, first));
+    // After the answers waiting for this scan have gone out: a scan that found new folders
+    // watches them, and looks once more for changes made in them before they were watched.
+    setImmediate(() => {
+      if (watcher.update(summary.folders) && !first) void rescan().catch(() => undefined);
+    });
   };
   firstScanStarted();
   const scanned = firstScan.then(
-    (summary) => {
-      report(summary, true);
-      if (closed) return;
-      stopWatching = watchLibrary(
-        musicDir,
-        () => {
-          library
-            .scan()
-            .then((s) => report(s, false))
-            .catch((error: Error) => log(`Scan failed: ${error.message}`));
-        },
-        {
-          debounceMs: options.watchDebounceMs,
-          onError: (error) => log(`Cannot watch the music folder for changes: ${error.message}`),
-        },
-      );
-    },
+    (summary) => report(summary, true),
     (error: Error) => {
       log(`Scanning the music folder failed: ${error.message}`);
       throw error;
@@ -157,16 +159,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://${urlHost}:${boundPort}`,
     key,
     scanned,
-    rescan: () =>
-      library.scan().then((summary) => {
-        latest = summary;
-        return summary;
-      }),
+    rescan,
     summary: () => latest,
     async close() {
       if (closed) return;
       closed = true;
-      stopWatching?.();
+      watcher.close();
       await app.close();
       await library.scanning?.catch(() => undefined);
       index.close();

@@ -1,42 +1,82 @@
 import { watch, type FSWatcher } from 'node:fs';
+import { join } from 'node:path';
 
 /**
- * Watches the library folder and its sub-folders and calls `onChange` once things have been
- * quiet for `debounceMs` after a burst of changes. Changes to hidden entries (which the scan
- * leaves out, and where a data folder inside the library would live) are ignored. Returns a
- * stop function; gives `undefined` (after `onError`) when the system cannot watch the folder.
+ * Watches the library's folders, one watcher per folder (a folder's watcher hears files being
+ * added, removed, renamed and written in it), and calls `onChange` once things have been quiet
+ * for `debounceMs` after a burst of changes. Changes to hidden entries, which the scan leaves
+ * out, are ignored. The folder list comes from each scan (`update`), so new folders are watched
+ * after the scan that found them; Node's own recursive watch would instead stat and watch
+ * every single file.
  */
-export function watchLibrary(
-  root: string,
-  onChange: () => void,
-  options: { debounceMs?: number; onError?: (error: Error) => void } = {},
-): (() => void) | undefined {
-  const debounceMs = options.debounceMs ?? 500;
-  let timer: NodeJS.Timeout | undefined;
-  let watcher: FSWatcher;
-  const fire = () => {
-    timer = undefined;
-    onChange();
-  };
-  try {
-    watcher = watch(root, { recursive: true, persistent: false }, (_event, name) => {
-      if (
-        name &&
-        String(name)
-          .split('/')
-          .some((part) => part.startsWith('.'))
-      )
-        return;
-      clearTimeout(timer);
-      timer = setTimeout(fire, debounceMs);
-    });
-  } catch (error) {
-    options.onError?.(error as Error);
-    return undefined;
+export class FolderWatcher {
+  private readonly watchers = new Map<string, FSWatcher>();
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+  private full = false;
+
+  constructor(
+    private readonly root: string,
+    private readonly onChange: () => void,
+    private readonly options: { debounceMs?: number; onError?: (error: Error) => void } = {},
+  ) {}
+
+  /**
+   * Watches exactly these folders (paths inside the library, '' for the top). Returns whether
+   * any folder was new, in which case changes made in it before now may have been missed.
+   */
+  update(folders: readonly string[]): boolean {
+    if (this.closed) return false;
+    const wanted = new Set(folders);
+    for (const [folder, watcher] of this.watchers) {
+      if (!wanted.has(folder)) {
+        watcher.close();
+        this.watchers.delete(folder);
+      }
+    }
+    let added = false;
+    for (const folder of wanted) {
+      if (this.watchers.has(folder) || this.full) continue;
+      try {
+        const watcher = watch(
+          folder ? join(this.root, folder) : this.root,
+          { persistent: false },
+          (_event, name) => {
+            if (name && String(name).startsWith('.')) return;
+            this.changed();
+          },
+        );
+        // A watched folder that goes away reports an error; the next scan drops it.
+        watcher.on('error', () => {
+          watcher.close();
+          this.watchers.delete(folder);
+          this.changed();
+        });
+        this.watchers.set(folder, watcher);
+        added = true;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOSPC' || code === 'EMFILE') {
+          this.full = true;
+          this.options.onError?.(
+            new Error(`the system allows no more watches (${code}); some folders are not watched`),
+          );
+        }
+      }
+    }
+    return added;
   }
-  watcher.on('error', (error) => options.onError?.(error));
-  return () => {
-    clearTimeout(timer);
-    watcher.close();
-  };
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    for (const watcher of this.watchers.values()) watcher.close();
+    this.watchers.clear();
+  }
+
+  private changed(): void {
+    if (this.closed) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.onChange(), this.options.debounceMs ?? 500);
+  }
 }

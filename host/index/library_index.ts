@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { sortKey } from '../library/listing';
 
 /** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
 export interface FileRow {
@@ -34,10 +35,14 @@ export interface AlbumArt {
   version: string;
 }
 
+/** Raise when the tables change; an index of another version is rebuilt from the files. */
+const schemaVersion = 2;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   path TEXT NOT NULL UNIQUE,
+  sort_key TEXT NOT NULL,
   size INTEGER NOT NULL,
   mtime_ms REAL NOT NULL,
   ino INTEGER NOT NULL,
@@ -57,6 +62,7 @@ CREATE TABLE IF NOT EXISTS art (
   version TEXT NOT NULL,
   data BLOB
 );
+CREATE INDEX IF NOT EXISTS files_order ON files (sort_key);
 `;
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
@@ -76,19 +82,28 @@ export class LibraryIndex {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) {
+      this.db.exec(
+        'DROP TABLE IF EXISTS files; DROP TABLE IF EXISTS albums; DROP TABLE IF EXISTS art;',
+      );
+      this.db.pragma(`user_version = ${schemaVersion}`);
+    }
     this.db.exec(schema);
     const db = this.db;
     this.statements = {
-      all: db.prepare(`SELECT ${columns} FROM files`),
-      insert: db.prepare(`INSERT INTO files (path, size, mtime_ms, ino, title, artist, album,
-        album_artist, track, disc, duration_ms, picture, tags_read)
-        VALUES (@path, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist, @track,
-        @disc, @durationMs, @picture, @tagsRead)`),
-      update: db.prepare(`UPDATE files SET path = @path, size = @size, mtime_ms = @mtimeMs,
-        ino = @ino, title = @title, artist = @artist, album = @album,
+      all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
+      missingDurations: db.prepare(
+        `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
+      ),
+      insert: db.prepare(`INSERT INTO files (path, sort_key, size, mtime_ms, ino, title, artist,
+        album, album_artist, track, disc, duration_ms, picture, tags_read)
+        VALUES (@path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
+        @track, @disc, @durationMs, @picture, @tagsRead)`),
+      update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
+        mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
         album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
         picture = @picture, tags_read = @tagsRead WHERE id = @id`),
-      move: db.prepare('UPDATE files SET path = ?, ino = ? WHERE id = ?'),
+      move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM files WHERE id = ?'),
       setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
       albums: db.prepare('SELECT id, key FROM albums'),
@@ -101,9 +116,14 @@ export class LibraryIndex {
     };
   }
 
-  /** Every indexed file. */
+  /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
     return this.statements.all.all() as FileRow[];
+  }
+
+  /** The files whose tags were read but whose duration is still unknown. */
+  filesWithoutDuration(): FileRow[] {
+    return this.statements.missingDurations.all() as FileRow[];
   }
 
   /**
@@ -116,17 +136,19 @@ export class LibraryIndex {
 
   /** Adds a file and returns its new id. */
   insert(fields: FileFields): number {
-    return Number(this.statements.insert.run(fields).lastInsertRowid);
+    return Number(
+      this.statements.insert.run({ ...fields, sortKey: sortKey(fields) }).lastInsertRowid,
+    );
   }
 
   /** Replaces everything stored for file `id` (also its path, for a file that moved). */
   update(id: number, fields: FileFields): void {
-    this.statements.update.run({ ...fields, id });
+    this.statements.update.run({ ...fields, sortKey: sortKey(fields), id });
   }
 
-  /** Records that file `id` now lives at `path`, unchanged otherwise. */
-  move(id: number, path: string, ino: number): void {
-    this.statements.move.run(path, ino, id);
+  /** Records that file `id` (with its `disc` and `track`) now lives at `path`, unchanged otherwise. */
+  move(row: Pick<FileRow, 'id' | 'disc' | 'track'>, path: string, ino: number): void {
+    this.statements.move.run(path, sortKey({ ...row, path }), ino, row.id);
   }
 
   remove(id: number): void {

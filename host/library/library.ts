@@ -6,7 +6,7 @@ import type { AlbumArt, LibraryIndex } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type ScanProgress, type ScanReport } from '../scan/scanner';
 import { artFilePath, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, listingOrder, songRecord } from './listing';
+import { albumKey, songRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -17,23 +17,34 @@ export interface ServedFile {
   contentType: string;
 }
 
-/** The listing of one scan: the records and their JSON, compressed on first request. */
+/** Compresses listing JSON as the host sends it: brotli quality 4, or gzip level 6. */
+export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAsync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipAsync(json, { level: 6 });
+}
+
+/**
+ * The listing of one scan: the records, their JSON and its compressed forms, each made on
+ * first request and kept until the next scan.
+ */
 export class Listing {
-  readonly json: Buffer;
+  private text: Buffer | undefined;
   private readonly encoded = new Map<string, Promise<Buffer>>();
 
-  constructor(readonly songs: readonly Song[]) {
-    this.json = Buffer.from(JSON.stringify(songs));
+  constructor(readonly songs: readonly Song[]) {}
+
+  /** The records as JSON. */
+  get json(): Buffer {
+    this.text ??= Buffer.from(JSON.stringify(this.songs));
+    return this.text;
   }
 
-  /** The JSON compressed with `encoding` (gzip level 6 or brotli quality 4), made once. */
+  /** The JSON compressed with `encoding` (gzip level 6 or brotli quality 4). */
   encode(encoding: 'br' | 'gzip'): Promise<Buffer> {
     let done = this.encoded.get(encoding);
     if (!done) {
-      done =
-        encoding === 'br'
-          ? brotliAsync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-          : gzipAsync(this.json, { level: 6 });
+      done = compressListing(this.json, encoding);
       this.encoded.set(encoding, done);
     }
     return done;
@@ -45,6 +56,8 @@ export interface ScanSummary extends ScanReport {
   songs: number;
   albums: number;
   pictureReads: number;
+  /** The folders walked, '' for the top (for the folder watcher). */
+  folders: string[];
 }
 
 /**
@@ -121,8 +134,7 @@ export class Library {
   }
 
   private async runScan(): Promise<ScanSummary> {
-    const { report, walk } = await scanLibrary(this.root, this.index, this.options);
-    const rows = listingOrder(this.index.allFiles());
+    const { report, walk, rows } = await scanLibrary(this.root, this.index, this.options);
     const keys = rows.map(albumKey);
     const albumIds = this.index.albumIds(keys);
     const albums = new Map<number, AlbumSongs>();
@@ -152,6 +164,12 @@ export class Library {
     this.current = new Listing(songs);
     this.files = files;
     this.art = art;
-    return { ...report, songs: songs.length, albums: albums.size, pictureReads };
+    return {
+      ...report,
+      songs: songs.length,
+      albums: albums.size,
+      pictureReads,
+      folders: walk.folders,
+    };
   }
 }

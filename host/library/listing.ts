@@ -53,16 +53,19 @@ function numberKey(n: number | null): string {
 }
 
 /**
- * The listing order: by folder (natural order, a folder's own files before its sub-folders),
- * then disc and track number (untracked files last), then file name (natural order).
+ * The key that gives the listing order when compared as plain text: by folder (natural order,
+ * a folder's own files before its sub-folders), then disc and track number (untracked files
+ * last), then file name (natural order). The index stores it with each file.
  */
+export function sortKey(row: Pick<FileRow, 'path' | 'disc' | 'track'>): string {
+  const folder = folderOf(row.path);
+  const name = row.path.slice(folder.length ? folder.length + 1 : 0);
+  return `${naturalKey(folder).replaceAll('/', '\u0001')}\u0000${numberKey(row.disc)}${numberKey(row.track)}${naturalKey(name)}\u0000${row.path}`;
+}
+
+/** Rows in listing order (see `sortKey`). */
 export function listingOrder<T extends Pick<FileRow, 'path' | 'disc' | 'track'>>(rows: T[]): T[] {
-  const keyed = rows.map((row) => {
-    const folder = folderOf(row.path);
-    const name = row.path.slice(folder.length ? folder.length + 1 : 0);
-    const key = `${naturalKey(folder).replaceAll('/', '\u0001')}\u0000${numberKey(row.disc)}${numberKey(row.track)}${naturalKey(name)}\u0000${row.path}`;
-    return { key, row };
-  });
+  const keyed = rows.map((row) => ({ key: sortKey(row), row }));
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return keyed.map((k) => k.row);
 }

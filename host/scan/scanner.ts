@@ -55,7 +55,7 @@ export async function scanLibrary(
   root: string,
   index: LibraryIndex,
   options: { concurrency: number; onProgress?: (progress: ScanProgress) => void },
-): Promise<{ report: ScanReport; walk: WalkResult }> {
+): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[] }> {
   const started = performance.now();
   const walk = await walkLibrary(root);
   const report: ScanReport = {
@@ -107,7 +107,7 @@ export async function scanLibrary(
   }
   if (moves.length) {
     index.transaction(() => {
-      for (const { row, file } of moves) index.move(row.id, file.path, file.ino);
+      for (const { row, file } of moves) index.move(row, file.path, file.ino);
     });
     report.moved += moves.length;
   }
@@ -162,7 +162,8 @@ export async function scanLibrary(
 
   await readMissingDurations(root, index, options, report);
   report.elapsedMs = performance.now() - started;
-  return { report, walk };
+  const untouched = report.parsed === 0 && report.moved === 0 && report.removed === 0;
+  return { report, walk, rows: untouched ? rows : index.allFiles() };
 }
 
 /** Whether a vanished row and a newly read file hold the same song (a copy or move). */
@@ -210,7 +211,7 @@ async function readMissingDurations(
   options: { concurrency: number; onProgress?: (progress: ScanProgress) => void },
   report: ScanReport,
 ): Promise<void> {
-  const missing = index.allFiles().filter((row) => row.tagsRead && row.durationMs === null);
+  const missing = index.filesWithoutDuration();
   if (!missing.length) return;
   // A file that still has no duration after a full read is stored with 0, so that later scans
   // do not read it again.

@@ -8,16 +8,24 @@ import { scanLibrary } from './scanner';
 
 // Permission errors, made by a mocked file system: tests may run as root, where chmod stops
 // nothing. The real calls run for every other path.
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs/promises')>();
-  const denied = (path: unknown) => String(path).includes('denied');
-  const refuse = () => Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+const { denied, refuse } = vi.hoisted(() => ({
+  denied: (path: unknown) => String(path).includes('denied'),
+  refuse: () => Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }),
+}));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
   return {
     ...real,
-    readdir: vi.fn(async (path: string, options: never) => {
+    readdirSync: vi.fn((path: string, options: never) => {
       if (denied(path)) throw refuse();
-      return real.readdir(path, options);
+      return real.readdirSync(path, options);
     }),
+  };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
     open: vi.fn(async (path: string, flags?: string) => {
       if (denied(path)) throw refuse();
       return real.open(path, flags);
@@ -29,9 +37,7 @@ vi.mock('./parse', async (importOriginal) => {
   return {
     ...real,
     readTags: vi.fn(async (path: string, duration?: boolean) => {
-      if (path.includes('denied')) {
-        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
-      }
+      if (denied(path)) throw refuse();
       return real.readTags(path, duration);
     }),
   };

@@ -1,5 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { audioTypes, extensionOf } from './formats';
 
@@ -21,6 +20,8 @@ export interface Skipped {
 /** What a walk of the library folder found. */
 export interface WalkResult {
   audio: FoundFile[];
+  /** Every folder walked, '' for the top. */
+  folders: string[];
   /** Possible cover pictures (`cover`, `folder`, `front` images) by folder path ('' = top). */
   covers: Map<string, FoundFile[]>;
   skipped: Skipped[];
@@ -45,72 +46,85 @@ function describe(error: unknown): string {
   }
 }
 
+/** Gives the event loop a turn, so requests are answered while a big folder is walked. */
+function yieldTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * Walks the library folder: every audio file (by extension) with its size, mtime and inode,
  * and the cover pictures. Follows symbolic links, but enters each real folder once, so link
  * loops end. Hidden entries (names starting with ".") are left out. A folder or file that
  * cannot be read is reported in `skipped` and the walk goes on.
+ *
+ * The walk uses the synchronous calls, which on a local disk are several times faster than
+ * the promise ones (no thread-pool round trip per file), and hands the event loop a turn every
+ * few milliseconds.
  */
 export async function walkLibrary(root: string): Promise<WalkResult> {
-  const result: WalkResult = { audio: [], covers: new Map(), skipped: [], ignored: 0 };
-  const seenFolders = new Set<string>();
-  const rootStats = await stat(root);
-  seenFolders.add(`${rootStats.dev}:${rootStats.ino}`);
+  const result: WalkResult = { audio: [], folders: [], covers: new Map(), skipped: [], ignored: 0 };
+  const rootStats = statSync(root);
+  const seenFolders = new Set<string>([`${rootStats.dev}:${rootStats.ino}`]);
+  const pending: string[] = [''];
+  let turn = performance.now();
+  const maybeYield = async () => {
+    if (performance.now() - turn < 15) return;
+    await yieldTurn();
+    turn = performance.now();
+  };
 
-  const visit = async (rel: string): Promise<void> => {
-    let entries;
+  while (pending.length) {
+    const rel = pending.pop()!;
+    let entries: Dirent[];
     try {
-      entries = await readdir(rel ? join(root, rel) : root, { withFileTypes: true });
+      entries = readdirSync(rel ? join(root, rel) : root, { withFileTypes: true });
     } catch (error) {
       result.skipped.push({
         path: rel || '.',
         reason: `folder cannot be read: ${describe(error)}`,
       });
-      return;
+      continue;
     }
-    const folders: string[] = [];
-    await Promise.all(
-      entries.map(async (entry) => {
-        if (entry.name.startsWith('.')) return;
-        const path = rel ? `${rel}/${entry.name}` : entry.name;
-        const isLink = entry.isSymbolicLink();
-        const ext = extensionOf(entry.name);
-        const isAudio = ext in audioTypes;
-        const isCover = coverName.test(entry.name);
-        if (entry.isDirectory() || isLink || isAudio || isCover) {
-          let stats: Stats;
-          try {
-            stats = await stat(join(root, path));
-          } catch (error) {
-            if (isLink || isAudio) result.skipped.push({ path, reason: describe(error) });
-            return;
-          }
-          if (stats.isDirectory()) {
-            const key = `${stats.dev}:${stats.ino}`;
-            if (seenFolders.has(key)) {
-              if (isLink) result.skipped.push({ path, reason: 'link to a folder already scanned' });
-              return;
-            }
-            seenFolders.add(key);
-            folders.push(path);
-            return;
-          }
-          if (!stats.isFile()) return;
-          const found = { path, size: stats.size, mtimeMs: stats.mtimeMs, ino: stats.ino };
-          if (isAudio) result.audio.push(found);
-          else if (isCover) {
-            const list = result.covers.get(rel) ?? [];
-            list.push(found);
-            result.covers.set(rel, list);
-          } else result.ignored++;
-          return;
-        }
+    result.folders.push(rel);
+    for (let i = 0; i < entries.length; i++) {
+      if (i % 128 === 127) await maybeYield();
+      const entry = entries[i]!;
+      if (entry.name.startsWith('.')) continue;
+      const path = rel ? `${rel}/${entry.name}` : entry.name;
+      const isLink = entry.isSymbolicLink();
+      const isAudio = extensionOf(entry.name) in audioTypes;
+      const isCover = coverName.test(entry.name);
+      if (!(entry.isDirectory() || isLink || isAudio || isCover)) {
         result.ignored++;
-      }),
-    );
-    await Promise.all(folders.map(visit));
-  };
-
-  await visit('');
+        continue;
+      }
+      let stats: Stats;
+      try {
+        stats = statSync(join(root, path));
+      } catch (error) {
+        if (isLink || isAudio) result.skipped.push({ path, reason: describe(error) });
+        continue;
+      }
+      if (stats.isDirectory()) {
+        const key = `${stats.dev}:${stats.ino}`;
+        if (seenFolders.has(key)) {
+          if (isLink) result.skipped.push({ path, reason: 'link to a folder already scanned' });
+          continue;
+        }
+        seenFolders.add(key);
+        pending.push(path);
+        continue;
+      }
+      if (!stats.isFile()) continue;
+      const found = { path, size: stats.size, mtimeMs: stats.mtimeMs, ino: stats.ino };
+      if (isAudio) result.audio.push(found);
+      else if (isCover) {
+        const list = result.covers.get(rel) ?? [];
+        list.push(found);
+        result.covers.set(rel, list);
+      } else result.ignored++;
+    }
+    await maybeYield();
+  }
   return result;
 }

@@ -1,0 +1,340 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { link, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { libraryFolderName } from '../../host/data_dir';
+import { LibraryIndex } from '../../host/index/library_index';
+import { compressListing } from '../../host/library/library';
+import { albumKey } from '../../host/library/listing';
+import { benchLibrary } from './bench_library';
+
+/** One line of the benchmark table. */
+export interface Row {
+  figure: string;
+  unit: string;
+  median: number;
+  /** The baseline's median, where the figure has one. */
+  baseline: number | null;
+  /** median / baseline (or baseline / median for throughputs), where the figure has one. */
+  ratio: number | null;
+  target: string;
+  met: boolean;
+}
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const node = process.execPath;
+const concurrency = Math.max(4, Math.min(8, availableParallelism()));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function waitForExit(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.on('close', resolve));
+}
+
+/** Peak resident memory of a running process, in MiB (Linux), else NaN. */
+async function peakRssMiB(pid: number): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1]);
+    return kb / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * Starts the `velvetune` command as a whole process (without the app build), waits until its
+ * first listing has arrived in full, and reports the time from spawn, the peak memory then, and
+ * the time of a second listing request. The host is stopped afterwards.
+ */
+async function timeHost(musicDir: string, dataDir: string) {
+  const started = performance.now();
+  const child = spawn(
+    node,
+    [join(repo, 'bin', 'velvetune.js'), musicDir, '--port', '0', '--data', dataDir],
+    {
+      env: { ...process.env, VELVETUNE_SKIP_APP_BUILD: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /Open (http:\/\/[\d.]+:\d+)/.exec(out);
+        if (found) resolve(found[1]!);
+      });
+      child.on('close', () => reject(new Error(`host ended early:\n${out}`)));
+    });
+    const listen = performance.now() - started;
+    const first = performance.now();
+    const body = await (
+      await fetch(`${url}/api/songs`, { headers: { 'accept-encoding': 'br' } })
+    ).arrayBuffer();
+    const done = performance.now();
+    const memory = await peakRssMiB(child.pid!);
+    const again = performance.now();
+    await (await fetch(`${url}/api/songs`, { headers: { 'accept-encoding': 'br' } })).arrayBuffer();
+    return {
+      total: done - started,
+      listen,
+      firstListing: done - first,
+      repeatListing: performance.now() - again,
+      memory,
+      body: Buffer.from(body),
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await waitForExit(child);
+  }
+}
+
+/** Runs a node script as a whole process; gives its time and what it printed. */
+async function timeScript(args: string[]): Promise<{ ms: number; out: string }> {
+  const started = performance.now();
+  const child = spawn(node, args, { stdio: ['ignore', 'pipe', 'inherit'], cwd: repo });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  const code = await waitForExit(child);
+  if (code !== 0) throw new Error(`${args.join(' ')} failed`);
+  return { ms: performance.now() - started, out };
+}
+
+async function coldScan(work: string, musicDir: string, fileList: string, files: number) {
+  const hostRates: number[] = [];
+  const bareRates: number[] = [];
+  const hostMemory: number[] = [];
+  const bareMemory: number[] = [];
+  for (let run = 0; run < 4; run++) {
+    const dataDir = join(work, `cold-${run}`);
+    const host = await timeHost(musicDir, dataDir);
+    await rm(dataDir, { recursive: true, force: true });
+    const bare = await timeScript([
+      join(repo, 'bench', 'host', 'bare_parse.mjs'),
+      fileList,
+      String(concurrency),
+    ]);
+    if (run === 0) continue; // warm-up: page cache, host bundle
+    hostRates.push(files / (host.total / 1000));
+    bareRates.push(files / (bare.ms / 1000));
+    hostMemory.push(host.memory);
+    bareMemory.push(Number(bare.out.trim()) / 1024);
+  }
+  const host = median(hostRates);
+  const bare = median(bareRates);
+  const memory = median(hostMemory);
+  return [
+    {
+      figure: `cold scan of ${files} files, whole process to listing (files/s)`,
+      unit: 'files/s',
+      median: host,
+      baseline: bare,
+      ratio: host / bare,
+      target: '≥ 0.8',
+      met: host / bare >= 0.8,
+    },
+    {
+      figure: 'peak RSS of the host during the cold scan (MiB)',
+      unit: 'MiB',
+      median: memory,
+      baseline: median(bareMemory),
+      ratio: null,
+      target: '< 150',
+      met: memory < 150,
+    },
+  ];
+}
+
+async function unchangedStart(work: string, musicDir: string, files: number): Promise<Row[]> {
+  const dataDir = join(work, 'warm');
+  await timeHost(musicDir, dataDir); // the index
+  const host: number[] = [];
+  const walks = { sync: [] as number[], async: [] as number[] };
+  for (let run = 0; run < 9; run++) {
+    const h = await timeHost(musicDir, dataDir);
+    const s = await timeScript([join(repo, 'bench', 'host', 'stat_walk.mjs'), musicDir, 'sync']);
+    const a = await timeScript([join(repo, 'bench', 'host', 'stat_walk.mjs'), musicDir, 'async']);
+    if (run < 2) continue;
+    host.push(h.total);
+    walks.sync.push(s.ms);
+    walks.async.push(a.ms);
+  }
+  const hostMs = median(host);
+  return (['sync', 'async'] as const).map((kind) => {
+    const base = median(walks[kind]);
+    return {
+      figure: `start with nothing changed, ${files} files, vs a ${kind === 'sync' ? 'readdirSync/statSync' : 'fs/promises'} stat walk (ms)`,
+      unit: 'ms',
+      median: hostMs,
+      baseline: base,
+      ratio: hostMs / base,
+      target: '≤ 1.5',
+      met: hostMs / base <= 1.5,
+    };
+  });
+}
+
+/**
+ * A library of `count` songs for the listing figure: one small audio file, hard-linked
+ * `count` times into album folders (so every link has the file's size, mtime and inode), and
+ * an index filled directly with a row per link, as if all had been scanned.
+ */
+async function bigIndexedLibrary(work: string, source: string, count: number) {
+  const musicDir = join(work, `big-${count}`);
+  const dataDir = join(work, `big-${count}-data`);
+  const facts = await stat(source);
+  const index = new LibraryIndex(await ensureIndexFile(dataDir, musicDir));
+  const rows: Parameters<LibraryIndex['insert']>[0][] = [];
+  for (let i = 0; i < count; i++) {
+    const albumNo = Math.floor(i / 10);
+    const artist = `Artist ${Math.floor(albumNo / 5)}`;
+    const album = `Album ${albumNo}`;
+    const path = `${artist}/${album}/${String((i % 10) + 1).padStart(2, '0')} Song ${i}.mp3`;
+    if (i % 10 === 0) await mkdir(join(musicDir, artist, album), { recursive: true });
+    await link(source, join(musicDir, path));
+    rows.push({
+      path,
+      size: facts.size,
+      mtimeMs: facts.mtimeMs,
+      ino: facts.ino,
+      title: `Song number ${i}`,
+      artist: i % 17 === 0 ? `${artist};Guest ${i % 5}` : artist,
+      album,
+      albumArtist: artist,
+      track: (i % 10) + 1,
+      disc: null,
+      durationMs: 180_000 + (i % 120) * 1000,
+      picture: i % 10 === 0 ? 1 : null,
+      tagsRead: 1,
+    });
+  }
+  index.transaction(() => {
+    for (const row of rows) index.insert(row);
+  });
+  const files = index.allFiles();
+  const ids = index.albumIds(files.map(albumKey));
+  index.transaction(() => {
+    for (const row of files) {
+      if (row.picture !== 1) continue;
+      const albumId = ids.get(albumKey(row))!;
+      const source = `embedded:${row.id}:${row.size}:${row.mtimeMs}`;
+      index.putArt({ albumId, source, mime: 'image/png', version: `v${albumId}` }, Buffer.alloc(0));
+    }
+  });
+  index.close();
+  return { musicDir, dataDir };
+}
+
+async function ensureIndexFile(dataDir: string, musicDir: string): Promise<string> {
+  const folder = join(dataDir, libraryFolderName(musicDir));
+  await mkdir(folder, { recursive: true });
+  return join(folder, 'index.db');
+}
+
+async function bigListing(work: string, source: string): Promise<Row[]> {
+  const count = 50_000;
+  const { musicDir, dataDir } = await bigIndexedLibrary(work, source, count);
+  const first: number[] = [];
+  const repeat: number[] = [];
+  const memory: number[] = [];
+  let records: unknown[] = [];
+  for (let run = 0; run < 6; run++) {
+    const host = await timeHost(musicDir, dataDir);
+    if (run === 0) {
+      records = JSON.parse(host.body.toString()) as unknown[];
+      continue;
+    }
+    first.push(host.firstListing);
+    repeat.push(host.repeatListing);
+    memory.push(host.memory);
+  }
+  if (records.length !== count) throw new Error(`expected ${count} records, got ${records.length}`);
+  const baseline: number[] = [];
+  for (let run = 0; run < 6; run++) {
+    const started = performance.now();
+    await compressListing(Buffer.from(JSON.stringify(records)), 'br');
+    if (run > 0) baseline.push(performance.now() - started);
+  }
+  const base = median(baseline);
+  const host = median(first);
+  return [
+    {
+      figure: `listing of ${count} songs, first request after start (ms)`,
+      unit: 'ms',
+      median: host,
+      baseline: base,
+      ratio: host / base,
+      target: '≤ 1.5',
+      met: host / base <= 1.5,
+    },
+    {
+      figure: `listing of ${count} songs, later requests (ms)`,
+      unit: 'ms',
+      median: median(repeat),
+      baseline: base,
+      ratio: median(repeat) / base,
+      target: '≤ 1.5',
+      met: median(repeat) / base <= 1.5,
+    },
+    {
+      figure: `peak RSS of the host serving ${count} songs (MiB)`,
+      unit: 'MiB',
+      median: median(memory),
+      baseline: null,
+      ratio: null,
+      target: 'reported',
+      met: true,
+    },
+  ];
+}
+
+/**
+ * The host's benchmark: cold scan against a bare parallel parse, start with nothing changed
+ * against a bare stat walk (all as whole processes), peak memory, and the listing of 50,000
+ * songs against JSON.stringify plus the same compression. Medians of several runs after a
+ * warm-up.
+ */
+export async function runHostBench(log: (line: string) => void = () => undefined): Promise<Row[]> {
+  const library = await benchLibrary(5000);
+  log(`library: ${library.files.length} ${library.format} files in ${library.dir}`);
+  const work = await mkdtemp(join(tmpdir(), 'velvetune-bench-run-'));
+  try {
+    const fileList = join(work, 'files.txt');
+    await writeFile(fileList, library.files.join('\n'));
+    const rows: Row[] = [];
+    log('cold scans...');
+    rows.push(...(await coldScan(work, library.dir, fileList, library.files.length)));
+    log('starts with nothing changed...');
+    rows.push(...(await unchangedStart(work, library.dir, library.files.length)));
+    log('listing of 50,000 songs...');
+    rows.push(...(await bigListing(work, library.files[0]!)));
+    return rows;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** The rows as one markdown table. */
+export function markdownTable(rows: readonly Row[]): string {
+  const fmt = (n: number | null, digits = 1) =>
+    n === null || Number.isNaN(n) ? '-' : n.toFixed(digits);
+  return [
+    '| figure | median | baseline median | ratio | target |',
+    '|---|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.figure} | ${fmt(r.median)} | ${fmt(r.baseline)} | ${fmt(r.ratio, 2)} | ${r.target}${r.met ? '' : ' (missed)'} |`,
+    ),
+  ].join('\n');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rows = await runHostBench((line) => process.stderr.write(`${line}\n`));
+  process.stdout.write(`${markdownTable(rows)}\n`);
+}
