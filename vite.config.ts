@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png', 'assets/logo.jpg'],
       manifest: {
         name: 'Velvetune',
         short_name: 'Velvetune',
