@@ -72,7 +72,9 @@ async function hostBundle() {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      minifySyntax: true,
+      minify: true,
+      // Fastify names plugins after their functions.
+      keepNames: true,
       // Native, loaded on demand, or both: these stay in node_modules.
       external: ['better-sqlite3', 'music-metadata', 'qrcode-terminal'],
       banner: {

@@ -138,11 +138,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;
     if (closed) return;
-    log(summaryText(summary, first));
-    // After the answers waiting for this scan have gone out: a scan that found new folders
-    // watches them, and looks once more for changes made in them before they were watched.
+    const changed = summary.added + summary.changed + summary.moved + summary.removed > 0;
+    if (first || changed) log(summaryText(summary, first));
+    // After the answers waiting for this scan have gone out, watch the folders it found. The
+    // scan may have missed changes made before the watchers were there (during the first scan,
+    // or in a folder new to this one), so those get one more look.
     setImmediate(() => {
-      if (watcher.update(summary.folders) && !first) void rescan().catch(() => undefined);
+      if (watcher.update(summary.folders)) watcher.nudge();
     });
   };
   firstScanStarted();

@@ -74,6 +74,11 @@ export class FolderWatcher {
     this.watchers.clear();
   }
 
+  /** Asks for a scan after the quiet time, as a change would. */
+  nudge(): void {
+    this.changed();
+  }
+
   private changed(): void {
     if (this.closed) return;
     clearTimeout(this.timer);

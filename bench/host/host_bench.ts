@@ -224,7 +224,8 @@ async function bigIndexedLibrary(work: string, source: string, count: number) {
       if (row.picture !== 1) continue;
       const albumId = ids.get(albumKey(row))!;
       const source = `embedded:${row.id}:${row.size}:${row.mtimeMs}`;
-      index.putArt({ albumId, source, mime: 'image/png', version: `v${albumId}` }, Buffer.alloc(0));
+      index.putArt({ albumId, source, mime: 'image/png', version: `v${albumId}` });
+      index.putPicture(row.id, 'image/png', Buffer.alloc(64));
     }
   });
   index.close();
@@ -300,7 +301,10 @@ async function bigListing(work: string, source: string): Promise<Row[]> {
  * songs against JSON.stringify plus the same compression. Medians of several runs after a
  * warm-up.
  */
-export async function runHostBench(log: (line: string) => void = () => undefined): Promise<Row[]> {
+export async function runHostBench(
+  log: (line: string) => void = () => undefined,
+  figures: readonly ('cold' | 'start' | 'listing')[] = ['cold', 'start', 'listing'],
+): Promise<Row[]> {
   const library = await benchLibrary(5000);
   log(`library: ${library.files.length} ${library.format} files in ${library.dir}`);
   const work = await mkdtemp(join(tmpdir(), 'velvetune-bench-run-'));
@@ -308,12 +312,18 @@ export async function runHostBench(log: (line: string) => void = () => undefined
     const fileList = join(work, 'files.txt');
     await writeFile(fileList, library.files.join('\n'));
     const rows: Row[] = [];
-    log('cold scans...');
-    rows.push(...(await coldScan(work, library.dir, fileList, library.files.length)));
-    log('starts with nothing changed...');
-    rows.push(...(await unchangedStart(work, library.dir, library.files.length)));
-    log('listing of 50,000 songs...');
-    rows.push(...(await bigListing(work, library.files[0]!)));
+    if (figures.includes('cold')) {
+      log('cold scans...');
+      rows.push(...(await coldScan(work, library.dir, fileList, library.files.length)));
+    }
+    if (figures.includes('start')) {
+      log('starts with nothing changed...');
+      rows.push(...(await unchangedStart(work, library.dir, library.files.length)));
+    }
+    if (figures.includes('listing')) {
+      log('listing of 50,000 songs...');
+      rows.push(...(await bigListing(work, library.files[0]!)));
+    }
     return rows;
   } finally {
     await rm(work, { recursive: true, force: true });
@@ -335,6 +345,10 @@ export function markdownTable(rows: readonly Row[]): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await runHostBench((line) => process.stderr.write(`${line}\n`));
+  const asked = process.argv.slice(2) as ('cold' | 'start' | 'listing')[];
+  const rows = await runHostBench(
+    (line) => process.stderr.write(`${line}\n`),
+    asked.length ? asked : undefined,
+  );
   process.stdout.write(`${markdownTable(rows)}\n`);
 }

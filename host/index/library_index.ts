@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { sortKey } from '../library/listing';
+import { dropAll, schema, schemaVersion } from './schema';
 
 /** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
 export interface FileRow {
@@ -35,36 +36,6 @@ export interface AlbumArt {
   version: string;
 }
 
-/** Raise when the tables change; an index of another version is rebuilt from the files. */
-const schemaVersion = 2;
-
-const schema = `
-CREATE TABLE IF NOT EXISTS files (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  path TEXT NOT NULL UNIQUE,
-  sort_key TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  mtime_ms REAL NOT NULL,
-  ino INTEGER NOT NULL,
-  title TEXT, artist TEXT, album TEXT, album_artist TEXT,
-  track INTEGER, disc INTEGER, duration_ms INTEGER,
-  picture INTEGER,
-  tags_read INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS albums (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  key TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS art (
-  album_id INTEGER PRIMARY KEY,
-  source TEXT NOT NULL,
-  mime TEXT NOT NULL,
-  version TEXT NOT NULL,
-  data BLOB
-);
-CREATE INDEX IF NOT EXISTS files_order ON files (sort_key);
-`;
-
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   album_artist AS albumArtist, track, disc, duration_ms AS durationMs, picture,
   tags_read AS tagsRead`;
@@ -83,9 +54,7 @@ export class LibraryIndex {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) {
-      this.db.exec(
-        'DROP TABLE IF EXISTS files; DROP TABLE IF EXISTS albums; DROP TABLE IF EXISTS art;',
-      );
+      this.db.exec(dropAll);
       this.db.pragma(`user_version = ${schemaVersion}`);
     }
     this.db.exec(schema);
@@ -109,10 +78,18 @@ export class LibraryIndex {
       albums: db.prepare('SELECT id, key FROM albums'),
       addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
       arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
-      artData: db.prepare('SELECT mime, version, data, source FROM art WHERE album_id = ?'),
-      putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version, data)
-        VALUES (?, ?, ?, ?, ?)`),
+      putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
+        VALUES (?, ?, ?, ?)`),
+      picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
+      putPicture: db.prepare(
+        'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
+      ),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
+      generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
+      listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
+      saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
+        VALUES (1, ?, ?, ?, NULL)`),
+      saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
     };
   }
 
@@ -181,19 +158,47 @@ export class LibraryIndex {
     return this.statements.arts.all() as AlbumArt[];
   }
 
-  /** The stored picture of an album; `data` is null for a picture that stays in its file. */
-  art(albumId: number): (AlbumArt & { data: Buffer | null }) | undefined {
-    const row = this.statements.artData.get(albumId) as
-      { mime: string; version: string; data: Buffer | null; source: string } | undefined;
-    return row && { albumId, ...row };
+  /** Records where an album's picture comes from. */
+  putArt(art: AlbumArt): void {
+    this.statements.putArt.run(art.albumId, art.source, art.mime, art.version);
   }
 
-  putArt(art: AlbumArt, data: Buffer | null): void {
-    this.statements.putArt.run(art.albumId, art.source, art.mime, art.version, data);
+  /** The embedded picture read from file `fileId`, if it was kept. */
+  picture(fileId: number): { mime: string; data: Buffer } | undefined {
+    return this.statements.picture.get(fileId) as { mime: string; data: Buffer } | undefined;
+  }
+
+  /** Keeps the embedded picture of file `fileId`; dropped when the file changes or goes. */
+  putPicture(fileId: number, mime: string, data: Buffer): void {
+    this.statements.putPicture.run(fileId, mime, data);
   }
 
   dropArt(albumId: number): void {
     this.statements.dropArt.run(albumId);
+  }
+
+  /**
+   * A number that changes with every write to the files, albums and art (kept by triggers, so
+   * it also moves when a session ends between a write and saving the listing).
+   */
+  generation(): number {
+    return this.statements.generation.get() as number;
+  }
+
+  /** The listing saved for the current generation in `format`, if there is one. */
+  savedListing(format: number): { json: Buffer; br: Buffer | null } | undefined {
+    return this.statements.listing.get(format, this.generation()) as
+      { json: Buffer; br: Buffer | null } | undefined;
+  }
+
+  /** Saves the listing JSON of `generation`, replacing any older one. */
+  saveListing(format: number, generation: number, json: Buffer): void {
+    this.statements.saveListing.run(format, generation, json);
+  }
+
+  /** Adds the brotli form to the saved listing, if that is still the one of `generation`. */
+  saveListingBrotli(format: number, generation: number, br: Buffer): void {
+    if (this.db.open) this.statements.saveListingBr.run(br, format, generation);
   }
 
   close(): void {

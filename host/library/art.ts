@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { AlbumArt, FileRow, LibraryIndex } from '../index/library_index';
 import { extensionOf, imageTypes } from '../scan/formats';
-import { readPicture } from '../scan/parse';
+import { forEachLimited, readPicture } from '../scan/parse';
 import type { FoundFile } from '../scan/walk';
 import { folderOf } from './listing';
 
@@ -29,65 +29,95 @@ function folderCover(covers: Map<string, FoundFile[]>, folder: string): FoundFil
   return [...list].sort((a, b) => rank(a) - rank(b) || (a.path < b.path ? -1 : 1))[0];
 }
 
+/** The song that gives the album its picture, or the first song whose picture is unknown. */
+function firstCandidate(album: AlbumSongs): FileRow | undefined {
+  return album.songs.find((song) => song.picture !== 0);
+}
+
 /**
  * Decides each album's picture and keeps the index's art table in step: the first embedded
  * picture among the album's songs in listing order, else a cover image in one of its folders.
- * Pictures are read only from files whose picture state is unknown, in order, until one has a
- * picture; a picture already stored from an unchanged file is not read again. Returns the
- * current art of every album that has one.
+ * A file's picture is read only while its album has no earlier song with a picture and only
+ * when it was not read before (the scan reads the first file of each folder with its picture);
+ * such reads run in parallel across albums. Returns the art of every album that has one.
  */
 export async function resolveAlbumArt(
   root: string,
   index: LibraryIndex,
   albums: AlbumSongs[],
   covers: Map<string, FoundFile[]>,
+  concurrency: number,
 ): Promise<{ art: Map<number, AlbumArt>; pictureReads: number }> {
+  let pictureReads = 0;
+  // Read unknown pictures, one file per album at a time, until each album's first candidate
+  // is known to have a picture or the album has no candidate left.
+  for (;;) {
+    const unknown = albums
+      .map(firstCandidate)
+      .filter((song): song is FileRow => song !== undefined && song.picture === null);
+    if (!unknown.length) break;
+    const found: { song: FileRow; mime: string; data: Buffer | undefined }[] = [];
+    await forEachLimited(unknown, concurrency, async (song) => {
+      const picture = await readPicture(join(root, song.path)).catch(() => undefined);
+      found.push({
+        song,
+        mime: picture?.format || 'image/jpeg',
+        data: picture && Buffer.from(picture.data),
+      });
+    });
+    pictureReads += unknown.length;
+    index.transaction(() => {
+      for (const { song, mime, data } of found) {
+        const has = data ? 1 : 0;
+        song.picture = has;
+        index.setPicture(song.id, has);
+        if (data) index.putPicture(song.id, mime, data);
+      }
+    });
+  }
+
   const stored = new Map(index.allArt().map((a) => [a.albumId, a]));
   const art = new Map<number, AlbumArt>();
-  let pictureReads = 0;
-  for (const { albumId, songs } of albums) {
-    let chosen: AlbumArt | undefined;
-    for (const song of songs) {
-      if (song.picture === 0) continue;
-      const source = `embedded:${song.id}:${song.size}:${song.mtimeMs}`;
-      if (song.picture === 1 && stored.get(albumId)?.source === source) {
-        chosen = stored.get(albumId);
-        break;
-      }
-      pictureReads++;
-      const picture = await readPicture(join(root, song.path)).catch(() => undefined);
-      const has = picture ? 1 : 0;
-      if (song.picture !== has) index.setPicture(song.id, has);
-      song.picture = has;
-      if (picture) {
-        const data = Buffer.from(picture.data);
-        chosen = {
-          albumId,
-          source,
-          mime: picture.format || 'image/jpeg',
-          version: shortHash(data),
-        };
-        index.putArt(chosen, data);
-        break;
-      }
-    }
-    if (!chosen) {
-      const folders = [...new Set(songs.map((s) => folderOf(s.path)))];
-      const cover = folders.map((f) => folderCover(covers, f)).find((c) => c !== undefined);
-      if (cover) {
-        const source = `file:${cover.path}:${cover.size}:${cover.mtimeMs}`;
-        chosen = stored.get(albumId);
-        if (chosen?.source !== source) {
-          const mime = imageTypes[extensionOf(cover.path)] ?? 'application/octet-stream';
-          chosen = { albumId, source, mime, version: shortHash(source) };
-          index.putArt(chosen, null);
-        }
-      }
-    }
-    if (chosen) art.set(albumId, chosen);
-    else if (stored.has(albumId)) index.dropArt(albumId);
+  for (const album of albums) {
+    const chosen = await chooseArt(root, index, album, covers, stored.get(album.albumId));
+    if (chosen) {
+      art.set(album.albumId, chosen);
+      if (stored.get(album.albumId)?.source !== chosen.source) index.putArt(chosen);
+    } else if (stored.has(album.albumId)) index.dropArt(album.albumId);
   }
   return { art, pictureReads };
+}
+
+async function chooseArt(
+  root: string,
+  index: LibraryIndex,
+  album: AlbumSongs,
+  covers: Map<string, FoundFile[]>,
+  stored: AlbumArt | undefined,
+): Promise<AlbumArt | undefined> {
+  const { albumId } = album;
+  const song = firstCandidate(album);
+  if (song) {
+    const source = `embedded:${song.id}:${song.size}:${song.mtimeMs}`;
+    if (stored?.source === source) return stored;
+    let picture = index.picture(song.id);
+    if (!picture) {
+      // Known to hold a picture, but it was not kept: read it again.
+      const read = await readPicture(join(root, song.path)).catch(() => undefined);
+      if (read) {
+        picture = { mime: read.format || 'image/jpeg', data: Buffer.from(read.data) };
+        index.putPicture(song.id, picture.mime, picture.data);
+      }
+    }
+    if (picture) return { albumId, source, mime: picture.mime, version: shortHash(picture.data) };
+  }
+  const folders = [...new Set(album.songs.map((s) => folderOf(s.path)))];
+  const cover = folders.map((f) => folderCover(covers, f)).find((c) => c !== undefined);
+  if (!cover) return undefined;
+  const source = `file:${cover.path}:${cover.size}:${cover.mtimeMs}`;
+  if (stored?.source === source) return stored;
+  const mime = imageTypes[extensionOf(cover.path)] ?? 'application/octet-stream';
+  return { albumId, source, mime, version: shortHash(source) };
 }
 
 /** The library path of a picture kept in its own file, from an art source; undefined otherwise. */
@@ -97,4 +127,10 @@ export function artFilePath(source: string): string | undefined {
   const rest = source.slice('file:'.length);
   const end = rest.lastIndexOf(':', rest.lastIndexOf(':') - 1);
   return rest.slice(0, end);
+}
+
+/** The song id of an embedded picture's art source; undefined for other sources. */
+export function artSongId(source: string): number | undefined {
+  const match = /^embedded:(\d+):/.exec(source);
+  return match ? Number(match[1]) : undefined;
 }

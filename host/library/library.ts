@@ -2,10 +2,10 @@ import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Song } from '../../src/models/song';
-import type { AlbumArt, LibraryIndex } from '../index/library_index';
+import type { AlbumArt, FileRow, LibraryIndex } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type ScanProgress, type ScanReport } from '../scan/scanner';
-import { artFilePath, resolveAlbumArt, type AlbumSongs } from './art';
+import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
 import { albumKey, songRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
@@ -24,19 +24,30 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
     : gzipAsync(json, { level: 6 });
 }
 
+/** Raise when the listing's records change shape, so saved listings are made again. */
+const listingFormat = 1;
+
 /**
- * The listing of one scan: the records, their JSON and its compressed forms, each made on
- * first request and kept until the next scan.
+ * The listing of one scan as JSON and its compressed forms, each made on first request (or
+ * taken from the index, where the listing of an unchanged library is saved) and kept until the
+ * next scan.
  */
 export class Listing {
   private text: Buffer | undefined;
   private readonly encoded = new Map<string, Promise<Buffer>>();
 
-  constructor(readonly songs: readonly Song[]) {}
+  constructor(
+    private readonly songs: readonly Song[] | undefined,
+    saved?: { json: Buffer; br: Buffer | null },
+    private readonly onBrotli?: (br: Buffer) => void,
+  ) {
+    this.text = saved?.json;
+    if (saved?.br) this.encoded.set('br', Promise.resolve(saved.br));
+  }
 
   /** The records as JSON. */
   get json(): Buffer {
-    this.text ??= Buffer.from(JSON.stringify(this.songs));
+    this.text ??= Buffer.from(JSON.stringify(this.songs ?? []));
     return this.text;
   }
 
@@ -45,6 +56,7 @@ export class Listing {
     let done = this.encoded.get(encoding);
     if (!done) {
       done = compressListing(this.json, encoding);
+      if (encoding === 'br' && this.onBrotli) done.then(this.onBrotli, () => undefined);
       this.encoded.set(encoding, done);
     }
     return done;
@@ -102,10 +114,9 @@ export class Library {
     if (!known) return undefined;
     const file = artFilePath(known.source);
     if (file) return { mime: known.mime, version: known.version, absolute: join(this.root, file) };
-    const stored = this.index.art(albumId);
-    return stored?.data
-      ? { mime: stored.mime, version: stored.version, data: stored.data }
-      : undefined;
+    const songId = artSongId(known.source);
+    const stored = songId === undefined ? undefined : this.index.picture(songId);
+    return stored && { mime: stored.mime, version: known.version, data: stored.data };
   }
 
   /**
@@ -133,6 +144,31 @@ export class Library {
     return this.running;
   }
 
+  /**
+   * The listing of these rows: the one saved in the index when nothing was written since it
+   * was saved, else built and saved (its JSON now, its brotli form when first asked for).
+   */
+  private listingOf(
+    rows: FileRow[],
+    keys: string[],
+    albumIds: Map<string, number>,
+    art: Map<number, AlbumArt>,
+  ): Listing {
+    const saved = this.index.savedListing(listingFormat);
+    const generation = this.index.generation();
+    const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
+    if (saved) return new Listing(undefined, saved, saved.br ? undefined : keep);
+    const name = basename(this.root);
+    const songs = rows.map((row, i) => {
+      const albumId = albumIds.get(keys[i]!)!;
+      const picture = art.get(albumId);
+      return songRecord(row, albumId, picture && `/api/art/${albumId}?v=${picture.version}`, name);
+    });
+    const listing = new Listing(songs, undefined, keep);
+    this.index.saveListing(listingFormat, generation, listing.json);
+    return listing;
+  }
+
   private async runScan(): Promise<ScanSummary> {
     const { report, walk, rows } = await scanLibrary(this.root, this.index, this.options);
     const keys = rows.map(albumKey);
@@ -149,24 +185,21 @@ export class Library {
       this.index,
       [...albums.values()],
       walk.covers,
+      this.options.concurrency,
     );
-    const name = basename(this.root);
     const files = new Map<number, ServedFile>();
-    const songs = rows.map((row, i) => {
-      const albumId = albumIds.get(keys[i]!)!;
-      const picture = art.get(albumId);
+    for (const row of rows) {
       files.set(row.id, {
         absolute: join(this.root, row.path),
         contentType: audioTypes[extensionOf(row.path)] ?? 'application/octet-stream',
       });
-      return songRecord(row, albumId, picture && `/api/art/${albumId}?v=${picture.version}`, name);
-    });
-    this.current = new Listing(songs);
+    }
+    this.current = this.listingOf(rows, keys, albumIds, art);
     this.files = files;
     this.art = art;
     return {
       ...report,
-      songs: songs.length,
+      songs: rows.length,
       albums: albums.size,
       pictureReads,
       folders: walk.folders,

@@ -12,18 +12,27 @@ function musicMetadata(): Promise<MusicMetadata> {
   return loaded;
 }
 
-/** Reads the tags of a file, without pictures; `duration` asks for a full read when needed. */
-export async function readTags(path: string, duration = false): Promise<IAudioMetadata> {
+/**
+ * Reads the tags of a file; pictures only when `covers` is set, and the whole file when
+ * `duration` asks for it and the headers do not tell.
+ */
+export async function readTags(
+  path: string,
+  options: { duration?: boolean; covers?: boolean } = {},
+): Promise<IAudioMetadata> {
   const { parseFile } = await musicMetadata();
-  return parseFile(path, { skipCovers: true, duration });
+  return parseFile(path, { skipCovers: !options.covers, duration: options.duration ?? false });
 }
 
 /** The picture a file gives its album: its front cover, else its first picture. */
-export async function readPicture(path: string): Promise<IPicture | undefined> {
-  const { parseFile } = await musicMetadata();
-  const meta = await parseFile(path, { skipCovers: false, duration: false });
+export function albumPicture(meta: IAudioMetadata): IPicture | undefined {
   const pictures = (meta.common.picture ?? []).filter((p) => p.data.length > 0);
   return pictures.find((p) => /front/i.test(p.type ?? '')) ?? pictures[0];
+}
+
+/** Reads the picture a file gives its album. */
+export async function readPicture(path: string): Promise<IPicture | undefined> {
+  return albumPicture(await readTags(path, { covers: true }));
 }
 
 /** Runs `work` on every item, at most `limit` at a time. */

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { FileFields, FileRow, LibraryIndex } from '../index/library_index';
 import { fileLooksLikeAudio } from './formats';
-import { forEachLimited, readTags } from './parse';
+import { folderOf, sortKey } from '../library/listing';
+import { albumPicture, forEachLimited, readTags } from './parse';
 import { noTags, tagFields, type TagFields } from './tags';
 import { walkLibrary, type FoundFile, type Skipped, type WalkResult } from './walk';
 
@@ -34,13 +35,16 @@ export interface ScanProgress {
 
 interface ParseJob {
   file: FoundFile;
+  /** Read the file's picture too: it is the first file of its folder, likely its album's. */
+  withPicture: boolean;
   /** The row this file replaces: the same path, changed. */
   replaces?: FileRow;
   /** Vanished rows with the same size and mtime, one of which may be this file, moved. */
   candidates?: FileRow[];
 }
 
-type ParseOutcome = { fields: FileFields } | { skipped: string };
+type ParseOutcome =
+  { fields: FileFields; picture?: { mime: string; data: Buffer } } | { skipped: string };
 
 const batchSize = 250;
 
@@ -77,12 +81,14 @@ export async function scanLibrary(
   const present = new Set<string>();
   const fresh: FoundFile[] = [];
   const jobs: ParseJob[] = [];
+  const leads = folderLeads(walk.audio);
   for (const file of walk.audio) {
     present.add(file.path);
     const row = byPath.get(file.path);
+    const withPicture = leads.has(file.path);
     if (!row) fresh.push(file);
     else if (row.size === file.size && row.mtimeMs === file.mtimeMs) report.unchanged++;
-    else jobs.push({ file, replaces: row });
+    else jobs.push({ file, replaces: row, withPicture });
   }
 
   // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
@@ -103,7 +109,7 @@ export async function scanLibrary(
     if (sameInode) {
       claimed.add(sameInode.id);
       moves.push({ row: sameInode, file });
-    } else jobs.push({ file, candidates });
+    } else jobs.push({ file, candidates, withPicture: leads.has(file.path) });
   }
   if (moves.length) {
     index.transaction(() => {
@@ -123,20 +129,22 @@ export async function scanLibrary(
           if (job.replaces) index.remove(job.replaces.id);
           continue;
         }
-        if (job.replaces) {
-          index.update(job.replaces.id, outcome.fields);
-          report.changed++;
-          continue;
-        }
+        let id: number;
         const same = job.candidates?.find((r) => !claimed.has(r.id) && sameTags(r, outcome.fields));
-        if (same) {
-          claimed.add(same.id);
-          index.update(same.id, outcome.fields);
+        if (job.replaces) {
+          id = job.replaces.id;
+          index.update(id, outcome.fields);
+          report.changed++;
+        } else if (same) {
+          id = same.id;
+          claimed.add(id);
+          index.update(id, outcome.fields);
           report.moved++;
         } else {
-          index.insert(outcome.fields);
+          id = index.insert(outcome.fields);
           report.added++;
         }
+        if (outcome.picture) index.putPicture(id, outcome.picture.mime, outcome.picture.data);
       }
     });
   };
@@ -144,7 +152,7 @@ export async function scanLibrary(
   let done = 0;
   options.onProgress?.({ phase: 'tags', done, total: jobs.length });
   await forEachLimited(jobs, options.concurrency, async (job) => {
-    const outcome = await parseFileFields(root, job.file);
+    const outcome = await parseFileFields(root, job.file, job.withPicture);
     report.parsed++;
     pending.push({ job, outcome });
     if (pending.length >= batchSize) flush();
@@ -178,16 +186,39 @@ function sameTags(row: FileRow, fields: FileFields): boolean {
   );
 }
 
-async function parseFileFields(root: string, file: FoundFile): Promise<ParseOutcome> {
+/**
+ * The first audio file (by natural name order) of each folder: most often track 1, whose
+ * picture becomes the album's. Reading its picture in the first pass saves reading the file a
+ * second time for the album art.
+ */
+function folderLeads(files: readonly FoundFile[]): Set<string> {
+  const first = new Map<string, { path: string; key: string }>();
+  for (const file of files) {
+    const folder = folderOf(file.path);
+    const key = sortKey({ path: file.path, disc: null, track: null });
+    const known = first.get(folder);
+    if (!known || key < known.key) first.set(folder, { path: file.path, key });
+  }
+  return new Set([...first.values()].map((f) => f.path));
+}
+
+async function parseFileFields(
+  root: string,
+  file: FoundFile,
+  withPicture: boolean,
+): Promise<ParseOutcome> {
   const base = { path: file.path, size: file.size, mtimeMs: file.mtimeMs, ino: file.ino };
   if (file.size === 0) return { skipped: 'empty file' };
   const absolute = join(root, file.path);
   let tags: TagFields | undefined;
+  let picture: { mime: string; data: Buffer } | undefined;
   let looksParsed = false;
   try {
-    const meta = await readTags(absolute);
+    const meta = await readTags(absolute, { covers: withPicture });
     tags = tagFields(meta);
     looksParsed = Boolean(meta.format.container || meta.format.codec || meta.format.duration);
+    const found = withPicture ? albumPicture(meta) : undefined;
+    if (found) picture = { mime: found.format || 'image/jpeg', data: Buffer.from(found.data) };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EACCES' || code === 'EPERM')
@@ -195,7 +226,10 @@ async function parseFileFields(root: string, file: FoundFile): Promise<ParseOutc
     if (code === 'ENOENT') return { skipped: 'vanished while scanning' };
     if (code) return { skipped: `cannot be read: ${code}` };
   }
-  if (tags && looksParsed) return { fields: { ...base, ...tags, picture: null, tagsRead: 1 } };
+  if (tags && looksParsed) {
+    const known = withPicture ? (picture ? 1 : 0) : null;
+    return { fields: { ...base, ...tags, picture: known, tagsRead: 1 }, picture };
+  }
   // The parser gave up or found nothing it knows: list the file by name if it is audio at all.
   try {
     if (!(await fileLooksLikeAudio(absolute))) return { skipped: 'not an audio file' };
@@ -219,7 +253,7 @@ async function readMissingDurations(
   let done = 0;
   await forEachLimited(missing, options.concurrency, async (row) => {
     try {
-      const meta = await readTags(join(root, row.path), true);
+      const meta = await readTags(join(root, row.path), { duration: true });
       found.push({ row, durationMs: tagFields(meta).durationMs ?? 0 });
     } catch {
       found.push({ row, durationMs: 0 });

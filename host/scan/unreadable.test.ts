@@ -36,9 +36,9 @@ vi.mock('./parse', async (importOriginal) => {
   const real = await importOriginal<typeof import('./parse')>();
   return {
     ...real,
-    readTags: vi.fn(async (path: string, duration?: boolean) => {
+    readTags: vi.fn(async (path: string, options?: { duration?: boolean; covers?: boolean }) => {
       if (denied(path)) throw refuse();
-      return real.readTags(path, duration);
+      return real.readTags(path, options);
     }),
   };
 });
