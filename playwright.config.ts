@@ -14,6 +14,10 @@ function chromiumPath(): string {
   throw new Error('Chromium is not installed: apt-get install chromium, or set CHROMIUM_PATH');
 }
 
+// Runs side by side (several engineers, a benchmark) each keep their own artefacts; the workers
+// inherit the runner's environment, so they agree on the folder.
+process.env.VELVETUNE_E2E_RUN ??= process.env.CI ? 'ci' : String(Date.now());
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
@@ -24,7 +28,7 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${process.env.VELVETUNE_E2E_RUN}`,
   use: {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,

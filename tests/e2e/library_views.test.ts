@@ -76,6 +76,18 @@ test.describe('song rows', () => {
     await expect.poll(async () => (await audioState(app)).paused).toBe(false);
   });
 
+  test('a tap at the very left edge reaches the row, not only the drawer swipe strip', async ({
+    app,
+  }) => {
+    const songs = songsTab(app);
+    const box = await row(songs, 'Salt Wind').boundingBox();
+    if (box === null) throw new Error('the row is not on screen');
+    await app.touchscreen.tap(6, box.y + box.height / 2);
+    await expect(row(songs, 'Salt Wind')).toHaveAttribute('aria-current', 'true');
+    await expect.poll(async () => (await audioState(app)).paused).toBe(false);
+    await expect(app.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
+  });
+
   test('a favourite started in Favorites is highlighted in Songs, its album and search', async ({
     app,
   }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { panelGradient } from '../../common/colors';
 import { useHomeBackHandler, useShellNavigator } from '../../root/navigation';
@@ -48,6 +48,25 @@ export function MusicHomepage() {
 
   useEffect(() => () => handle.close(), [handle]);
 
+  // Made once per handle: opening the drawer re-renders this page, and that must rebuild neither
+  // the tab pages nor the player (whose duration label asks for an ad on every build).
+  const body = useMemo(() => <TabbedPage />, []);
+  const collapsed = useMemo(
+    () => (
+      <Box
+        sx={{
+          height: '100%',
+          borderRadius: `${cornerRadius}px ${cornerRadius}px 0 0`,
+          background: barGradient,
+        }}
+      >
+        <BottomPanel handle={handle} />
+      </Box>
+    ),
+    [handle],
+  );
+  const panel = useMemo(() => <NowPlayingScreen handle={handle} />, [handle]);
+
   return (
     <>
       <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
@@ -56,19 +75,9 @@ export function MusicHomepage() {
         minHeight={collapsedHeight}
         maxHeight={openHeight}
         radius={cornerRadius}
-        body={<TabbedPage />}
-        collapsed={
-          <Box
-            sx={{
-              height: '100%',
-              borderRadius: `${cornerRadius}px ${cornerRadius}px 0 0`,
-              background: barGradient,
-            }}
-          >
-            <BottomPanel handle={handle} />
-          </Box>
-        }
-        panel={<NowPlayingScreen handle={handle} />}
+        body={body}
+        collapsed={collapsed}
+        panel={panel}
       />
     </>
   );

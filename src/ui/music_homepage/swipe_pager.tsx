@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { isHorizontalSwipe, pagerOffset, settlePage } from './pager_math';
+import { drawerEdgeWidth } from './home_drawer';
 
 interface SwipePagerProps {
   /** The page shown; the pager reports swipes through `onIndexChange`. */
@@ -87,6 +88,8 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
     swallowClick.current = false;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if ((event.target as Element).closest('.MuiSlider-root')) return;
+    // A swipe from the very edge opens the drawer instead.
+    if (event.clientX <= drawerEdgeWidth) return;
     swipe.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
