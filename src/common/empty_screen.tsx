@@ -27,7 +27,7 @@ export function EmptyScreen({ message }: { message: string }) {
 export function CentredProgress() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" thickness={4} />
+      <CircularProgress aria-label="Loading" thickness={4.4} />
     </Box>
   );
 }

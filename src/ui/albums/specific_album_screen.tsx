@@ -15,7 +15,7 @@ import type { Song } from '../../models/song';
 import { SongRows } from '../all_songs/song_row';
 
 /** The songs of `album` in library order: every song of `songs` with the album's `albumId`. */
-export function albumSongs(album: Album, songs: readonly Song[]): Song[] {
+export function _albumSongs(album: Album, songs: readonly Song[]): Song[] {
   return songs.filter((song) => song.albumId === album.id);
 }
 
@@ -27,7 +27,7 @@ export function SpecificAlbumScreen() {
   const latest = useLiveValue(bloc.songs$);
   // A new list for every library value, so the list starts again at the top.
   const shown = useMemo(
-    () => (latest === undefined ? undefined : albumSongs(album, latest.value)),
+    () => (latest === undefined ? undefined : _albumSongs(album, latest.value)),
     [latest, album],
   );
 

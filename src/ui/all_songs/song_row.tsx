@@ -6,7 +6,7 @@ import { useGlobalBloc } from '../../root/scope';
 import { parseArtists } from '../../models/display_rules';
 import type { Song } from '../../models/song';
 import { applyRowTapRule } from './row_tap_rule';
-import { isSelectedSong, SongTile, songRowHeight } from './song_tile';
+import { _isSelectedSong, SongTile, songRowHeight } from './song_tile';
 
 interface SongRowProps {
   /** The list shown, the very object handed to the row tap rule. */
@@ -38,7 +38,7 @@ export const SongRow = memo(function SongRow({ songs, index, song }: SongRowProp
       <ButtonBase
         focusRipple
         aria-label={rowName(song)}
-        aria-current={isSelectedSong(song, player) ? 'true' : undefined}
+        aria-current={_isSelectedSong(song, player) ? 'true' : undefined}
         onClick={() => applyRowTapRule(bloc, songs, index, player)}
         sx={{ position: 'absolute', inset: 0, width: '100%' }}
       />

@@ -27,7 +27,7 @@ interface SongTileProps {
 }
 
 /** True when the player's current song is this very record. */
-export function isSelectedSong(song: Song, [, current]: PlayerValue): boolean {
+export function _isSelectedSong(song: Song, [, current]: PlayerValue): boolean {
   return current === song;
 }
 
@@ -39,7 +39,7 @@ export function isSelectedSong(song: Song, [, current]: PlayerValue): boolean {
 export function SongTile({ song, player }: SongTileProps) {
   const artists = parseArtists(song.artist ?? '');
   const duration = parseDuration(song.duration ?? 0);
-  const selected = isSelectedSong(song, player);
+  const selected = _isSelectedSong(song, player);
   const pauseShown = selected && player[0] === PlayerState.playing;
 
   return (

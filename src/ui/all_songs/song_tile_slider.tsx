@@ -11,7 +11,6 @@ const sliderLabel = 'Position';
 
 const sliderLook: SxProps<Theme> = {
   display: 'block',
-  height: 4,
   py: '10px',
   '@media (pointer: coarse)': { py: '10px' },
   '& .MuiSlider-track': { color: pauseMark, border: 'none' },

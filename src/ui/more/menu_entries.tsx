@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,15 +26,20 @@ const entries: readonly Entry[] = [
   { text: 'Exit', Icon: ExitToApp, action: (a) => a._showExitDialog() },
 ];
 
-/** The six entries of the app menu, each an icon and its text; placed in a list by the caller. */
+/**
+ * The six entries of the app menu, each a list item with an icon and its text; placed in a list
+ * by the caller.
+ */
 export function MenuEntries() {
   const actions = useMenuActions();
   return entries.map(({ text, Icon, action }) => (
-    <ListItemButton key={text} onClick={() => action(actions)}>
-      <ListItemIcon>
-        <Icon />
-      </ListItemIcon>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem key={text} disablePadding>
+      <ListItemButton onClick={() => action(actions)}>
+        <ListItemIcon>
+          <Icon />
+        </ListItemIcon>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   ));
 }

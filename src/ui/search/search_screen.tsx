@@ -65,7 +65,6 @@ export function SearchScreen() {
               autoCapitalize: 'none',
               autoCorrect: 'off',
               spellCheck: false,
-              enterKeyHint: 'search',
             }}
             sx={{
               mr: 2,

@@ -25,11 +25,11 @@ export function searchKey(song: Song): string {
 export function matchSongs(query: string, songs: readonly Song[] | undefined): Song[] {
   const q = withoutBlanks(query);
   if (q === '' || songs === undefined) return [];
-  const result: Song[] = [];
+  const _filteredSongs: Song[] = [];
   for (const song of songs) {
-    if (searchKey(song).includes(q)) result.push(song);
+    if (searchKey(song).includes(q)) _filteredSongs.push(song);
   }
-  return result;
+  return _filteredSongs;
 }
 
 /** The results of the search page; owned by the page while it is open. */
