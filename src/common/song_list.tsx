@@ -112,7 +112,13 @@ export function SongList({
   });
 
   return (
-    <div ref={scrollRef} role="list" aria-label={label} style={scrollerStyle}>
+    <div
+      ref={scrollRef}
+      role="list"
+      aria-label={label}
+      // A row reached by the keyboard scrolls clear of what lies over the list's end.
+      style={{ ...scrollerStyle, scrollPaddingBottom: bottomPadding }}
+    >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
