@@ -75,8 +75,15 @@ async function hostBundle() {
       minify: true,
       // Fastify names plugins after their functions.
       keepNames: true,
-      // Native, loaded on demand, or both: these stay in node_modules.
-      external: ['better-sqlite3', 'music-metadata', 'qrcode-terminal'],
+      // Native, loaded on demand, or never loaded (no route has a schema): these stay in
+      // node_modules.
+      external: [
+        'better-sqlite3',
+        'music-metadata',
+        'qrcode-terminal',
+        '@fastify/ajv-compiler',
+        '@fastify/fast-json-stringify-compiler',
+      ],
       banner: {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
       },

@@ -69,6 +69,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (!found) throw new HostError(`The music folder ${musicDir} does not exist.`);
   if (!found.isDirectory()) throw new HostError(`${musicDir} is not a folder.`);
 
+  const adsDir = options.adsDir && resolve(options.adsDir);
+  if (adsDir && !(await stat(adsDir).catch(() => undefined))?.isDirectory()) {
+    throw new HostError(`The ads folder ${adsDir} does not exist.`);
+  }
+
   const dataDir = join(resolve(options.dataDir), libraryFolderName(musicDir));
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const key = await loadOrCreateKey(join(dataDir, 'key'));
@@ -95,9 +100,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     requireKey: options.requireKey ?? false,
     appDir: options.appDir ?? defaultAppDir,
     log,
-    extraRoutes: options.adsDir
-      ? (await import('./ads')).adRoutes(resolve(options.adsDir))
-      : undefined,
+    extraRoutes: adsDir ? (await import('./ads')).adRoutes(adsDir) : undefined,
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -26,6 +26,15 @@ export interface AppOptions {
   extraRoutes?: (app: FastifyInstance) => void;
 }
 
+// No route declares a schema, so fastify's schema compilers (and the time to load them) are
+// left out.
+const noSchemas = {
+  compilersFactory: {
+    buildValidator: (() => () => () => true) as never,
+    buildSerializer: (() => () => (data: unknown) => JSON.stringify(data)) as never,
+  },
+};
+
 const idPattern = /^[1-9]\d{0,14}$/;
 const noCache = 'no-cache';
 
@@ -44,6 +53,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 16 * 1024,
     // Audio streams may run long on slow links; do not cut them.
     requestTimeout: 0,
+    schemaController: noSchemas,
   });
 
   /** Whether this request may read the library. */

@@ -81,14 +81,12 @@ export async function scanLibrary(
   const present = new Set<string>();
   const fresh: FoundFile[] = [];
   const jobs: ParseJob[] = [];
-  const leads = folderLeads(walk.audio);
   for (const file of walk.audio) {
     present.add(file.path);
     const row = byPath.get(file.path);
-    const withPicture = leads.has(file.path);
     if (!row) fresh.push(file);
     else if (row.size === file.size && row.mtimeMs === file.mtimeMs) report.unchanged++;
-    else jobs.push({ file, replaces: row, withPicture });
+    else jobs.push({ file, replaces: row, withPicture: false });
   }
 
   // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
@@ -109,7 +107,11 @@ export async function scanLibrary(
     if (sameInode) {
       claimed.add(sameInode.id);
       moves.push({ row: sameInode, file });
-    } else jobs.push({ file, candidates, withPicture: leads.has(file.path) });
+    } else jobs.push({ file, candidates, withPicture: false });
+  }
+  if (jobs.length) {
+    const leads = folderLeads(walk.audio);
+    for (const job of jobs) job.withPicture = leads.has(job.file.path);
   }
   if (moves.length) {
     index.transaction(() => {
