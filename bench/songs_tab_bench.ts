@@ -1,0 +1,57 @@
+import type { Browser } from '@playwright/test';
+import type { RunningHost } from '../host/server';
+import { openToFirstRow, phoneContext, startBenchHost } from './app/app_page';
+import { buildApp } from './app/build_app';
+import { tinyLibrary } from './app/tiny_library';
+import { launchChromium } from './browser';
+import { median, ms, type Row } from './table';
+
+const warmUps = 2;
+const runs = 7;
+
+/** One opening of the app in a fresh context: "Allow" to the first painted song row, in ms. */
+async function openOnce(browser: Browser, host: RunningHost): Promise<number> {
+  const context = await phoneContext(browser, host.url);
+  try {
+    return await openToFirstRow(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The Songs tab with 20,000 songs against the same with 100 songs: the real host serving a
+ * generated library of each size, the production build, a fresh phone context each run, timed
+ * from the press of "Allow" to the first painted row. Runs of the two sizes alternate.
+ */
+export async function runSongsTabBench(): Promise<Row[]> {
+  const appDir = buildApp('production');
+  const small = await startBenchHost(await tinyLibrary(100), appDir);
+  const large = await startBenchHost(await tinyLibrary(20_000), appDir);
+  const browser = await launchChromium();
+  try {
+    const times = { small: [] as number[], large: [] as number[] };
+    for (let run = 0; run < warmUps + runs; run++) {
+      const a = await openOnce(browser, small);
+      const b = await openOnce(browser, large);
+      if (run < warmUps) continue;
+      times.small.push(a);
+      times.large.push(b);
+    }
+    const app = median(times.large);
+    const baseline = median(times.small);
+    return [
+      {
+        figure: 'Songs tab ready, 20,000 songs (Allow → first row painted, host)',
+        median: ms(app),
+        baseline: `100 songs ${ms(baseline)}`,
+        ratio: (app / baseline).toFixed(2),
+        target: '≤ 1.3',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await small.close();
+    await large.close();
+  }
+}
