@@ -147,7 +147,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // scan may have missed changes made before the watchers were there (during the first scan,
     // or in a folder new to this one), so those get one more look.
     setImmediate(() => {
-      if (watcher.update(summary.folders)) watcher.nudge();
+      void watcher.update(summary.folders).then((added) => added && watcher.nudge());
     });
   };
   firstScanStarted();

@@ -22,10 +22,12 @@ export class FolderWatcher {
   ) {}
 
   /**
-   * Watches exactly these folders (paths inside the library, '' for the top). Returns whether
-   * any folder was new, in which case changes made in it before now may have been missed.
+   * Watches exactly these folders (paths inside the library, '' for the top), a few hundred
+   * at a time with a turn of the event loop between, so requests are not held up in a big
+   * library. Resolves with whether any folder was new, in which case changes made in it before
+   * now may have been missed.
    */
-  update(folders: readonly string[]): boolean {
+  async update(folders: readonly string[]): Promise<boolean> {
     if (this.closed) return false;
     const wanted = new Set(folders);
     for (const [folder, watcher] of this.watchers) {
@@ -35,8 +37,11 @@ export class FolderWatcher {
       }
     }
     let added = false;
+    let count = 0;
     for (const folder of wanted) {
+      if (this.closed) return false;
       if (this.watchers.has(folder) || this.full) continue;
+      if (++count % 250 === 0) await new Promise((resolve) => setImmediate(resolve));
       try {
         const watcher = watch(
           folder ? join(this.root, folder) : this.root,

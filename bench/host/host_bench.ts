@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { link, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
+import { brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { libraryFolderName } from '../../host/data_dir';
@@ -52,7 +55,7 @@ async function peakRssMiB(pid: number): Promise<number> {
  * first listing has arrived in full, and reports the time from spawn, the peak memory then, and
  * the time of a second listing request. The host is stopped afterwards.
  */
-async function timeHost(musicDir: string, dataDir: string) {
+async function timeHost(musicDir: string, dataDir: string, waitForScan = false) {
   const started = performance.now();
   const child = spawn(
     node,
@@ -68,31 +71,41 @@ async function timeHost(musicDir: string, dataDir: string) {
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const found = /Open (http:\/\/[\d.]+:\d+)/.exec(out);
-        if (found) resolve(found[1]!);
+        if (found && (!waitForScan || /^Library:/m.test(out))) resolve(found[1]!);
       });
       child.on('close', () => reject(new Error(`host ended early:\n${out}`)));
     });
     const listen = performance.now() - started;
     const first = performance.now();
-    const body = await (
-      await fetch(`${url}/api/songs`, { headers: { 'accept-encoding': 'br' } })
-    ).arrayBuffer();
+    const body = await getCompressed(`${url}/api/songs`);
     const done = performance.now();
     const memory = await peakRssMiB(child.pid!);
     const again = performance.now();
-    await (await fetch(`${url}/api/songs`, { headers: { 'accept-encoding': 'br' } })).arrayBuffer();
+    await getCompressed(`${url}/api/songs`);
     return {
       total: done - started,
       listen,
       firstListing: done - first,
       repeatListing: performance.now() - again,
       memory,
-      body: Buffer.from(body),
+      body: brotliDecompressSync(body),
     };
   } finally {
     child.kill('SIGTERM');
     await waitForExit(child);
   }
+}
+
+/** The listing as a browser asks for it (brotli), its bytes kept compressed as they came. */
+function getCompressed(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'br' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 /** Runs a node script as a whole process; gives its time and what it printed. */
@@ -181,14 +194,14 @@ async function unchangedStart(work: string, musicDir: string, files: number): Pr
 }
 
 /**
- * A library of `count` songs for the listing figure: one small audio file, hard-linked
+ * A library of `count` songs for the listing figure: a few small audio files, hard-linked
  * `count` times into album folders (so every link has the file's size, mtime and inode), and
  * an index filled directly with a row per link, as if all had been scanned.
  */
-async function bigIndexedLibrary(work: string, source: string, count: number) {
+export async function bigIndexedLibrary(work: string, sources: string[], count: number) {
   const musicDir = join(work, `big-${count}`);
   const dataDir = join(work, `big-${count}-data`);
-  const facts = await stat(source);
+  const allFacts = await Promise.all(sources.map((s) => stat(s)));
   const index = new LibraryIndex(await ensureIndexFile(dataDir, musicDir));
   const rows: Parameters<LibraryIndex['insert']>[0][] = [];
   for (let i = 0; i < count; i++) {
@@ -197,6 +210,8 @@ async function bigIndexedLibrary(work: string, source: string, count: number) {
     const album = `Album ${albumNo}`;
     const path = `${artist}/${album}/${String((i % 10) + 1).padStart(2, '0')} Song ${i}.mp3`;
     if (i % 10 === 0) await mkdir(join(musicDir, artist, album), { recursive: true });
+    const source = sources[i % sources.length]!;
+    const facts = allFacts[i % sources.length]!;
     await link(source, join(musicDir, path));
     rows.push({
       path,
@@ -229,7 +244,7 @@ async function bigIndexedLibrary(work: string, source: string, count: number) {
     }
   });
   index.close();
-  return { musicDir, dataDir };
+  return { musicDir, dataDir, indexFile: await ensureIndexFile(dataDir, musicDir) };
 }
 
 async function ensureIndexFile(dataDir: string, musicDir: string): Promise<string> {
@@ -238,22 +253,32 @@ async function ensureIndexFile(dataDir: string, musicDir: string): Promise<strin
   return join(folder, 'index.db');
 }
 
-async function bigListing(work: string, source: string): Promise<Row[]> {
+function dropSavedListing(indexFile: string): void {
+  const db = new Database(indexFile);
+  db.exec('DELETE FROM listing');
+  db.close();
+}
+
+async function bigListing(work: string, sources: string[]): Promise<Row[]> {
   const count = 50_000;
-  const { musicDir, dataDir } = await bigIndexedLibrary(work, source, count);
-  const first: number[] = [];
+  const { musicDir, dataDir, indexFile } = await bigIndexedLibrary(work, sources, count);
+  const built: number[] = [];
+  const saved: number[] = [];
   const repeat: number[] = [];
   const memory: number[] = [];
   let records: unknown[] = [];
   for (let run = 0; run < 6; run++) {
-    const host = await timeHost(musicDir, dataDir);
+    dropSavedListing(indexFile);
+    const fresh = await timeHost(musicDir, dataDir, true);
+    const again = await timeHost(musicDir, dataDir, true);
     if (run === 0) {
-      records = JSON.parse(host.body.toString()) as unknown[];
+      records = JSON.parse(fresh.body.toString()) as unknown[];
       continue;
     }
-    first.push(host.firstListing);
-    repeat.push(host.repeatListing);
-    memory.push(host.memory);
+    built.push(fresh.firstListing);
+    repeat.push(fresh.repeatListing);
+    saved.push(again.firstListing);
+    memory.push(fresh.memory);
   }
   if (records.length !== count) throw new Error(`expected ${count} records, got ${records.length}`);
   const baseline: number[] = [];
@@ -263,26 +288,22 @@ async function bigListing(work: string, source: string): Promise<Row[]> {
     if (run > 0) baseline.push(performance.now() - started);
   }
   const base = median(baseline);
-  const host = median(first);
+  const row = (figure: string, values: number[]): Row => {
+    const m = median(values);
+    return {
+      figure,
+      unit: 'ms',
+      median: m,
+      baseline: base,
+      ratio: m / base,
+      target: '≤ 1.5',
+      met: m / base <= 1.5,
+    };
+  };
   return [
-    {
-      figure: `listing of ${count} songs, first request after start (ms)`,
-      unit: 'ms',
-      median: host,
-      baseline: base,
-      ratio: host / base,
-      target: '≤ 1.5',
-      met: host / base <= 1.5,
-    },
-    {
-      figure: `listing of ${count} songs, later requests (ms)`,
-      unit: 'ms',
-      median: median(repeat),
-      baseline: base,
-      ratio: median(repeat) / base,
-      target: '≤ 1.5',
-      met: median(repeat) / base <= 1.5,
-    },
+    row(`listing of ${count} songs, first request after it changed (made by that scan)`, built),
+    row(`listing of ${count} songs, later requests`, repeat),
+    row(`listing of ${count} songs, first request after a start with nothing changed`, saved),
     {
       figure: `peak RSS of the host serving ${count} songs (MiB)`,
       unit: 'MiB',
@@ -322,7 +343,7 @@ export async function runHostBench(
     }
     if (figures.includes('listing')) {
       log('listing of 50,000 songs...');
-      rows.push(...(await bigListing(work, library.files[0]!)));
+      rows.push(...(await bigListing(work, library.files.slice(0, 10))));
     }
     return rows;
   } finally {

@@ -37,7 +37,7 @@ export class Listing {
   private readonly encoded = new Map<string, Promise<Buffer>>();
 
   constructor(
-    private readonly songs: readonly Song[] | undefined,
+    private songs: readonly Song[] | undefined,
     saved?: { json: Buffer; br: Buffer | null },
     private readonly onBrotli?: (br: Buffer) => void,
   ) {
@@ -47,7 +47,10 @@ export class Listing {
 
   /** The records as JSON. */
   get json(): Buffer {
-    this.text ??= Buffer.from(JSON.stringify(this.songs ?? []));
+    if (!this.text) {
+      this.text = Buffer.from(JSON.stringify(this.songs ?? []));
+      this.songs = undefined; // the JSON is all that is served
+    }
     return this.text;
   }
 
@@ -56,7 +59,7 @@ export class Listing {
     let done = this.encoded.get(encoding);
     if (!done) {
       done = compressListing(this.json, encoding);
-      if (encoding === 'br' && this.onBrotli) done.then(this.onBrotli, () => undefined);
+      done.then(encoding === 'br' ? this.onBrotli : undefined, () => undefined);
       this.encoded.set(encoding, done);
     }
     return done;
@@ -166,6 +169,8 @@ export class Library {
     });
     const listing = new Listing(songs, undefined, keep);
     this.index.saveListing(listingFormat, generation, listing.json);
+    // The app asks for the listing after every change: compress it now, off the request path.
+    void listing.encode('br');
     return listing;
   }
 
