@@ -21,6 +21,21 @@ async function openPanelFully() {
   await waitFor(() => expect(openButton()).not.toBeInTheDocument());
 }
 
+/** A finger sliding right from the screen's left edge, as it opens the drawer. */
+function swipeFromLeftEdge() {
+  const touch = (type: string, x?: number) => {
+    const event = new Event(type, { bubbles: true });
+    const touches = x === undefined ? [] : [{ clientX: x, clientY: 300 }];
+    Object.defineProperty(event, 'touches', { value: touches });
+    act(() => {
+      document.dispatchEvent(event);
+    });
+  };
+  touch('touchstart', 2);
+  touch('touchmove', 60);
+  touch('touchend');
+}
+
 async function waitUntilRestingClosed() {
   await waitFor(() => expect(panelContent()).toHaveAttribute('inert'));
   expect(openButton()).toBeInTheDocument();
@@ -135,10 +150,12 @@ describe('Escape on the home screen', () => {
   it('closes a dialog above an open panel and leaves the panel open', async () => {
     await openHome();
     await openPanelFully();
-    await userEvent.click(screen.getByRole('tab', { name: 'More' }));
-    await userEvent.click(screen.getByRole('button', { name: 'About' }));
+    // The open panel covers the tabs; the drawer still opens from the edge.
+    swipeFromLeftEdge();
+    await userEvent.click(await screen.findByRole('button', { name: 'About' }));
+    const about = screen.getByRole('dialog', { name: 'Velvetune' });
     await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(about).not.toBeInTheDocument());
     expect(openButton()).not.toBeInTheDocument();
     expect(panelContent()).not.toHaveAttribute('inert');
   });

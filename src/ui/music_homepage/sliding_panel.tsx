@@ -238,7 +238,14 @@ export function SlidingPanel({
   const topCorners = `${radius}px ${radius}px 0 0`;
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{body}</div>
+      {/* The open panel covers the page beneath: neither focus nor a screen reader goes there. */}
+      <div
+        inert={fullyOpen}
+        aria-hidden={fullyOpen || undefined}
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        {body}
+      </div>
       <div
         ref={sheetRef}
         data-testid="sliding-panel"
