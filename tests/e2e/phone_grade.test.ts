@@ -3,12 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { ElementHandle, Locator, Page } from '@playwright/test';
-
-type Box = { x: number; y: number; width: number; height: number };
 import { startHost, type RunningHost } from '../../host/server';
 import { makeLibrary } from '../../host/testing/make_library';
 import { allowAccess, audioState, expect, test } from './fixtures';
 import { testTracks } from './library';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 /** The width and height written in a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -71,7 +76,9 @@ test.describe('without the host', () => {
     await makeLibrary(musicDir, testTracks.slice(0, 2));
   });
 
-  test.afterEach(async () => {
+  // The page goes first, so the host has no open connection to wait for.
+  test.afterEach(async ({ page }) => {
+    await page.close();
     await host?.close();
   });
 
@@ -112,6 +119,31 @@ test.describe('without the host', () => {
       timeout: 20_000,
     });
     await expect(page.getByText('Looking for the library host…')).toBeHidden();
+  });
+
+  test('the listing always comes from the host: a changed library shows after a reload', async ({
+    page,
+  }) => {
+    const running = await start();
+    await page.goto(running.url);
+    await allowAccess(page);
+    await expect(page.getByRole('button', { name: 'Salt Wind, Mira Vale' })).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const listing = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/songs');
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect((await listing).fromServiceWorker()).toBe(false);
+    await expect(page.getByRole('button', { name: 'Salt Wind, Mira Vale' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Low Tide,/ })).toHaveCount(0);
+
+    await makeLibrary(musicDir, [testTracks[2]]);
+    await running.rescan();
+    await page.reload();
+    await expect(
+      page.getByRole('button', { name: 'Low Tide, Mira Vale & Otto Brandt' }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Salt Wind, Mira Vale' })).toBeVisible();
   });
 });
 
@@ -191,12 +223,30 @@ type SessionAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto'
  */
 function captureSessionHandlers(): void {
   const handlers: Record<string, MediaSessionActionHandler | null> = {};
-  (window as unknown as { __sessionHandlers: typeof handlers }).__sessionHandlers = handlers;
+  const positions: (MediaPositionState | null)[] = [];
+  Object.assign(window, { __sessionHandlers: handlers, __sessionPositions: positions });
   const set = MediaSession.prototype.setActionHandler;
   MediaSession.prototype.setActionHandler = function (action, handler) {
     handlers[action] = handler;
     set.call(this, action, handler);
   };
+  // The position bar of the system's controls cannot be read back: keep what the app sends.
+  const setPosition = MediaSession.prototype.setPositionState;
+  MediaSession.prototype.setPositionState = function (state?: MediaPositionState) {
+    positions.push(state ?? null);
+    setPosition.call(this, state);
+  };
+}
+
+/** Every position the app has given the system's controls, in seconds (null: none shown). */
+function sessionPositions(page: Page) {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __sessionPositions: (MediaPositionState | null)[] }
+    ).__sessionPositions.map((p) =>
+      p === null ? null : { duration: p.duration ?? 0, position: p.position ?? 0 },
+    ),
+  );
 }
 
 /** Calls the app's handler of a Media Session action, as the system would. */
@@ -326,6 +376,36 @@ test.describe('lock-screen and notification controls', () => {
   });
 });
 
+test.describe('the position bar of the system controls', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(captureSessionHandlers);
+  });
+
+  test('follows the song, and a new song starts at 0 with its own length', async ({ app }) => {
+    await keepSongsCurrent(app);
+    const last = async () => (await sessionPositions(app)).at(-1);
+    await row(songsList(app), 'Harbour Lights').tap();
+    await expect.poll(async () => (await last())?.position ?? 0).toBeGreaterThan(0.3);
+    expect((await last())?.duration).toBeCloseTo(4, 1);
+
+    await sessionAction(app, 'seekto', 2.5);
+    await expect.poll(async () => (await last())?.position ?? 0).toBeGreaterThanOrEqual(2.5);
+    const before = (await sessionPositions(app)).length;
+    await sessionAction(app, 'nexttrack');
+    await expect(barTitle(app)).toHaveText('Salt Wind');
+    await expect
+      .poll(async () => (await sessionPositions(app)).slice(before).some((p) => p?.duration === 3))
+      .toBe(true);
+    const afterSwitch = (await sessionPositions(app)).slice(before);
+    // Until the new song reports, the old song's position is not shown against the new length.
+    const firstOfNew = afterSwitch.find((p) => p !== null && Math.abs(p.duration - 3) < 0.1);
+    expect(firstOfNew?.position).toBeLessThan(0.5);
+    for (const state of afterSwitch) {
+      if (state !== null) expect(state.position).toBeLessThanOrEqual(state.duration);
+    }
+  });
+});
+
 /** One way to reach previous and next: the panel's buttons or the Media Session's handlers. */
 interface Controls {
   name: string;
@@ -397,12 +477,12 @@ test.describe('previous and next', () => {
   }
 });
 
-test.describe('keyboard', () => {
-  /** Takes focus off the row or button a tap left it on, as a click on the page's background does. */
-  async function focusNothing(page: Page): Promise<void> {
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  }
+/** Takes focus off the row or button a tap left it on, as a click on the page's background does. */
+async function focusNothing(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
 
+test.describe('keyboard', () => {
   test('space pauses and resumes; Ctrl with the arrows goes to the next and previous song', async ({
     app,
   }) => {
@@ -569,6 +649,30 @@ test.describe('accessibility', () => {
     }
   });
 
+  test('tabs, pages and lists carry their roles; the marks of rows and tiles are hidden', async ({
+    app,
+  }) => {
+    const tabs = app.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveText(['Songs', 'Albums', 'Favorites', 'More']);
+    await expect(app.getByRole('tabpanel', { name: 'Songs' })).toBeVisible();
+    await expect(songsList(app).getByRole('listitem')).toHaveCount(8);
+    await row(songsList(app), 'Harbour Lights').tap();
+    for (const item of await songsList(app).getByRole('listitem').all()) {
+      await expect(item.getByRole('img')).toHaveCount(0);
+    }
+
+    await app.getByRole('tab', { name: 'Albums' }).click();
+    await expect(app.getByRole('tabpanel', { name: 'Albums' })).toBeVisible();
+    const albums = app.getByRole('list', { name: 'Albums' });
+    await expect(albums.getByRole('listitem')).toHaveCount(3);
+    // The only picture a screen reader meets is the placeholder of the album without art.
+    await expect(albums.getByRole('img')).toHaveAccessibleName('No album art');
+
+    await app.getByRole('tab', { name: 'More' }).click();
+    const menu = app.getByRole('tabpanel', { name: 'More' }).getByRole('list');
+    await expect(menu.getByRole('listitem')).toHaveCount(6);
+  });
+
   test('the position sliders read out their value as a time', async ({ app }) => {
     await keepSongsCurrent(app);
     await row(songsList(app), 'Harbour Lights').tap();
@@ -624,46 +728,64 @@ function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/**
+ * Presses Tab once round the page's controls, until focus comes back to one already met, and
+ * checks each: it is marked while it has focus and not after, and `clearOf` (if given) does not
+ * cover it. Returns the controls met, described.
+ */
+async function tabRound(page: Page, clearOf?: Box): Promise<string[]> {
+  const seen: ElementHandle<Node>[] = [];
+  const names: string[] = [];
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press('Tab');
+    const element = await page.evaluateHandle(() => document.activeElement ?? document.body);
+    // Past the last control focus leaves the page for a moment, then starts at the top.
+    if (await element.evaluate((node) => node === document.body)) continue;
+    if (await element.evaluate((node, earlier) => earlier.includes(node), seen)) break;
+    const name = await describeFocus(element);
+    const marked = await focusMarks(element);
+    const inBar = await element.evaluate((node) =>
+      Boolean((node as Element).closest('[data-testid="player-bar"]')),
+    );
+    if (clearOf && !inBar) {
+      const box = await (element as ElementHandle<Element>).boundingBox();
+      expect(overlap(box!, clearOf), `${name} is clear of the player bar`).toBe(false);
+    }
+    await focusNothing(page);
+    expect(marked, `focus on ${name} is visible`).not.toEqual(await focusMarks(element));
+    await element.evaluate((node) => (node as HTMLElement).focus());
+    seen.push(element);
+    names.push(name);
+  }
+  return names;
+}
+
 test.describe('focus', () => {
-  test('each control reached by Tab is marked while it has focus and is not under the bar', async ({
+  test('each control reached by Tab is marked while it has focus, and clear of the bar', async ({
     app,
   }) => {
+    await keepSongsCurrent(app);
     await row(songsList(app), 'Harbour Lights').tap();
     await expect(bar(app).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-    await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const barBox = await bar(app).boundingBox();
-    const seen: ElementHandle<Node>[] = [];
-    const names: string[] = [];
-    // Once round the home screen's controls, until focus comes back to one already seen.
-    for (let presses = 0; presses < 40; presses++) {
-      await app.keyboard.press('Tab');
-      const element = await app.evaluateHandle(() => document.activeElement ?? document.body);
-      // Past the last control focus leaves the page for a moment, then starts at the top.
-      if (await element.evaluate((node) => node === document.body)) continue;
-      if (await element.evaluate((node, earlier) => earlier.includes(node), seen)) break;
-      const name = await describeFocus(element);
-      const marked = await focusMarks(element);
-      const inBar = await element.evaluate((node) =>
-        Boolean((node as Element).closest('[data-testid="player-bar"]')),
-      );
-      if (!inBar) {
-        const box = await (element as ElementHandle<Element>).boundingBox();
-        expect(overlap(box!, barBox!), `${name} is clear of the player bar`).toBe(false);
-      }
-      await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      expect(marked, `focus on ${name} is visible`).not.toEqual(await focusMarks(element));
-      await element.evaluate((node) => (node as HTMLElement).focus());
-      seen.push(element);
-      names.push(name);
+    await focusNothing(app);
+    const home = await tabRound(app, (await bar(app).boundingBox()) ?? undefined);
+    for (const name of ['"Search"', 'tab "Songs"', '"Salt Wind, Mira Vale"', '"Open player"']) {
+      expect(home).toContainEqual(expect.stringContaining(name));
     }
-    for (const name of [
-      '"Search"',
-      'tab "Songs"',
-      '"Salt Wind, Mira Vale"',
-      '"Pause"',
-      '"Open player"',
-    ]) {
-      expect(names).toContainEqual(expect.stringContaining(name));
-    }
+
+    await openPlayer(app);
+    await expect.poll(() => bar(app).evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    // The open panel covers the home screen: Tab goes round the panel's own controls only.
+    const panel = await tabRound(app);
+    expect(panel.map((name) => name.split('"')[1]).sort()).toEqual([
+      'Close player',
+      'Favourite',
+      'Next',
+      'Pause',
+      'Position',
+      'Previous',
+      'Repeat',
+      'Shuffle',
+    ]);
   });
 });
