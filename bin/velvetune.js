@@ -1,13 +1,24 @@
 #!/usr/bin/env node
 // Starts the Velvetune library host. Builds the app first when the build is missing or older
 // than its sources, so a second start is immediate. The host's TypeScript is bundled into one
-// plain module (again only when stale), which starts several times faster than compiling it
-// through tsx on every start; where the bundler is missing it runs through tsx instead.
+// script (again only when stale) and run with V8's code cache, which starts several times
+// faster than compiling it through tsx on every start; without the bundler it runs through tsx.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire, Module } from 'node:module';
 import { dirname, join } from 'node:path';
 import process from 'node:process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setImmediate } from 'node:timers';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,7 +63,7 @@ function buildAppIfStale() {
 
 /** The bundled host, made when stale; undefined when it cannot be made. */
 async function hostBundle() {
-  const bundle = join(root, 'dist', 'host', 'velvetune-host.mjs');
+  const bundle = join(root, 'dist', 'host', 'velvetune-host.cjs');
   if (!stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.js'])) {
     return bundle;
   }
@@ -66,11 +77,11 @@ async function hostBundle() {
   const scratch = `${bundle}.${process.pid}.tmp`;
   try {
     await esbuild.build({
-      entryPoints: [join(root, 'host', 'cli.ts')],
+      entryPoints: [join(root, 'host', 'cli_main.ts')],
       outfile: scratch,
       bundle: true,
       platform: 'node',
-      format: 'esm',
+      format: 'cjs',
       target: 'node20',
       minify: true,
       // Fastify names plugins after their functions.
@@ -84,12 +95,10 @@ async function hostBundle() {
         '@fastify/ajv-compiler',
         '@fastify/fast-json-stringify-compiler',
       ],
-      banner: {
-        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-      },
       logLevel: 'error',
     });
     renameSync(scratch, bundle);
+    rmSync(`${bundle}.v8cache`, { force: true });
     return bundle;
   } catch (error) {
     process.stderr.write(`velvetune: bundling the host failed (${error.message}); using tsx.\n`);
@@ -97,11 +106,47 @@ async function hostBundle() {
   }
 }
 
+/**
+ * Runs the bundled host as a script with V8's code cache: compiled code from an earlier start
+ * is used when it matches, else the code compiled by this start is kept once it has scanned.
+ * Returns the bundle's exports and a function that keeps the cache.
+ */
+function loadBundle(bundle) {
+  const cacheFile = `${bundle}.v8cache`;
+  let cachedData;
+  try {
+    cachedData = readFileSync(cacheFile);
+  } catch {
+    cachedData = undefined;
+  }
+  const script = new vm.Script(Module.wrap(readFileSync(bundle, 'utf8')), {
+    filename: bundle,
+    cachedData,
+  });
+  const module = { exports: {} };
+  script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, dirname(bundle));
+  const keepCache = () => {
+    if (cachedData && !script.cachedDataRejected) return;
+    const scratch = `${cacheFile}.${process.pid}.tmp`;
+    try {
+      writeFileSync(scratch, script.createCachedData());
+      renameSync(scratch, cacheFile);
+    } catch {
+      rmSync(scratch, { force: true });
+    }
+  };
+  return { exports: module.exports, keepCache };
+}
+
 if (process.env.VELVETUNE_SKIP_APP_BUILD !== '1') buildAppIfStale();
 process.env.VELVETUNE_APP_DIR ??= join(root, 'dist', 'app');
 const bundle = await hostBundle();
 if (bundle) {
-  await import(pathToFileURL(bundle).href);
+  // A script cannot use import(); the host loads its ES modules through this one.
+  globalThis[Symbol.for('velvetune.import')] = (specifier) => import(specifier);
+  const { exports, keepCache } = loadBundle(bundle);
+  const code = await exports.main(process.argv.slice(2), () => setImmediate(keepCache));
+  if (code !== undefined) process.exit(code);
 } else {
   const { register } = await import('tsx/esm/api');
   register();

@@ -90,6 +90,36 @@ describe('the velvetune command', () => {
     expect(result.err).toContain(`Port ${busyPort} on 127.0.0.1 is already in use`);
   });
 
+  it('runs bundled from bin/velvetune.js: lists, plays and reads tags', async () => {
+    const data = await tempDir();
+    const child = spawn(
+      process.execPath,
+      [join(repo, 'bin', 'velvetune.js'), busy.musicDir, '--port', '0', '--data', data],
+      { cwd: repo, env: { ...process.env, VELVETUNE_SKIP_APP_BUILD: '1' } },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no address printed:\n${out}`)), 20_000);
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const found = /Open (http:\/\/[\d.]+:\d+)/.exec(out);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found[1]!);
+          }
+        });
+      });
+      const songs = (await (await fetch(`${url}/api/songs`)).json()) as { uri: string }[];
+      expect(songs).toHaveLength(1);
+      expect((await fetch(`${url}${songs[0]!.uri}`)).status).toBe(200);
+    } finally {
+      const closed = new Promise((r) => child.on('close', r));
+      child.kill('SIGTERM');
+      await closed;
+    }
+  });
+
   it('prints the address and, for a network address, the key in the fragment', async () => {
     const data = await tempDir();
     const child = spawn(

@@ -51,7 +51,10 @@ export interface RunningHost {
 /** A start-up failure with a message meant for the person at the terminal. */
 export class HostError extends Error {}
 
-const defaultAppDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+/** The built app of this repository; only asked for when no `appDir` is given. */
+function defaultAppDir(): string {
+  return fileURLToPath(new URL('../dist/app', import.meta.url));
+}
 
 /**
  * Starts a library host for one music folder: opens (or makes) its index and access key,
@@ -98,7 +101,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     firstScan,
     key,
     requireKey: options.requireKey ?? false,
-    appDir: options.appDir ?? defaultAppDir,
+    appDir: options.appDir ?? defaultAppDir(),
     log,
     extraRoutes: adsDir ? (await import('./ads')).adRoutes(adsDir) : undefined,
   });

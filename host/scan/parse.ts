@@ -1,4 +1,5 @@
 import type { IAudioMetadata, IPicture } from 'music-metadata';
+import { importModule } from '../import_module';
 
 type MusicMetadata = typeof import('music-metadata');
 let loaded: Promise<MusicMetadata> | undefined;
@@ -8,7 +9,7 @@ let loaded: Promise<MusicMetadata> | undefined;
  * does not pay for loading the parsers.
  */
 function musicMetadata(): Promise<MusicMetadata> {
-  loaded ??= import('music-metadata');
+  loaded ??= importModule<MusicMetadata>('music-metadata');
   return loaded;
 }
 

@@ -1,0 +1,91 @@
+import { networkInterfaces } from 'node:os';
+import { isLoopbackAddress } from './access';
+import { importModule } from './import_module';
+import { parseArgs, usage } from './cli_args';
+import { defaultCacheDir, defaultDataDir } from './data_dir';
+import { ensureDemoLibrary } from './demo/demo_library';
+import { HostError, startHost } from './server';
+
+/** The addresses of this machine on its networks (IPv4, not loopback). */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+/**
+ * Runs the `velvetune` command with its arguments; resolves with the exit code when the
+ * command ends at once (help, bad arguments, a start that failed), else with undefined while
+ * the host runs until it is stopped. `onFirstScan` is called once the first scan is done.
+ */
+export async function main(
+  argv: readonly string[],
+  onFirstScan?: () => void,
+): Promise<number | undefined> {
+  let options;
+  try {
+    options = parseArgs(argv);
+  } catch (error) {
+    process.stderr.write(`velvetune: ${(error as Error).message}\n\n${usage}\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  // Output piped into a program that has ended (`velvetune | head`) must not stop the host.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+  const log = (message: string) => process.stdout.write(`${message}\n`);
+  try {
+    const musicDir = options.musicDir ?? (await ensureDemoLibrary(defaultCacheDir(), log));
+    const host = await startHost({
+      musicDir,
+      dataDir: options.dataDir ?? defaultDataDir(),
+      port: options.port,
+      host: options.host,
+      requireKey: options.requireKey,
+      adsDir: options.adsDir,
+      // Set by bin/velvetune.js, whose bundled copy of the host lives elsewhere than host/.
+      appDir: process.env.VELVETUNE_APP_DIR || undefined,
+    });
+    const port = new URL(host.url).port;
+    log(`Velvetune is serving ${options.musicDir ? musicDir : 'the demo library'}.`);
+    const loopback = isLoopbackAddress(options.host) || options.host === 'localhost';
+    const local = `${host.url}/${options.requireKey ? `#key=${host.key}` : ''}`;
+    if (loopback) {
+      log(`Open ${local}`);
+    } else {
+      const wildcard = options.host === '0.0.0.0' || options.host === '::';
+      const addresses = wildcard ? lanAddresses() : [options.host];
+      const links = addresses.map(
+        (a) => `http://${a.includes(':') ? `[${a}]` : a}:${port}/#key=${host.key}`,
+      );
+      log(`On this machine open ${local}`);
+      for (const link of links) log(`From a phone on the same network open ${link}`);
+      if (links[0]) {
+        const qrcode = await importModule<{ default: typeof import('qrcode-terminal') }>(
+          'qrcode-terminal',
+        ).then((m) => m.default);
+        qrcode.generate(links[0], { small: true }, (code) => log(code));
+      }
+    }
+    log('Press Ctrl+C to stop.');
+    host.scanned.then(onFirstScan, () => undefined);
+    const stop = () => {
+      host.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return undefined;
+  } catch (error) {
+    if (error instanceof HostError) {
+      process.stderr.write(`velvetune: ${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+}
