@@ -46,6 +46,11 @@ test.describe('installable app', () => {
       start_url: '/',
     });
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    // The page's own colour for the system bars, beside the installed app's.
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+      'content',
+      /^#[0-9a-f]{6}$/i,
+    );
     const icons = manifest.icons as ManifestIcon[];
     const wanted = [
       { size: 192, purpose: 'any' },
@@ -489,6 +494,14 @@ test.describe('keyboard', () => {
     await keepSongsCurrent(app);
     const addresses = await audioAddresses(app);
     const titles = await songTitles(app);
+    // Before anything plays there is nothing to play or skip to, as with the buttons.
+    await focusNothing(app);
+    for (const key of ['Space', 'Control+ArrowRight', 'Control+ArrowLeft']) {
+      await app.keyboard.press(key);
+    }
+    await expect(bar(app).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    expect((await audioState(app)).src).toBe('');
+
     await row(songsList(app), titles[0]).tap();
     await expectHeard(app, addresses, titles[0]);
     await focusNothing(app);
@@ -508,6 +521,10 @@ test.describe('keyboard', () => {
     await app.keyboard.press('Control+ArrowLeft');
     await expect(barTitle(app)).toHaveText(titles[titles.length - 1]);
     await expectHeard(app, addresses, titles[titles.length - 1]);
+    // ⌘ does what Ctrl does.
+    await app.keyboard.press('Meta+ArrowRight');
+    await expect(barTitle(app)).toHaveText(titles[0]);
+    await expectHeard(app, addresses, titles[0]);
   });
 
   test('keys typed into the search field stay in the field', async ({ app }) => {
