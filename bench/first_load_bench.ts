@@ -5,7 +5,7 @@ import { allowAccess, phoneContext, startBenchHost } from './app/app_page';
 import { buildApp } from './app/build_app';
 import { tinyLibrary } from './app/tiny_library';
 import { chromiumArgs, chromiumPath, launchChromium } from './browser';
-import { median, type Row } from './table';
+import { median, ms, type Row } from './table';
 
 const lighthouseWarmUps = 1;
 const lighthouseRuns = 3;
@@ -68,8 +68,11 @@ interface Scores {
   performance: number;
   accessibility: number;
   bestPractices: number;
-  /** Audits of the three categories that did not pass, with their scores. */
+  /** Audits of the three categories scoring below 0.9. */
   failed: string[];
+  /** First contentful paint and largest contentful paint, in ms (simulated). */
+  fcp: number;
+  lcp: number;
 }
 
 /** One Lighthouse run with its default (mobile) settings against `url`, in Debian's Chromium. */
@@ -94,13 +97,15 @@ async function lighthouseOnce(url: string): Promise<Scores> {
         .filter((ref) => ref.weight > 0)
         .map((ref) => audits[ref.id])
         .filter((audit) => audit.score !== null && audit.score < 0.9)
-        .map((audit) => `${audit.id} ${audit.score}`),
+        .map((audit) => audit.id),
     );
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
       failed,
+      fcp: audits['first-contentful-paint'].numericValue ?? Number.NaN,
+      lcp: audits['largest-contentful-paint'].numericValue ?? Number.NaN,
     };
   } finally {
     chrome.kill();
@@ -126,9 +131,9 @@ export async function runFirstLoadBench(): Promise<Row[]> {
     return [
       {
         figure: `first load: JavaScript, gzip -9 (${sizes.files} files; brotli ${kb(sizes.brotli)}; ${sent})`,
-        median: `${kb(sizes.gzip)} (${sizes.gzip} B)`,
+        median: `${kb(sizes.gzip)} = ${(sizes.gzip / 1000).toFixed(1)} kB`,
         baseline: `${kb(sizes.raw)} raw`,
-        ratio: `${((sizes.gzip / (180 * 1024)) * 100).toFixed(0)}% of budget`,
+        ratio: `${(sizes.gzip / (180 * 1024)).toFixed(2)} of 180 KiB, ${(sizes.gzip / 180_000).toFixed(2)} of 180 kB`,
         target: '≤ 180 KB',
       },
       {
@@ -139,8 +144,15 @@ export async function runFirstLoadBench(): Promise<Row[]> {
           median(runs.map((r) => r.bestPractices)),
         ].join(' / '),
         baseline: '—',
-        ratio: failed.length ? `below 0.9: ${failed.join(', ')}` : '—',
+        ratio: `FCP ${ms(median(runs.map((r) => r.fcp)))}, LCP ${ms(median(runs.map((r) => r.lcp)))}`,
         target: '≥ 95 / 100 / 100',
+      },
+      {
+        figure: '  … Lighthouse audits scoring below 0.9 (any run)',
+        median: failed.join(', ') || 'none',
+        baseline: '—',
+        ratio: '—',
+        target: '—',
       },
     ];
   } finally {

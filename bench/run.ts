@@ -29,7 +29,21 @@ for (const part of parts) {
   if (only.length > 0 && !only.includes(part.name)) continue;
   const partStarted = performance.now();
   process.stderr.write(`benchmark: ${part.name}…\n`);
-  rows.push(...(await part.run()));
+  try {
+    rows.push(...(await part.run()));
+  } catch (error) {
+    // One broken part still leaves the others' figures; the run still ends as failed.
+    process.exitCode = 1;
+    process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+    const message = (error as Error).message.split('\n')[0];
+    rows.push({
+      figure: `${part.name}: FAILED`,
+      median: message,
+      baseline: '—',
+      ratio: '—',
+      target: '—',
+    });
+  }
   process.stderr.write(`  ${((performance.now() - partStarted) / 1000).toFixed(0)} s\n`);
 }
 printTable(rows);

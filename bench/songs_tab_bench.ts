@@ -7,7 +7,7 @@ import { launchChromium } from './browser';
 import { median, ms, type Row } from './table';
 
 const warmUps = 2;
-const runs = 7;
+const runs = 11;
 
 /** One opening of the app in a fresh context: "Allow" to the first painted song row, in ms. */
 async function openOnce(browser: Browser, host: RunningHost): Promise<number> {
