@@ -19,6 +19,27 @@ async function openOnce(browser: Browser, host: RunningHost): Promise<number> {
   }
 }
 
+/** The listing alone, fetched and parsed by an idle page after it opened: median ms. */
+async function listingInPage(browser: Browser, host: RunningHost): Promise<number> {
+  const context = await phoneContext(browser, host.url);
+  try {
+    const page = await context.newPage();
+    await openToFirstRow(page);
+    const times = await page.evaluate(async (count) => {
+      const out: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        await (await fetch('/api/songs')).json();
+        out.push(performance.now() - started);
+      }
+      return out;
+    }, runs);
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * The Songs tab with 20,000 songs against the same with 100 songs: the real host serving a
  * generated library of each size, the production build, a fresh phone context each run, timed
@@ -40,6 +61,8 @@ export async function runSongsTabBench(): Promise<Row[]> {
     }
     const app = median(times.large);
     const baseline = median(times.small);
+    const listingLarge = await listingInPage(browser, large);
+    const listingSmall = await listingInPage(browser, small);
     return [
       {
         figure: 'Songs tab ready, 20,000 songs (Allow → first row painted, host)',
@@ -47,6 +70,13 @@ export async function runSongsTabBench(): Promise<Row[]> {
         baseline: `100 songs ${ms(baseline)}`,
         ratio: (app / baseline).toFixed(2),
         target: '≤ 1.3',
+      },
+      {
+        figure: '  … of which the listing alone: fetch + json() in an idle page, 20,000 songs',
+        median: ms(listingLarge),
+        baseline: `100 songs ${ms(listingSmall)}`,
+        ratio: `+${ms(listingLarge - listingSmall)}`,
+        target: '—',
       },
     ];
   } finally {
