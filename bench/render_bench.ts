@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../host/server';
@@ -121,5 +122,7 @@ export async function runRenderBench(): Promise<Row[]> {
   } finally {
     await browser.close();
     await host.close();
+    await rm(musicDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
   }
 }

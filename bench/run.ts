@@ -1,6 +1,7 @@
 // Runs every benchmark after a warm-up, several times each, and prints one table of medians
 // with each figure's baseline measured in the same run. Speed is measured here, never in tests.
 // `npx tsx bench/run.ts search songs` runs only the parts named.
+import { removeBuilds } from './app/build_app';
 import { runBigLibraryBench } from './big_library_bench';
 import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
@@ -46,5 +47,6 @@ for (const part of parts) {
   }
   process.stderr.write(`  ${((performance.now() - partStarted) / 1000).toFixed(0)} s\n`);
 }
+removeBuilds();
 printTable(rows);
 process.stderr.write(`all benchmarks: ${((performance.now() - started) / 1000).toFixed(0)} s\n`);

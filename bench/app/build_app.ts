@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,4 +30,10 @@ export function buildApp(kind: BuildKind = 'production'): string {
   });
   built.set(kind, outDir);
   return outDir;
+}
+
+/** Removes this run's builds. */
+export function removeBuilds(): void {
+  for (const dir of built.values()) rmSync(dir, { recursive: true, force: true });
+  built.clear();
 }
