@@ -72,6 +72,26 @@ describe('startHost refuses to start', () => {
   });
 });
 
+describe('close', () => {
+  it('stops a first scan that is still running', async () => {
+    const dir = await tempDir();
+    const { makeLibrary } = await import('./testing/make_library');
+    await makeLibrary(
+      join(dir, 'music'),
+      Array.from({ length: 120 }, (_, i) => ({ path: `a/${i}.wav`, seconds: 0.5 })),
+    );
+    const host = await startHost({
+      musicDir: join(dir, 'music'),
+      dataDir: dir,
+      port: 0,
+      quiet: true,
+    });
+    await host.close();
+    await expect(host.scanned).rejects.toThrow('the host is stopping');
+    expect(host.summary()).toBeUndefined();
+  });
+});
+
 describe('the velvetune command', () => {
   it.each([
     [['/no/such/folder'], 1, /The music folder \/no\/such\/folder does not exist\./],

@@ -135,7 +135,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   const watcher = new FolderWatcher(
     musicDir,
-    () => void rescan().catch((error: Error) => log(`Scan failed: ${error.message}`)),
+    () =>
+      void rescan().catch((error: Error) => {
+        if (!closed) log(`Scan failed: ${error.message}`);
+      }),
     {
       debounceMs: options.watchDebounceMs,
       onError: (error) => log(`Cannot watch every folder for changes: ${error.message}`),
@@ -157,7 +160,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const scanned = firstScan.then(
     (summary) => report(summary, true),
     (error: Error) => {
-      log(`Scanning the music folder failed: ${error.message}`);
+      if (!closed) log(`Scanning the music folder failed: ${error.message}`);
       throw error;
     },
   );
@@ -173,6 +176,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (closed) return;
       closed = true;
       watcher.close();
+      library.stop();
       await app.close();
       await library.scanning?.catch(() => undefined);
       index.close();

@@ -47,6 +47,7 @@ export async function resolveAlbumArt(
   albums: AlbumSongs[],
   covers: Map<string, FoundFile[]>,
   concurrency: number,
+  signal?: AbortSignal,
 ): Promise<{ art: Map<number, AlbumArt>; pictureReads: number }> {
   let pictureReads = 0;
   // Read unknown pictures, one file per album at a time, until each album's first candidate
@@ -56,15 +57,21 @@ export async function resolveAlbumArt(
       .map(firstCandidate)
       .filter((song): song is FileRow => song !== undefined && song.picture === null);
     if (!unknown.length) break;
+    signal?.throwIfAborted();
     const found: { song: FileRow; mime: string; data: Buffer | undefined }[] = [];
-    await forEachLimited(unknown, concurrency, async (song) => {
-      const picture = await readPicture(join(root, song.path)).catch(() => undefined);
-      found.push({
-        song,
-        mime: picture?.format || 'image/jpeg',
-        data: picture && Buffer.from(picture.data),
-      });
-    });
+    await forEachLimited(
+      unknown,
+      concurrency,
+      async (song) => {
+        const picture = await readPicture(join(root, song.path)).catch(() => undefined);
+        found.push({
+          song,
+          mime: picture?.format || 'image/jpeg',
+          data: picture && Buffer.from(picture.data),
+        });
+      },
+      signal,
+    );
     pictureReads += unknown.length;
     index.transaction(() => {
       for (const { song, mime, data } of found) {

@@ -86,6 +86,7 @@ export class Library {
   private art = new Map<number, AlbumArt>();
   private running: Promise<ScanSummary> | undefined;
   private queued: Promise<ScanSummary> | undefined;
+  private readonly stopper = new AbortController();
 
   constructor(
     readonly root: string,
@@ -142,6 +143,11 @@ export class Library {
     return this.running;
   }
 
+  /** Stops the scan in progress soon (it then rejects) and refuses later ones. */
+  stop(): void {
+    this.stopper.abort(new Error('the host is stopping'));
+  }
+
   /** The scan in progress, if any, else undefined. */
   get scanning(): Promise<ScanSummary> | undefined {
     return this.running;
@@ -175,7 +181,12 @@ export class Library {
   }
 
   private async runScan(): Promise<ScanSummary> {
-    const { report, walk, rows } = await scanLibrary(this.root, this.index, this.options);
+    const signal = this.stopper.signal;
+    signal.throwIfAborted();
+    const { report, walk, rows } = await scanLibrary(this.root, this.index, {
+      ...this.options,
+      signal,
+    });
     const keys = rows.map(albumKey);
     const albumIds = this.index.albumIds(keys);
     const albums = new Map<number, AlbumSongs>();
@@ -191,6 +202,7 @@ export class Library {
       [...albums.values()],
       walk.covers,
       this.options.concurrency,
+      signal,
     );
     const files = new Map<number, ServedFile>();
     for (const row of rows) {

@@ -36,15 +36,16 @@ export async function readPicture(path: string): Promise<IPicture | undefined> {
   return albumPicture(await readTags(path, { covers: true }));
 }
 
-/** Runs `work` on every item, at most `limit` at a time. */
+/** Runs `work` on every item, at most `limit` at a time; takes no new item once `signal` aborts. */
 export async function forEachLimited<T>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<void>,
+  signal?: AbortSignal,
 ): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < items.length) await work(items[next++]!);
+    while (next < items.length && !signal?.aborted) await work(items[next++]!);
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }

@@ -26,6 +26,14 @@ export interface ScanReport {
   elapsedMs: number;
 }
 
+/** How a scan runs: files read at a time, progress reports, and a signal that stops it. */
+export interface ScanOptions {
+  concurrency: number;
+  onProgress?: (progress: ScanProgress) => void;
+  /** Stops the scan soon after it aborts: what was read is kept, the scan then rejects. */
+  signal?: AbortSignal;
+}
+
 /** Where a scan stands: `done` of `total` files read in the current phase. */
 export interface ScanProgress {
   phase: 'tags' | 'durations';
@@ -58,7 +66,7 @@ const batchSize = 250;
 export async function scanLibrary(
   root: string,
   index: LibraryIndex,
-  options: { concurrency: number; onProgress?: (progress: ScanProgress) => void },
+  options: ScanOptions,
 ): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[] }> {
   const started = performance.now();
   const walk = await walkLibrary(root);
@@ -153,14 +161,20 @@ export async function scanLibrary(
 
   let done = 0;
   options.onProgress?.({ phase: 'tags', done, total: jobs.length });
-  await forEachLimited(jobs, options.concurrency, async (job) => {
-    const outcome = await parseFileFields(root, job.file, job.withPicture);
-    report.parsed++;
-    pending.push({ job, outcome });
-    if (pending.length >= batchSize) flush();
-    options.onProgress?.({ phase: 'tags', done: ++done, total: jobs.length });
-  });
+  await forEachLimited(
+    jobs,
+    options.concurrency,
+    async (job) => {
+      const outcome = await parseFileFields(root, job.file, job.withPicture);
+      report.parsed++;
+      pending.push({ job, outcome });
+      if (pending.length >= batchSize) flush();
+      options.onProgress?.({ phase: 'tags', done: ++done, total: jobs.length });
+    },
+    options.signal,
+  );
   flush();
+  options.signal?.throwIfAborted();
 
   const gone = rows.filter((row) => !present.has(row.path) && !claimed.has(row.id));
   if (gone.length) {
@@ -244,7 +258,7 @@ async function parseFileFields(
 async function readMissingDurations(
   root: string,
   index: LibraryIndex,
-  options: { concurrency: number; onProgress?: (progress: ScanProgress) => void },
+  options: ScanOptions,
   report: ScanReport,
 ): Promise<void> {
   const missing = index.filesWithoutDuration();
@@ -253,16 +267,21 @@ async function readMissingDurations(
   // do not read it again.
   const found: { row: FileRow; durationMs: number }[] = [];
   let done = 0;
-  await forEachLimited(missing, options.concurrency, async (row) => {
-    try {
-      const meta = await readTags(join(root, row.path), { duration: true });
-      found.push({ row, durationMs: tagFields(meta).durationMs ?? 0 });
-    } catch {
-      found.push({ row, durationMs: 0 });
-    }
-    report.durationReads++;
-    options.onProgress?.({ phase: 'durations', done: ++done, total: missing.length });
-  });
+  await forEachLimited(
+    missing,
+    options.concurrency,
+    async (row) => {
+      try {
+        const meta = await readTags(join(root, row.path), { duration: true });
+        found.push({ row, durationMs: tagFields(meta).durationMs ?? 0 });
+      } catch {
+        found.push({ row, durationMs: 0 });
+      }
+      report.durationReads++;
+      options.onProgress?.({ phase: 'durations', done: ++done, total: missing.length });
+    },
+    options.signal,
+  );
   index.transaction(() => {
     for (const { row, durationMs } of found) index.update(row.id, { ...row, durationMs });
   });
