@@ -14,7 +14,7 @@ export function ProgressPage() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress variant="indeterminate" thickness={4.4} />
+      <CircularProgress variant="indeterminate" thickness={4.4} aria-label="Loading" />
     </Box>
   );
 }

@@ -1,15 +1,18 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { panelGradient } from '../../common/colors';
 import { useHomeBackHandler, useShellNavigator } from '../../root/navigation';
 import { useMenuActions } from '../more/menu_actions';
 import { NowPlayingScreen } from '../now_playing/now_playing_screen';
 import { BottomPanel } from './bottom_panel';
-import { HomeDrawer } from './home_drawer';
+import { useEdgeSwipe } from './edge_swipe';
 import { PanelHandle } from './panel_handle';
 import { SlidingPanel } from './sliding_panel';
 import { TabbedPage } from './tabbed_page';
 import { useScreenHeight } from '../../common/screen_height';
+
+// The drawer and its menu are loaded the first time the drawer opens, not with the first screen.
+const HomeDrawer = lazy(() => import('./home_drawer').then((m) => ({ default: m.HomeDrawer })));
 
 export const collapsedHeight = 115;
 const cornerRadius = 25;
@@ -23,6 +26,15 @@ const barGradient = `linear-gradient(to bottom right, ${panelGradient[0]} 0%, ${
 export function MusicHomepage() {
   const [handle] = useState(() => new PanelHandle());
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
+  const openDrawer = useMemo(
+    () => () => {
+      setDrawerUsed(true);
+      setDrawerOpen(true);
+    },
+    [],
+  );
+  useEdgeSwipe(!drawerOpen, openDrawer);
   const openHeight = useScreenHeight();
   const { _showExitDialog } = useMenuActions();
   const navigator = useShellNavigator();
@@ -69,7 +81,11 @@ export function MusicHomepage() {
 
   return (
     <>
-      <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+        </Suspense>
+      )}
       <SlidingPanel
         handle={handle}
         minHeight={collapsedHeight}

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { isHorizontalSwipe, pagerOffset, settlePage } from './pager_math';
-import { drawerEdgeWidth } from './home_drawer';
+import { drawerEdgeWidth } from './edge_swipe';
 
 interface SwipePagerProps {
   /** The page shown; the pager reports swipes through `onIndexChange`. */

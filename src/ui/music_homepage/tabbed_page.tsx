@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { lazy, Suspense, useId, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -12,10 +12,13 @@ import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from '../all_songs/all_songs_screen';
 import { FavoritesScreen } from '../favorites/favorites_screen';
 import { moreScreen } from '../more/more_screen';
-import { SearchScreen } from '../search/search_screen';
 import { SwipePager } from './swipe_pager';
 
 const MoreScreen = moreScreen;
+// The search page is loaded when it is first opened, not with the first screen.
+const SearchScreen = lazy(() =>
+  import('../search/search_screen').then((m) => ({ default: m.SearchScreen })),
+);
 
 const tabs = [
   { label: 'Songs', size: 15 },
@@ -46,7 +49,13 @@ export function TabbedPage() {
           </Typography>
           <IconButton
             aria-label="Search"
-            onClick={() => navigator.push(() => <SearchScreen />)}
+            onClick={() =>
+              navigator.push(() => (
+                <Suspense fallback={null}>
+                  <SearchScreen />
+                </Suspense>
+              ))
+            }
             sx={{ color: '#000' }}
           >
             <Search sx={{ fontSize: 35 }} />
