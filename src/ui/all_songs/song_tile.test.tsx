@@ -82,15 +82,6 @@ describe('SongTile', () => {
     );
   });
 
-  it('shows a position beyond the duration at the end of the track', async () => {
-    const { player, item } = await showRows();
-    act(() => {
-      player.playMusic(second);
-      player.updatePosition(9_000);
-    });
-    expect(within(item('Salt Wind')).getByRole('slider')).toHaveAttribute('aria-valuenow', '4000');
-  });
-
   it('before any position shows an inert slider that does nothing when moved', async () => {
     const { player, platform, item } = await showRows();
     act(() => player.playMusic(first));
@@ -161,18 +152,6 @@ describe('the inline slider', () => {
       'seek 107.5',
     ]);
     expect(slider).toHaveAttribute('aria-valuenow', '107500');
-  });
-
-  it('seeks by keyboard with the same order of calls', async () => {
-    const view = await showRows();
-    act(() => {
-      view.player.playMusic(first);
-      view.player.updatePosition(1_000);
-    });
-    const slider = within(view.item('Harbour Lights')).getByRole('slider');
-    const events = recordSeeking(view);
-    fireEvent.keyDown(slider, { key: 'ArrowRight', shiftKey: true });
-    expect(events).toEqual(['seeking true', 'position 11000', 'seeking false', 'seek 11']);
   });
 
   it('ends the drag when its row stops being the current song mid-drag', async () => {

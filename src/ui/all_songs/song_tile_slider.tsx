@@ -1,13 +1,10 @@
-import { useEffect, useRef } from 'react';
-import Slider from '@mui/material/Slider';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { pauseMark } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
-import { useGlobalBloc } from '../../root/scope';
-import { parseDuration } from '../../models/display_rules';
+import { SeekSlider } from '../../common/seek_slider';
+import { PlayerState, type PlayerValue } from '../../models/playerstate';
 import type { Song } from '../../models/song';
-
-const sliderLabel = 'Position';
+import { useGlobalBloc } from '../../root/scope';
 
 const sliderLook: SxProps<Theme> = {
   display: 'block',
@@ -18,7 +15,7 @@ const sliderLook: SxProps<Theme> = {
   '& .MuiSlider-thumb': { width: 14, height: 14, color: pauseMark },
 };
 
-// Before any position is known the slider is there but shows nothing and does nothing.
+// Before any position is known the slider is there but shows nothing.
 const inertLook: SxProps<Theme> = {
   ...sliderLook,
   '& .MuiSlider-track, & .MuiSlider-rail, & .MuiSlider-thumb': {
@@ -27,79 +24,30 @@ const inertLook: SxProps<Theme> = {
   },
 };
 
-function ignore(): void {}
-
-function timeText(ms: number): string {
-  return parseDuration(ms);
+interface SongTileSliderProps {
+  song: Song;
+  /**
+   * The `playerState$` value the row is drawn from. Without it the row's song counts as the
+   * current one, played or paused: only the current song's row has a slider, and the player is
+   * stopped only at start, on the default song, which is in no list.
+   */
+  player?: PlayerValue;
 }
 
 /**
- * The inline slider of the current song's row: the playback position of `song` from
- * `position$`, and seeking by dragging. A drag turns the player's seeking flag on when it
- * starts, moves every position view with the thumb, and on release turns the flag off and seeks.
+ * The inline slider of the current song's row: the latest `position$` value on the song, and
+ * seeking by dragging. Transparent and inert before the first position.
  */
-export function SongTileSlider({ song }: { song: Song }) {
+export function SongTileSlider({ song, player }: SongTileSliderProps) {
   const bloc = useGlobalBloc().musicPlayerBloc;
   const position = useLiveValue(bloc.position$);
-  const dragging = useRef(false);
-
-  // A row that goes while its slider is held (the song ended, the list changed) still ends the
-  // drag, or the player would go on ignoring every position report.
-  useEffect(
-    () => () => {
-      if (dragging.current) {
-        dragging.current = false;
-        bloc.invertSeekingState();
-      }
-    },
-    [bloc],
-  );
-
-  if (position === undefined) {
-    return (
-      <Slider
-        aria-label={sliderLabel}
-        getAriaValueText={timeText}
-        value={0}
-        min={0}
-        max={1}
-        onChange={ignore}
-        sx={inertLook}
-      />
-    );
-  }
-
-  const duration = song.duration ?? 0;
-  const p = Math.trunc(position.value);
-  const value = p >= duration ? duration : p;
-
-  const begin = () => {
-    if (dragging.current) return;
-    dragging.current = true;
-    bloc.invertSeekingState();
-  };
-
   return (
-    <Slider
-      aria-label={sliderLabel}
-      getAriaValueText={timeText}
-      value={value}
-      min={0}
-      max={duration}
-      step={1}
-      shiftStep={10_000}
-      disabled={duration <= 0}
-      onChange={(_event, v) => {
-        begin();
-        bloc.updatePosition(Math.trunc(v as number));
-      }}
-      onChangeCommitted={(_event, v) => {
-        begin();
-        dragging.current = false;
-        bloc.invertSeekingState();
-        bloc.audioSeek((v as number) / 1000);
-      }}
-      sx={sliderLook}
+    <SeekSlider
+      bloc={bloc}
+      positionMs={position?.value}
+      player={player ?? [PlayerState.playing, song]}
+      look={sliderLook}
+      inertLook={inertLook}
     />
   );
 }

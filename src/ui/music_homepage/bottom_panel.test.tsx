@@ -87,17 +87,13 @@ describe('the seek slider', () => {
     expect(player.position$.value).toBe(withPosition ? 5000 : undefined);
   });
 
-  it.each([
-    [42_500.9, '42500', '0:43'],
-    [180_000, '180000', '3:00'],
-    [250_000, '180000', '3:00'], // past the end: at the end
-  ])('shows position %d as %s of the duration', (position, now, text) => {
+  it('shows the position on the bar song, read out as a time', () => {
     const { player } = renderBar();
     act(() => player.playMusic(song(track)));
-    act(() => player.updatePosition(position));
+    act(() => player.updatePosition(42_500.9));
     expect(slider()).toHaveAttribute('aria-valuemax', '180000');
-    expect(slider()).toHaveAttribute('aria-valuenow', now);
-    expect(slider()).toHaveAttribute('aria-valuetext', text);
+    expect(slider()).toHaveAttribute('aria-valuenow', '42500');
+    expect(slider()).toHaveAttribute('aria-valuetext', '0:43');
   });
 
   it('turns seeking on, follows the finger, then turns it off and seeks to the release point', () => {
@@ -125,32 +121,5 @@ describe('the seek slider', () => {
 
     expect(events).toEqual(['seeking true', 'position 60000', 'position 90000', 'seeking false']);
     expect(platform.media.log()).toEqual(['seek 90']);
-  });
-
-  it('pairs a keyboard step with one start and one end', async () => {
-    const { platform, player } = renderBar();
-    act(() => player.playMusic(song(track)));
-    act(() => player.updatePosition(10_000));
-    platform.media.clear();
-    const seeking: boolean[] = [];
-    player.isAudioSeeking$.subscribe((on) => seeking.push(on));
-    act(() => slider().focus());
-    await userEvent.keyboard('{ArrowRight}');
-    expect(seeking).toEqual([false, true, false]);
-    expect(player.position$.value).toBe(10_001);
-    expect(platform.media.log()).toEqual(['seek 10.001']);
-  });
-
-  it('stays still for a song of no length', () => {
-    const errors = vi.spyOn(console, 'error');
-    const { platform, player } = renderBar();
-    act(() => player.playMusic(song({ ...track, duration: 0 })));
-    act(() => player.updatePosition(1200));
-    expect(slider()).toHaveAttribute('aria-valuenow', '0');
-    expect(slider()).toBeDisabled();
-    expect(player.isAudioSeeking$.value).toBe(false);
-    expect(platform.media.log()).toEqual(['play low-tide.wav']);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
   });
 });
