@@ -113,7 +113,7 @@ export function SongTile({ song, player }: SongTileProps) {
           <Box sx={{ display: 'flex' }}>
             <Box sx={{ flex: 2 }} />
             <Box sx={{ flex: 14, minWidth: 0, pointerEvents: 'auto' }}>
-              <SongTileSlider song={song} />
+              <SongTileSlider player={player} />
             </Box>
           </Box>
         )}

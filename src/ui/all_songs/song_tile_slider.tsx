@@ -2,8 +2,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { pauseMark } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
 import { SeekSlider } from '../../common/seek_slider';
-import { PlayerState, type PlayerValue } from '../../models/playerstate';
-import type { Song } from '../../models/song';
+import type { PlayerValue } from '../../models/playerstate';
 import { useGlobalBloc } from '../../root/scope';
 
 const sliderLook: SxProps<Theme> = {
@@ -25,27 +24,22 @@ const inertLook: SxProps<Theme> = {
 };
 
 interface SongTileSliderProps {
-  song: Song;
-  /**
-   * The `playerState$` value the row is drawn from. Without it the row's song counts as the
-   * current one, played or paused: only the current song's row has a slider, and the player is
-   * stopped only at start, on the default song, which is in no list.
-   */
-  player?: PlayerValue;
+  /** The `playerState$` value the row is drawn from; its song is the row's song. */
+  player: PlayerValue;
 }
 
 /**
  * The inline slider of the current song's row: the latest `position$` value on the song, and
  * seeking by dragging. Transparent and inert before the first position.
  */
-export function SongTileSlider({ song, player }: SongTileSliderProps) {
+export function SongTileSlider({ player }: SongTileSliderProps) {
   const bloc = useGlobalBloc().musicPlayerBloc;
   const position = useLiveValue(bloc.position$);
   return (
     <SeekSlider
       bloc={bloc}
       positionMs={position?.value}
-      player={player ?? [PlayerState.playing, song]}
+      player={player}
       look={sliderLook}
       inertLook={inertLook}
     />
