@@ -158,12 +158,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (hasApp) {
     app.register(fastifyStatic, {
       root: options.appDir,
+      // The build writes .br and .gz copies of its text files; they are sent to browsers that
+      // take them, so the app's first load is compressed.
+      preCompressed: true,
       cacheControl: false,
       wildcard: true,
       index: ['index.html'],
       setHeaders: (res, path) => {
         const name = basename(path);
         const immutable = path.includes(`${join(options.appDir, 'assets')}/`);
+        res.setHeader('vary', 'Accept-Encoding');
         res.setHeader(
           'cache-control',
           immutable && name !== 'sw.js' ? 'public, max-age=31536000, immutable' : noCache,
