@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build_compress';
+import { precompress } from './build_compress.ts';
 
 export default defineConfig({
   plugins: [
@@ -41,6 +41,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { outDir: 'dist/app', emptyOutDir: true },
+  // React DOM and Material UI make one first-load chunk of about 560 kB (about 170 kB compressed).
+  build: { outDir: 'dist/app', emptyOutDir: true, chunkSizeWarningLimit: 700 },
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },
 });
