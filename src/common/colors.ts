@@ -14,7 +14,7 @@ export const panelGradient = ['#5b6fb0', '#25305a'] as const;
 export const toggleOn = argb(0xff7b92ca);
 export const toggleOff = argb(0xffc7d2e3);
 
-/** Song rows: the highlight of the current song and the two marks. */
-export const highlight = argb(0xffddeaf2);
+/** Song rows: the highlight of the current song, at the opacity it starts with, and the marks. */
+export const highlight = argb(0xb3ddeaf2);
 export const pauseMark = argb(0xff6d84c1);
 export const playMark = argb(0xffa1afbc);

@@ -20,15 +20,3 @@ export interface Song {
   /** Address of an image holding the album art. */
   readonly albumArt?: string;
 }
-
-/** The field names of a song, in record order. */
-export const songFields = [
-  'id',
-  'artist',
-  'title',
-  'album',
-  'albumId',
-  'duration',
-  'uri',
-  'albumArt',
-] as const satisfies readonly (keyof Song)[];

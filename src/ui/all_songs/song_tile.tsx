@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { argb, pauseMark, playMark } from '../../common/colors';
+import { highlight, pauseMark, playMark } from '../../common/colors';
 import { PauseIcon, PlayIcon } from '../../common/music_icons';
 import { parseArtists, parseDuration } from '../../models/display_rules';
 import { PlayerState, type PlayerValue } from '../../models/playerstate';
@@ -11,7 +11,7 @@ import { SongTileSlider } from './song_tile_slider';
 export const songRowHeight = 110;
 
 // The highlight colour at opacity 0.7 on the left, fading to white on the right.
-const highlightGradient = `linear-gradient(to right, ${argb(0xb3ddeaf2)}, #ffffff)`;
+const highlightGradient = `linear-gradient(to right, ${highlight}, #ffffff)`;
 
 const oneLine = {
   whiteSpace: 'nowrap',

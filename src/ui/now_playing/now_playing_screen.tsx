@@ -1,3 +1,4 @@
+import { panelGradient } from '../../common/colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import { HideIcon } from '../../common/music_icons';
 import type { SlidingPanelHandle } from '../music_homepage/sliding_panel_handle';
@@ -7,7 +8,7 @@ import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_v
 import { PreferencesBoard } from './preferences_board';
 import { useScreenHeight } from '../../common/screen_height';
 
-const ink = '#25305a';
+const ink = panelGradient[1];
 
 /**
  * The full player, the content of the open sliding panel: album art with the transport controls
