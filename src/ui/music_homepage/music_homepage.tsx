@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { panelGradient } from '../../common/colors';
+import { PageStorage, PageStorageContext } from '../../common/page_storage';
 import { useHomeBackHandler, useShellNavigator } from '../../root/navigation';
 import { useMenuActions } from '../more/menu_actions';
 import { NowPlayingScreen } from '../now_playing/now_playing_screen';
@@ -25,6 +26,8 @@ const barGradient = `linear-gradient(to bottom right, ${panelGradient[0]} 0%, ${
  */
 export function MusicHomepage() {
   const [handle] = useState(() => new PanelHandle());
+  // The lists' scroll offsets live as long as this home page.
+  const [pageStorage] = useState(() => new PageStorage());
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerUsed, setDrawerUsed] = useState(false);
   const openDrawer = useMemo(
@@ -80,7 +83,7 @@ export function MusicHomepage() {
   const panel = useMemo(() => <NowPlayingScreen handle={handle} />, [handle]);
 
   return (
-    <>
+    <PageStorageContext.Provider value={pageStorage}>
       {drawerUsed && (
         <Suspense fallback={null}>
           <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
@@ -95,6 +98,6 @@ export function MusicHomepage() {
         collapsed={collapsed}
         panel={panel}
       />
-    </>
+    </PageStorageContext.Provider>
   );
 }
