@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostError, startHost } from './server';
@@ -32,16 +33,27 @@ function runCli(args: string[], env: NodeJS.ProcessEnv = {}) {
 
 let busy: TestHost;
 let busyPort: string;
+const scratchDirs: string[] = [];
+
+/** A temporary folder, removed after the tests. */
+async function scratch(): Promise<string> {
+  const dir = await tempDir();
+  scratchDirs.push(dir);
+  return dir;
+}
 
 beforeAll(async () => {
   busy = await startTestHost([{ path: 'a.wav', seconds: 1 }]);
   busyPort = new URL(busy.url).port;
 });
-afterAll(() => busy.dispose());
+afterAll(async () => {
+  await busy.dispose();
+  for (const dir of scratchDirs) await rm(dir, { recursive: true, force: true });
+});
 
 describe('startHost refuses to start', () => {
   it('for a music folder that does not exist', async () => {
-    const dir = await tempDir();
+    const dir = await scratch();
     await expect(
       startHost({ musicDir: join(dir, 'nope'), dataDir: dir, port: 0, quiet: true }),
     ).rejects.toThrow(new HostError(`The music folder ${join(dir, 'nope')} does not exist.`));
@@ -74,7 +86,7 @@ describe('startHost refuses to start', () => {
 
 describe('close', () => {
   it('stops a first scan that is still running', async () => {
-    const dir = await tempDir();
+    const dir = await scratch();
     const { makeLibrary } = await import('./testing/make_library');
     await makeLibrary(
       join(dir, 'music'),
@@ -104,14 +116,14 @@ describe('the velvetune command', () => {
   });
 
   it('exits with 1 and says so for a port in use', async () => {
-    const data = await tempDir();
+    const data = await scratch();
     const result = await runCli([busy.musicDir, '--port', busyPort, '--data', data]);
     expect(result.code).toBe(1);
     expect(result.err).toContain(`Port ${busyPort} on 127.0.0.1 is already in use`);
   });
 
   it('runs bundled from bin/velvetune.js: lists, plays and reads tags', async () => {
-    const data = await tempDir();
+    const data = await scratch();
     const child = spawn(
       process.execPath,
       [join(repo, 'bin', 'velvetune.js'), busy.musicDir, '--port', '0', '--data', data],
@@ -141,7 +153,7 @@ describe('the velvetune command', () => {
   });
 
   it('prints the address and, for a network address, the key in the fragment', async () => {
-    const data = await tempDir();
+    const data = await scratch();
     const child = spawn(
       process.execPath,
       [
