@@ -198,7 +198,7 @@ async function unchangedStart(work: string, musicDir: string, files: number): Pr
  * `count` times into album folders (so every link has the file's size, mtime and inode), and
  * an index filled directly with a row per link, as if all had been scanned.
  */
-export async function bigIndexedLibrary(work: string, sources: string[], count: number) {
+async function bigIndexedLibrary(work: string, sources: string[], count: number) {
   const musicDir = join(work, `big-${count}`);
   const dataDir = join(work, `big-${count}-data`);
   const allFacts = await Promise.all(sources.map((s) => stat(s)));
