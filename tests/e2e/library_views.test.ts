@@ -1,10 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, openApp, test } from './fixtures';
-
-/** The row of a song in a list: a button named by its title and artists. */
-function row(list: Locator, title: string): Locator {
-  return list.getByRole('button', { name: new RegExp(`^${title},`) });
-}
+import { row, showTab } from './app_driver';
 
 /** The list item holding a song's row, its marks and (when current) its slider. */
 function rowItem(list: Locator, title: string): Locator {
@@ -31,11 +27,6 @@ async function restingOffset(list: Locator): Promise<number> {
 
 function songsTab(page: Page): Locator {
   return page.getByRole('list', { name: 'All Songs' });
-}
-
-async function showTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
 async function currentSource(page: Page): Promise<string> {

@@ -1,14 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
+import { player, row } from './app_driver';
 
 function songsList(page: Page): Locator {
   return page.getByRole('list', { name: 'All Songs' });
-}
-
-/** The row of a song in a list: a button named by its title and artists. */
-function row(list: Locator, title: string): Locator {
-  return list.getByRole('button', { name: new RegExp(`^${title},`) });
 }
 
 /** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
@@ -17,11 +13,6 @@ async function songTitles(page: Page): Promise<string[]> {
     .getByRole('button')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
   return names.map((name) => name.split(',')[0]);
-}
-
-/** The open now-playing panel; hidden from queries while it is collapsed. */
-function player(page: Page): Locator {
-  return page.getByRole('region', { name: 'Now playing' });
 }
 
 function control(page: Page, name: string): Locator {

@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../../host/server';
 import { makeLibrary } from '../../host/testing/make_library';
 import { allowAccess, audioState, expect, test } from './fixtures';
 import { testTracks } from './library';
+import { bar, closePlayer, openPlayer, player, row } from './app_driver';
 
 interface Box {
   x: number;
@@ -152,11 +153,6 @@ test.describe('without the host', () => {
   });
 });
 
-/** The row of a song in a list: a button named by its title and artists. */
-function row(list: Locator, title: string): Locator {
-  return list.getByRole('button', { name: new RegExp(`^${title},`) });
-}
-
 function songsList(page: Page): Locator {
   return page.getByRole('list', { name: 'All Songs' });
 }
@@ -167,25 +163,6 @@ async function songTitles(page: Page): Promise<string[]> {
     .getByRole('button')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
   return names.map((name) => name.split(',')[0]);
-}
-
-/** The open now-playing panel; hidden from queries while it is collapsed. */
-function player(page: Page): Locator {
-  return page.getByRole('region', { name: 'Now playing' });
-}
-
-function bar(page: Page): Locator {
-  return page.getByTestId('player-bar');
-}
-
-async function openPlayer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open player' }).click();
-  await expect(player(page).getByRole('button', { name: 'Close player' })).toBeVisible();
-}
-
-async function closePlayer(page: Page): Promise<void> {
-  await player(page).getByRole('button', { name: 'Close player' }).click();
-  await expect(page.getByRole('button', { name: 'Open player' })).toBeVisible();
 }
 
 /**

@@ -4,40 +4,13 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
 import { audioState, expect, test } from './fixtures';
+import { bar, closePlayer, openPlayer, player, row, showTab } from './app_driver';
 
 // The web platform under the real app: the audio element as the media service, localStorage as
 // the preference store, and the library host's access answer as the storage permission.
 
 function songsList(page: Page): Locator {
   return page.getByRole('list', { name: 'All Songs' });
-}
-
-/** The row of a song in a list: a button named by its title and artists. */
-function row(list: Locator, title: string): Locator {
-  return list.getByRole('button', { name: new RegExp(`^${title},`) });
-}
-
-function bar(page: Page): Locator {
-  return page.getByTestId('player-bar');
-}
-
-function player(page: Page): Locator {
-  return page.getByRole('region', { name: 'Now playing' });
-}
-
-async function openPlayer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open player' }).click();
-  await expect(player(page).getByRole('button', { name: 'Close player' })).toBeVisible();
-}
-
-async function closePlayer(page: Page): Promise<void> {
-  await player(page).getByRole('button', { name: 'Close player' }).click();
-  await expect(page.getByRole('button', { name: 'Open player' })).toBeVisible();
-}
-
-async function showTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
 /** The audio address of each song of the listing, by title. */
