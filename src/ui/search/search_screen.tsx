@@ -1,15 +1,11 @@
+import { PushedPage } from '../../common/pushed_page';
 import { useLayoutEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Input from '@mui/material/Input';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { CentredProgress } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import { listIdentity } from '../../common/song_list';
-import { useNavigator } from '../../root/navigation';
 import { useGlobalBloc } from '../../root/scope';
 import { SongRows } from '../all_songs/song_row';
 import { SearchScreenBloc } from './search_screen_bloc';
@@ -22,7 +18,6 @@ const prompt = 'Enter proper keywords to start searching';
  * results as the queue. The page owns its SearchScreenBloc for as long as it is open.
  */
 export function SearchScreen() {
-  const navigator = useNavigator();
   const songs = useLiveValue(useGlobalBloc().musicPlayerBloc.songs$);
   const [text, setText] = useState('');
   const [bloc, setBloc] = useState<SearchScreenBloc>();
@@ -39,46 +34,31 @@ export function SearchScreen() {
     bloc?.updateFilteredSongs(value, songs?.value);
   };
 
-  // The app frame already keeps every page clear of the system's insets.
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <PushedPage
+      title={
+        <Input
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(event) => onChange(event.target.value)}
+          inputProps={{
+            'aria-label': 'Search songs',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          }}
+          sx={{
+            mr: 2,
+            fontSize: 22,
+            '& input': { caretColor: 'currentColor' },
+            '&:not(.Mui-focused)::before': { borderBottomWidth: '1px', opacity: 0.7 },
+          }}
+        />
+      }
     >
-      <AppBar position="static" elevation={0} color="transparent" sx={{ color: 'text.primary' }}>
-        <Toolbar disableGutters sx={{ px: '4px', gap: 1 }}>
-          <IconButton aria-label="Back" onClick={() => navigator.pop()} color="inherit">
-            <ArrowBack sx={{ fontSize: 35 }} />
-          </IconButton>
-          <Input
-            autoFocus
-            fullWidth
-            value={text}
-            onChange={(event) => onChange(event.target.value)}
-            inputProps={{
-              'aria-label': 'Search songs',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            }}
-            sx={{
-              mr: 2,
-              fontSize: 22,
-              '& input': { caretColor: 'currentColor' },
-              '&:not(.Mui-focused)::before': { borderBottomWidth: '1px', opacity: 0.7 },
-            }}
-          />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        {bloc === undefined ? <CentredProgress /> : <SearchResults bloc={bloc} />}
-      </Box>
-    </Box>
+      {bloc === undefined ? <CentredProgress /> : <SearchResults bloc={bloc} />}
+    </PushedPage>
   );
 }
 
