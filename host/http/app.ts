@@ -166,7 +166,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       index: ['index.html'],
       setHeaders: (res, path) => {
         const name = basename(path);
-        const immutable = path.includes(`${join(options.appDir, 'assets')}/`);
+        // Only the build's own files carry a content hash in their names; anything else under
+        // assets (the logo) may change under the same name.
+        const immutable =
+          path.includes(`${join(options.appDir, 'assets')}/`) &&
+          /-[\w-]{6,}\.(js|css)(\.(br|gz))?$/.test(name);
         res.setHeader('vary', 'Accept-Encoding');
         res.setHeader(
           'cache-control',
