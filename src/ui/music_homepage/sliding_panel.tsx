@@ -3,10 +3,17 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type MouseEvent as ReactMouseEvent,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import {
+  releaseVelocity,
+  startTracking,
+  trackMove,
+  useDragGuard,
+  type VelocityTracker,
+} from './drag_tracker';
 import type { PanelHandle } from './panel_handle';
 import {
   dragSlop,
@@ -38,10 +45,8 @@ interface Drag {
   startX: number;
   startY: number;
   startOpenness: number;
-  lastY: number;
-  lastTime: number;
-  /** Finger speed in pixels per millisecond, positive downwards. */
-  velocity: number;
+  /** The finger's vertical speed, positive downwards. */
+  speed: VelocityTracker;
   /** Set once the press has moved far enough vertically to move the panel. */
   active: boolean;
 }
@@ -50,8 +55,16 @@ interface Motion {
   openness: number;
   drag: Drag | undefined;
   frame: number | undefined;
-  /** Set when a drag has ended, so the click that may follow it does not reach a button. */
-  swallowClick: boolean;
+}
+
+/** Takes a layer out of focus, input and the accessibility tree while `hidden`. */
+function hiddenWhen(hidden: boolean) {
+  return { inert: hidden, 'aria-hidden': hidden || undefined };
+}
+
+/** A layer `height` tall pinned to the top edge of the sheet. */
+function topLayer(height: number): CSSProperties {
+  return { position: 'absolute', top: 0, left: 0, right: 0, height };
 }
 
 function prefersReducedMotion(): boolean {
@@ -79,8 +92,9 @@ export function SlidingPanel({
     openness: 0,
     drag: undefined,
     frame: undefined,
-    swallowClick: false,
   });
+  // Touches that drag the sheet are the app's, and so is the click that ends a drag.
+  const guard = useDragGuard(sheetRef, () => motion.current.drag?.active === true);
   const [fullyOpen, setFullyOpen] = useState(false);
   const [restingClosed, setRestingClosed] = useState(true);
   const range = Math.max(0, maxHeight - minHeight);
@@ -136,7 +150,7 @@ export function SlidingPanel({
     // A request through the handle takes the panel from a finger that may still hold it.
     const release = (target: 0 | 1) => {
       const m = motion.current;
-      if (m.drag?.active === true) m.swallowClick = true;
+      if (m.drag?.active === true) guard.swallowNextClick();
       m.drag = undefined;
       settle(target);
     };
@@ -152,26 +166,14 @@ export function SlidingPanel({
       detach();
       stopMoving();
     };
-  }, [handle, settle, stopMoving]);
-
-  // Touches that drag the sheet are the app's: cancelling their moves keeps the browser from
-  // starting a fling of its own, which would swallow the next tap.
-  useLayoutEffect(() => {
-    const sheet = sheetRef.current;
-    if (sheet === null) return undefined;
-    const onTouchMove = (event: TouchEvent) => {
-      if (motion.current.drag?.active === true && event.cancelable) event.preventDefault();
-    };
-    sheet.addEventListener('touchmove', onTouchMove, { passive: false });
-    return () => sheet.removeEventListener('touchmove', onTouchMove);
-  }, []);
+  }, [handle, settle, stopMoving, guard]);
 
   // A new open height (the window was resized) redraws the sheet where it stands.
   useLayoutEffect(() => show(motion.current.openness), [range, show]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     const m = motion.current;
-    m.swallowClick = false;
+    guard.forgetClick();
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     // Sliders on the sheet take horizontal drags of their own.
     if ((event.target as Element).closest('.MuiSlider-root')) return;
@@ -180,9 +182,7 @@ export function SlidingPanel({
       startX: event.clientX,
       startY: event.clientY,
       startOpenness: m.openness,
-      lastY: event.clientY,
-      lastTime: event.timeStamp,
-      velocity: 0,
+      speed: startTracking(event.clientY, event.timeStamp),
       active: false,
     };
   };
@@ -205,13 +205,7 @@ export function SlidingPanel({
       }
       return;
     }
-    const elapsed = event.timeStamp - drag.lastTime;
-    if (elapsed > 0) {
-      const speed = (event.clientY - drag.lastY) / elapsed;
-      drag.velocity = 0.6 * speed + 0.4 * drag.velocity;
-    }
-    drag.lastY = event.clientY;
-    drag.lastTime = event.timeStamp;
+    drag.speed = trackMove(drag.speed, event.clientY, event.timeStamp);
     show(opennessFromDrag(drag.startOpenness, drag.startY, event.clientY, rangeRef.current));
   };
 
@@ -221,29 +215,15 @@ export function SlidingPanel({
     if (drag === undefined || drag.pointerId !== event.pointerId) return;
     m.drag = undefined;
     if (!drag.active) return;
-    m.swallowClick = true;
-    // A release that stands still for a moment is no fling.
-    const velocity = cancelled || event.timeStamp - drag.lastTime > 100 ? 0 : drag.velocity;
-    settle(snapTarget(m.openness, velocity));
-  };
-
-  const onClickCapture = (event: ReactMouseEvent) => {
-    const m = motion.current;
-    if (!m.swallowClick) return;
-    m.swallowClick = false;
-    event.stopPropagation();
-    event.preventDefault();
+    guard.swallowNextClick();
+    settle(snapTarget(m.openness, releaseVelocity(drag.speed, event.timeStamp, cancelled)));
   };
 
   const topCorners = `${radius}px ${radius}px 0 0`;
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {/* The open panel covers the page beneath: neither focus nor a screen reader goes there. */}
-      <div
-        inert={fullyOpen}
-        aria-hidden={fullyOpen || undefined}
-        style={{ position: 'absolute', inset: 0 }}
-      >
+      <div {...hiddenWhen(fullyOpen)} style={{ position: 'absolute', inset: 0 }}>
         {body}
       </div>
       <div
@@ -253,7 +233,7 @@ export function SlidingPanel({
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endDrag(event, false)}
         onPointerCancel={(event) => endDrag(event, true)}
-        onClickCapture={onClickCapture}
+        onClickCapture={guard.onClickCapture}
         style={{
           position: 'absolute',
           left: 0,
@@ -268,14 +248,9 @@ export function SlidingPanel({
         }}
       >
         <div
-          inert={restingClosed}
-          aria-hidden={restingClosed || undefined}
+          {...hiddenWhen(restingClosed)}
           style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: maxHeight,
+            ...topLayer(maxHeight),
             borderRadius: topCorners,
             overflow: 'hidden',
           }}
@@ -285,14 +260,9 @@ export function SlidingPanel({
         <div
           ref={barRef}
           data-testid="player-bar"
-          inert={fullyOpen}
-          aria-hidden={fullyOpen || undefined}
+          {...hiddenWhen(fullyOpen)}
           style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: minHeight,
+            ...topLayer(minHeight),
             pointerEvents: fullyOpen ? 'none' : undefined,
             userSelect: 'none',
           }}

@@ -2,11 +2,17 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { isHorizontalSwipe, pagerOffset, settlePage } from './pager_math';
+import {
+  releaseVelocity,
+  startTracking,
+  trackMove,
+  useDragGuard,
+  type VelocityTracker,
+} from './drag_tracker';
+import { isHorizontalSwipe, pagerOffset, settlePage, swipeSlop } from './pager_math';
 import { drawerEdgeWidth } from './edge_swipe';
 
 interface SwipePagerProps {
@@ -22,10 +28,8 @@ interface Swipe {
   pointerId: number;
   startX: number;
   startY: number;
-  lastX: number;
-  lastTime: number;
-  /** Finger speed in pixels per millisecond, positive to the right. */
-  velocity: number;
+  /** The finger's horizontal speed, positive to the right. */
+  speed: VelocityTracker;
   active: boolean;
 }
 
@@ -40,7 +44,6 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
   const viewRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const swipe = useRef<Swipe | undefined>(undefined);
-  const swallowClick = useRef(false);
   const [width, setWidth] = useState(0);
   const count = pages.length;
 
@@ -58,17 +61,9 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
     return () => observer.disconnect();
   }, []);
 
-  // Touches that swipe the pages are the app's: cancelling their moves keeps the browser from
-  // starting a fling of its own, which would swallow the next tap (a tab tap right after a swipe).
-  useLayoutEffect(() => {
-    const view = viewRef.current;
-    if (view === null) return undefined;
-    const onTouchMove = (event: TouchEvent) => {
-      if (swipe.current?.active === true && event.cancelable) event.preventDefault();
-    };
-    view.addEventListener('touchmove', onTouchMove, { passive: false });
-    return () => view.removeEventListener('touchmove', onTouchMove);
-  }, []);
+  // Touches that swipe the pages are the app's (a browser fling would swallow a tab tap right
+  // after a swipe), and so is the click that ends a swipe.
+  const guard = useDragGuard(viewRef, () => swipe.current?.active === true);
 
   const place = (offset: number, animate: boolean) => {
     const track = trackRef.current;
@@ -85,7 +80,7 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
   }, [index, width]);
 
   const onPointerDown = (event: ReactPointerEvent) => {
-    swallowClick.current = false;
+    guard.forgetClick();
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if ((event.target as Element).closest('.MuiSlider-root')) return;
     // A swipe from the very edge opens the drawer instead.
@@ -94,9 +89,7 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
+      speed: startTracking(event.clientX, event.timeStamp),
       active: false,
     };
   };
@@ -110,15 +103,12 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
       if (isHorizontalSwipe(dx, dy)) {
         s.active = true;
         viewRef.current?.setPointerCapture?.(event.pointerId);
-      } else if (Math.abs(dy) >= 10) {
+      } else if (Math.abs(dy) >= swipeSlop) {
         swipe.current = undefined;
       }
       return;
     }
-    const elapsed = event.timeStamp - s.lastTime;
-    if (elapsed > 0) s.velocity = 0.6 * ((event.clientX - s.lastX) / elapsed) + 0.4 * s.velocity;
-    s.lastX = event.clientX;
-    s.lastTime = event.timeStamp;
+    s.speed = trackMove(s.speed, event.clientX, event.timeStamp);
     place(pagerOffset(index, dx, width, count), false);
   };
 
@@ -127,19 +117,12 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
     if (s === undefined || s.pointerId !== event.pointerId) return;
     swipe.current = undefined;
     if (!s.active) return;
-    swallowClick.current = true;
+    guard.swallowNextClick();
     const dx = event.clientX - s.startX;
-    const velocity = cancelled || event.timeStamp - s.lastTime > 100 ? 0 : s.velocity;
+    const velocity = releaseVelocity(s.speed, event.timeStamp, cancelled);
     const target = cancelled ? index : settlePage(index, dx, velocity, width, count);
     if (target === index) place(-index * width, true);
     else onIndexChange(target);
-  };
-
-  const onClickCapture = (event: ReactMouseEvent) => {
-    if (!swallowClick.current) return;
-    swallowClick.current = false;
-    event.stopPropagation();
-    event.preventDefault();
   };
 
   return (
@@ -149,7 +132,7 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
       onPointerMove={onPointerMove}
       onPointerUp={(event) => endSwipe(event, false)}
       onPointerCancel={(event) => endSwipe(event, true)}
-      onClickCapture={onClickCapture}
+      onClickCapture={guard.onClickCapture}
       style={{
         position: 'relative',
         flex: 1,
