@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -101,6 +102,26 @@ describe('close', () => {
     await host.close();
     await expect(host.scanned).rejects.toThrow('the host is stopping');
     expect(host.summary()).toBeUndefined();
+  });
+
+  it('ends an audio stream a paused player still holds open', async () => {
+    const host = await startTestHost([{ path: 'long.wav', title: 'Long', seconds: 30 }]);
+    const [song] = await host.songs();
+    // A player that has read the first bytes of a song and then paused keeps the answer open.
+    const held = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+      get(`${host.url}${song.uri}`, (response) => {
+        response.pause();
+        resolve(response);
+      }).on('error', reject);
+    });
+    held.on('error', () => undefined);
+    const closing = host.dispose();
+    await expect(
+      Promise.race([
+        closing.then(() => 'closed'),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 5_000)),
+      ]),
+    ).resolves.toBe('closed');
   });
 });
 

@@ -53,6 +53,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 16 * 1024,
     // Audio streams may run long on slow links; do not cut them.
     requestTimeout: 0,
+    // Closing the host ends every connection, also an audio stream a paused player holds open;
+    // waiting for those would keep the host from ever closing.
+    forceCloseConnections: true,
     schemaController: noSchemas,
   });
 
