@@ -1,16 +1,5 @@
-import { runHostBench } from './host/host_bench';
+import { runHostBench, type Row as NumericRow } from './host/host_bench';
 import { ms, type Row } from './table';
-
-/** A row of the host's benchmark, which keeps its figures as numbers with a unit. */
-interface NumericRow {
-  figure: string;
-  unit: string;
-  median: number;
-  baseline: number | null;
-  ratio: number | null;
-  target: string;
-  met: boolean;
-}
 
 function value(n: number | null, unit: string): string {
   if (n === null || Number.isNaN(n)) return '—';

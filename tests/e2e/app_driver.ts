@@ -33,3 +33,16 @@ export async function showTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
+
+/** The Songs tab's list. */
+export function songsList(page: Page): Locator {
+  return page.getByRole('list', { name: 'All Songs' });
+}
+
+/** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
+export async function songTitles(page: Page): Promise<string[]> {
+  const names = await songsList(page)
+    .getByRole('button')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  return names.map((name) => name.split(',')[0]);
+}

@@ -1,19 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
-import { player, row } from './app_driver';
-
-function songsList(page: Page): Locator {
-  return page.getByRole('list', { name: 'All Songs' });
-}
-
-/** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
-async function songTitles(page: Page): Promise<string[]> {
-  const names = await songsList(page)
-    .getByRole('button')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
-  return names.map((name) => name.split(',')[0]);
-}
+import { player, row, songTitles, songsList } from './app_driver';
 
 function control(page: Page, name: string): Locator {
   return player(page).getByRole('button', { name, exact: true });

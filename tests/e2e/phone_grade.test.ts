@@ -7,7 +7,7 @@ import { startHost, type RunningHost } from '../../host/server';
 import { makeLibrary } from '../../host/testing/make_library';
 import { allowAccess, audioState, expect, test } from './fixtures';
 import { testTracks } from './library';
-import { bar, closePlayer, openPlayer, player, row } from './app_driver';
+import { bar, closePlayer, openPlayer, player, row, songTitles, songsList } from './app_driver';
 
 interface Box {
   x: number;
@@ -152,18 +152,6 @@ test.describe('without the host', () => {
     await expect(page.getByRole('button', { name: 'Salt Wind, Mira Vale' })).toBeVisible();
   });
 });
-
-function songsList(page: Page): Locator {
-  return page.getByRole('list', { name: 'All Songs' });
-}
-
-/** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
-async function songTitles(page: Page): Promise<string[]> {
-  const names = await songsList(page)
-    .getByRole('button')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
-  return names.map((name) => name.split(',')[0]);
-}
 
 /**
  * Switches repeat on before anything plays: the test songs last a few seconds, and with repeat

@@ -1,17 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
 import { audioState, expect, test } from './fixtures';
-import { bar, closePlayer, openPlayer, player, row, showTab } from './app_driver';
+import { bar, closePlayer, openPlayer, player, row, showTab, songsList } from './app_driver';
 
 // The web platform under the real app: the audio element as the media service, localStorage as
 // the preference store, and the library host's access answer as the storage permission.
-
-function songsList(page: Page): Locator {
-  return page.getByRole('list', { name: 'All Songs' });
-}
 
 /** The audio address of each song of the listing, by title. */
 async function audioAddresses(page: Page): Promise<Map<string, string>> {
