@@ -19,6 +19,7 @@ import process from 'node:process';
 import { setImmediate } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
+import { Worker } from 'node:worker_threads';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,10 +62,17 @@ function buildAppIfStale() {
   }
 }
 
-/** The bundled host, made when stale; undefined when it cannot be made. */
+/**
+ * The bundled host and its walk worker, made when stale; undefined when they cannot be made.
+ */
 async function hostBundle() {
-  const bundle = join(root, 'dist', 'host', 'velvetune-host.cjs');
-  if (!stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.js'])) {
+  const out = join(root, 'dist', 'host');
+  const bundle = join(out, 'velvetune-host.cjs');
+  const walkWorker = join(out, 'walk-worker.cjs');
+  if (
+    existsSync(walkWorker) &&
+    !stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.js'])
+  ) {
     return bundle;
   }
   let esbuild;
@@ -73,12 +81,17 @@ async function hostBundle() {
   } catch {
     return undefined;
   }
-  // Several hosts may start at once (test workers): each writes its own file, then renames.
-  const scratch = `${bundle}.${process.pid}.tmp`;
+  // Several hosts may start at once (test workers): each writes its own folder, then renames
+  // the files (the worker first: a bundle that is there is taken as complete).
+  const scratch = join(out, `build-${process.pid}.tmp`);
   try {
     await esbuild.build({
-      entryPoints: [join(root, 'host', 'cli_main.ts')],
-      outfile: scratch,
+      entryPoints: {
+        'velvetune-host': join(root, 'host', 'cli_main.ts'),
+        'walk-worker': join(root, 'host', 'scan', 'walk_worker.ts'),
+      },
+      outdir: scratch,
+      outExtension: { '.js': '.cjs' },
       bundle: true,
       platform: 'node',
       format: 'cjs',
@@ -97,12 +110,15 @@ async function hostBundle() {
       ],
       logLevel: 'error',
     });
-    renameSync(scratch, bundle);
+    renameSync(join(scratch, 'walk-worker.cjs'), walkWorker);
+    renameSync(join(scratch, 'velvetune-host.cjs'), bundle);
     rmSync(`${bundle}.v8cache`, { force: true });
     return bundle;
   } catch (error) {
     process.stderr.write(`velvetune: bundling the host failed (${error.message}); using tsx.\n`);
     return undefined;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
@@ -138,6 +154,23 @@ function loadBundle(bundle) {
   return { exports: module.exports, keepCache };
 }
 
+/**
+ * Starts the host's walk worker, which walks the music folder named on the command line while
+ * this thread loads the host; resolves with what it posts, or undefined when it fails. A worker
+ * left from an older bundle is harmless: the host ignores a message of another version.
+ */
+function startWalk() {
+  const script = join(root, 'dist', 'host', 'walk-worker.cjs');
+  if (!existsSync(script)) return undefined;
+  return new Promise((resolve) => {
+    const worker = new Worker(script, { workerData: { argv: process.argv.slice(2) } });
+    worker.once('message', resolve);
+    worker.once('error', () => resolve(undefined));
+    worker.once('exit', () => resolve(undefined));
+  });
+}
+
+const walked = startWalk();
 if (process.env.VELVETUNE_SKIP_APP_BUILD !== '1') buildAppIfStale();
 process.env.VELVETUNE_APP_DIR ??= join(root, 'dist', 'app');
 const bundle = await hostBundle();
@@ -145,7 +178,10 @@ if (bundle) {
   // A script cannot use import(); the host loads its ES modules through this one.
   globalThis[Symbol.for('velvetune.import')] = (specifier) => import(specifier);
   const { exports, keepCache } = loadBundle(bundle);
-  const code = await exports.main(process.argv.slice(2), () => setImmediate(keepCache));
+  const code = await exports.main(process.argv.slice(2), {
+    onFirstScan: () => setImmediate(keepCache),
+    walked,
+  });
   if (code !== undefined) process.exit(code);
 } else {
   const { register } = await import('tsx/esm/api');

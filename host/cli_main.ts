@@ -1,10 +1,10 @@
 import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
 import { isLoopbackAddress } from './access';
 import { importModule } from './import_module';
 import { parseArgs, usage } from './cli_args';
 import { defaultCacheDir, defaultDataDir } from './data_dir';
-import { ensureDemoLibrary } from './demo/demo_library';
-import { HostError, startHost } from './server';
+import { unpackWalk, type WalkMessage } from './scan/walk_thread';
 
 /** The addresses of this machine on its networks (IPv4, not loopback). */
 function lanAddresses(): string[] {
@@ -14,14 +14,22 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** What the launcher lends the command. */
+export interface Launch {
+  /** Called once the first scan is done. */
+  onFirstScan?: () => void;
+  /** What the walk worker the launcher started posts (see `walk_worker.ts`). */
+  walked?: Promise<WalkMessage | undefined>;
+}
+
 /**
  * Runs the `velvetune` command with its arguments; resolves with the exit code when the
  * command ends at once (help, bad arguments, a start that failed), else with undefined while
- * the host runs until it is stopped. `onFirstScan` is called once the first scan is done.
+ * the host runs until it is stopped.
  */
 export async function main(
   argv: readonly string[],
-  onFirstScan?: () => void,
+  { onFirstScan, walked }: Launch = {},
 ): Promise<number | undefined> {
   let options;
   try {
@@ -37,9 +45,17 @@ export async function main(
   // Output piped into a program that has ended (`velvetune | head`) must not stop the host.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   const log = (message: string) => process.stdout.write(`${message}\n`);
+  const { musicDir: givenDir } = options;
+  const firstWalk = givenDir && walked?.then((message) => unpackWalk(message, resolve(givenDir)));
+  const { HostError, startHost } = await import('./server');
   try {
-    const musicDir = options.musicDir ?? (await ensureDemoLibrary(defaultCacheDir(), log));
+    let musicDir = options.musicDir;
+    if (musicDir === undefined) {
+      const { ensureDemoLibrary } = await import('./demo/demo_library');
+      musicDir = await ensureDemoLibrary(defaultCacheDir(), log);
+    }
     const host = await startHost({
+      firstWalk,
       musicDir,
       dataDir: options.dataDir ?? defaultDataDir(),
       port: options.port,

@@ -143,8 +143,8 @@ describe('the velvetune command', () => {
     expect(result.err).toContain(`Port ${busyPort} on 127.0.0.1 is already in use`);
   });
 
-  it('runs bundled from bin/velvetune.js: lists, plays and reads tags', async () => {
-    const data = await scratch();
+  /** Starts bin/velvetune.js on the busy library, lists it, plays its song and stops it. */
+  async function runBundled(data: string): Promise<unknown> {
     const child = spawn(
       process.execPath,
       [join(repo, 'bin', 'velvetune.js'), busy.musicDir, '--port', '0', '--data', data],
@@ -166,11 +166,19 @@ describe('the velvetune command', () => {
       const songs = (await (await fetch(`${url}/api/songs`)).json()) as { uri: string }[];
       expect(songs).toHaveLength(1);
       expect((await fetch(`${url}${songs[0]!.uri}`)).status).toBe(200);
+      return songs;
     } finally {
       const closed = new Promise((r) => child.on('close', r));
       child.kill('SIGTERM');
       await closed;
     }
+  }
+
+  it('runs bundled from bin/velvetune.js: lists, plays and reads tags, also restarted', async () => {
+    const data = await scratch();
+    const first = await runBundled(data);
+    // The restart walks the folder on the walk worker the first start may have bundled.
+    expect(await runBundled(data)).toEqual(first);
   });
 
   it('prints the address and, for a network address, the key in the fragment', async () => {

@@ -8,6 +8,7 @@ import { buildApp } from './http/app';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
 import { progressPrinter, summaryText } from './terminal';
+import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
 
 /** How to start a library host. */
@@ -30,6 +31,8 @@ export interface HostOptions {
   quiet?: boolean;
   /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
   watchDebounceMs?: number;
+  /** A walk of the music folder already under way, for the first scan (undefined: walk anew). */
+  firstWalk?: Promise<WalkResult | undefined>;
 }
 
 /** A running library host. */
@@ -93,7 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let firstScanStarted: () => void = () => undefined;
   const firstScan = new Promise<void>((resolveStart) => {
     firstScanStarted = resolveStart;
-  }).then(() => library.scan());
+  }).then(() => library.scan(options.firstWalk));
   firstScan.catch(() => undefined);
 
   const app = buildApp({

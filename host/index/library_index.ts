@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { sortKey } from '../library/listing';
+import type { WalkPrint } from '../scan/walk';
 import { dropAll, schema, schemaVersion } from './schema';
 
 /** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
@@ -34,6 +35,26 @@ export interface AlbumArt {
   source: string;
   mime: string;
   version: string;
+}
+
+/**
+ * What a finished scan saw in the folder and made of it, so that a later scan that sees the
+ * very same folder can publish the same result without reading the index's rows.
+ */
+export interface SavedScan {
+  /** The index's generation once the scan had written everything. */
+  generation: number;
+  /** What the walk saw. */
+  walk: WalkPrint;
+  facts: {
+    /** The song id of each audio file of the walk, in walk order; 0 for a file left out. */
+    ids: number[];
+    /** The files the scan left out after reading them, with the reason. */
+    skipped: { path: string; reason: string }[];
+    /** The albums that have a picture. */
+    art: number[];
+    albums: number;
+  };
 }
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
@@ -90,6 +111,11 @@ export class LibraryIndex {
       saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
         VALUES (1, ?, ?, ?, NULL)`),
       saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
+      scanState: db.prepare(
+        'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
+      ),
+      saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
+        (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
     };
   }
 
@@ -199,6 +225,31 @@ export class LibraryIndex {
   /** Adds the brotli form to the saved listing, if that is still the one of `generation`. */
   saveListingBrotli(format: number, generation: number, br: Buffer): void {
     if (this.db.open) this.statements.saveListingBr.run(br, format, generation);
+  }
+
+  /** What the last finished scan saw and made, if one was saved. */
+  scanState(): SavedScan | undefined {
+    const row = this.statements.scanState.get() as
+      { generation: number; paths: string; numbers: Buffer; facts: string } | undefined;
+    if (!row || row.numbers.byteLength % 8) return undefined;
+    try {
+      // Copied: a Float64Array needs its bytes aligned to 8.
+      const numbers = new Float64Array(new Uint8Array(row.numbers).buffer);
+      return {
+        generation: row.generation,
+        walk: { paths: row.paths, numbers },
+        facts: JSON.parse(row.facts),
+      };
+    } catch {
+      return undefined; // written by a broken session: the next scan saves it again
+    }
+  }
+
+  /** Saves what a finished scan saw and made, replacing the earlier one. */
+  saveScanState(state: SavedScan): void {
+    const { paths, numbers } = state.walk;
+    const bytes = Buffer.from(numbers.buffer, numbers.byteOffset, numbers.byteLength);
+    this.statements.saveScanState.run(state.generation, paths, bytes, JSON.stringify(state.facts));
   }
 
   close(): void {

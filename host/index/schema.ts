@@ -48,6 +48,13 @@ CREATE TABLE IF NOT EXISTS listing (
   json BLOB NOT NULL,
   br BLOB
 );
+CREATE TABLE IF NOT EXISTS scan_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  generation INTEGER NOT NULL,
+  walk_paths TEXT NOT NULL,
+  walk_numbers BLOB NOT NULL,
+  facts TEXT NOT NULL
+);
 ${['files', 'albums', 'art']
   .flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
@@ -61,6 +68,6 @@ BEGIN UPDATE meta SET value = value + 1 WHERE key = 'generation'; END;`,
 `;
 
 /** Drops every table of any version, before the tables of this version are made. */
-export const dropAll = ['files', 'albums', 'art', 'pictures', 'meta', 'listing']
+export const dropAll = ['files', 'albums', 'art', 'pictures', 'meta', 'listing', 'scan_state']
   .map((table) => `DROP TABLE IF EXISTS ${table};`)
   .join('');

@@ -2,9 +2,17 @@ import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Song } from '../../src/models/song';
-import type { AlbumArt, FileRow, LibraryIndex } from '../index/library_index';
+import type { AlbumArt, FileRow, LibraryIndex, SavedScan } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type ScanProgress, type ScanReport } from '../scan/scanner';
+import {
+  pathUnder,
+  printWalk,
+  samePrint,
+  walkLibrary,
+  type WalkPrint,
+  type WalkResult,
+} from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
 import { albumKey, songRecord } from './listing';
 
@@ -82,11 +90,13 @@ export interface ScanSummary extends ScanReport {
  */
 export class Library {
   private current = new Listing([]);
-  private files = new Map<number, ServedFile>();
+  /** The library path of each song, by id. */
+  private files = new Map<number, string>();
   private art = new Map<number, AlbumArt>();
   private running: Promise<ScanSummary> | undefined;
   private queued: Promise<ScanSummary> | undefined;
   private readonly stopper = new AbortController();
+  private readonly absolute: (path: string) => string;
 
   constructor(
     readonly root: string,
@@ -95,7 +105,9 @@ export class Library {
       concurrency: number;
       onProgress?: (progress: ScanProgress) => void;
     },
-  ) {}
+  ) {
+    this.absolute = pathUnder(root);
+  }
 
   /** The listing of the last finished scan. */
   get listing(): Listing {
@@ -104,7 +116,8 @@ export class Library {
 
   /** The file of song `id`, if it is indexed. */
   file(id: number): ServedFile | undefined {
-    return this.files.get(id);
+    const path = this.files.get(id);
+    return path === undefined ? undefined : this.servedFile(path);
   }
 
   /**
@@ -126,8 +139,10 @@ export class Library {
   /**
    * Scans the folder and publishes the new listing. While a scan runs, a call asks for one more
    * scan after it (changes seen during a scan may have been missed by it) and waits for that.
+   * `walk` is a walk of the folder already under way (made while the host was starting); if it
+   * fails, the scan walks the folder itself.
    */
-  scan(): Promise<ScanSummary> {
+  scan(walk?: Promise<WalkResult | undefined>): Promise<ScanSummary> {
     if (this.running) {
       this.queued ??= this.running
         .catch(() => undefined)
@@ -137,7 +152,7 @@ export class Library {
         });
       return this.queued;
     }
-    this.running = this.runScan().finally(() => {
+    this.running = this.runScan(walk).finally(() => {
       this.running = undefined;
     });
     return this.running;
@@ -163,10 +178,10 @@ export class Library {
     albumIds: Map<string, number>,
     art: Map<number, AlbumArt>,
   ): Listing {
-    const saved = this.index.savedListing(listingFormat);
+    const saved = this.savedListing();
+    if (saved) return saved;
     const generation = this.index.generation();
     const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
-    if (saved) return new Listing(undefined, saved, saved.br ? undefined : keep);
     const name = basename(this.root);
     const songs = rows.map((row, i) => {
       const albumId = albumIds.get(keys[i]!)!;
@@ -180,12 +195,90 @@ export class Library {
     return listing;
   }
 
-  private async runScan(): Promise<ScanSummary> {
+  /** The listing saved in the index, if nothing was written since it was saved. */
+  private savedListing(): Listing | undefined {
+    const saved = this.index.savedListing(listingFormat);
+    if (!saved) return undefined;
+    const generation = this.index.generation();
+    const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
+    return new Listing(undefined, saved, saved.br ? undefined : keep);
+  }
+
+  /** What the last finished scan saved, if nothing was written to the index since. */
+  private lastScan() {
+    const state = this.index.scanState();
+    if (!state || state.generation !== this.index.generation()) return undefined;
+    const listing = this.savedListing();
+    return listing && { state, listing, art: this.index.allArt() };
+  }
+
+  /**
+   * The result of the last finished scan, published again, when this walk saw exactly what that
+   * scan saw and nothing was written to the index since: the start of an unchanged library then
+   * reads no rows, only what the last scan saved.
+   */
+  private repeatLastScan(
+    walk: WalkResult,
+    seen: WalkPrint,
+    last: ReturnType<Library['lastScan']>,
+    started: number,
+  ) {
+    if (!last || last.state.generation !== this.index.generation()) return;
+    const { state, listing } = last;
+    if (state.facts.ids.length !== walk.audio.length || !samePrint(state.walk, seen)) return;
+    const { ids, skipped, art: withArt, albums } = state.facts;
+    const files = new Map<number, string>();
+    walk.audio.forEach((file, i) => {
+      if (ids[i]) files.set(ids[i], file.path);
+    });
+    const pictured = new Set(withArt);
+    const art = new Map<number, AlbumArt>();
+    for (const a of last.art) if (pictured.has(a.albumId)) art.set(a.albumId, a);
+    this.current = listing;
+    this.files = files;
+    this.art = art;
+    const summary: ScanSummary = {
+      found: walk.audio.length,
+      unchanged: files.size,
+      added: 0,
+      changed: 0,
+      moved: 0,
+      removed: 0,
+      parsed: 0,
+      durationReads: 0,
+      skipped: [...walk.skipped, ...skipped],
+      ignored: walk.ignored,
+      elapsedMs: performance.now() - started,
+      songs: files.size,
+      albums,
+      pictureReads: 0,
+      folders: walk.folders,
+    };
+    return summary;
+  }
+
+  private servedFile(path: string): ServedFile {
+    return {
+      absolute: this.absolute(path),
+      contentType: audioTypes[extensionOf(path)] ?? 'application/octet-stream',
+    };
+  }
+
+  private async runScan(given?: Promise<WalkResult | undefined>): Promise<ScanSummary> {
     const signal = this.stopper.signal;
     signal.throwIfAborted();
-    const { report, walk, rows } = await scanLibrary(this.root, this.index, {
+    const started = performance.now();
+    // Read while a walk made elsewhere is still under way.
+    const last = this.lastScan();
+    const walk = (await given?.catch(() => undefined)) ?? (await walkLibrary(this.root));
+    signal.throwIfAborted();
+    const seen = walk.print ?? printWalk(walk);
+    const repeated = this.repeatLastScan(walk, seen, last, started);
+    if (repeated) return repeated;
+    const { report, rows } = await scanLibrary(this.root, this.index, {
       ...this.options,
       signal,
+      walk,
     });
     const keys = rows.map(albumKey);
     const albumIds = this.index.albumIds(keys);
@@ -204,18 +297,26 @@ export class Library {
       this.options.concurrency,
       signal,
     );
-    const files = new Map<number, ServedFile>();
-    for (const row of rows) {
-      files.set(row.id, {
-        absolute: join(this.root, row.path),
-        contentType: audioTypes[extensionOf(row.path)] ?? 'application/octet-stream',
-      });
-    }
+    const files = new Map(rows.map((row) => [row.id, row.path]));
     this.current = this.listingOf(rows, keys, albumIds, art);
     this.files = files;
     this.art = art;
+    const idOf = new Map(rows.map((row) => [row.path, row.id]));
+    const state: SavedScan = {
+      generation: this.index.generation(),
+      walk: seen,
+      facts: {
+        ids: walk.audio.map((file) => idOf.get(file.path) ?? 0),
+        // The report lists the walk's own skips first, then the files left out after reading.
+        skipped: report.skipped.slice(walk.skipped.length),
+        art: [...art.keys()],
+        albums: albums.size,
+      },
+    };
+    this.index.saveScanState(state);
     return {
       ...report,
+      elapsedMs: performance.now() - started,
       songs: rows.length,
       albums: albums.size,
       pictureReads,

@@ -1,7 +1,7 @@
-import { copyFile, mkdir, rename, rm, stat, utimes } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeLibrary, type TrackSpec } from '../testing/make_library';
+import { coverPng, makeLibrary, type TrackSpec } from '../testing/make_library';
 import { startTestHost, tempDir, type TestHost } from '../testing/temp_host';
 
 const tracks: TrackSpec[] = [
@@ -51,6 +51,52 @@ describe('a start with nothing changed', () => {
       pictureReads: 0,
     });
     expect(await second.songs()).toEqual(before);
+    // The restarted host serves every song's audio and every album's picture as before.
+    for (const song of before) {
+      expect((await fetch(`${second.url}${song.uri}`)).status).toBe(200);
+      if (song.albumArt) expect((await fetch(`${second.url}${song.albumArt}`)).status).toBe(200);
+    }
+  });
+
+  it('reports a file it left out again, without reading it again', async () => {
+    const first = await start(tracks);
+    await writeFile(join(first.musicDir, 'A', 'noise.mp3'), Buffer.alloc(4096, 7));
+    const left = { path: 'A/noise.mp3', reason: 'not an audio file' };
+    expect((await first.rescan()).skipped).toEqual([left]);
+    const second = await restart(first);
+    expect(second.summary()).toMatchObject({ parsed: 0, unchanged: 3, skipped: [left] });
+  });
+
+  it.each([
+    [
+      'a file touched (same size, new mtime)',
+      (dir: string) => utimes(join(dir, 'A', '1.wav'), new Date(), new Date(2030, 0, 1)),
+      { parsed: 1, changed: 1 },
+    ],
+    [
+      'a cover picture put in a folder',
+      (dir: string) => writeFile(join(dir, 'A', 'cover.png'), coverPng('A', 8)),
+      { parsed: 0, unchanged: 3 },
+    ],
+  ])('notices %s while the host was stopped', async (_case, change, counts) => {
+    const first = await start(tracks);
+    const before = await first.songs();
+    await change(first.musicDir);
+    const second = await restart(first);
+    expect(second.summary()).toMatchObject(counts);
+    const after = await second.songs();
+    expect(after.map((s) => s.id)).toEqual(before.map((s) => s.id));
+    if (counts.parsed === 0) {
+      // Album A had no picture; now it has the folder's.
+      expect(before.filter((s) => s.album === 'A').map((s) => s.albumArt)).toEqual([
+        undefined,
+        undefined,
+      ]);
+      const art = after.filter((s) => s.album === 'A').map((s) => s.albumArt);
+      expect(art[0]).toMatch(/^\/api\/art\//);
+      expect(art[1]).toBe(art[0]);
+      expect((await fetch(`${second.url}${art[0]}`)).status).toBe(200);
+    }
   });
 });
 

@@ -66,10 +66,10 @@ const batchSize = 250;
 export async function scanLibrary(
   root: string,
   index: LibraryIndex,
-  options: ScanOptions,
+  options: ScanOptions & { walk?: WalkResult },
 ): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[] }> {
   const started = performance.now();
-  const walk = await walkLibrary(root);
+  const walk = options.walk ?? (await walkLibrary(root));
   const report: ScanReport = {
     found: walk.audio.length,
     unchanged: 0,

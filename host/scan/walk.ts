@@ -1,5 +1,5 @@
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
-import { join } from 'node:path';
+import { sep } from 'node:path';
 import { audioTypes, extensionOf } from './formats';
 
 /** An audio file found in the library folder. */
@@ -27,6 +27,8 @@ export interface WalkResult {
   skipped: Skipped[];
   /** Files that are neither audio nor a cover picture, left out without a report. */
   ignored: number;
+  /** The print of `audio` and `covers`, where the walk came packed from another thread. */
+  print?: WalkPrint;
 }
 
 const coverName = /^(cover|folder|front)\.(jpe?g|png|webp)$/i;
@@ -44,6 +46,16 @@ function describe(error: unknown): string {
     default:
       return code ?? String(error);
   }
+}
+
+/**
+ * Makes the absolute path of a library path under `root` (an absolute, resolved folder). The
+ * library paths come from the walk, never from a client, so plain joining is safe; it is several
+ * times faster than `path.join`, which matters once per file of a big library.
+ */
+export function pathUnder(root: string): (path: string) => string {
+  const base = root.endsWith(sep) ? root : root + sep;
+  return (path) => base + path;
 }
 
 /** Gives the event loop a turn, so requests are answered while a big folder is walked. */
@@ -66,6 +78,7 @@ export async function walkLibrary(root: string): Promise<WalkResult> {
   const rootStats = statSync(root);
   const seenFolders = new Set<string>([`${rootStats.dev}:${rootStats.ino}`]);
   const pending: string[] = [''];
+  const absolute = pathUnder(root);
   let turn = performance.now();
   const maybeYield = async () => {
     if (performance.now() - turn < 15) return;
@@ -77,7 +90,7 @@ export async function walkLibrary(root: string): Promise<WalkResult> {
     const rel = pending.pop()!;
     let entries: Dirent[];
     try {
-      entries = readdirSync(rel ? join(root, rel) : root, { withFileTypes: true });
+      entries = readdirSync(rel ? absolute(rel) : root, { withFileTypes: true });
     } catch (error) {
       result.skipped.push({
         path: rel || '.',
@@ -100,7 +113,7 @@ export async function walkLibrary(root: string): Promise<WalkResult> {
       }
       let stats: Stats;
       try {
-        stats = statSync(join(root, path));
+        stats = statSync(absolute(path));
       } catch (error) {
         if (isLink || isAudio) result.skipped.push({ path, reason: describe(error) });
         continue;
@@ -127,4 +140,77 @@ export async function walkLibrary(root: string): Promise<WalkResult> {
     await maybeYield();
   }
   return result;
+}
+
+/**
+ * What a walk saw that a scan's result depends on, packed: two walks with equal prints saw the
+ * same audio files and cover pictures, unchanged. It is also the form in which a walk crosses
+ * between threads, several times faster than thousands of objects.
+ */
+export interface WalkPrint {
+  /**
+   * Every audio file's path, then for each folder with cover pictures a field "\u0001" (never a
+   * file's path: those end in an extension), the folder, and its pictures' paths; each field
+   * ended by a NUL, which no path holds.
+   */
+  paths: string;
+  /** The size, mtime and inode of each file, in the order of `paths`. */
+  numbers: Float64Array;
+}
+
+const folderMark = '\u0001';
+
+/** The print of a walk's audio files and cover pictures. */
+export function printWalk(walk: Pick<WalkResult, 'audio' | 'covers'>): WalkPrint {
+  let files = walk.audio.length;
+  for (const covers of walk.covers.values()) files += covers.length;
+  const numbers = new Float64Array(files * 3);
+  const parts: string[] = [];
+  let n = 0;
+  const add = (file: FoundFile) => {
+    parts.push(file.path);
+    numbers[n++] = file.size;
+    numbers[n++] = file.mtimeMs;
+    numbers[n++] = file.ino;
+  };
+  walk.audio.forEach(add);
+  for (const [folder, covers] of walk.covers) {
+    parts.push(folderMark, folder);
+    covers.forEach(add);
+  }
+  parts.push('');
+  return { paths: parts.join('\u0000'), numbers };
+}
+
+/** The audio files and cover pictures of a print. */
+export function unprintWalk(print: WalkPrint): Pick<WalkResult, 'audio' | 'covers'> {
+  const fields = print.paths.split('\u0000');
+  fields.pop();
+  const audio: FoundFile[] = [];
+  const covers = new Map<string, FoundFile[]>();
+  let into = audio;
+  let n = 0;
+  for (let i = 0; i < fields.length; i++) {
+    if (fields[i] === folderMark) {
+      into = [];
+      covers.set(fields[++i]!, into);
+      continue;
+    }
+    const { numbers } = print;
+    into.push({
+      path: fields[i]!,
+      size: numbers[n]!,
+      mtimeMs: numbers[n + 1]!,
+      ino: numbers[n + 2]!,
+    });
+    n += 3;
+  }
+  return { audio, covers };
+}
+
+/** Whether two prints are of walks that saw the same. */
+export function samePrint(a: WalkPrint, b: WalkPrint): boolean {
+  if (a.paths !== b.paths || a.numbers.length !== b.numbers.length) return false;
+  for (let i = 0; i < a.numbers.length; i++) if (a.numbers[i] !== b.numbers[i]) return false;
+  return true;
 }

@@ -1,0 +1,26 @@
+// The walk worker: bin/velvetune.js starts it first thing with the command line, so that the
+// music folder is walked while the host loads its server (most of the start-up time). It
+// posts one `WalkMessage` and ends.
+import { resolve } from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import { parseArgs } from '../cli_args';
+import { walkLibrary } from './walk';
+import { packWalk, walkMessageFormat, type WalkMessage } from './walk_thread';
+
+const post = (message: Omit<WalkMessage, 'format'>) =>
+  parentPort!.postMessage({ format: walkMessageFormat, ...message });
+
+let root: string | null = null;
+try {
+  const { musicDir } = parseArgs((workerData as { argv: string[] }).argv);
+  root = musicDir === undefined ? null : resolve(musicDir);
+} catch {
+  // The command itself says what is wrong with its arguments.
+}
+if (root === null) post({ root });
+else {
+  walkLibrary(root).then(
+    (walk) => post({ root, walk: packWalk(walk) }),
+    (error: Error) => post({ root, error: error.message }),
+  );
+}
