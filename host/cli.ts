@@ -1,4 +1,4 @@
-// The `velvetune` command, run from source (bin/velvetune.js runs a bundled copy of cli_main).
+// The `velvetune` command, run from source (bin/velvetune.cjs runs a bundled copy of cli_main).
 import { main } from './cli_main';
 
 const code = await main(process.argv.slice(2));

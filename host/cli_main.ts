@@ -62,7 +62,7 @@ export async function main(
       host: options.host,
       requireKey: options.requireKey,
       adsDir: options.adsDir,
-      // Set by bin/velvetune.js, whose bundled copy of the host lives elsewhere than host/.
+      // Set by bin/velvetune.cjs, whose bundled copy of the host lives elsewhere than host/.
       appDir: process.env.VELVETUNE_APP_DIR || undefined,
     });
     const port = new URL(host.url).port;

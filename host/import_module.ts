@@ -1,5 +1,5 @@
 /**
- * Loads a module on first use, by `import()`. The bundled host (bin/velvetune.js) runs as a
+ * Loads a module on first use, by `import()`. The bundled host (bin/velvetune.cjs) runs as a
  * compiled script, where `import()` is not available; its launcher lends its own under this
  * symbol.
  */

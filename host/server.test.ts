@@ -143,11 +143,11 @@ describe('the velvetune command', () => {
     expect(result.err).toContain(`Port ${busyPort} on 127.0.0.1 is already in use`);
   });
 
-  /** Starts bin/velvetune.js on the busy library, lists it, plays its song and stops it. */
+  /** Starts bin/velvetune.cjs on the busy library, lists it, plays its song and stops it. */
   async function runBundled(data: string): Promise<unknown> {
     const child = spawn(
       process.execPath,
-      [join(repo, 'bin', 'velvetune.js'), busy.musicDir, '--port', '0', '--data', data],
+      [join(repo, 'bin', 'velvetune.cjs'), busy.musicDir, '--port', '0', '--data', data],
       { cwd: repo, env: { ...process.env, VELVETUNE_SKIP_APP_BUILD: '1' } },
     );
     try {
@@ -174,7 +174,7 @@ describe('the velvetune command', () => {
     }
   }
 
-  it('runs bundled from bin/velvetune.js: lists, plays and reads tags, also restarted', async () => {
+  it('runs bundled from bin/velvetune.cjs: lists, plays and reads tags, also restarted', async () => {
     const data = await scratch();
     const first = await runBundled(data);
     // The restart walks the folder on the walk worker the first start may have bundled.

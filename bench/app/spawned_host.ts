@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-const command = fileURLToPath(new URL('../../bin/velvetune.js', import.meta.url));
+const command = fileURLToPath(new URL('../../bin/velvetune.cjs', import.meta.url));
 
 /** The `velvetune` command running in a child process. */
 export interface SpawnedHost {

@@ -59,7 +59,7 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false) 
   const started = performance.now();
   const child = spawn(
     node,
-    [join(repo, 'bin', 'velvetune.js'), musicDir, '--port', '0', '--data', dataDir],
+    [join(repo, 'bin', 'velvetune.cjs'), musicDir, '--port', '0', '--data', dataDir],
     {
       env: { ...process.env, VELVETUNE_SKIP_APP_BUILD: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],

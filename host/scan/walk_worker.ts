@@ -1,4 +1,4 @@
-// The walk worker: bin/velvetune.js starts it first thing with the command line, so that the
+// The walk worker: bin/velvetune.cjs starts it first thing with the command line, so that the
 // music folder is walked while the host loads its server (most of the start-up time). It
 // posts one `WalkMessage` and ends.
 import { resolve } from 'node:path';

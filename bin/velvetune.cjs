@@ -3,8 +3,10 @@
 // than its sources, so a second start is immediate. The host's TypeScript is bundled into one
 // script (again only when stale) and run with V8's code cache, which starts several times
 // faster than compiling it through tsx on every start; without the bundler it runs through tsx.
-import { spawnSync } from 'node:child_process';
-import {
+// A CommonJS script: Node starts it sooner than an ES module.
+'use strict';
+const { spawnSync } = require('node:child_process');
+const {
   existsSync,
   readFileSync,
   readdirSync,
@@ -12,16 +14,16 @@ import {
   rmSync,
   statSync,
   writeFileSync,
-} from 'node:fs';
-import { createRequire, Module } from 'node:module';
-import { dirname, join } from 'node:path';
-import process from 'node:process';
-import { setImmediate } from 'node:timers';
-import { fileURLToPath } from 'node:url';
-import vm from 'node:vm';
-import { Worker } from 'node:worker_threads';
+} = require('node:fs');
+const { createRequire, Module } = require('node:module');
+const { dirname, join } = require('node:path');
+const vm = require('node:vm');
+const { Worker } = require('node:worker_threads');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(__dirname, '..');
+
+// First of all: the walk of the music folder runs beside everything that follows.
+const walked = startWalk();
 
 /** The newest modification time among the files at `path` (a file or a folder tree). */
 function newest(path) {
@@ -71,7 +73,7 @@ async function hostBundle() {
   const walkWorker = join(out, 'walk-worker.cjs');
   if (
     existsSync(walkWorker) &&
-    !stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.js'])
+    !stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.cjs'])
   ) {
     return bundle;
   }
@@ -170,21 +172,27 @@ function startWalk() {
   });
 }
 
-const walked = startWalk();
-if (process.env.VELVETUNE_SKIP_APP_BUILD !== '1') buildAppIfStale();
-process.env.VELVETUNE_APP_DIR ??= join(root, 'dist', 'app');
-const bundle = await hostBundle();
-if (bundle) {
-  // A script cannot use import(); the host loads its ES modules through this one.
-  globalThis[Symbol.for('velvetune.import')] = (specifier) => import(specifier);
-  const { exports, keepCache } = loadBundle(bundle);
-  const code = await exports.main(process.argv.slice(2), {
-    onFirstScan: () => setImmediate(keepCache),
-    walked,
-  });
-  if (code !== undefined) process.exit(code);
-} else {
-  const { register } = await import('tsx/esm/api');
-  register();
-  await import('../host/cli.ts');
+async function run() {
+  if (process.env.VELVETUNE_SKIP_APP_BUILD !== '1') buildAppIfStale();
+  process.env.VELVETUNE_APP_DIR ??= join(root, 'dist', 'app');
+  const bundle = await hostBundle();
+  if (bundle) {
+    // A script cannot use import(); the host loads its ES modules through this one.
+    globalThis[Symbol.for('velvetune.import')] = (specifier) => import(specifier);
+    const { exports, keepCache } = loadBundle(bundle);
+    const code = await exports.main(process.argv.slice(2), {
+      onFirstScan: () => setImmediate(keepCache),
+      walked,
+    });
+    if (code !== undefined) process.exit(code);
+  } else {
+    const { register } = await import('tsx/esm/api');
+    register();
+    await import('../host/cli.ts');
+  }
 }
+
+run().catch((error) => {
+  process.stderr.write(`${error.stack ?? error}\n`);
+  process.exit(1);
+});
