@@ -6,8 +6,8 @@ import { tinyLibrary } from './app/tiny_library';
 import { launchChromium } from './browser';
 import { median, ms, type Row } from './table';
 
-const warmUps = 2;
-const runs = 11;
+const warmUps = 4;
+const runs = 21;
 
 /** One opening of the app in a fresh context: "Allow" to the first painted song row, in ms. */
 async function openOnce(browser: Browser, host: RunningHost): Promise<number> {
@@ -43,7 +43,8 @@ async function listingInPage(browser: Browser, host: RunningHost): Promise<numbe
 /**
  * The Songs tab with 20,000 songs against the same with 100 songs: the real host serving a
  * generated library of each size, the production build, a fresh phone context each run, timed
- * from the press of "Allow" to the first painted row. Runs of the two sizes alternate.
+ * from the press of "Allow" to the first painted row. Runs of the two sizes alternate, and the
+ * ratio is that of each pair of runs (their median).
  */
 export async function runSongsTabBench(): Promise<Row[]> {
   const appDir = buildApp('production');
@@ -61,6 +62,13 @@ export async function runSongsTabBench(): Promise<Row[]> {
     }
     const app = median(times.large);
     const baseline = median(times.small);
+    // The machine's speed drifts over a run; the two sizes' openings next to each other drift
+    // together, so the ratio is the median of the pairs' ratios.
+    const ratio = median(times.large.map((large, i) => large / times.small[i]!));
+    if (process.env.ZZ)
+      console.error(
+        JSON.stringify({ s: times.small.map(Math.round), l: times.large.map(Math.round) }),
+      );
     const listingLarge = await listingInPage(browser, large);
     const listingSmall = await listingInPage(browser, small);
     return [
@@ -68,7 +76,7 @@ export async function runSongsTabBench(): Promise<Row[]> {
         figure: 'Songs tab ready, 20,000 songs (Allow → first row painted, host)',
         median: ms(app),
         baseline: `100 songs ${ms(baseline)}`,
-        ratio: (app / baseline).toFixed(2),
+        ratio: ratio.toFixed(2),
         target: '≤ 1.3',
       },
       {

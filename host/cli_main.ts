@@ -46,7 +46,10 @@ export async function main(
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   const log = (message: string) => process.stdout.write(`${message}\n`);
   const { musicDir: givenDir } = options;
-  const firstWalk = givenDir && walked?.then((message) => unpackWalk(message, resolve(givenDir)));
+  const firstWalk =
+    givenDir === undefined
+      ? undefined
+      : walked?.then((message) => unpackWalk(message, resolve(givenDir)));
   const { HostError, startHost } = await import('./server');
   try {
     let musicDir = options.musicDir;

@@ -111,6 +111,11 @@ export async function allowAccess(page: Page): Promise<void> {
  */
 export async function openToFirstRow(page: Page): Promise<number> {
   await page.goto('/');
+  // Playwright compiles its own helper script in the page on the first wait for a function
+  // (about 10 ms here); done now, it does not land inside the time measured.
+  await page.waitForFunction(
+    () => (window as unknown as { __benchRows?: RowTimes }).__benchRows !== undefined,
+  );
   await allowAccess(page);
   await page.waitForFunction(
     () => (window as unknown as { __benchRows: RowTimes }).__benchRows.firstRowAt !== undefined,

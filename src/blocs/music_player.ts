@@ -257,24 +257,28 @@ export class MusicPlayerBloc {
     if (stored.length > 0 && library === undefined) {
       throw new Error('the favourites are read before the library is listed');
     }
+    const entries: { text: string; id: number | undefined }[] = [];
+    for (const text of stored) {
+      try {
+        entries.push({ text, id: this._decodeSongFromJson(text).id });
+      } catch {
+        // An unreadable entry is skipped.
+      }
+    }
+    // The library songs of the stored ids only: a big library with few favourites is walked
+    // once, without a map of every song.
     const byId = new Map<number, Song[]>();
-    for (const song of library ?? []) {
-      if (song.id === undefined) continue;
-      const same = byId.get(song.id);
-      if (same) same.push(song);
-      else byId.set(song.id, [song]);
+    for (const { id } of entries) if (id !== undefined) byId.set(id, []);
+    if (byId.size > 0) {
+      for (const song of library ?? []) {
+        if (song.id !== undefined) byId.get(song.id)?.push(song);
+      }
     }
     const result: Song[] = [];
     const unmatched: string[] = [];
-    for (const text of stored) {
-      let decoded: Song;
-      try {
-        decoded = this._decodeSongFromJson(text);
-      } catch {
-        continue;
-      }
-      const matches = decoded.id === undefined ? undefined : byId.get(decoded.id);
-      if (matches === undefined) unmatched.push(text);
+    for (const { text, id } of entries) {
+      const matches = id === undefined ? undefined : byId.get(id);
+      if (matches === undefined || matches.length === 0) unmatched.push(text);
       else result.push(...matches);
     }
     this._unmatchedFavorites = unmatched;

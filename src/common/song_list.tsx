@@ -1,9 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageStorage } from './page_storage';
 
 /** Rows built beyond the visible ones at each end, so a slow scroll never shows a gap. */
-const overscan = 3;
+const defaultOverscan = 3;
+
+/** Quiet time after the last scroll event at which a scroll counts as at rest. */
+const restDelayMs = 150;
 
 interface KeptScrollOptions {
   /** Number of rows. */
@@ -14,14 +16,23 @@ interface KeptScrollOptions {
   gap?: number;
   paddingStart?: number;
   paddingEnd: number;
+  /** Rows built beyond the visible ones at each end. */
+  overscan?: number;
   /** The key the offset is saved under in the page storage; a list without one starts at the top. */
   storageKey?: string;
 }
 
+/** One row to build: its index and its offset from the top of the list. */
+export interface PlacedRow {
+  index: number;
+  start: number;
+}
+
 /**
- * A virtualiser for a vertically scrolling list of fixed-height rows whose offset, when it has
- * a storage key, is saved in the page storage whenever a scroll comes to rest (and when the list
- * goes) and restored when a list with the same key is built.
+ * The rows in view (and `overscan` beyond) of a vertically scrolling list of fixed-height rows,
+ * found from the scroll offset alone: nothing is kept per row, so a list of 20,000 costs what a
+ * list of 20 does. With a storage key, the offset is saved in the page storage whenever a scroll
+ * comes to rest (and when the list goes) and restored when a list with the same key is built.
  */
 export function useKeptScrollVirtualizer({
   count,
@@ -29,41 +40,86 @@ export function useKeptScrollVirtualizer({
   gap = 0,
   paddingStart = 0,
   paddingEnd,
+  overscan = defaultOverscan,
   storageKey,
 }: KeptScrollOptions): {
-  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  rows: PlacedRow[];
+  totalSize: number;
   scrollRef: React.RefObject<HTMLDivElement | null>;
 } {
   const storage = usePageStorage();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    gap,
-    paddingStart,
-    paddingEnd,
-    overscan,
-    // Rows follow the scroll in React's next frame; a synchronous flush from inside React's own
-    // layout work is refused by React 19 anyway.
-    useFlushSync: false,
-    initialOffset: () => (storageKey === undefined ? 0 : (storage.readOffset(storageKey) ?? 0)),
-    onChange: (instance, isScrolling) => {
-      if (storageKey === undefined || isScrolling || instance.scrollOffset === null) return;
-      storage.writeOffset(storageKey, instance.scrollOffset);
-    },
-  });
-
-  useEffect(() => {
-    if (storageKey === undefined) return undefined;
-    // A tab switch can take the list away in the middle of a scroll, before it came to rest.
-    return () => {
-      const offset = virtualizer.scrollOffset;
-      if (offset !== null) storage.writeOffset(storageKey, offset);
+  // The last offset and height seen; read on scrolls and resizes, never during a render.
+  const view = useRef<{ key: string | undefined; offset: number; height: number }>(undefined);
+  if (view.current === undefined || view.current.key !== storageKey) {
+    view.current = {
+      key: storageKey,
+      offset: storageKey === undefined ? 0 : (storage.readOffset(storageKey) ?? 0),
+      height: view.current?.height ?? 0,
     };
-  }, [virtualizer, storage, storageKey]);
+  }
+  const stride = rowHeight + gap;
+  const span = (offset: number, height: number) => {
+    if (count === 0 || stride <= 0) return { first: 0, last: -1 };
+    const top = Math.floor((offset - paddingStart) / stride);
+    const bottom = Math.floor((offset + height - paddingStart) / stride);
+    return {
+      first: Math.max(0, Math.min(count - 1, top - overscan)),
+      last: Math.max(0, Math.min(count - 1, bottom + overscan)),
+    };
+  };
+  const { first, last } = span(view.current.offset, view.current.height);
+  const shown = useRef({ first, last, span });
+  shown.current = { first, last, span };
+  const [, rebuild] = useState(0);
 
-  return { virtualizer, scrollRef };
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return undefined;
+    const seen = view.current!;
+    if (seen.offset > 0) element.scrollTop = seen.offset;
+    const read = () => {
+      seen.offset = element.scrollTop;
+      seen.height = element.clientHeight;
+      const now = shown.current;
+      const next = now.span(seen.offset, seen.height);
+      if (next.first !== now.first || next.last !== now.last) rebuild((n) => n + 1);
+    };
+    read();
+    const save = () => {
+      if (storageKey !== undefined) storage.writeOffset(storageKey, seen.offset);
+    };
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      read();
+      clearTimeout(rest);
+      rest = setTimeout(save, restDelayMs);
+    };
+    const onScrollEnd = () => {
+      clearTimeout(rest);
+      save();
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd);
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read);
+    resized?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd);
+      resized?.disconnect();
+      clearTimeout(rest);
+      // A tab switch can take the list away in the middle of a scroll, before it came to rest.
+      save();
+    };
+  }, [storage, storageKey]);
+
+  const rows: PlacedRow[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push({ index, start: paddingStart + index * stride });
+  }
+  const totalSize =
+    count === 0 ? paddingStart + paddingEnd : paddingStart + count * stride - gap + paddingEnd;
+  return { rows, totalSize, scrollRef };
 }
 
 /** The scrolling element of a lazily built list: elastic at its ends where the browser bounces. */
@@ -104,7 +160,7 @@ export function SongList({
   storageKey,
   label,
 }: SongListProps) {
-  const { virtualizer, scrollRef } = useKeptScrollVirtualizer({
+  const { rows, totalSize, scrollRef } = useKeptScrollVirtualizer({
     count,
     rowHeight,
     paddingEnd: bottomPadding,
@@ -119,10 +175,10 @@ export function SongList({
       // A row reached by the keyboard scrolls clear of what lies over the list's end.
       style={{ ...scrollerStyle, scrollPaddingBottom: bottomPadding }}
     >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+      <div style={{ position: 'relative', width: '100%', height: totalSize }}>
+        {rows.map((item) => (
           <div
-            key={item.key}
+            key={item.index}
             role="listitem"
             aria-posinset={item.index + 1}
             aria-setsize={count}

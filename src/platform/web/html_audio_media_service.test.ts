@@ -166,3 +166,60 @@ describe('listSongs', () => {
     vi.useRealTimers();
   });
 });
+
+/** Stands in for the listing worker: answers the one request with `answer`, or fails to start. */
+class FakeListingWorker extends EventTarget {
+  asked: unknown[] = [];
+  terminated = false;
+  constructor(private readonly answer: { bytes: ArrayBuffer } | { error: string } | 'broken') {
+    super();
+  }
+  postMessage(message: unknown) {
+    this.asked.push(message);
+    queueMicrotask(() => {
+      if (this.answer === 'broken') this.dispatchEvent(new Event('error', { cancelable: true }));
+      else this.dispatchEvent(new MessageEvent('message', { data: this.answer }));
+    });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+describe('listSongs through the listing worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const songs = [{ id: 7, title: 'Ünï ♫', uri: '/api/audio/7' }];
+  const bytes = () => new TextEncoder().encode(JSON.stringify(songs)).buffer as ArrayBuffer;
+
+  const listWith = (worker: FakeListingWorker) =>
+    new HtmlAudioMediaService(new FakeAudio() as never, () => worker as never).listSongs();
+
+  it('parses the bytes the worker fetched, and ends the worker', async () => {
+    const mainFetch = vi.fn();
+    vi.stubGlobal('fetch', mainFetch);
+    const worker = new FakeListingWorker({ bytes: bytes() });
+    await expect(listWith(worker)).resolves.toEqual(songs);
+    expect(worker.asked).toEqual([{ url: `${location.origin}/api/songs` }]);
+    expect(worker.terminated).toBe(true);
+    expect(mainFetch).not.toHaveBeenCalled();
+  });
+
+  it('rejects with what the worker heard from the host', async () => {
+    const worker = new FakeListingWorker({ error: 'the library host answered 403' });
+    await expect(listWith(worker)).rejects.toThrow('the library host answered 403');
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('fetches on the page itself when the worker cannot start', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json(songs)),
+    );
+    await expect(listWith(new FakeListingWorker('broken'))).resolves.toEqual(songs);
+  });
+
+  it('rejects bytes that hold no song list', async () => {
+    const worker = new FakeListingWorker({ bytes: new TextEncoder().encode('{}').buffer as never });
+    await expect(listWith(worker)).rejects.toThrow('the library host sent no song list');
+  });
+});

@@ -1,6 +1,36 @@
 import type { Song } from '../../models/song';
 import type { MediaService } from '../ports';
-import { fetchWithRetry } from './host_fetch';
+import { unpackListing, type PackedListing } from './listing_codec';
+import { fetchListingBytes, listingPath, parseListing, type ListingReply } from './listing_fetch';
+
+/** The app's listing worker, where the browser has workers. */
+function startListingWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return new Worker(new URL('./listing_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A started listing worker, and what settles (with undefined) if it fails. */
+interface ReadyWorker {
+  worker: Worker;
+  failed: Promise<undefined>;
+}
+
+function prepareWorker(start: () => Worker | undefined): ReadyWorker | undefined {
+  let worker: Worker | undefined;
+  try {
+    worker = start();
+  } catch {
+    return undefined;
+  }
+  if (!worker) return undefined;
+  const failed = new Promise<undefined>((resolve) => {
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      resolve(undefined);
+    });
+  });
+  return { worker, failed };
+}
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
@@ -18,9 +48,19 @@ export class HtmlAudioMediaService implements MediaService {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _onPosition: (positionMs: number) => void = () => undefined;
   private _onComplete: () => void = () => undefined;
+  private _readyWorker: ReadyWorker | undefined;
 
-  constructor(audio: HTMLAudioElement = new Audio()) {
+  /**
+   * `startListingWorker` starts the worker that fetches the listing, or gives undefined where
+   * there is none (the default starts the app's own where the browser has workers).
+   */
+  constructor(
+    audio: HTMLAudioElement = new Audio(),
+    private readonly _startListingWorker: () => Worker | undefined = startListingWorker,
+  ) {
     this._audio = audio;
+    // Started now, so that its script has loaded by the time the listing is asked for.
+    this._readyWorker = prepareWorker(_startListingWorker);
     audio.preload = 'auto';
     audio.addEventListener('playing', () => this._startReports());
     audio.addEventListener('pause', () => this._stopReports());
@@ -40,12 +80,34 @@ export class HtmlAudioMediaService implements MediaService {
     });
   }
 
+  /**
+   * The listing from the host. Its bytes are fetched by a worker where the browser has workers
+   * (else, or if the worker cannot start, on this thread) and parsed here.
+   */
   async listSongs(): Promise<Song[]> {
-    const response = await fetchWithRetry('/api/songs');
-    if (!response.ok) throw new Error(`the library host answered ${response.status}`);
-    const songs: unknown = await response.json();
-    if (!Array.isArray(songs)) throw new Error('the library host sent no song list');
-    return songs as Song[];
+    const answer = (await this._fetchInWorker()) ?? { bytes: await fetchListingBytes() };
+    return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
+  }
+
+  /** The listing fetched by a worker; undefined when no worker could do it. */
+  private _fetchInWorker(): Promise<
+    { listing: PackedListing } | { bytes: ArrayBuffer } | undefined
+  > {
+    const ready = this._readyWorker ?? prepareWorker(this._startListingWorker);
+    this._readyWorker = undefined;
+    if (!ready) return Promise.resolve(undefined);
+    const { worker, failed } = ready;
+    const answered = new Promise<{ listing: PackedListing } | { bytes: ArrayBuffer }>(
+      (resolve, reject) => {
+        worker.addEventListener('message', (event: MessageEvent<ListingReply>) => {
+          const reply = event.data;
+          if ('error' in reply) reject(new Error(reply.error));
+          else resolve(reply);
+        });
+      },
+    );
+    worker.postMessage({ url: new URL(listingPath, document.baseURI).href });
+    return Promise.race([answered, failed]).finally(() => worker.terminate());
   }
 
   play(uri: string, _isLocal: false): void {

@@ -66,18 +66,16 @@ function AlbumGrid({ albums }: { albums: Album[] }) {
 /** The square cells, built lazily a row of two at a time. */
 function AlbumRows({ albums, cell }: { albums: Album[]; cell: number }) {
   const navigator = useNavigator();
-  const rows = Math.ceil(albums.length / columns);
-  const { virtualizer, scrollRef } = useKeptScrollVirtualizer({
-    count: rows,
+  const { rows, totalSize, scrollRef } = useKeptScrollVirtualizer({
+    count: Math.ceil(albums.length / columns),
     rowHeight: cell,
     gap: spacing,
     paddingStart: topInset,
     paddingEnd: bottomInset,
+    // A row of cells is about two song rows high: one row beyond each end is enough.
+    overscan: 1,
     storageKey: 'Albums Screen',
   });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cell]);
 
   const open = (album: Album) =>
     navigator.push(() => (
@@ -88,10 +86,10 @@ function AlbumRows({ albums, cell }: { albums: Album[]; cell: number }) {
 
   return (
     <div ref={scrollRef} role="list" aria-label="Albums" style={scrollerStyle}>
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      <div style={{ position: 'relative', width: '100%', height: totalSize }}>
+        {rows.map((row) => (
           <div
-            key={row.key}
+            key={row.index}
             style={{
               position: 'absolute',
               top: 0,

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { Song } from '../../models/song';
+import { packListing, unpackListing } from './listing_codec';
+
+const song = (id: number, extra: Partial<Song> = {}): Song => ({
+  id,
+  artist: 'Ann;Bo',
+  title: `Song ${id}`,
+  album: 'Blue',
+  albumId: 3,
+  duration: 1000 * id,
+  uri: `/api/audio/${id}`,
+  albumArt: '/api/art/3?v=x',
+  ...extra,
+});
+
+/** The listing as it crosses between threads. */
+const trip = (records: unknown) => structuredClone(packListing(records));
+
+describe('a listing packed for the trip from the listing worker', () => {
+  it.each<[string, unknown[]]>([
+    ['an empty library', []],
+    ['songs of one album, one with no art', [song(1), song(2), song(3, { albumArt: undefined })]],
+    [
+      'songs with only some fields, zero and empty texts',
+      [{ id: 4 }, { title: '' }, { uri: '/a', duration: 0 }, {}, { artist: 'Ann', albumId: 0 }],
+    ],
+    [
+      'texts with any character, the same text in other fields and in far songs',
+      [
+        song(5, { title: 'ünï ♫ "q" \\ \u0000 \n', album: 'ünï ♫ "q" \\ \u0000 \n' }),
+        song(6, { artist: 'X' }),
+        song(7, { title: 'Song 5' }),
+        song(8, { artist: 'Ann;Bo' }),
+      ],
+    ],
+  ])('arrives as the same records: %s', (_case, records) => {
+    // Fields without a value are absent, not undefined, as in the host's JSON.
+    const expected = JSON.parse(JSON.stringify(records)) as Song[];
+    const packed = trip(expected);
+    expect(packed).toBeDefined();
+    expect(unpackListing(packed!)).toStrictEqual(expected);
+  });
+
+  it('gives a text repeated by the next song once', () => {
+    const packed = packListing([song(1), song(2), song(3)])!;
+    expect(packed.texts.filter((t) => t === 'Blue')).toEqual(['Blue']);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a list', { songs: [] }],
+    ['a record that is not an object', [song(1), 'song']],
+    ['a record that is a list', [[1, 2]]],
+    ['a null field', [{ ...song(1), title: null }]],
+    ['a field of the wrong type', [{ ...song(1), id: '1' }]],
+    ['a field the app does not know', [{ ...song(1), rating: 5 }]],
+    ['a nested field', [{ ...song(1), album: { name: 'Blue' } }]],
+  ])('is not packed, so the page parses the bytes itself, for %s', (_case, records) => {
+    expect(packListing(records)).toBeUndefined();
+  });
+});

@@ -1,0 +1,26 @@
+import type { Song } from '../../models/song';
+import { fetchWithRetry } from './host_fetch';
+import type { PackedListing } from './listing_codec';
+
+/** The address of the library listing on the host. */
+export const listingPath = '/api/songs';
+
+/**
+ * The listing's bytes, as the host sends them. Keeps trying while the host cannot be reached;
+ * throws when the host refuses the listing.
+ */
+export async function fetchListingBytes(url: string = listingPath): Promise<ArrayBuffer> {
+  const response = await fetchWithRetry(url);
+  if (!response.ok) throw new Error(`the library host answered ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** The songs of the listing's bytes; throws when they hold no song list. */
+export function parseListing(bytes: ArrayBuffer): Song[] {
+  const songs: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  if (!Array.isArray(songs)) throw new Error('the library host sent no song list');
+  return songs as Song[];
+}
+
+/** What the listing worker posts back. */
+export type ListingReply = { listing: PackedListing } | { bytes: ArrayBuffer } | { error: string };
