@@ -65,7 +65,6 @@ export async function runSongsTabBench(): Promise<Row[]> {
     // The machine's speed drifts over a run; the two sizes' openings next to each other drift
     // together, so the ratio is the median of the pairs' ratios.
     const ratio = median(times.large.map((large, i) => large / times.small[i]!));
-    if (process.env.ZZ)
       console.error(
         JSON.stringify({ s: times.small.map(Math.round), l: times.large.map(Math.round) }),
       );
