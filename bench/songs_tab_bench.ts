@@ -65,9 +65,6 @@ export async function runSongsTabBench(): Promise<Row[]> {
     // The machine's speed drifts over a run; the two sizes' openings next to each other drift
     // together, so the ratio is the median of the pairs' ratios.
     const ratio = median(times.large.map((large, i) => large / times.small[i]!));
-      console.error(
-        JSON.stringify({ s: times.small.map(Math.round), l: times.large.map(Math.round) }),
-      );
     const listingLarge = await listingInPage(browser, large);
     const listingSmall = await listingInPage(browser, small);
     return [
