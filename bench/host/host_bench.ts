@@ -124,7 +124,7 @@ async function coldScan(work: string, musicDir: string, fileList: string, files:
   const bareRates: number[] = [];
   const hostMemory: number[] = [];
   const bareMemory: number[] = [];
-  for (let run = 0; run < 4; run++) {
+  for (let run = 0; run < 6; run++) {
     const dataDir = join(work, `cold-${run}`);
     const host = await timeHost(musicDir, dataDir);
     await rm(dataDir, { recursive: true, force: true });
