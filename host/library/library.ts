@@ -74,6 +74,13 @@ export class Listing {
   }
 }
 
+/** What the last finished scan saved: its facts, its listing and the art of every album. */
+interface LastScan {
+  state: SavedScan;
+  listing: Listing;
+  art: AlbumArt[];
+}
+
 /** The result of a finished scan, for the terminal. */
 export interface ScanSummary extends ScanReport {
   songs: number;
@@ -205,7 +212,7 @@ export class Library {
   }
 
   /** What the last finished scan saved, if nothing was written to the index since. */
-  private lastScan() {
+  private lastScan(): LastScan | undefined {
     const state = this.index.scanState();
     if (!state || state.generation !== this.index.generation()) return undefined;
     const listing = this.savedListing();
@@ -220,9 +227,9 @@ export class Library {
   private repeatLastScan(
     walk: WalkResult,
     seen: WalkPrint,
-    last: ReturnType<Library['lastScan']>,
+    last: LastScan | undefined,
     started: number,
-  ) {
+  ): ScanSummary | undefined {
     if (!last || last.state.generation !== this.index.generation()) return;
     const { state, listing } = last;
     if (state.facts.ids.length !== walk.audio.length || !samePrint(state.walk, seen)) return;
