@@ -126,21 +126,27 @@ async function coldScan(work: string, musicDir: string, fileList: string, files:
   const bareMemory: number[] = [];
   for (let run = 0; run < 6; run++) {
     const dataDir = join(work, `cold-${run}`);
-    const host = await timeHost(musicDir, dataDir);
-    await rm(dataDir, { recursive: true, force: true });
-    const bare = await timeScript([
-      join(repo, 'bench', 'host', 'bare_parse.mjs'),
-      fileList,
-      String(concurrency),
-    ]);
+    const hostRun = async () => {
+      const result = await timeHost(musicDir, dataDir);
+      await rm(dataDir, { recursive: true, force: true });
+      return result;
+    };
+    const bareRun = () =>
+      timeScript([join(repo, 'bench', 'host', 'bare_parse.mjs'), fileList, String(concurrency)]);
+    // The machine's speed drifts over a run: the two go first by turns.
+    const host = run % 2 ? await hostRun() : undefined;
+    const bare = await bareRun();
+    const hostResult = host ?? (await hostRun());
     if (run === 0) continue; // warm-up: page cache, host bundle
-    hostRates.push(files / (host.total / 1000));
+    hostRates.push(files / (hostResult.total / 1000));
     bareRates.push(files / (bare.ms / 1000));
-    hostMemory.push(host.memory);
+    hostMemory.push(hostResult.memory);
     bareMemory.push(Number(bare.out.trim()) / 1024);
   }
   const host = median(hostRates);
   const bare = median(bareRates);
+  // Runs next to each other drift together: the ratio is the median of the pairs' ratios.
+  const ratio = median(hostRates.map((rate, i) => rate / bareRates[i]!));
   const memory = median(hostMemory);
   return [
     {
@@ -148,9 +154,9 @@ async function coldScan(work: string, musicDir: string, fileList: string, files:
       unit: 'files/s',
       median: host,
       baseline: bare,
-      ratio: host / bare,
+      ratio,
       target: '≥ 0.8',
-      met: host / bare >= 0.8,
+      met: ratio >= 0.8,
     },
     {
       figure: 'peak RSS of the host during the cold scan (MiB)',
