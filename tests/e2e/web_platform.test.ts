@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
-import { audioState, expect, test } from './fixtures';
+import { audioState, expect, openApp, test } from './fixtures';
 import { bar, closePlayer, openPlayer, player, row, showTab, songsList } from './app_driver';
 
 // The web platform under the real app: the audio element as the media service, localStorage as
@@ -95,6 +95,31 @@ test.describe('the audio element', () => {
     await expect.poll(() => paused(app)).toBe(false);
     await expect(row(songsList(app), next)).toHaveAttribute('aria-current', 'true');
     await expect(bar(app).locator('p').first()).toHaveText(next);
+  });
+});
+
+test.describe('the library listing', () => {
+  test("is fetched by the listing worker, and the rows are the host's songs in order", async ({
+    page,
+  }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await openApp(page);
+    await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
+    expect(workers.some((url) => url.includes('listing_worker'))).toBe(true);
+    const listed = (await (await page.request.get('/api/songs')).json()) as { title: string }[];
+    await expect(songsList(page).getByRole('listitem')).toHaveCount(listed.length);
+    const first = songsList(page).getByRole('listitem').first().getByRole('button').first();
+    await expect(first).toHaveAccessibleName(new RegExp(`^${listed[0]!.title},`));
+  });
+
+  test('is fetched by the page itself where the browser has no workers', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+    });
+    await openApp(page);
+    await row(songsList(page), 'Harbour Lights').tap();
+    await expect.poll(() => time(page)).toBeGreaterThan(0.2);
   });
 });
 
