@@ -74,13 +74,6 @@ export class Listing {
   }
 }
 
-/** What the last finished scan saved: its facts, its listing and the art of every album. */
-interface LastScan {
-  state: SavedScan;
-  listing: Listing;
-  art: AlbumArt[];
-}
-
 /** The result of a finished scan, for the terminal. */
 export interface ScanSummary extends ScanReport {
   songs: number;
@@ -211,14 +204,6 @@ export class Library {
     return new Listing(undefined, saved, saved.br ? undefined : keep);
   }
 
-  /** What the last finished scan saved, if nothing was written to the index since. */
-  private lastScan(): LastScan | undefined {
-    const state = this.index.scanState();
-    if (!state || state.generation !== this.index.generation()) return undefined;
-    const listing = this.savedListing();
-    return listing && { state, listing, art: this.index.allArt() };
-  }
-
   /**
    * The result of the last finished scan, published again, when this walk saw exactly what that
    * scan saw and nothing was written to the index since: the start of an unchanged library then
@@ -227,12 +212,13 @@ export class Library {
   private repeatLastScan(
     walk: WalkResult,
     seen: WalkPrint,
-    last: LastScan | undefined,
+    state: SavedScan | undefined,
     started: number,
   ): ScanSummary | undefined {
-    if (!last || last.state.generation !== this.index.generation()) return;
-    const { state, listing } = last;
+    if (!state || state.generation !== this.index.generation()) return;
     if (state.facts.ids.length !== walk.audio.length || !samePrint(state.walk, seen)) return;
+    const listing = this.savedListing();
+    if (!listing) return;
     const { ids, skipped, art: withArt, albums } = state.facts;
     const files = new Map<number, string>();
     walk.audio.forEach((file, i) => {
@@ -240,7 +226,7 @@ export class Library {
     });
     const pictured = new Set(withArt);
     const art = new Map<number, AlbumArt>();
-    for (const a of last.art) if (pictured.has(a.albumId)) art.set(a.albumId, a);
+    for (const a of this.index.allArt()) if (pictured.has(a.albumId)) art.set(a.albumId, a);
     this.current = listing;
     this.files = files;
     this.art = art;
@@ -275,8 +261,8 @@ export class Library {
     const signal = this.stopper.signal;
     signal.throwIfAborted();
     const started = performance.now();
-    // Read while a walk made elsewhere is still under way.
-    const last = this.lastScan();
+    // Read while a walk made elsewhere is still under way; the listing only once it is needed.
+    const last = this.index.scanState();
     const walk = (await given?.catch(() => undefined)) ?? (await walkLibrary(this.root));
     signal.throwIfAborted();
     const seen = walk.print ?? printWalk(walk);

@@ -1,7 +1,13 @@
 import type { Song } from '../../models/song';
 import type { MediaService } from '../ports';
-import { unpackListing, type PackedListing } from './listing_codec';
-import { fetchListingBytes, listingPath, parseListing, type ListingReply } from './listing_fetch';
+import { unpackListing } from './listing_codec';
+import {
+  fetchListingBytes,
+  listingPath,
+  parseListing,
+  type ListingAnswer,
+  type ListingReply,
+} from './listing_fetch';
 
 /** The app's listing worker, where the browser has workers. */
 function startListingWorker(): Worker | undefined {
@@ -90,22 +96,18 @@ export class HtmlAudioMediaService implements MediaService {
   }
 
   /** The listing fetched by a worker; undefined when no worker could do it. */
-  private _fetchInWorker(): Promise<
-    { listing: PackedListing } | { bytes: ArrayBuffer } | undefined
-  > {
+  private _fetchInWorker(): Promise<ListingAnswer | undefined> {
     const ready = this._readyWorker ?? prepareWorker(this._startListingWorker);
     this._readyWorker = undefined;
     if (!ready) return Promise.resolve(undefined);
     const { worker, failed } = ready;
-    const answered = new Promise<{ listing: PackedListing } | { bytes: ArrayBuffer }>(
-      (resolve, reject) => {
-        worker.addEventListener('message', (event: MessageEvent<ListingReply>) => {
-          const reply = event.data;
-          if ('error' in reply) reject(new Error(reply.error));
-          else resolve(reply);
-        });
-      },
-    );
+    const answered = new Promise<ListingAnswer>((resolve, reject) => {
+      worker.addEventListener('message', (event: MessageEvent<ListingReply>) => {
+        const reply = event.data;
+        if ('error' in reply) reject(new Error(reply.error));
+        else resolve(reply);
+      });
+    });
     worker.postMessage({ url: new URL(listingPath, document.baseURI).href });
     return Promise.race([answered, failed]).finally(() => worker.terminate());
   }

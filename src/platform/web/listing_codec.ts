@@ -95,20 +95,9 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       isNaN(duration) ||
       isNaN(uri)
     );
-    // The host's records have every field but, at times, the art: built as literals, the fast way.
-    if (complete && !isNaN(art)) {
-      songs[i] = {
-        id,
-        artist: texts[artist],
-        title: texts[title],
-        album: texts[album],
-        albumId,
-        duration,
-        uri: texts[uri],
-        albumArt: texts[art],
-      };
-    } else if (complete) {
-      songs[i] = {
+    // The host's records have every field but, at times, the art: built as a literal, the fast way.
+    if (complete) {
+      const song: { -readonly [K in keyof Song]: Song[K] } = {
         id,
         artist: texts[artist],
         title: texts[title],
@@ -117,6 +106,8 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
         duration,
         uri: texts[uri],
       };
+      if (!isNaN(art)) song.albumArt = texts[art];
+      songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};
       fields.forEach((field, f) => {

@@ -22,5 +22,8 @@ export function parseListing(bytes: ArrayBuffer): Song[] {
   return songs as Song[];
 }
 
+/** The listing as the worker hands it over: packed, or the host's bytes where it cannot be. */
+export type ListingAnswer = { listing: PackedListing } | { bytes: ArrayBuffer };
+
 /** What the listing worker posts back. */
-export type ListingReply = { listing: PackedListing } | { bytes: ArrayBuffer } | { error: string };
+export type ListingReply = ListingAnswer | { error: string };
