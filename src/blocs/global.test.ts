@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Song } from '../models/song';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
 import { AccessStatus } from '../platform/ports';
@@ -7,7 +6,8 @@ import { encodeSongToJson } from './favorites_codec';
 import { GlobalBloc } from './global';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
-import { songsTitled } from './test_builders';
+import { published } from '../testing/published';
+import { songsTitled } from '../testing/songs';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -20,8 +20,7 @@ function setup() {
   platform.media.library = library;
   const global = new GlobalBloc(platform);
   const player = global.musicPlayerBloc;
-  const favorites: Song[][] = [];
-  player.favorites$.subscribe((list) => favorites.push(list));
+  const favorites = published(player.favorites$);
   return {
     platform,
     media: platform.media,

@@ -1,22 +1,16 @@
-import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Album } from '../models/album';
 import { PlayerState } from '../models/playerstate';
 import { fakePlatform } from '../platform/fake/fake_platform';
+import type { LiveValue } from './live_value';
 import { MusicPlayerBloc } from './music_player';
-import { song, songsTitled } from './test_builders';
+import { song, songsTitled } from '../testing/songs';
+import { published } from '../testing/published';
 
 function setup() {
   const platform = fakePlatform();
   const bloc = new MusicPlayerBloc(platform);
   return { platform, media: platform.media, bloc };
-}
-
-/** Every value published on a LiveValue from now on (the current one first). */
-function published<T>(value: { subscribe(listener: (v: T) => void): () => void }): T[] {
-  const seen: T[] = [];
-  value.subscribe((v) => seen.push(v));
-  return seen;
 }
 
 describe('MusicPlayerBloc construction', () => {
@@ -259,7 +253,7 @@ describe('MusicPlayerBloc.dispose', () => {
   it('stops the player, then closes every value in order', () => {
     const { bloc, media } = setup();
     const closed: string[] = [];
-    const values: Record<string, { asObservable(): Observable<unknown> }> = {
+    const values: Record<string, Pick<LiveValue<unknown>, 'asObservable'>> = {
       songs$: bloc.songs$,
       albums$: bloc.albums$,
       playerState$: bloc.playerState$,

@@ -6,13 +6,8 @@ import { fakePlatform } from '../platform/fake/fake_platform';
 import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
 import { encodeSongToJson } from './favorites_codec';
 import { MusicPlayerBloc } from './music_player';
-import { song, songsTitled, titlesOf } from './test_builders';
-
-function published<T>(value: { subscribe(listener: (v: T) => void): () => void }): T[] {
-  const seen: T[] = [];
-  value.subscribe((v) => seen.push(v));
-  return seen;
-}
+import { song, songsTitled, titlesOf } from '../testing/songs';
+import { published } from '../testing/published';
 
 /** A bloc whose library has been listed; the store may be shared to stand for a restart. */
 async function started(library: Song[], store = new FakePreferenceStore()) {

@@ -4,18 +4,13 @@ import { PlayerState } from '../models/playerstate';
 import type { Song } from '../models/song';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { MusicPlayerBloc } from './music_player';
-import { songsTitled, titlesOf } from './test_builders';
+import { songsTitled, titlesOf } from '../testing/songs';
+import { published } from '../testing/published';
 
 function setup(seed = 1) {
   const platform = fakePlatform({ seed });
   const bloc = new MusicPlayerBloc(platform);
   return { platform, media: platform.media, bloc };
-}
-
-function published<T>(value: { subscribe(listener: (v: T) => void): () => void }): T[] {
-  const seen: T[] = [];
-  value.subscribe((v) => seen.push(v));
-  return seen;
 }
 
 const shuffledOf = (bloc: MusicPlayerBloc) => bloc.playlist$.value![1];

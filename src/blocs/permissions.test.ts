@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AccessStatus, Permission } from '../platform/ports';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { PermissionsBloc } from './permissions';
+import { published } from '../testing/published';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   const platform = fakePlatform();
   const bloc = new PermissionsBloc(platform);
-  const answers: AccessStatus[] = [];
-  bloc.storagePermissionStatus$.subscribe((status) => answers.push(status));
+  const answers = published(bloc.storagePermissionStatus$);
   return { permissions: platform.permissions, bloc, answers };
 }
 

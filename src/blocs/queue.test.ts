@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../platform/fake/fake_ports';
 import { nextIndex, previousIndex, shuffledCopy } from './queue';
-import { song, songsTitled, titlesOf } from './test_builders';
+import { song, songsTitled, titlesOf } from '../testing/songs';
 
 describe('shuffledCopy', () => {
   const songs = songsTitled('A', 'B', 'C', 'D', 'E', 'F', 'G', 'H');

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../root/navigation';
+import { useNavigator } from './navigation';
 
 /**
  * A full page pushed above the home screen (an album, the search): a flat, transparent app bar

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MusicPlayerBloc } from '../blocs/music_player';
-import { song } from '../blocs/test_builders';
+import { song } from '../testing/songs';
 import { PlayerState } from '../models/playerstate';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { seekingLog } from '../testing/seeking_log';
 import { useLiveValue } from './live_view';
 import { SeekSlider } from './seek_slider';
 
@@ -44,14 +45,7 @@ interface Rig {
 function makeRig(): Rig {
   const platform = fakePlatform();
   const bloc = new MusicPlayerBloc(platform);
-  const log: string[] = [];
-  bloc.isAudioSeeking$.subscribe((on) => log.push(`seeking ${on}`));
-  bloc.position$.subscribe((ms) => log.push(`position ${ms}`));
-  const seek = bloc.audioSeek.bind(bloc);
-  vi.spyOn(bloc, 'audioSeek').mockImplementation((seconds) => {
-    log.push(`seek ${seconds}`);
-    seek(seconds);
-  });
+  const log = seekingLog(bloc);
   const { unmount } = render(<Harness bloc={bloc} />);
   log.length = 0;
   return { platform, bloc, log, unmount };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { song } from '../blocs/test_builders';
+import { song } from '../testing/songs';
 import { Album, deriveAlbums } from './album';
 
 describe('Album.fromSong', () => {

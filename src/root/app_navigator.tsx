@@ -6,9 +6,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { DialogEntryContext, type DialogEntryState } from './app_dialog';
+import { DialogEntryContext, type DialogEntryState } from '../common/app_dialog';
 import type { HistoryPort } from '../platform/ports';
-import { NavigatorContext, ShellNavigatorContext } from './navigation';
+import { NavigatorContext, ShellNavigatorContext } from '../common/navigation';
 import { PageStack, type StackEntry } from './page_stack';
 
 interface Shown {

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { AccessStatus } from '../platform/ports';
-import { answerPermission, renderApp } from './app_test_support';
+import { answerPermission, renderApp } from '../testing/app';
+import { published } from '../testing/published';
 
 const progress = () => screen.queryByRole('progressbar');
 const home = () => screen.queryByRole('heading', { name: 'Music' });
@@ -16,8 +17,7 @@ describe('the permission gate', () => {
 
   it('shows home on a granted answer and loads the library, then the favourites', async () => {
     const { platform, player } = renderApp();
-    const favorites: unknown[] = [];
-    player.favorites$.subscribe((list) => favorites.push(list));
+    const favorites = published(player.favorites$);
     await answerPermission(platform, AccessStatus.granted);
     expect(home()).toBeInTheDocument();
     expect(progress()).not.toBeInTheDocument();

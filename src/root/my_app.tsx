@@ -9,8 +9,8 @@ import type { Platform } from '../platform/ports';
 import { AppNavigator } from './app_navigator';
 import type { HistoryPort } from '../platform/ports';
 import { PermissionGate } from './permission_gate';
-import { PlatformScope } from './platform_scope';
-import { GlobalBlocScope } from './scope';
+import { PlatformScope } from '../common/platform_scope';
+import { GlobalBlocScope } from '../common/scope';
 import { appTheme } from './theme';
 
 /**

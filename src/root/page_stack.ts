@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { HistoryPort } from '../platform/ports';
-import type { ShellNavigator } from './navigation';
+import type { ShellNavigator } from '../common/navigation';
 
 /** One page or dialog above the home page. */
 export interface StackEntry {

@@ -3,7 +3,7 @@ import { AccessStatus } from '../platform/ports';
 import { LiveView } from '../common/live_view';
 import { MusicHomepage } from '../ui/music_homepage/music_homepage';
 import { ProgressPage } from './progress_page';
-import { useGlobalBloc } from './scope';
+import { useGlobalBloc } from '../common/scope';
 
 /**
  * The root's home page: the progress page until the storage permission is answered and while it

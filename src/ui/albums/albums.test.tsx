@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { PlayerState } from '../../models/playerstate';
-import { layOutLikeAPhone, renderLibraryView, scrollList } from '../all_songs/library_test_support';
+import { layOutLikeAPhone, renderLibraryView, scrollList } from '../../testing/library_view';
 import { AlbumsScreen } from './albums_screen';
 
 layOutLikeAPhone();

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { CentredProgress } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import { listIdentity } from '../../common/song_list';
-import { useAlbum, useGlobalBloc } from '../../root/scope';
+import { useAlbum, useGlobalBloc } from '../../common/scope';
 import type { Album } from '../../models/album';
 import type { Song } from '../../models/song';
 import { SongRows } from '../all_songs/song_row';

@@ -1,4 +1,4 @@
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 import { SongListPage } from './song_list_page';
 
 /** The "Songs" tab: every song of the library, in library order; a tap plays the whole library. */

@@ -1,4 +1,4 @@
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { MusicPlayerBloc } from '../../blocs/music_player';
 import { PlayerState } from '../../models/playerstate';
 import type { Song } from '../../models/song';

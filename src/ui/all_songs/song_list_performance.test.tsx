@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { AllSongsScreen } from './all_songs_screen';
-import { layOutLikeAPhone, renderLibraryView, scrollList } from './library_test_support';
+import { layOutLikeAPhone, renderLibraryView, scrollList } from '../../testing/library_view';
 import { SongTile } from './song_tile';
 
 // Counts the tiles React builds: every build of a row's tile is a call of SongTile.

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { song, songsTitled } from '../../blocs/test_builders';
+import { song, songsTitled } from '../../testing/songs';
 import { PlayerState } from '../../models/playerstate';
 import { FavoritesScreen } from '../favorites/favorites_screen';
 import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from './all_songs_screen';
-import { layOutLikeAPhone, renderLibraryView, scrollList } from './library_test_support';
+import { layOutLikeAPhone, renderLibraryView, scrollList } from '../../testing/library_view';
 
 layOutLikeAPhone();
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useLiveValue } from '../../common/live_view';
 import { SongList } from '../../common/song_list';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 import { parseArtists } from '../../models/display_rules';
 import type { Song } from '../../models/song';
 import { applyRowTapRule } from './row_tap_rule';

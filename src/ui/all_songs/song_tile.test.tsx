@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { PlayerState } from '../../models/playerstate';
-import { layOutLikeAPhone, renderLibraryView } from './library_test_support';
+import { layOutLikeAPhone, renderLibraryView } from '../../testing/library_view';
+import { seekingLog } from '../../testing/seeking_log';
 import { SongRows } from './song_row';
 
 layOutLikeAPhone();
@@ -97,20 +98,6 @@ describe('SongTile', () => {
 });
 
 describe('the inline slider', () => {
-  /** Every seeking flag and position published, and the seeks, in the order they happened. */
-  function recordSeeking(view: Awaited<ReturnType<typeof showRows>>): string[] {
-    const events: string[] = [];
-    view.player.isAudioSeeking$.subscribe((on) => events.push(`seeking ${on}`));
-    view.player.position$.subscribe((ms) => events.push(`position ${ms}`));
-    const seek = view.player.audioSeek.bind(view.player);
-    vi.spyOn(view.player, 'audioSeek').mockImplementation((seconds) => {
-      events.push(`seek ${seconds}`);
-      seek(seconds);
-    });
-    events.length = 0;
-    return events;
-  }
-
   /** The slider's track laid out from x = 0 to x = 1000, so a finger at x is at x / 1000 of it. */
   function layOutTrack(slider: HTMLElement): HTMLElement {
     const root = slider.closest('.MuiSlider-root') as HTMLElement;
@@ -136,7 +123,7 @@ describe('the inline slider', () => {
     });
     const slider = within(view.item('Harbour Lights')).getByRole('slider');
     const track = layOutTrack(slider);
-    const events = recordSeeking(view);
+    const events = seekingLog(view.player);
 
     fireEvent.pointerDown(track, { button: 0, pointerId: 1, clientX: 100 });
     // Reports of the media service while the thumb is held do not move it.

@@ -3,7 +3,7 @@ import { pauseMark } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
 import { SeekSlider } from '../../common/seek_slider';
 import type { PlayerValue } from '../../models/playerstate';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 
 const sliderLook: SxProps<Theme> = {
   display: 'block',

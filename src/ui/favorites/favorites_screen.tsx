@@ -1,4 +1,4 @@
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 import { SongListPage } from '../all_songs/song_list_page';
 
 /** The "Favorites" tab: the favourite songs in the user's order; a tap plays the favourites. */

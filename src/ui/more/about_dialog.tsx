@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AppDialog, useDialogEntry } from '../../root/app_dialog';
+import { AppDialog, useDialogEntry } from '../../common/app_dialog';
 
 /** The about box: the app's name and version, closed by "OK". */
 export function AboutDialog() {

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { GlobalBloc } from '../../blocs/global';
 import type { AppWindow } from '../../platform/ports';
-import { AppDialog, useDialogEntry } from '../../root/app_dialog';
+import { AppDialog, useDialogEntry } from '../../common/app_dialog';
 
 /**
  * The exit confirmation. "NO" closes it; "YES" asks for the app's screen to close and, without

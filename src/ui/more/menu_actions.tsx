@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useShellNavigator } from '../../root/navigation';
-import { usePlatform } from '../../root/platform_scope';
-import { useGlobalBloc } from '../../root/scope';
+import { useShellNavigator } from '../../common/navigation';
+import { usePlatform } from '../../common/platform_scope';
+import { useGlobalBloc } from '../../common/scope';
 import { AboutDialog } from './about_dialog';
 import { ExitDialog } from './exit_dialog';
 

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { PlayerState } from '../../models/playerstate';
 import { fakeSettings } from '../../platform/fake/fake_platform';
 import { AccessStatus } from '../../platform/ports';
-import { answerPermission, pressBack, renderApp, song } from '../../root/app_test_support';
+import { answerPermission, pressBack, renderApp } from '../../testing/app';
+import { song } from '../../testing/songs';
 
 async function openMoreTab() {
   const app = renderApp();

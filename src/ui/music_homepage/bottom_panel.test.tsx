@@ -3,22 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { GlobalBloc } from '../../blocs/global';
 import { PlayerState } from '../../models/playerstate';
 import { fakePlatform } from '../../platform/fake/fake_platform';
-import { song } from '../../root/app_test_support';
-import { GlobalBlocScope } from '../../root/scope';
+import { FakePanelHandle } from '../../testing/fake_panel_handle';
+import { song } from '../../testing/songs';
+import { GlobalBlocScope } from '../../common/scope';
 import { BottomPanel } from './bottom_panel';
-import type { SlidingPanelHandle } from './sliding_panel_handle';
-
-class FakeHandle implements SlidingPanelHandle {
-  readonly calls: string[] = [];
-  open = () => void this.calls.push('open');
-  close = () => void this.calls.push('close');
-  isPanelClosed = () => true;
-}
 
 function renderBar() {
   const platform = fakePlatform();
   const globalBloc = new GlobalBloc(platform);
-  const handle = new FakeHandle();
+  const handle = new FakePanelHandle();
   render(
     <GlobalBlocScope value={globalBloc}>
       <BottomPanel handle={handle} />

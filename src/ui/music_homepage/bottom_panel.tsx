@@ -6,7 +6,7 @@ import { LiveView } from '../../common/live_view';
 import { PauseIcon, PlayIcon, ShowIcon } from '../../common/music_icons';
 import { getArtists } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 import { BottomPanelSlider } from './bottom_panel_slider';
 import type { SlidingPanelHandle } from './sliding_panel_handle';
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AccessStatus } from '../../platform/ports';
-import { answerPermission, pressBack, renderApp } from '../../root/app_test_support';
+import { answerPermission, pressBack, renderApp } from '../../testing/app';
 
 async function openHome() {
   const app = renderApp();

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { panelGradient } from '../../common/colors';
 import { PageStorage, PageStorageContext } from '../../common/page_storage';
-import { useHomeBackHandler, useShellNavigator } from '../../root/navigation';
+import { useHomeBackHandler, useShellNavigator } from '../../common/navigation';
 import { useMenuActions } from '../more/menu_actions';
 import { NowPlayingScreen } from '../now_playing/now_playing_screen';
 import { BottomPanel } from './bottom_panel';

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
 import { panelGradient } from '../../common/colors';
-import { useNavigator } from '../../root/navigation';
+import { useNavigator } from '../../common/navigation';
 import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from '../all_songs/all_songs_screen';
 import { FavoritesScreen } from '../favorites/favorites_screen';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { AlbumArtContainer } from './album_art_container';
 import { EmptyAlbumArtContainer } from './empty_album_art';
 

@@ -1,11 +1,12 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { fakeSettings } from '../../platform/fake/fake_platform';
 import { AdResultKind, type AdListener, type InterstitialAdClient } from '../../platform/ports';
 import { requestInterstitialAd } from './interstitial_ad';
 import { NowPlayingScreen } from './now_playing_screen';
-import { FakePanelHandle, later, makeRig, renderIn } from './now_playing_test_support';
+import { FakePanelHandle } from '../../testing/fake_panel_handle';
+import { later, makeRig, renderIn } from '../../testing/now_playing_rig';
 
 function showScreen() {
   const rig = makeRig();

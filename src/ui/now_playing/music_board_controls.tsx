@@ -8,7 +8,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { toggleOn } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
 import { PlayerState, type PlayerValue } from '../../models/playerstate';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 import { togglePlayPause } from '../../blocs/play_pause';
 
 const softShadow = '0 6px 18px rgba(37, 48, 90, 0.25)';

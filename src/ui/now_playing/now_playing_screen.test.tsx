@@ -1,11 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { PlayerState } from '../../models/playerstate';
 import { albumAndArtistsLine } from './heading_text';
 import { NowPlayingScreen } from './now_playing_screen';
-import { FakePanelHandle, later, makeRig, renderIn, type Rig } from './now_playing_test_support';
+import { FakePanelHandle } from '../../testing/fake_panel_handle';
+import { later, makeRig, renderIn, type Rig } from '../../testing/now_playing_rig';
 
 function showScreen(rig = makeRig()) {
   const handle = new FakePanelHandle();
@@ -114,7 +115,7 @@ describe('NowPlayingScreen with a song', () => {
       const { rig, handle } = showScreen();
       if (state !== PlayerState.stopped) later(() => rig.bloc.updatePlayerState(state, song()));
       fireEvent.click(screen.getByRole('button', { name: 'Close player' }));
-      expect(handle.closes).toBe(1);
+      expect(handle.calls).toEqual(['close']);
     },
   );
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { parseDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
 import { NowPlayingSlider } from './now_playing_slider';
-import { later, makeRig, renderIn, type Rig } from './now_playing_test_support';
+import { later, makeRig, renderIn, type Rig } from '../../testing/now_playing_rig';
 
 /** The track is laid out 1000 pixels wide from x = 0, so a pixel is a thousandth of the range. */
 const trackWidth = 1000;

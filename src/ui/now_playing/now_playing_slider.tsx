@@ -1,7 +1,7 @@
 import { toggleOn } from '../../common/colors';
 import { useLiveJoin } from '../../common/live_view';
 import { SeekSlider } from '../../common/seek_slider';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 
 const look = { color: toggleOn, display: 'block', '&.Mui-disabled': { color: toggleOn } } as const;
 

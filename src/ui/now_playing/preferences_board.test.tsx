@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { toggleOff, toggleOn } from '../../common/colors';
 import { Playback } from '../../models/playback';
-import { later, makeRig, renderIn, type Rig } from './now_playing_test_support';
+import { later, makeRig, renderIn, type Rig } from '../../testing/now_playing_rig';
 import { PreferencesBoard } from './preferences_board';
 
 function showBoard() {

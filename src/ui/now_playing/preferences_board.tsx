@@ -6,7 +6,7 @@ import { toggleOff, toggleOn } from '../../common/colors';
 import { useLiveJoin, useLiveValue } from '../../common/live_view';
 import { Playback } from '../../models/playback';
 import { PlayerState } from '../../models/playerstate';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 
 type Glyph = typeof Favorite;
 

@@ -1,8 +1,9 @@
 import { Profiler, type ComponentType, type ProfilerOnRenderCallback } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { NowPlayingScreen } from './now_playing_screen';
-import { FakePanelHandle, later, makeRig, renderIn } from './now_playing_test_support';
+import { FakePanelHandle } from '../../testing/fake_panel_handle';
+import { later, makeRig, renderIn } from '../../testing/now_playing_rig';
 
 /** Every commit a piece of the screen took part in: which piece, mount or update. */
 const commits = vi.hoisted(() => [] as { piece: string; phase: string }[]);

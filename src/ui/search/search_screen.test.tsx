@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { song } from '../../blocs/test_builders';
+import { song } from '../../testing/songs';
 import { PlayerState } from '../../models/playerstate';
-import { layOutLikeAPhone, renderLibraryView } from '../all_songs/library_test_support';
+import { layOutLikeAPhone, renderLibraryView } from '../../testing/library_view';
 import { SearchScreen } from './search_screen';
 import { SearchScreenBloc } from './search_screen_bloc';
 

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { CentredProgress } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import { listIdentity } from '../../common/song_list';
-import { useGlobalBloc } from '../../root/scope';
+import { useGlobalBloc } from '../../common/scope';
 import { SongRows } from '../all_songs/song_row';
 import { SearchScreenBloc } from './search_screen_bloc';
 

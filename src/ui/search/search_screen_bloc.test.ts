@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { song, titlesOf } from '../../blocs/test_builders';
+import { published } from '../../testing/published';
+import { song, titlesOf } from '../../testing/songs';
 import type { Song } from '../../models/song';
 import { matchSongs, SearchScreenBloc } from './search_screen_bloc';
 
@@ -81,8 +82,7 @@ describe('SearchScreenBloc.updateFilteredSongs', () => {
 
   it('publishes the library’s own records that match, then an empty list for a blank query', () => {
     const bloc = new SearchScreenBloc();
-    const seen: Song[][] = [];
-    bloc.filteredSongs$.subscribe((songs) => seen.push(songs));
+    const seen = published(bloc.filteredSongs$);
     bloc.updateFilteredSongs('rain', library);
     bloc.updateFilteredSongs(' ', library);
     expect(seen).toEqual([[], [library[3]], []]);

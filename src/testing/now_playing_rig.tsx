@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
-import { GlobalBloc } from '../../blocs/global';
-import type { MusicPlayerBloc } from '../../blocs/music_player';
-import { fakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
-import { FakeMediaService } from '../../platform/fake/fake_media_service';
-import { PlatformScope } from '../../root/platform_scope';
-import { GlobalBlocScope } from '../../root/scope';
-import type { SlidingPanelHandle } from '../music_homepage/sliding_panel_handle';
+import { GlobalBloc } from '../blocs/global';
+import type { MusicPlayerBloc } from '../blocs/music_player';
+import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { FakeMediaService } from '../platform/fake/fake_media_service';
+import { PlatformScope } from '../common/platform_scope';
+import { GlobalBlocScope } from '../common/scope';
 
 /**
  * A media service that also writes its seeks into a shared log, so a test can read the order of
@@ -61,21 +60,6 @@ export function makeRig(): Rig {
 /** Renders `ui` inside the rig's scopes. */
 export function renderIn(rig: Rig, ui: ReactNode): RenderResult {
   return render(rig.wrap(ui));
-}
-
-/** A panel handle that counts the close requests. */
-export class FakePanelHandle implements SlidingPanelHandle {
-  opens = 0;
-  closes = 0;
-  open(): void {
-    this.opens += 1;
-  }
-  close(): void {
-    this.closes += 1;
-  }
-  isPanelClosed(): boolean {
-    return this.closes >= this.opens;
-  }
 }
 
 /** Runs a state change outside React's own events, letting the views catch up. */

@@ -1,10 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { GlobalBloc } from '../blocs/global';
-import type { Song } from '../models/song';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { browserHistory } from '../platform/web/browser_history';
 import type { AccessStatus } from '../platform/ports';
-import { MyApp } from './my_app';
+import { MyApp } from '../root/my_app';
 
 /** The whole app on fake ports, as `main` builds it, with the browser history of the test page. */
 export function renderApp(platform: FakePlatform = fakePlatform()) {
@@ -34,9 +33,4 @@ export async function pressBack() {
     history.back();
     await arrived;
   });
-}
-
-/** A song record with the given fields. */
-export function song(fields: Partial<Song> = {}): Song {
-  return { id: 1, title: 'Song', artist: 'Artist', album: 'Album', albumId: 1, ...fields };
 }

@@ -1,12 +1,12 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
-import { GlobalBloc } from '../../blocs/global';
-import type { MusicPlayerBloc } from '../../blocs/music_player';
-import { PageStorage, PageStorageContext } from '../../common/page_storage';
-import type { Song } from '../../models/song';
-import { fakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
-import { NavigatorContext, type Navigator } from '../../root/navigation';
-import { GlobalBlocScope } from '../../root/scope';
+import { GlobalBloc } from '../blocs/global';
+import type { MusicPlayerBloc } from '../blocs/music_player';
+import { PageStorage, PageStorageContext } from '../common/page_storage';
+import type { Song } from '../models/song';
+import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { NavigatorContext, type Navigator } from '../common/navigation';
+import { GlobalBlocScope } from '../common/scope';
 
 /** The phone screen the tests lay the lists out on. */
 export const screen = { width: 412, height: 915 };
