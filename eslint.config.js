@@ -3,7 +3,96 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// State code (blocs and models) reaches the outside world only through the ports it is given.
+// The app's layers, and what each may import. Imports run one way:
+//
+//   main → root → ui → common → blocs → ports → models
+//
+// The adapters (src/platform/web, src/platform/fake) implement the ports; only src/main.tsx wires
+// the web ones, and only tests and src/testing use the fakes. docs/architecture.md describes the
+// layers; the lint test (tests/lint/layers.test.ts) proves every rule below on a probe file.
+
+// A relative import (or re-export, or `import()`) whose path reaches `tail`.
+const reaching = (tail) => `^\\.{1,2}/(?:.*/)?${tail}`;
+
+// The places an import can reach, each with the message its ban gives: what to use instead.
+const places = {
+  main: {
+    regex: reaching('main(?:\\.tsx?)?$'),
+    message:
+      'Nothing imports src/main.tsx: it is the start-up that wires the web platform into the GlobalBloc and renders MyApp.',
+  },
+  root: {
+    regex: reaching('root/'),
+    message:
+      'Only src/main.tsx imports src/root: screens take the GlobalBloc, the platform, the navigator and dialogs from src/common (scope, platform_scope, navigation, app_dialog).',
+  },
+  ui: {
+    regex: reaching('ui/'),
+    message:
+      'Imports run main → root → ui → common → blocs → ports → models: below the screens, take what is needed as an argument or a prop, or move the shared piece down into src/common.',
+  },
+  common: {
+    regex: reaching('common/'),
+    message:
+      'State code imports no screen helper: expose a LiveValue and let a LiveView of src/common/live_view bind it.',
+  },
+  blocs: {
+    regex: reaching('blocs/'),
+    message:
+      'Ports, models and adapters import no bloc: a bloc is handed the ports and calls them; a rule they share belongs in src/models.',
+  },
+  ports: {
+    regex: reaching('ports(?:\\.ts)?$'),
+    message: 'Models are plain records and rules and import no port: a bloc joins the two.',
+  },
+  web: {
+    regex: reaching('web/'),
+    message:
+      'Only src/main.tsx wires src/platform/web: screens use usePlatform() (src/common/platform_scope) or the GlobalBloc, state code the ports it is given as `platform`, tests src/platform/fake.',
+  },
+  fake: {
+    regex: reaching('fake/'),
+    message:
+      'The fakes stand in for the platform in tests only: import them from a *.test.ts(x) or src/testing; the app gets its ports from src/main.tsx.',
+  },
+  testing: {
+    regex: reaching('testing/'),
+    message: 'src/testing is test support: only tests (*.test.ts, *.test.tsx) import it.',
+  },
+  host: {
+    regex: reaching('host/'),
+    message:
+      'The app reaches the library host over HTTP through src/platform/web (platform.media) and imports nothing from host/.',
+  },
+  rxjs: {
+    group: ['rxjs', 'rxjs/*'],
+    message: 'Only src/blocs/live_value.ts imports rxjs: use LiveValue and joinLatest from there.',
+  },
+  react: {
+    group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+    message:
+      'State code imports no React: expose a LiveValue and let a LiveView in src/common bind it.',
+  },
+  uiLibrary: {
+    group: ['@mui/*', '@emotion/*', '@tanstack/*'],
+    message: 'State code imports no UI library: expose a LiveValue instead.',
+  },
+};
+
+// What the host may import from src/: the song record it serves. The tag-to-record mapping that the
+// host and the app's device library will share goes in this list too (e.g. 'models/song_mapping').
+const sharedWithHost = ['models/song'];
+const hostImports = [
+  {
+    regex: `^\\.{1,2}/(?:.*/)?src/(?!(?:${sharedWithHost.join('|')})(?:\\.ts)?$)`,
+    message: `host/ shares only ${sharedWithHost.map((m) => `src/${m}.ts`).join(' and ')} with the app; everything else of the host lives in host/.`,
+  },
+  places.rxjs,
+];
+
+// State code (blocs, models, ports, and every *_bloc.ts) reaches the outside world only through
+// the ports it is given.
+const stateBans = ['main', 'root', 'ui', 'common', 'web', 'fake', 'testing', 'react', 'uiLibrary'];
 const portFor = {
   window: 'platform.window (AppWindow)',
   document: 'a LiveValue the screens observe; state code never touches the page',
@@ -11,6 +100,7 @@ const portFor = {
   sessionStorage: 'platform.preferences (PreferenceStore)',
   fetch: 'platform.media (MediaService)',
   navigator: 'platform.share (ShareSheet) or platform.permissions (PermissionService)',
+  history: 'a LiveValue the root observes; the page stack owns the history (HistoryPort)',
   Audio: 'platform.media (MediaService)',
   HTMLAudioElement: 'platform.media (MediaService)',
   open: 'platform.urls (UrlOpener)',
@@ -21,51 +111,123 @@ const portFor = {
   globalThis: 'the ports given as `platform`; state code reaches no global object',
   self: 'the ports given as `platform`; state code reaches no global object',
 };
+const stateProperties = [
+  {
+    object: 'Math',
+    property: 'random',
+    message: 'Use platform.random, so tests can fix the shuffle.',
+  },
+  {
+    object: 'Date',
+    property: 'now',
+    message: 'State code keeps no clock; take times from the ports.',
+  },
+];
 
-const stateCodeRules = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        {
-          group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-          message:
-            'State code imports no React: expose a LiveValue and let a LiveView in src/common bind it.',
-        },
-        {
-          group: ['@mui/*', '@emotion/*', '@tanstack/*'],
-          message: 'State code imports no UI library: expose a LiveValue instead.',
-        },
-        {
-          group: ['**/platform/web/*', '**/platform/web', '**/platform/fake/*', '**/platform/fake'],
-          message:
-            'State code uses the ports of src/platform/ports.ts, given to it as `platform`; adapters are wired in src/main.tsx.',
-        },
-        {
-          group: ['**/ui/*', '**/common/*', '**/root/*'],
-          message: 'State code does not depend on screens.',
-        },
-      ],
-    },
-  ],
-  'no-restricted-globals': [
-    'error',
-    ...Object.entries(portFor).map(([name, port]) => ({ name, message: `Use ${port}.` })),
-  ],
-  'no-restricted-properties': [
-    'error',
-    {
-      object: 'Math',
-      property: 'random',
-      message: 'Use platform.random, so tests can fix the shuffle.',
-    },
-    {
-      object: 'Date',
-      property: 'now',
-      message: 'State code keeps no clock; take times from the ports.',
-    },
-  ],
+// The browser APIs that belong to src/platform/web, banned everywhere else in src.
+const webOnly = {
+  localStorage:
+    'the GlobalBloc: its operations keep what lasts in platform.preferences (PreferenceStore)',
+  sessionStorage:
+    'the GlobalBloc: its operations keep what lasts in platform.preferences (PreferenceStore)',
+  fetch: 'the GlobalBloc: platform.media (MediaService) lists the songs from the host',
+  navigator:
+    'usePlatform() from src/common/platform_scope: platform.share, platform.permissions, platform.mediaControls',
+  open: 'usePlatform().urls.open (UrlOpener)',
+  history:
+    'useNavigator() or useShellNavigator() from src/common/navigation; the page stack owns the history (HistoryPort)',
+  Audio: 'the GlobalBloc: musicPlayerBloc drives platform.media (MediaService)',
+  HTMLAudioElement: 'the GlobalBloc: musicPlayerBloc drives platform.media (MediaService)',
 };
+// Test support presses the browser's back button the way a user does (`history.back()`), so the
+// page stack hears a real move through the history, as it does in the app.
+const supportMayUse = ['history'];
+
+const globalBans = (entries) =>
+  Object.entries(entries).map(([name, use]) => ({ name, message: `Use ${use}.` }));
+const propertyBans = (entries) =>
+  ['window', 'globalThis', 'self'].flatMap((object) =>
+    Object.entries(entries).map(([property, use]) => ({
+      object,
+      property,
+      message: `Use ${use}.`,
+    })),
+  );
+const without = (entries, names) =>
+  Object.fromEntries(Object.entries(entries).filter(([name]) => !names.includes(name)));
+
+// `import('…')` escapes no-restricted-imports; the same bans reach it through its syntax. esquery's
+// regular expressions take no slash, so each is written as \x2F.
+const dynamicImportBans = (patterns) =>
+  patterns
+    .filter((p) => p.regex !== undefined)
+    .map((p) => ({
+      selector: `ImportExpression[source.value=/${p.regex.replaceAll('/', '\\x2F')}/]`,
+      message: p.message,
+    }));
+
+function importRules(banNames) {
+  const patterns = [...new Set([...banNames, 'host', 'rxjs'])].map((name) => places[name]);
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamicImportBans(patterns)],
+  };
+}
+
+/**
+ * The layers: each folder (or file) with the places its app files may not import. Tests beside
+ * them may also import the fakes and src/testing. `state` marks state code.
+ */
+const layers = [
+  { files: ['src/main.tsx'], bans: ['fake', 'testing'] },
+  { dir: 'src/root', bans: ['main', 'web', 'fake', 'testing'] },
+  { dir: 'src/ui', bans: ['main', 'root', 'web', 'fake', 'testing'] },
+  { dir: 'src/common', bans: ['main', 'root', 'ui', 'web', 'fake', 'testing'] },
+  { dir: 'src/blocs', state: true, bans: stateBans },
+  { files: ['src/platform/ports.ts'], state: true, bans: [...stateBans, 'blocs'] },
+  { dir: 'src/models', state: true, bans: [...stateBans, 'blocs', 'ports'] },
+  { dir: 'src/platform/web', web: true, bans: ['main', 'root', 'ui', 'common', 'blocs', 'fake'] },
+  { dir: 'src/platform/fake', bans: ['main', 'root', 'ui', 'common', 'blocs', 'web', 'testing'] },
+  // Test support builds the app as src/main.tsx does, on fakes (and the test page's history).
+  { dir: 'src/testing', support: true, bans: ['main'] },
+  { files: ['src/test_setup.ts'], support: true, bans: ['main'] },
+];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+function layerConfigs(layer) {
+  const files = layer.files ?? [`${layer.dir}/**/*.{ts,tsx}`];
+  const browser = layer.web ? {} : layer.support ? without(webOnly, supportMayUse) : webOnly;
+  const browserRules = {
+    'no-restricted-globals': ['error', ...globalBans(browser)],
+    'no-restricted-properties': ['error', ...propertyBans(browser)],
+  };
+  const stateRules = {
+    'no-restricted-globals': ['error', ...globalBans(portFor)],
+    'no-restricted-properties': ['error', ...propertyBans(browser), ...stateProperties],
+  };
+  const testBans = layer.bans.filter((name) => name !== 'fake' && name !== 'testing');
+  const configs = [
+    {
+      files,
+      ignores: tests,
+      rules: { ...importRules(layer.bans), ...(layer.state ? stateRules : browserRules) },
+    },
+  ];
+  if (layer.dir !== undefined) {
+    configs.push({
+      files: [`${layer.dir}/**/*.test.{ts,tsx}`],
+      rules: { ...importRules(testBans), ...browserRules },
+    });
+  }
+  if (!layer.state && layer.dir !== undefined) {
+    // A state object lives beside its screen (search_screen_bloc.ts) but follows the state rules.
+    configs.push({
+      files: [`${layer.dir}/**/*_bloc.ts`],
+      rules: { ...importRules([...layer.bans, ...stateBans]), ...stateRules },
+    });
+  }
+  return configs;
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.velvetune-cache'] },
@@ -94,9 +256,51 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // Denied by default: a folder of src missing from the layer table imports only its own files.
   {
-    files: ['src/blocs/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: stateCodeRules,
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message:
+                'This folder is not in the layer table of eslint.config.js: add it there with the places it may not import.',
+            },
+            places.rxjs,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*_bloc.ts'],
+    rules: {
+      ...importRules(stateBans),
+      'no-restricted-globals': ['error', ...globalBans(portFor)],
+      'no-restricted-properties': ['error', ...propertyBans(webOnly), ...stateProperties],
+    },
+  },
+  ...layers.flatMap(layerConfigs),
+  // The one home of rxjs: LiveValue is built on it.
+  {
+    files: ['src/blocs/live_value.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: stateBans.map((name) => places[name]).concat(places.host),
+        },
+      ],
+    },
+  },
+  {
+    files: ['host/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: hostImports }],
+      'no-restricted-syntax': ['error', ...dynamicImportBans(hostImports)],
+    },
   },
 );

@@ -25,6 +25,16 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'lint',
+          include: ['tests/lint/**/*.test.ts'],
+          environment: 'node',
+          // Linting the whole tree takes a while on a busy machine.
+          testTimeout: 120000,
+        },
+      },
     ],
   },
 });
