@@ -64,6 +64,11 @@ const places = {
     message:
       'The app reaches the library host over HTTP through src/platform/web (platform.media) and imports nothing from host/.',
   },
+  elsewhere: {
+    regex: '^\\.\\./',
+    message:
+      'This folder is not in the layer table of eslint.config.js: add it there with the places it may not import.',
+  },
   rxjs: {
     group: ['rxjs', 'rxjs/*'],
     message: 'Only src/blocs/live_value.ts imports rxjs: use LiveValue and joinLatest from there.',
@@ -174,6 +179,20 @@ function importRules(banNames) {
   };
 }
 
+// The browser APIs of `browser` banned; state code also reaches no global of the page and no clock.
+// (A rule given with no options keeps the options of an earlier config, so none is turned off.)
+const browserRules = (browser) =>
+  Object.keys(browser).length === 0
+    ? { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' }
+    : {
+        'no-restricted-globals': ['error', ...globalBans(browser)],
+        'no-restricted-properties': ['error', ...propertyBans(browser)],
+      };
+const stateRules = (browser) => ({
+  'no-restricted-globals': ['error', ...globalBans(portFor)],
+  'no-restricted-properties': ['error', ...propertyBans(browser), ...stateProperties],
+});
+
 /**
  * The layers: each folder (or file) with the places its app files may not import. Tests beside
  * them may also import the fakes and src/testing. `state` marks state code.
@@ -197,33 +216,28 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 function layerConfigs(layer) {
   const files = layer.files ?? [`${layer.dir}/**/*.{ts,tsx}`];
   const browser = layer.web ? {} : layer.support ? without(webOnly, supportMayUse) : webOnly;
-  const browserRules = {
-    'no-restricted-globals': ['error', ...globalBans(browser)],
-    'no-restricted-properties': ['error', ...propertyBans(browser)],
-  };
-  const stateRules = {
-    'no-restricted-globals': ['error', ...globalBans(portFor)],
-    'no-restricted-properties': ['error', ...propertyBans(browser), ...stateProperties],
-  };
   const testBans = layer.bans.filter((name) => name !== 'fake' && name !== 'testing');
   const configs = [
     {
       files,
       ignores: tests,
-      rules: { ...importRules(layer.bans), ...(layer.state ? stateRules : browserRules) },
+      rules: {
+        ...importRules(layer.bans),
+        ...(layer.state ? stateRules(browser) : browserRules(browser)),
+      },
     },
   ];
   if (layer.dir !== undefined) {
     configs.push({
       files: [`${layer.dir}/**/*.test.{ts,tsx}`],
-      rules: { ...importRules(testBans), ...browserRules },
+      rules: { ...importRules(testBans), ...browserRules(browser) },
     });
   }
   if (!layer.state && layer.dir !== undefined) {
     // A state object lives beside its screen (search_screen_bloc.ts) but follows the state rules.
     configs.push({
       files: [`${layer.dir}/**/*_bloc.ts`],
-      rules: { ...importRules([...layer.bans, ...stateBans]), ...stateRules },
+      rules: { ...importRules([...layer.bans, ...stateBans]), ...stateRules(browser) },
     });
   }
   return configs;
@@ -259,29 +273,11 @@ export default tseslint.config(
   // Denied by default: a folder of src missing from the layer table imports only its own files.
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./',
-              message:
-                'This folder is not in the layer table of eslint.config.js: add it there with the places it may not import.',
-            },
-            places.rxjs,
-          ],
-        },
-      ],
-    },
+    rules: { ...importRules(['elsewhere']), ...browserRules(webOnly) },
   },
   {
     files: ['src/**/*_bloc.ts'],
-    rules: {
-      ...importRules(stateBans),
-      'no-restricted-globals': ['error', ...globalBans(portFor)],
-      'no-restricted-properties': ['error', ...propertyBans(webOnly), ...stateProperties],
-    },
+    rules: { ...importRules(['elsewhere', ...stateBans]), ...stateRules(webOnly) },
   },
   ...layers.flatMap(layerConfigs),
   // The one home of rxjs: LiveValue is built on it.

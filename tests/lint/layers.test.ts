@@ -269,6 +269,20 @@ describe('the lint of the layers', () => {
       'no-restricted-imports',
       'This folder is not in the layer table of eslint.config.js',
     ],
+    [
+      'a state object in a new folder importing outside itself',
+      'src/settings/probe_bloc.ts',
+      "import type { Song } from '../models/song';\nexport type Probe = Song;",
+      'no-restricted-imports',
+      'This folder is not in the layer table of eslint.config.js',
+    ],
+    [
+      'a state object in a new folder drawing a random number',
+      'src/settings/probe_bloc.ts',
+      'export const probe = () => Math.random();',
+      'no-restricted-properties',
+      'Use platform.random',
+    ],
   ])('rejects %s', async (_case, path, code, rule, message) => {
     const messages = await lint(path, code);
     expect(messages).toContainEqual(expect.stringContaining(`${rule}: `));
