@@ -163,16 +163,16 @@ const without = (entries, names) =>
 
 // `import('…')` escapes no-restricted-imports; the same bans reach it through its syntax. esquery's
 // regular expressions take no slash, so each is written as \x2F.
+const groupRegex = (group) =>
+  `^(?:${group.map((g) => g.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace('*', '.*')).join('|')})$`;
 const dynamicImportBans = (patterns) =>
-  patterns
-    .filter((p) => p.regex !== undefined)
-    .map((p) => ({
-      selector: `ImportExpression[source.value=/${p.regex.replaceAll('/', '\\x2F')}/]`,
-      message: p.message,
-    }));
+  patterns.map((p) => ({
+    selector: `ImportExpression[source.value=/${(p.regex ?? groupRegex(p.group)).replaceAll('/', '\\x2F')}/]`,
+    message: p.message,
+  }));
 
-function importRules(banNames) {
-  const patterns = [...new Set([...banNames, 'host', 'rxjs'])].map((name) => places[name]);
+function importRules(banNames, { always = ['host', 'rxjs'] } = {}) {
+  const patterns = [...new Set([...banNames, ...always])].map((name) => places[name]);
   return {
     'no-restricted-imports': ['error', { patterns }],
     'no-restricted-syntax': ['error', ...dynamicImportBans(patterns)],
@@ -283,14 +283,7 @@ export default tseslint.config(
   // The one home of rxjs: LiveValue is built on it.
   {
     files: ['src/blocs/live_value.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: stateBans.map((name) => places[name]).concat(places.host),
-        },
-      ],
-    },
+    rules: importRules(stateBans, { always: ['host'] }),
   },
   {
     files: ['host/**/*.ts'],

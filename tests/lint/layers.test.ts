@@ -154,6 +154,13 @@ describe('the lint of the layers', () => {
       'no-restricted-imports',
       'Only src/blocs/live_value.ts imports rxjs',
     ],
+    [
+      'a screen loading rxjs with import()',
+      'src/ui/search/probe.tsx',
+      "export const probe = () => import('rxjs');",
+      'no-restricted-syntax',
+      'Only src/blocs/live_value.ts imports rxjs',
+    ],
     // State code, wherever it lives.
     [
       'a bloc importing React',
