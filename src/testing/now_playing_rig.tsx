@@ -3,23 +3,9 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import { GlobalBloc } from '../blocs/global';
 import type { MusicPlayerBloc } from '../blocs/music_player';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
-import { FakeMediaService } from '../platform/fake/fake_media_service';
 import { PlatformScope } from '../common/platform_scope';
 import { GlobalBlocScope } from '../common/scope';
-
-/**
- * A media service that also writes its seeks into a shared log, so a test can read the order of
- * seeking-flag changes, positions and seeks together.
- */
-export class LoggingMediaService extends FakeMediaService {
-  constructor(private readonly _log: string[]) {
-    super();
-  }
-  override seek(seconds: number): void {
-    this._log.push(`seek ${seconds}`);
-    super.seek(seconds);
-  }
-}
+import { seekingLog } from './seeking_log';
 
 export interface Rig {
   platform: FakePlatform;
@@ -32,18 +18,10 @@ export interface Rig {
 
 /** A GlobalBloc over fake ports, with the log of what reaches the player. */
 export function makeRig(): Rig {
-  const log: string[] = [];
   const platform = fakePlatform();
-  platform.media = new LoggingMediaService(log);
   const global = new GlobalBloc(platform);
   const bloc = global.musicPlayerBloc;
-  let seekingSeen = false;
-  bloc.isAudioSeeking$.subscribe((seeking) => {
-    // The seeded value is the starting point, not a change.
-    if (seekingSeen) log.push(`seeking ${seeking}`);
-    seekingSeen = true;
-  });
-  bloc.position$.subscribe((position) => log.push(`position ${position}`));
+  const log = seekingLog(bloc);
   return {
     platform,
     bloc,

@@ -4,6 +4,7 @@ import { GlobalBloc } from '../../blocs/global';
 import { PlayerState } from '../../models/playerstate';
 import { fakePlatform } from '../../platform/fake/fake_platform';
 import { FakePanelHandle } from '../../testing/fake_panel_handle';
+import { seekingLog } from '../../testing/seeking_log';
 import { song } from '../../testing/songs';
 import { GlobalBlocScope } from '../../common/scope';
 import { BottomPanel } from './bottom_panel';
@@ -94,10 +95,7 @@ describe('the seek slider', () => {
     act(() => player.playMusic(song(track)));
     act(() => player.updatePosition(10_000));
     platform.media.clear();
-    const events: string[] = [];
-    player.isAudioSeeking$.subscribe((on) => events.push(`seeking ${on}`));
-    player.position$.subscribe((ms) => events.push(`position ${ms}`));
-    events.length = 0;
+    const events = seekingLog(player);
 
     const root = slider().closest('.MuiSlider-root') as HTMLElement;
     vi.spyOn(root, 'getBoundingClientRect').mockReturnValue(
@@ -112,7 +110,13 @@ describe('the seek slider', () => {
     platform.media.reportPosition(11_000);
     fireEvent.pointerUp(document, { pointerId: 1, clientX: 150, clientY: 10 });
 
-    expect(events).toEqual(['seeking true', 'position 60000', 'position 90000', 'seeking false']);
+    expect(events).toEqual([
+      'seeking true',
+      'position 60000',
+      'position 90000',
+      'seeking false',
+      'seek 90',
+    ]);
     expect(platform.media.log()).toEqual(['seek 90']);
   });
 });
