@@ -176,4 +176,30 @@ describe('GlobalBloc.dispose', () => {
       expect(value.isClosed).toBe(true);
     }
   });
+
+  it('ends the platform once, after both blocs have closed their values', () => {
+    const { global, player, platform } = setup();
+    const closedWhenPlatformEnded: boolean[] = [];
+    const dispose = platform.dispose.bind(platform);
+    platform.dispose = () => {
+      closedWhenPlatformEnded.push(
+        player.playerState$.isClosed && global.permissionsBloc.storagePermissionStatus$.isClosed,
+      );
+      dispose();
+    };
+    global.dispose();
+    global.dispose();
+    expect(closedWhenPlatformEnded).toEqual([true]);
+    expect(platform.media.disposed).toBe(true);
+  });
+
+  it('loads nothing when the listener is set up after disposal, though access was granted', async () => {
+    const { global, media, permissions } = setup();
+    permissions.answer(AccessStatus.granted);
+    await settle();
+    global.dispose();
+    global.startLoadingListener();
+    await settle();
+    expect(media.log()).toEqual(['stop']);
+  });
 });
