@@ -34,7 +34,8 @@ export class DisposableStore implements Disposable {
 
   /** Keeps `item` (or a cleanup call) until the store is disposed; returns it. */
   add<T extends Disposable | Cleanup>(item: T): T {
-    const disposable = typeof item === 'function' ? toDisposable(item) : item;
+    const given: Disposable | Cleanup = item;
+    const disposable = typeof given === 'function' ? toDisposable(given) : given;
     if (this._disposed) disposable.dispose();
     else this._items.push(disposable);
     return item;
