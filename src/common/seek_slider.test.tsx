@@ -253,4 +253,27 @@ describe('SeekSlider seeking', () => {
     lift(500);
     expect(rig.log).toEqual(['seeking true', 'position 500', 'seeking false']);
   });
+
+  it.each<[string, () => void]>([
+    ['the pointer', () => fireEvent.pointerCancel(track(), { ...finger, clientX: 500 })],
+    ['the touch', () => fireEvent.touchCancel(track())],
+  ])('gives them back when the system takes %s mid-drag, and seeks nothing', (_case, cancel) => {
+    const rig = liveRig(1000, 100);
+    press(500);
+    cancel();
+    expect(rig.bloc.isAudioSeeking$.value).toBe(false);
+    act(() => rig.platform.media.reportPosition(300));
+    expect(slider()).toHaveAttribute('aria-valuenow', '300');
+    lift(500);
+    expect(rig.log).toEqual(['seeking true', 'position 500', 'seeking false', 'position 300']);
+  });
+
+  it('gives them back when another song starts mid-drag, and seeks nothing in it', () => {
+    const rig = liveRig(1000, 100);
+    press(500);
+    act(() => rig.bloc.updatePlayerState(PlayerState.playing, song({ duration: 1000 })));
+    expect(rig.bloc.isAudioSeeking$.value).toBe(false);
+    lift(600);
+    expect(rig.log).toEqual(['seeking true', 'position 500', 'seeking false']);
+  });
 });
