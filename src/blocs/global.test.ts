@@ -8,6 +8,7 @@ import { GlobalBloc } from './global';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
 import { songsTitled } from './test_builders';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -18,7 +19,7 @@ function setup() {
   store.values.set('favorites', [encodeSongToJson(library[1])]);
   const platform = fakePlatform({ store });
   platform.media.library = library;
-  const global = new GlobalBloc(platform);
+  const global = disposeAfterTest(new GlobalBloc(platform));
   const player = global.musicPlayerBloc;
   const favorites: Song[][] = [];
   player.favorites$.subscribe((list) => favorites.push(list));
@@ -48,7 +49,7 @@ describe('GlobalBloc construction', () => {
       events.push('permission requested');
       return request(list);
     };
-    const global = new GlobalBloc(platform);
+    const global = disposeAfterTest(new GlobalBloc(platform));
     expect(events).toEqual(['player callbacks installed', 'permission requested']);
     expect(global.musicPlayerBloc).toBeInstanceOf(MusicPlayerBloc);
     expect(global.permissionsBloc).toBeInstanceOf(PermissionsBloc);

@@ -5,10 +5,11 @@ import { PlayerState } from '../models/playerstate';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled } from './test_builders';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 function setup() {
   const platform = fakePlatform();
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   return { platform, media: platform.media, bloc };
 }
 

@@ -7,6 +7,7 @@ import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
 import { encodeSongToJson } from './favorites_codec';
 import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled, titlesOf } from './test_builders';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 function published<T>(value: { subscribe(listener: (v: T) => void): () => void }): T[] {
   const seen: T[] = [];
@@ -18,7 +19,7 @@ function published<T>(value: { subscribe(listener: (v: T) => void): () => void }
 async function started(library: Song[], store = new FakePreferenceStore()) {
   const platform = fakePlatform({ store });
   platform.media.library = library;
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   await bloc.fetchSongs();
   return { bloc, store, media: platform.media };
 }
@@ -153,7 +154,7 @@ describe('MusicPlayerBloc.saveFavorites', () => {
 
 describe('MusicPlayerBloc.songToMap', () => {
   it('gives the stored form with the eight keys in order', () => {
-    const bloc = new MusicPlayerBloc(fakePlatform());
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform()));
     const a = song({ albumArt: undefined });
     expect(Object.entries(bloc.songToMap(a))).toEqual([
       ['album', a.album],
@@ -290,7 +291,7 @@ describe('MusicPlayerBloc.retrieveFavorites', () => {
   it('fails and publishes nothing before the library is listed when favourites are stored', async () => {
     const store = new FakePreferenceStore();
     store.values.set('favorites', [encodeSongToJson(song())]);
-    const bloc = new MusicPlayerBloc(fakePlatform({ store }));
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform({ store })));
     const seen = published(bloc.favorites$);
     await expect(bloc.retrieveFavorites()).rejects.toThrow();
     expect(seen).toHaveLength(1);
@@ -302,7 +303,7 @@ describe('MusicPlayerBloc.retrieveFavorites', () => {
   ])('publishes an empty list before the library is listed when %s', async (_case, value) => {
     const store = new FakePreferenceStore();
     if (value) store.values.set('favorites', value);
-    const bloc = new MusicPlayerBloc(fakePlatform({ store }));
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform({ store })));
     const seen = published(bloc.favorites$);
     await bloc.retrieveFavorites();
     expect(seen).toEqual([[], []]);

@@ -5,10 +5,11 @@ import type { Song } from '../models/song';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { MusicPlayerBloc } from './music_player';
 import { songsTitled, titlesOf } from './test_builders';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 function setup(seed = 1) {
   const platform = fakePlatform({ seed });
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   return { platform, media: platform.media, bloc };
 }
 

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { AccessStatus, Permission } from '../platform/ports';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { PermissionsBloc } from './permissions';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   const platform = fakePlatform();
-  const bloc = new PermissionsBloc(platform);
+  const bloc = disposeAfterTest(new PermissionsBloc(platform));
   const answers: AccessStatus[] = [];
   bloc.storagePermissionStatus$.subscribe((status) => answers.push(status));
   return { permissions: platform.permissions, bloc, answers };

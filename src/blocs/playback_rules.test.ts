@@ -15,6 +15,7 @@ import {
   type RowTapOperations,
 } from './playback_rules';
 import { song } from './test_builders';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 /** Records the player operations in order, each with the song (or list) it was given. */
 class RecordingPlayer implements RowTapOperations {
@@ -92,7 +93,7 @@ describe('applyRowTapRule', () => {
 
   it('plays, pauses, continues and switches through the real player', () => {
     const platform = fakePlatform();
-    const bloc = new MusicPlayerBloc(platform);
+    const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
     const tap = (index: number) => applyRowTapRule(bloc, list, index, bloc.playerState$.value!);
 
     tap(0);
@@ -115,7 +116,7 @@ describe('applyRowTapRule', () => {
 /** A player over fake ports with a queue of three songs, and what it sent to the media service. */
 function playerWith(queue: Song[]) {
   const platform = fakePlatform();
-  const player = new MusicPlayerBloc(platform);
+  const player = disposeAfterTest(new MusicPlayerBloc(platform));
   player.updatePlaylist(queue);
   return { player, media: platform.media };
 }

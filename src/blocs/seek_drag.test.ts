@@ -4,6 +4,7 @@ import { fakePlatform } from '../platform/fake/fake_platform';
 import { MusicPlayerBloc } from './music_player';
 import { isSeekable, SeekDrag } from './seek_drag';
 import { song } from './test_builders';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 /**
  * A player with a second of song A playing (B after it in the queue), its drag, and a log of the
@@ -17,7 +18,7 @@ function rig({ playing = true } = {}) {
     log.push(`seek ${seconds}`);
     seek(seconds);
   };
-  const player = new MusicPlayerBloc(platform);
+  const player = disposeAfterTest(new MusicPlayerBloc(platform));
   const [a, b] = [song({ title: 'A', duration: 1000 }), song({ title: 'B', duration: 1000 })];
   player.updatePlaylist([a, b]);
   if (playing) player.playMusic(a);

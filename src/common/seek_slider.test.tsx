@@ -6,6 +6,7 @@ import { PlayerState } from '../models/playerstate';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { useLiveValue } from './live_view';
 import { SeekSlider } from './seek_slider';
+import { disposeAfterTest } from '../platform/fake/test_lifetimes';
 
 /** The track is laid out 1000 pixels wide from x = 0, so a pixel is a thousandth of the range. */
 const trackWidth = 1000;
@@ -43,7 +44,7 @@ interface Rig {
 
 function makeRig(): Rig {
   const platform = fakePlatform();
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   const log: string[] = [];
   bloc.isAudioSeeking$.subscribe((on) => log.push(`seeking ${on}`));
   bloc.position$.subscribe((ms) => log.push(`position ${ms}`));

@@ -7,6 +7,7 @@ import { song } from '../../root/app_test_support';
 import { GlobalBlocScope } from '../../root/scope';
 import { BottomPanel } from './bottom_panel';
 import type { SlidingPanelHandle } from './sliding_panel_handle';
+import { disposeAfterTest } from '../../platform/fake/test_lifetimes';
 
 class FakeHandle implements SlidingPanelHandle {
   readonly calls: string[] = [];
@@ -17,7 +18,7 @@ class FakeHandle implements SlidingPanelHandle {
 
 function renderBar() {
   const platform = fakePlatform();
-  const globalBloc = new GlobalBloc(platform);
+  const globalBloc = disposeAfterTest(new GlobalBloc(platform));
   const handle = new FakeHandle();
   render(
     <GlobalBlocScope value={globalBloc}>

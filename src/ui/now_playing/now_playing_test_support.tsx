@@ -7,6 +7,7 @@ import { FakeMediaService } from '../../platform/fake/fake_media_service';
 import { PlatformScope } from '../../root/platform_scope';
 import { GlobalBlocScope } from '../../root/scope';
 import type { SlidingPanelHandle } from '../music_homepage/sliding_panel_handle';
+import { disposeAfterTest } from '../../platform/fake/test_lifetimes';
 
 /**
  * A media service that also writes its seeks into a shared log, so a test can read the order of
@@ -36,7 +37,7 @@ export function makeRig(): Rig {
   const log: string[] = [];
   const platform = fakePlatform();
   platform.media = new LoggingMediaService(log);
-  const global = new GlobalBloc(platform);
+  const global = disposeAfterTest(new GlobalBloc(platform));
   const bloc = global.musicPlayerBloc;
   let seekingSeen = false;
   bloc.isAudioSeeking$.subscribe((seeking) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { song, titlesOf } from '../../blocs/test_builders';
 import type { Song } from '../../models/song';
 import { matchSongs, SearchScreenBloc } from './search_screen_bloc';
+import { disposeAfterTest } from '../../platform/fake/test_lifetimes';
 
 const library: Song[] = [
   song({ title: 'Blue Sky', album: 'Morning', artist: 'Ann' }),
@@ -76,11 +77,11 @@ describe('matchSongs', () => {
 
 describe('SearchScreenBloc.updateFilteredSongs', () => {
   it('starts with an empty result list', () => {
-    expect(new SearchScreenBloc().filteredSongs$.value).toEqual([]);
+    expect(disposeAfterTest(new SearchScreenBloc()).filteredSongs$.value).toEqual([]);
   });
 
   it('publishes the library’s own records that match, then an empty list for a blank query', () => {
-    const bloc = new SearchScreenBloc();
+    const bloc = disposeAfterTest(new SearchScreenBloc());
     const seen: Song[][] = [];
     bloc.filteredSongs$.subscribe((songs) => seen.push(songs));
     bloc.updateFilteredSongs('rain', library);
@@ -92,7 +93,7 @@ describe('SearchScreenBloc.updateFilteredSongs', () => {
 
 describe('SearchScreenBloc.dispose', () => {
   it('closes the results; a later search publishes nothing', () => {
-    const bloc = new SearchScreenBloc();
+    const bloc = disposeAfterTest(new SearchScreenBloc());
     bloc.dispose();
     bloc.updateFilteredSongs('rain', library);
     expect(bloc.filteredSongs$.isClosed).toBe(true);
