@@ -14,8 +14,8 @@ import {
   type PlayerCommand,
   type RowTapOperations,
 } from './playback_rules';
-import { song } from './test_builders';
 import { disposeAfterTest } from '../platform/fake/test_lifetimes';
+import { song } from './test_builders';
 
 /** Records the player operations in order, each with the song (or list) it was given. */
 class RecordingPlayer implements RowTapOperations {
@@ -83,6 +83,31 @@ describe('applyRowTapRule', () => {
       expect(player.calls[0][1]).toBe(list);
     },
   );
+
+  it.each([
+    ['the whole list, at row 1', list, 1],
+    ['an album page that holds it at row 0', [tapped, other], 0],
+    ['a list of that one song', [tapped], 0],
+  ])('the playing song tapped in %s: paused, and that list is the queue', (_case, shown, index) => {
+    const player = new RecordingPlayer();
+    applyRowTapRule(player, shown, index, [PlayerState.playing, tapped]);
+    expect(player.calls).toEqual([
+      ['updatePlaylist', shown],
+      ['pauseMusic', tapped],
+    ]);
+    expect(player.calls[0][1]).toBe(shown);
+  });
+
+  it('keeps the very list as the queue, so a list changed in place later changes the queue', () => {
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform()));
+    const favorites = [list[0], list[1]];
+    applyRowTapRule(bloc, favorites, 0, bloc.playerState$.value!);
+    favorites.push(list[2]);
+    expect(bloc.playlist$.value?.[0]).toBe(favorites);
+    bloc.playNextSong();
+    bloc.playNextSong();
+    expect(bloc.playerState$.value?.[1]).toBe(list[2]);
+  });
 
   it('compares songs by record, not by their fields', () => {
     const twin = { ...tapped };
