@@ -8,6 +8,7 @@ import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
 import { published } from '../testing/published';
 import { songsTitled } from '../testing/songs';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -18,7 +19,7 @@ function setup() {
   store.values.set('favorites', [encodeSongToJson(library[1])]);
   const platform = fakePlatform({ store });
   platform.media.library = library;
-  const global = new GlobalBloc(platform);
+  const global = disposeAfterTest(new GlobalBloc(platform));
   const player = global.musicPlayerBloc;
   const favorites = published(player.favorites$);
   return {
@@ -47,7 +48,7 @@ describe('GlobalBloc construction', () => {
       events.push('permission requested');
       return request(list);
     };
-    const global = new GlobalBloc(platform);
+    const global = disposeAfterTest(new GlobalBloc(platform));
     expect(events).toEqual(['player callbacks installed', 'permission requested']);
     expect(global.musicPlayerBloc).toBeInstanceOf(MusicPlayerBloc);
     expect(global.permissionsBloc).toBeInstanceOf(PermissionsBloc);
@@ -174,5 +175,31 @@ describe('GlobalBloc.dispose', () => {
     ]) {
       expect(value.isClosed).toBe(true);
     }
+  });
+
+  it('ends the platform once, after both blocs have closed their values', () => {
+    const { global, player, platform } = setup();
+    const closedWhenPlatformEnded: boolean[] = [];
+    const dispose = platform.dispose.bind(platform);
+    platform.dispose = () => {
+      closedWhenPlatformEnded.push(
+        player.playerState$.isClosed && global.permissionsBloc.storagePermissionStatus$.isClosed,
+      );
+      dispose();
+    };
+    global.dispose();
+    global.dispose();
+    expect(closedWhenPlatformEnded).toEqual([true]);
+    expect(platform.media.disposed).toBe(true);
+  });
+
+  it('loads nothing when the listener is set up after disposal, though access was granted', async () => {
+    const { global, media, permissions } = setup();
+    permissions.answer(AccessStatus.granted);
+    await settle();
+    global.dispose();
+    global.startLoadingListener();
+    await settle();
+    expect(media.log()).toEqual(['stop']);
   });
 });

@@ -1,4 +1,5 @@
 import { AccessStatus, type Platform } from '../platform/ports';
+import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
 
@@ -10,11 +11,14 @@ export class GlobalBloc {
   readonly permissionsBloc: PermissionsBloc;
   readonly musicPlayerBloc: MusicPlayerBloc;
   private _loadingListener: (() => void) | undefined;
+  /** Ended by `dispose` in the order they came: the blocs, then the platform under them. */
+  private readonly _owned = new DisposableStore();
 
   constructor(platform: Platform) {
     // The player is built whole before the permission request starts.
-    this.musicPlayerBloc = new MusicPlayerBloc(platform);
-    this.permissionsBloc = new PermissionsBloc(platform);
+    this.musicPlayerBloc = this._owned.add(new MusicPlayerBloc(platform));
+    this.permissionsBloc = this._owned.add(new PermissionsBloc(platform));
+    this._owned.add(platform);
   }
 
   /**
@@ -23,7 +27,7 @@ export class GlobalBloc {
    * does nothing. The answer may have come before: the permission value replays it.
    */
   startLoadingListener(): void {
-    if (this._loadingListener !== undefined) return;
+    if (this._loadingListener !== undefined || this._owned.isDisposed) return;
     this._loadingListener = this.permissionsBloc.storagePermissionStatus$.subscribe((status) => {
       if (status !== AccessStatus.granted) return;
       const player = this.musicPlayerBloc;
@@ -32,11 +36,14 @@ export class GlobalBloc {
         () => undefined,
       );
     });
+    this._owned.add(this._loadingListener);
   }
 
-  /** Stops playback and closes every value of both blocs. A second call does nothing. */
+  /**
+   * Stops playback, closes every value of both blocs, then ends the platform's adapters, once.
+   * A second call does nothing.
+   */
   dispose(): void {
-    this.musicPlayerBloc.dispose();
-    this.permissionsBloc.dispose();
+    this._owned.dispose();
   }
 }

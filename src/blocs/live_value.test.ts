@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { joinLatest, LiveValue } from './live_value';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 function record<T>(source: { subscribe(listener: (value: T) => void): () => void }) {
   const seen: T[] = [];
@@ -9,15 +10,15 @@ function record<T>(source: { subscribe(listener: (value: T) => void): () => void
 
 describe('LiveValue construction', () => {
   it('holds no value when created without a seed', () => {
-    const value = new LiveValue<number>();
+    const value = disposeAfterTest(new LiveValue<number>());
     expect(value.hasValue).toBe(false);
     expect(value.value).toBeUndefined();
     expect(record(value).seen).toEqual([]);
   });
 
   it('holds the seed, also a seed that is undefined', () => {
-    expect(new LiveValue(3).value).toBe(3);
-    const empty = new LiveValue<undefined>(undefined);
+    expect(disposeAfterTest(new LiveValue(3)).value).toBe(3);
+    const empty = disposeAfterTest(new LiveValue<undefined>(undefined));
     expect(empty.hasValue).toBe(true);
     expect(record(empty).seen).toEqual([undefined]);
   });
@@ -25,7 +26,7 @@ describe('LiveValue construction', () => {
 
 describe('LiveValue.add', () => {
   it('makes the value current at once', () => {
-    const value = new LiveValue<number>();
+    const value = disposeAfterTest(new LiveValue<number>());
     value.add(1);
     expect(value.value).toBe(1);
     expect(value.hasValue).toBe(true);
@@ -33,7 +34,7 @@ describe('LiveValue.add', () => {
 
   it('delivers the same object published again to every subscriber', () => {
     const list = ['a'];
-    const value = new LiveValue(list);
+    const value = disposeAfterTest(new LiveValue(list));
     const first = record(value);
     const second = record(value);
     list.push('b');
@@ -44,7 +45,7 @@ describe('LiveValue.add', () => {
   });
 
   it('delivers equal primitive values again', () => {
-    const value = new LiveValue(false);
+    const value = disposeAfterTest(new LiveValue(false));
     const seen = record(value).seen;
     value.add(false);
     expect(seen).toEqual([false, false]);
@@ -53,7 +54,7 @@ describe('LiveValue.add', () => {
 
 describe('LiveValue.subscribe', () => {
   it('gives a late subscriber the current value, then every later one', () => {
-    const value = new LiveValue(1);
+    const value = disposeAfterTest(new LiveValue(1));
     value.add(2);
     const late = record(value);
     value.add(3);
@@ -61,7 +62,7 @@ describe('LiveValue.subscribe', () => {
   });
 
   it('stops delivering once cancelled', () => {
-    const value = new LiveValue(1);
+    const value = disposeAfterTest(new LiveValue(1));
     const watcher = record(value);
     watcher.cancel();
     value.add(2);
@@ -71,7 +72,7 @@ describe('LiveValue.subscribe', () => {
 
 describe('LiveValue.close', () => {
   it('ignores later adds and keeps the last value', () => {
-    const value = new LiveValue(1);
+    const value = disposeAfterTest(new LiveValue(1));
     const watcher = record(value);
     value.close();
     value.add(2);
@@ -81,7 +82,7 @@ describe('LiveValue.close', () => {
   });
 
   it('does nothing when closed again', () => {
-    const value = new LiveValue(1);
+    const value = disposeAfterTest(new LiveValue(1));
     value.close();
     expect(() => value.close()).not.toThrow();
     expect(value.isClosed).toBe(true);
@@ -90,8 +91,8 @@ describe('LiveValue.close', () => {
 
 describe('joinLatest', () => {
   it('has no value until both have one, then follows each', () => {
-    const a = new LiveValue<string>();
-    const b = new LiveValue<number>();
+    const a = disposeAfterTest(new LiveValue<string>());
+    const b = disposeAfterTest(new LiveValue<number>());
     const joined = record(joinLatest(a, b));
     a.add('x');
     expect(joined.seen).toEqual([]);
@@ -106,14 +107,16 @@ describe('joinLatest', () => {
   });
 
   it('starts with the current pair when both already have values', () => {
-    const joined = record(joinLatest(new LiveValue('x'), new LiveValue(1)));
+    const joined = record(
+      joinLatest(disposeAfterTest(new LiveValue('x')), disposeAfterTest(new LiveValue(1))),
+    );
     expect(joined.seen).toEqual([['x', 1]]);
   });
 
   it('follows a list published again in place', () => {
     const list = [1];
-    const a = new LiveValue(list);
-    const joined = record(joinLatest(a, new LiveValue('k')));
+    const a = disposeAfterTest(new LiveValue(list));
+    const joined = record(joinLatest(a, disposeAfterTest(new LiveValue('k'))));
     list.push(2);
     a.add(list);
     expect(joined.seen).toHaveLength(2);
@@ -121,8 +124,8 @@ describe('joinLatest', () => {
   });
 
   it('stops following once cancelled', () => {
-    const a = new LiveValue(1);
-    const joined = record(joinLatest(a, new LiveValue(2)));
+    const a = disposeAfterTest(new LiveValue(1));
+    const joined = record(joinLatest(a, disposeAfterTest(new LiveValue(2))));
     joined.cancel();
     a.add(3);
     expect(joined.seen).toEqual([[1, 2]]);
@@ -131,7 +134,7 @@ describe('joinLatest', () => {
 
 describe('LiveValue added to while it delivers', () => {
   it('delivers every value to every subscriber in the order they were added', () => {
-    const value$ = new LiveValue<number>();
+    const value$ = disposeAfterTest(new LiveValue<number>());
     const first: number[] = [];
     const second: number[] = [];
     value$.subscribe((v) => {

@@ -1,4 +1,14 @@
-import { combineLatest, ReplaySubject, type Observable } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
+import type { Disposable } from './lifetimes';
+import type { Lease, LifetimeReporter } from './lifetime_ledger';
+
+/** Where values and subscriptions report their lifetimes; the tests set one to find leaks. */
+let lifetimes: LifetimeReporter | undefined;
+
+/** Makes every LiveValue made from now on, and every subscription, report to `reporter`. */
+export function reportLiveValueLifetimes(reporter: LifetimeReporter | undefined): void {
+  lifetimes = reporter;
+}
 
 /** Something a screen can watch: a subscription delivers the current value, then every later one. */
 export interface Watchable<T> {
@@ -11,8 +21,9 @@ export interface Watchable<T> {
  * subscriber, also when it is the very object published before: lists changed in place are
  * published again and every view must see that. After `close` it takes no more values.
  */
-export class LiveValue<T> implements Watchable<T> {
+export class LiveValue<T> implements Watchable<T>, Disposable {
   private readonly _subject = new ReplaySubject<T>(1);
+  private readonly _lifetime: Lease | undefined = lifetimes?.open('LiveValue');
   private _current: { value: T } | undefined;
   private _closed = false;
   /** Values added by a subscriber while another value is being delivered, in order. */
@@ -55,16 +66,25 @@ export class LiveValue<T> implements Watchable<T> {
     }
   }
 
+  /** Subscribes `listener`; the subscription ends when cancelled or when the value is closed. */
   subscribe(listener: (value: T) => void): () => void {
+    const lifetime = lifetimes?.open('subscription');
     const subscription = this._subject.subscribe(listener);
+    if (lifetime !== undefined) subscription.add(() => lifetime.end());
     return () => subscription.unsubscribe();
   }
 
-  /** Ends the value: later `add` calls are ignored. Closing again does nothing. */
+  /** Ends the value: later `add` calls are ignored and every subscription ends. Closing again does nothing. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this._subject.complete();
+    this._lifetime?.end();
+  }
+
+  /** The same as `close`, so a value can be kept with the other things an owner disposes. */
+  dispose(): void {
+    this.close();
   }
 
   asObservable(): Observable<T> {
@@ -77,11 +97,22 @@ export class LiveValue<T> implements Watchable<T> {
  * value of either, repeated values included.
  */
 export function joinLatest<A, B>(a: LiveValue<A>, b: LiveValue<B>): Watchable<readonly [A, B]> {
-  const joined = combineLatest([a.asObservable(), b.asObservable()]);
   return {
     subscribe(listener) {
-      const subscription = joined.subscribe((pair) => listener(pair));
-      return () => subscription.unsubscribe();
+      let latestA: { value: A } | undefined;
+      let latestB: { value: B } | undefined;
+      const cancelA = a.subscribe((value) => {
+        latestA = { value };
+        if (latestB !== undefined) listener([value, latestB.value]);
+      });
+      const cancelB = b.subscribe((value) => {
+        latestB = { value };
+        if (latestA !== undefined) listener([latestA.value, value]);
+      });
+      return () => {
+        cancelA();
+        cancelB();
+      };
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Song } from '../models/song';
 import { Playback } from '../models/playback';
 import { bindMediaControls } from './media_controls';
 import { MusicPlayerBloc } from './music_player';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 const songs: Song[] = [1, 2, 3].map((n) => ({
   id: n,
@@ -18,7 +19,7 @@ const songs: Song[] = [1, 2, 3].map((n) => ({
 
 function setUp() {
   const platform = fakePlatform();
-  const player = new MusicPlayerBloc(platform);
+  const player = disposeAfterTest(new MusicPlayerBloc(platform));
   const controls = platform.mediaControls;
   const release = bindMediaControls(player, controls);
   player.updatePlaylist(songs);

@@ -1,7 +1,9 @@
 import { parseArtists } from '../models/display_rules';
-import { PlayerState, type PlayerValue } from '../models/playerstate';
+import { PlayerState } from '../models/playerstate';
+import type { Song } from '../models/song';
 import type { MediaControls } from '../platform/ports';
 import type { MusicPlayerBloc } from './music_player';
+import { applyPlayerCommand, commandForMediaAction } from './playback_rules';
 
 /**
  * Keeps the system's media controls (lock screen, notification, hardware media keys) in step
@@ -9,12 +11,13 @@ import type { MusicPlayerBloc } from './music_player';
  * Returns the function that lets them go.
  */
 export function bindMediaControls(player: MusicPlayerBloc, controls: MediaControls): () => void {
-  let current: PlayerValue | undefined;
   // A new song starts before its first position report: until that report, the position
   // that position$ still holds belongs to the song before.
   let positionIsStale = true;
+  let shownSong: Song | undefined;
 
   const showPosition = (positionMs: number | undefined) => {
+    const current = player.playerState$.value;
     const duration = current?.[1].duration;
     if (current === undefined || current[0] === PlayerState.stopped || duration === undefined) {
       controls.setPositionState(null);
@@ -24,10 +27,9 @@ export function bindMediaControls(player: MusicPlayerBloc, controls: MediaContro
     controls.setPositionState({ durationMs: duration, positionMs: Math.min(position, duration) });
   };
 
-  const cancelPlayer = player.playerState$.subscribe((value) => {
-    const [state, song] = value;
-    if (current?.[1] !== song) positionIsStale = true;
-    current = value;
+  const cancelPlayer = player.playerState$.subscribe(([state, song]) => {
+    if (shownSong !== song) positionIsStale = true;
+    shownSong = song;
     if (state === PlayerState.stopped) {
       controls.setMetadata(null);
       controls.setPlaybackState('none');
@@ -51,27 +53,22 @@ export function bindMediaControls(player: MusicPlayerBloc, controls: MediaContro
     showPosition(positionMs);
   });
 
-  const usable = () => current !== undefined && current[1].uri !== undefined;
-  controls.setActionHandler('play', () => {
-    if (usable() && current?.[0] === PlayerState.paused) player.playMusic(current[1]);
-  });
-  controls.setActionHandler('pause', () => {
-    if (usable() && current?.[0] === PlayerState.playing) player.pauseMusic(current[1]);
-  });
-  controls.setActionHandler('previoustrack', () => player.playPreviousSong());
-  controls.setActionHandler('nexttrack', () => player.playNextSong());
-  controls.setActionHandler('seekto', (details) => {
-    if (!usable() || current?.[0] === PlayerState.stopped || details.seekTime === undefined) return;
-    player.audioSeek(details.seekTime);
-  });
+  // What each action may do in each state is the player's rule, the same as the keyboard's.
+  for (const action of mediaActions) {
+    controls.setActionHandler(action, (details) => {
+      const command = commandForMediaAction(action, details);
+      const shown = player.playerState$.value;
+      if (command !== undefined && shown !== undefined) applyPlayerCommand(player, command, shown);
+    });
+  }
 
   return () => {
     cancelPlayer();
     cancelPosition();
-    for (const action of ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const) {
-      controls.setActionHandler(action, null);
-    }
+    for (const action of mediaActions) controls.setActionHandler(action, null);
     controls.setMetadata(null);
     controls.setPlaybackState('none');
   };
 }
+
+const mediaActions = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;

@@ -6,10 +6,11 @@ import type { LiveValue } from './live_value';
 import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled } from '../testing/songs';
 import { published } from '../testing/published';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 function setup() {
   const platform = fakePlatform();
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   return { platform, media: platform.media, bloc };
 }
 

@@ -8,12 +8,13 @@ import { encodeSongToJson } from './favorites_codec';
 import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled, titlesOf } from '../testing/songs';
 import { published } from '../testing/published';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 /** A bloc whose library has been listed; the store may be shared to stand for a restart. */
 async function started(library: Song[], store = new FakePreferenceStore()) {
   const platform = fakePlatform({ store });
   platform.media.library = library;
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   await bloc.fetchSongs();
   return { bloc, store, media: platform.media };
 }
@@ -148,7 +149,7 @@ describe('MusicPlayerBloc.saveFavorites', () => {
 
 describe('MusicPlayerBloc.songToMap', () => {
   it('gives the stored form with the eight keys in order', () => {
-    const bloc = new MusicPlayerBloc(fakePlatform());
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform()));
     const a = song({ albumArt: undefined });
     expect(Object.entries(bloc.songToMap(a))).toEqual([
       ['album', a.album],
@@ -285,7 +286,7 @@ describe('MusicPlayerBloc.retrieveFavorites', () => {
   it('fails and publishes nothing before the library is listed when favourites are stored', async () => {
     const store = new FakePreferenceStore();
     store.values.set('favorites', [encodeSongToJson(song())]);
-    const bloc = new MusicPlayerBloc(fakePlatform({ store }));
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform({ store })));
     const seen = published(bloc.favorites$);
     await expect(bloc.retrieveFavorites()).rejects.toThrow();
     expect(seen).toHaveLength(1);
@@ -297,7 +298,7 @@ describe('MusicPlayerBloc.retrieveFavorites', () => {
   ])('publishes an empty list before the library is listed when %s', async (_case, value) => {
     const store = new FakePreferenceStore();
     if (value) store.values.set('favorites', value);
-    const bloc = new MusicPlayerBloc(fakePlatform({ store }));
+    const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform({ store })));
     const seen = published(bloc.favorites$);
     await bloc.retrieveFavorites();
     expect(seen).toEqual([[], []]);

@@ -6,10 +6,11 @@ import { fakePlatform } from '../platform/fake/fake_platform';
 import { MusicPlayerBloc } from './music_player';
 import { songsTitled, titlesOf } from '../testing/songs';
 import { published } from '../testing/published';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 function setup(seed = 1) {
   const platform = fakePlatform({ seed });
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   return { platform, media: platform.media, bloc };
 }
 

@@ -3,12 +3,13 @@ import { AccessStatus, Permission } from '../platform/ports';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { PermissionsBloc } from './permissions';
 import { published } from '../testing/published';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   const platform = fakePlatform();
-  const bloc = new PermissionsBloc(platform);
+  const bloc = disposeAfterTest(new PermissionsBloc(platform));
   const answers = published(bloc.storagePermissionStatus$);
   return { permissions: platform.permissions, bloc, answers };
 }

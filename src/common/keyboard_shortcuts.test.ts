@@ -3,13 +3,14 @@ import { MusicPlayerBloc } from '../blocs/music_player';
 import type { Song } from '../models/song';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { bindKeyboardShortcuts } from './keyboard_shortcuts';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 const songs: Song[] = [1, 2, 3].map((n) => ({ id: n, title: `S${n}`, uri: `/a/${n}` }));
 let release: () => void = () => undefined;
 
 function setUp() {
   const platform = fakePlatform();
-  const player = new MusicPlayerBloc(platform);
+  const player = disposeAfterTest(new MusicPlayerBloc(platform));
   release = bindKeyboardShortcuts(player);
   player.updatePlaylist(songs);
   return { player, media: platform.media };

@@ -1,5 +1,5 @@
 import type { MusicPlayerBloc } from '../blocs/music_player';
-import { togglePlayPause } from '../blocs/play_pause';
+import { applyPlayerCommand, commandForKey } from '../blocs/playback_rules';
 
 /** Whether a key pressed here belongs to the focused element: a field, a button, a slider. */
 function belongsToControl(target: EventTarget | null): boolean {
@@ -20,19 +20,11 @@ export function bindKeyboardShortcuts(
 ): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.repeat || belongsToControl(event.target)) return;
-    const modifier = event.ctrlKey || event.metaKey;
-    if (event.key === ' ' && !modifier && !event.altKey && !event.shiftKey) {
-      const value = player.playerState$.value;
-      if (value === undefined) return;
-      event.preventDefault();
-      togglePlayPause(player, value);
-    } else if (modifier && !event.altKey && event.key === 'ArrowLeft') {
-      event.preventDefault();
-      player.playPreviousSong();
-    } else if (modifier && !event.altKey && event.key === 'ArrowRight') {
-      event.preventDefault();
-      player.playNextSong();
-    }
+    const command = commandForKey(event);
+    const shown = player.playerState$.value;
+    if (command === undefined || shown === undefined) return;
+    event.preventDefault();
+    applyPlayerCommand(player, command, shown);
   };
   target.addEventListener('keydown', onKey);
   return () => target.removeEventListener('keydown', onKey);

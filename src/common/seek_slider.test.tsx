@@ -7,6 +7,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform'
 import { seekingLog } from '../testing/seeking_log';
 import { useLiveValue } from './live_view';
 import { SeekSlider } from './seek_slider';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 
 /** The track is laid out 1000 pixels wide from x = 0, so a pixel is a thousandth of the range. */
 const trackWidth = 1000;
@@ -44,7 +45,7 @@ interface Rig {
 
 function makeRig(): Rig {
   const platform = fakePlatform();
-  const bloc = new MusicPlayerBloc(platform);
+  const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
   const log = seekingLog(bloc);
   const { unmount } = render(<Harness bloc={bloc} />);
   log.length = 0;
@@ -245,6 +246,29 @@ describe('SeekSlider seeking', () => {
     act(() => rig.bloc.updatePlayerState(PlayerState.playing, song({ duration: 0 })));
     expect(rig.bloc.isAudioSeeking$.value).toBe(false);
     lift(500);
+    expect(rig.log).toEqual(['seeking true', 'position 500', 'seeking false']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the pointer', () => fireEvent.pointerCancel(track(), { ...finger, clientX: 500 })],
+    ['the touch', () => fireEvent.touchCancel(track())],
+  ])('gives them back when the system takes %s mid-drag, and seeks nothing', (_case, cancel) => {
+    const rig = liveRig(1000, 100);
+    press(500);
+    cancel();
+    expect(rig.bloc.isAudioSeeking$.value).toBe(false);
+    act(() => rig.platform.media.reportPosition(300));
+    expect(slider()).toHaveAttribute('aria-valuenow', '300');
+    lift(500);
+    expect(rig.log).toEqual(['seeking true', 'position 500', 'seeking false', 'position 300']);
+  });
+
+  it('gives them back when another song starts mid-drag, and seeks nothing in it', () => {
+    const rig = liveRig(1000, 100);
+    press(500);
+    act(() => rig.bloc.updatePlayerState(PlayerState.playing, song({ duration: 1000 })));
+    expect(rig.bloc.isAudioSeeking$.value).toBe(false);
+    lift(600);
     expect(rig.log).toEqual(['seeking true', 'position 500', 'seeking false']);
   });
 });

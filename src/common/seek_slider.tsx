@@ -1,7 +1,8 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import Slider from '@mui/material/Slider';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { MusicPlayerBloc } from '../blocs/music_player';
+import { SeekDrag } from '../blocs/seek_drag';
 import { parseDuration } from '../models/display_rules';
 import type { PlayerValue } from '../models/playerstate';
 import { seekKeyTarget, seekSliderForm } from './seek_slider_form';
@@ -20,15 +21,17 @@ interface SeekSliderProps {
 
 /**
  * A position slider, named "Position", read out as a time. Its form follows `seekSliderForm`.
- * While live, a drag flips the player's seeking flag on, sends each change as a whole
- * millisecond, then flips the flag back and seeks to the unrounded release point; a tap on the
- * track or the thumb and each key press (arrows, Page keys, Home, End) count as a drag of no
- * length.
+ * While live, its gestures go to a `SeekDrag`, which turns them into the player's seeking; a tap
+ * on the track or the thumb and each key press (arrows, Page keys, Home, End) count as a drag of
+ * no length. The slider reports no start of its own and no change for a press on the thumb's own
+ * spot, so the drag starts with the first change or with the release.
  */
 export function SeekSlider({ bloc, positionMs, player, look, inertLook }: SeekSliderProps) {
   const form = seekSliderForm(positionMs, player);
   const live = form.kind === 'live';
-  const drag = useSeekDrag(bloc, live);
+  const drag = useSeekDrag(bloc);
+  // The system may take the pointer mid-drag (a scroll, a call); the slider itself ignores that.
+  const cancel = () => drag.current?.cancel();
 
   return (
     <Slider
@@ -41,11 +44,14 @@ export function SeekSlider({ bloc, positionMs, player, look, inertLook }: SeekSl
       disabled={form.kind === 'still'}
       valueLabelDisplay="off"
       getAriaValueText={(valueMs) => parseDuration(valueMs)}
+      onPointerDown={() => drag.current?.press()}
+      onPointerCancel={cancel}
+      onTouchCancel={cancel}
       onChange={(_event, value) => {
-        if (live) drag.change(value as number);
+        if (live) drag.current?.move(value as number);
       }}
       onChangeCommitted={(_event, value) => {
-        if (live) drag.end(value as number);
+        if (live) drag.current?.drop(value as number);
       }}
       slotProps={{
         input: {
@@ -55,7 +61,7 @@ export function SeekSlider({ bloc, positionMs, player, look, inertLook }: SeekSl
             // The slider's own keys would move by its fine step; these are whole seconds.
             event.preventDefault();
             event.stopPropagation();
-            if (live) drag.end(target);
+            if (live) drag.current?.tap(target);
           },
         },
       }}
@@ -64,43 +70,19 @@ export function SeekSlider({ bloc, positionMs, player, look, inertLook }: SeekSl
   );
 }
 
-interface SeekDrag {
-  change(valueMs: number): void;
-  /** The release; a release without a change first is a drag of no length. */
-  end(valueMs: number): void;
-}
-
 /**
- * Turns the slider's reports into the order the player expects: start, changes, end. The slider
- * reports no start of its own and no change for a press on the thumb's own spot, so the start
- * goes with the first change, and a release without any change first makes that one change.
+ * The slider's drag, made when the slider is shown and disposed when it goes, which puts the
+ * seeking flag back if a drag was under way.
  */
-function useSeekDrag(bloc: MusicPlayerBloc, live: boolean): SeekDrag {
-  const dragging = useRef(false);
-
-  // The seeking flag is a toggle: a drag cut short by the slider going away, or by its song
-  // stopping being seekable, must flip it back or position reports stay switched off.
+function useSeekDrag(bloc: MusicPlayerBloc): RefObject<SeekDrag | undefined> {
+  const drag = useRef<SeekDrag | undefined>(undefined);
   useEffect(() => {
-    if (!live) return undefined;
+    const own = new SeekDrag(bloc);
+    drag.current = own;
     return () => {
-      if (!dragging.current) return;
-      dragging.current = false;
-      bloc.invertSeekingState();
+      own.dispose();
+      if (drag.current === own) drag.current = undefined;
     };
-  }, [bloc, live]);
-
-  const change = (valueMs: number) => {
-    if (!dragging.current) {
-      dragging.current = true;
-      bloc.invertSeekingState();
-    }
-    bloc.updatePosition(Math.trunc(valueMs));
-  };
-  const end = (valueMs: number) => {
-    if (!dragging.current) change(valueMs);
-    dragging.current = false;
-    bloc.invertSeekingState();
-    bloc.audioSeek(valueMs / 1000);
-  };
-  return { change, end };
+  }, [bloc]);
+  return drag;
 }

@@ -156,4 +156,6 @@ export interface Platform {
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
   settings: Settings;
+  /** Ends every adapter: the audio, the listing, ad timers, retries. A second call does nothing. */
+  dispose(): void;
 }

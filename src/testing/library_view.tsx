@@ -7,6 +7,7 @@ import type { Song } from '../models/song';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { NavigatorContext, type Navigator } from '../common/navigation';
 import { GlobalBlocScope } from '../common/scope';
+import { disposeAfterTest } from './test_lifetimes';
 
 /** The phone screen the tests lay the lists out on. */
 export const screen = { width: 412, height: 915 };
@@ -105,7 +106,7 @@ export async function renderLibraryView(
   { songs, favorites = [] }: { songs?: Song[]; favorites?: Song[] } = {},
 ): Promise<LibraryView> {
   const platform = fakePlatform();
-  const global = new GlobalBloc(platform);
+  const global = disposeAfterTest(new GlobalBloc(platform));
   const player = global.musicPlayerBloc;
   if (songs !== undefined) {
     platform.media.library = songs;

@@ -6,6 +6,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform'
 import { PlatformScope } from '../common/platform_scope';
 import { GlobalBlocScope } from '../common/scope';
 import { seekingLog } from './seeking_log';
+import { disposeAfterTest } from './test_lifetimes';
 
 export interface Rig {
   platform: FakePlatform;
@@ -19,7 +20,7 @@ export interface Rig {
 /** A GlobalBloc over fake ports, with the log of what reaches the player. */
 export function makeRig(): Rig {
   const platform = fakePlatform();
-  const global = new GlobalBloc(platform);
+  const global = disposeAfterTest(new GlobalBloc(platform));
   const bloc = global.musicPlayerBloc;
   const log = seekingLog(bloc);
   return {

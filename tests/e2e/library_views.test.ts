@@ -182,6 +182,19 @@ test.describe('search', () => {
     await expect(app.getByText(prompt)).toBeVisible();
   });
 
+  test('takes keys typed right after the tap: its code came while the home screen was idle', async ({
+    app,
+  }) => {
+    const searchCodeFetched = () =>
+      app.evaluate(() =>
+        performance.getEntriesByType('resource').some(({ name }) => name.includes('search_screen')),
+      );
+    await expect.poll(searchCodeFetched).toBe(true);
+    await app.getByRole('button', { name: 'Search' }).click();
+    await app.keyboard.type('neon');
+    await expect(app.getByRole('textbox', { name: 'Search songs' })).toHaveValue('neon');
+  });
+
   test('opens again with an empty field after going back', async ({ app }) => {
     await app.getByRole('button', { name: 'Search' }).click();
     await app.getByRole('textbox', { name: 'Search songs' }).fill('rain');

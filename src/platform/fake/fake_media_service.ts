@@ -15,6 +15,8 @@ export class FakeMediaService implements MediaService {
   library: Song[] | Error = [];
   private _position: ((positionMs: number) => void) | undefined;
   private _complete: (() => void) | undefined;
+  /** Set by `dispose`: the player has let go of its handlers and reports nothing more. */
+  disposed = false;
 
   async listSongs(): Promise<Song[]> {
     this.calls.push({ op: 'listSongs' });
@@ -38,6 +40,12 @@ export class FakeMediaService implements MediaService {
   }
   onComplete(handler: () => void): void {
     this._complete = handler;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._position = undefined;
+    this._complete = undefined;
   }
 
   /** The player reports a position, as it does several times a second while playing. */

@@ -27,13 +27,15 @@ export interface FakePlatform extends Platform {
   window: FakeAppWindow;
   mediaControls: FakeMediaControls;
   store: FakePreferenceStore;
+  /** How often `dispose` was called; only the first call ends the fakes. */
+  disposeCalls: number;
 }
 
 export function fakePlatform(
   options: { store?: FakePreferenceStore; seed?: number; settings?: Partial<Settings> } = {},
 ): FakePlatform {
   const store = options.store ?? new FakePreferenceStore();
-  return {
+  const platform: FakePlatform = {
     media: new FakeMediaService(),
     preferences: store.open,
     permissions: new FakePermissionService(),
@@ -45,5 +47,11 @@ export function fakePlatform(
     random: seededRandom(options.seed ?? 1),
     settings: { ...fakeSettings, ...options.settings },
     store,
+    disposeCalls: 0,
+    dispose() {
+      platform.disposeCalls += 1;
+      if (platform.disposeCalls === 1) platform.media.dispose();
+    },
   };
+  return platform;
 }

@@ -28,5 +28,7 @@ export function createWebPlatform(): Platform {
     mediaControls: new WebMediaControls(),
     random: cryptoRandom,
     settings,
+    // The adapters are not ended yet: the page itself goes when the app is left.
+    dispose: () => undefined,
   };
 }

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { applyRowTapRule } from '../../blocs/playback_rules';
 import { useLiveValue } from '../../common/live_view';
 import { SongList } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
 import { parseArtists } from '../../models/display_rules';
 import type { Song } from '../../models/song';
-import { applyRowTapRule } from './row_tap_rule';
 import { _isSelectedSong, SongTile, songRowHeight } from './song_tile';
 
 interface SongRowProps {

@@ -8,10 +8,11 @@ import { seekingLog } from '../../testing/seeking_log';
 import { song } from '../../testing/songs';
 import { GlobalBlocScope } from '../../common/scope';
 import { BottomPanel } from './bottom_panel';
+import { disposeAfterTest } from '../../testing/test_lifetimes';
 
 function renderBar() {
   const platform = fakePlatform();
-  const globalBloc = new GlobalBloc(platform);
+  const globalBloc = disposeAfterTest(new GlobalBloc(platform));
   const handle = new FakePanelHandle();
   render(
     <GlobalBlocScope value={globalBloc}>

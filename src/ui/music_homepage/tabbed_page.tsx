@@ -1,4 +1,4 @@
-import { lazy, Suspense, useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -12,13 +12,10 @@ import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from '../all_songs/all_songs_screen';
 import { FavoritesScreen } from '../favorites/favorites_screen';
 import { moreScreen } from '../more/more_screen';
+import { loadSearchPage, SearchPage, whenIdle } from './search_page';
 import { SwipePager } from './swipe_pager';
 
 const MoreScreen = moreScreen;
-// The search page is loaded when it is first opened, not with the first screen.
-const SearchScreen = lazy(() =>
-  import('../search/search_screen').then((m) => ({ default: m.SearchScreen })),
-);
 
 const tabs = [
   { label: 'Songs', size: 15 },
@@ -39,6 +36,8 @@ export function TabbedPage() {
   const navigator = useNavigator();
   const [index, setIndex] = useState(0);
   const idPrefix = useId();
+  // The search page's code comes once the home screen is idle, before anyone taps Search.
+  useEffect(() => whenIdle(() => void loadSearchPage().catch(() => undefined)), []);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
@@ -49,13 +48,7 @@ export function TabbedPage() {
           </Typography>
           <IconButton
             aria-label="Search"
-            onClick={() =>
-              navigator.push(() => (
-                <Suspense fallback={null}>
-                  <SearchScreen />
-                </Suspense>
-              ))
-            }
+            onClick={() => navigator.push(() => <SearchPage />)}
             sx={{ color: '#000' }}
           >
             <Search sx={{ fontSize: 35 }} />

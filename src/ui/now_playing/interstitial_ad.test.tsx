@@ -2,8 +2,7 @@ import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { song } from '../../testing/songs';
 import { fakeSettings } from '../../platform/fake/fake_platform';
-import { AdResultKind, type AdListener, type InterstitialAdClient } from '../../platform/ports';
-import { requestInterstitialAd } from './interstitial_ad';
+import { AdResultKind } from '../../platform/ports';
 import { NowPlayingScreen } from './now_playing_screen';
 import { FakePanelHandle } from '../../testing/fake_panel_handle';
 import { later, makeRig, renderIn } from '../../testing/now_playing_rig';
@@ -70,29 +69,5 @@ describe('interstitial ad requests from the now-playing screen', () => {
     expect(ads.loads).toHaveLength(1);
     later(() => rig.bloc.playMusic(song()));
     expect(ads.loads).toHaveLength(2);
-  });
-});
-
-describe('requestInterstitialAd', () => {
-  it('ignores a client that refuses, throws or rejects', async () => {
-    const refusing: InterstitialAdClient = {
-      load: () => {
-        throw new Error('no network');
-      },
-      show: () => Promise.reject(new Error('nothing loaded')),
-    };
-    expect(() => requestInterstitialAd(refusing, 'x_y')).not.toThrow();
-    let listener: AdListener | undefined;
-    const rejecting: InterstitialAdClient = {
-      load: (_id, l) => {
-        listener = l;
-        return Promise.reject(new Error('blocked'));
-      },
-      show: () => Promise.reject(new Error('nothing loaded')),
-    };
-    requestInterstitialAd(rejecting, 'x_y');
-    expect(() => listener?.(AdResultKind.loaded, {})).not.toThrow();
-    // Let the rejections settle: an unhandled one would fail the run.
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

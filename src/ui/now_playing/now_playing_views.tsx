@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import Typography from '@mui/material/Typography';
+import { requestAdForDurationLabel } from '../../blocs/interstitial_ad';
 import { useLiveValue } from '../../common/live_view';
 import { getDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
@@ -8,7 +9,6 @@ import { useGlobalBloc } from '../../common/scope';
 import { AlbumArtContainer } from './album_art_container';
 import { EmptyAlbumArtContainer } from './empty_album_art';
 import { albumAndArtistsLine } from './heading_text';
-import { requestInterstitialAd } from './interstitial_ad';
 
 const artRadius = 25;
 
@@ -54,13 +54,11 @@ export function NowPlayingHeading() {
  * a player value, whatever the state, it also asks for an interstitial ad.
  */
 export function DurationLabel() {
-  const { ads, settings } = usePlatform();
+  const platform = usePlatform();
   const player = useLiveValue(useGlobalBloc().musicPlayerBloc.playerState$);
-  const hasValue = player !== undefined;
-  // Runs after every drawing with a value, so a new value and a rebuild of the screen both ask.
-  useEffect(() => {
-    if (hasValue) requestInterstitialAd(ads, settings.adPlacementId);
-  });
+  const drawnFrom = player?.value;
+  // Runs after every drawing, so a new value and a rebuild of the screen both ask.
+  useEffect(() => requestAdForDurationLabel(platform, drawnFrom));
   const text =
     player !== undefined && player.value[0] !== PlayerState.stopped
       ? getDuration(player.value[1])

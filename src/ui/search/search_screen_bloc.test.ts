@@ -3,6 +3,7 @@ import { published } from '../../testing/published';
 import { song, titlesOf } from '../../testing/songs';
 import type { Song } from '../../models/song';
 import { matchSongs, SearchScreenBloc } from './search_screen_bloc';
+import { disposeAfterTest } from '../../testing/test_lifetimes';
 
 const library: Song[] = [
   song({ title: 'Blue Sky', album: 'Morning', artist: 'Ann' }),
@@ -77,11 +78,11 @@ describe('matchSongs', () => {
 
 describe('SearchScreenBloc.updateFilteredSongs', () => {
   it('starts with an empty result list', () => {
-    expect(new SearchScreenBloc().filteredSongs$.value).toEqual([]);
+    expect(disposeAfterTest(new SearchScreenBloc()).filteredSongs$.value).toEqual([]);
   });
 
   it('publishes the library’s own records that match, then an empty list for a blank query', () => {
-    const bloc = new SearchScreenBloc();
+    const bloc = disposeAfterTest(new SearchScreenBloc());
     const seen = published(bloc.filteredSongs$);
     bloc.updateFilteredSongs('rain', library);
     bloc.updateFilteredSongs(' ', library);
@@ -92,7 +93,7 @@ describe('SearchScreenBloc.updateFilteredSongs', () => {
 
 describe('SearchScreenBloc.dispose', () => {
   it('closes the results; a later search publishes nothing', () => {
-    const bloc = new SearchScreenBloc();
+    const bloc = disposeAfterTest(new SearchScreenBloc());
     bloc.dispose();
     bloc.updateFilteredSongs('rain', library);
     expect(bloc.filteredSongs$.isClosed).toBe(true);

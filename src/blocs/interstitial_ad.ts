@@ -1,7 +1,22 @@
-import { AdResultKind, type InterstitialAdClient } from '../../platform/ports';
+import type { PlayerValue } from '../models/playerstate';
+import { AdResultKind, type InterstitialAdClient, type Platform } from '../platform/ports';
 
 /** How long a loaded interstitial waits before it is shown, in milliseconds. */
 export const adShowDelayMs = 5000;
+
+/**
+ * The ad trigger of the now-playing screen: its duration label calls this each time it is drawn,
+ * with the player value it was drawn from. Every drawing from a value asks for one ad, whatever
+ * the state (also the stopped default song at start, and a rebuild of the screen); a drawing
+ * before the first value asks nothing.
+ */
+export function requestAdForDurationLabel(
+  platform: Pick<Platform, 'ads' | 'settings'>,
+  drawnFrom: PlayerValue | undefined,
+): void {
+  if (drawnFrom === undefined) return;
+  requestInterstitialAd(platform.ads, platform.settings.adPlacementId);
+}
 
 /**
  * Asks the ad client for an interstitial for `placementId` and shows it, after the delay, once
