@@ -67,14 +67,18 @@ describe('the ad routes', () => {
 });
 
 describe('without creatives', () => {
-  it('answers 404 for an empty folder and when no folder is given', async () => {
+  it('answers 204 No Content for an empty folder and when no folder is given', async () => {
     const withEmpty = await startTestHost([{ path: 'a.wav', seconds: 1 }], {
       adsDir: join(dir, 'empty'),
     });
     const without = await startTestHost([{ path: 'a.wav', seconds: 1 }]);
     try {
-      expect((await fetch(`${withEmpty.url}/api/ads/creative`)).status).toBe(404);
-      expect((await fetch(`${without.url}/api/ads/creative`)).status).toBe(404);
+      for (const host of [withEmpty, without]) {
+        const response = await fetch(`${host.url}/api/ads/creative`);
+        expect(response.status).toBe(204);
+        expect(await response.text()).toBe('');
+        expect((await fetch(`${host.url}/api/ads/image/0`)).status).toBe(404);
+      }
     } finally {
       await withEmpty.dispose();
       await without.dispose();
