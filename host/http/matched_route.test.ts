@@ -128,14 +128,16 @@ describe.each([
   });
 
   it.each([
-    ['/api/health', 200],
-    ['/%61pi/health', 200],
-    ['/api/access', 200],
-    ['/', 200],
-    ['/albums', 200],
-    ['/missing.js', 404],
-  ])('still answers %s with %d', async (target, status) => {
-    const response = await rawRequest(host.url, target, headers);
+    ['GET', '/api/health', 200],
+    ['HEAD', '/api/health', 200],
+    ['GET', '/%61pi/health', 200],
+    ['GET', '/api/access', 200],
+    ['GET', '/', 200],
+    ['HEAD', '/', 200],
+    ['GET', '/albums', 200],
+    ['GET', '/missing.js', 404],
+  ])('still answers %s %s with %d', async (method, target, status) => {
+    const response = await rawRequest(host.url, target, headers, method);
     expect(response.status).toBe(status);
     expect(response.body.toString()).not.toContain(title);
   });
