@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sendIndexedFile } from './http/files';
-import { pictureHeadLength, pictureMime } from './picture_bytes';
-import { openRegularFile, resolvesInside } from './safe_files';
+import { openServable, sendIndexedFile } from './http/files';
 import { extensionOf } from './scan/formats';
 
 /** One ad creative: a picture and, when a same-named .txt file gives one, a web link. */
@@ -41,36 +39,24 @@ export async function readCreatives(dir: string, forbidden?: string): Promise<Cr
 }
 
 async function isPicture(path: string, forbidden: string | undefined): Promise<boolean> {
-  if (forbidden !== undefined && (await resolvesInside(path, forbidden))) return false;
-  try {
-    const handle = await openRegularFile(path);
-    try {
-      const head = Buffer.alloc(pictureHeadLength);
-      const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      return pictureMime(head.subarray(0, bytesRead)) !== undefined;
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    return false;
-  }
+  const file = await openServable(path, { picture: true, forbidden }).catch(() => undefined);
+  await file?.handle.close();
+  return file !== undefined;
 }
 
 /** The start of a link file, or '' when it cannot be read as one. */
 async function readText(path: string, forbidden: string | undefined): Promise<string> {
-  if (forbidden !== undefined && (await resolvesInside(path, forbidden))) return '';
+  const file = await openServable(path, { forbidden }).catch(() => undefined);
+  if (!file) return '';
   try {
-    const handle = await openRegularFile(path);
-    try {
-      // A link is short; a huge file is not read whole.
-      const bytes = Buffer.alloc(4096);
-      const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
-      return bytes.subarray(0, bytesRead).toString('utf8');
-    } finally {
-      await handle.close();
-    }
+    // A link is short; a huge file is not read whole.
+    const bytes = Buffer.alloc(4096);
+    const { bytesRead } = await file.handle.read(bytes, 0, bytes.length, 0);
+    return bytes.subarray(0, bytesRead).toString('utf8');
   } catch {
     return '';
+  } finally {
+    await file.handle.close();
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BigIntStats } from 'node:fs';
 import { realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { pictureHeadLength, pictureMime } from '../picture_bytes';
+import { pictureHeadLength, pictureMime, type PictureMime } from '../picture_bytes';
 import { isInside, openRegularFile } from '../safe_files';
 import { parseRange } from './range';
 
@@ -37,6 +38,50 @@ interface Entity {
 
 const missing = 'That file is no longer in the library.';
 
+/** A file that may be sent, opened. */
+export interface ServableFile {
+  handle: FileHandle;
+  info: BigIntStats;
+  /** The picture type its first bytes show, when a picture was asked for. */
+  mime?: PictureMime;
+}
+
+/**
+ * Opens a file to send, or gives undefined (having closed what it opened) when it may not be
+ * sent: it is missing or not a regular file, it lies inside `forbidden` once every link is
+ * followed, or, for a picture, its first bytes are not one.
+ */
+export async function openServable(
+  absolute: string,
+  options: Pick<SendOptions, 'picture' | 'forbidden'>,
+): Promise<ServableFile | undefined> {
+  let handle: FileHandle;
+  try {
+    handle = await openRegularFile(absolute);
+  } catch {
+    return undefined;
+  }
+  try {
+    const info = await handle.stat({ bigint: true });
+    if (options.forbidden !== undefined && !(await isAllowed(absolute, info, options.forbidden))) {
+      await handle.close();
+      return undefined;
+    }
+    if (!options.picture) return { handle, info };
+    const head = Buffer.alloc(pictureHeadLength);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const mime = pictureMime(head.subarray(0, bytesRead));
+    if (!mime) {
+      await handle.close();
+      return undefined;
+    }
+    return { handle, info, mime };
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 /**
  * Sends a file the library indexed, with an ETag and Last-Modified from its size and time,
  * answering If-None-Match and If-Modified-Since (304) and a single Range (206 with
@@ -51,35 +96,15 @@ export async function sendIndexedFile(
   absolute: string,
   options: SendOptions,
 ): Promise<FastifyReply> {
-  let handle: FileHandle;
+  const file = await openServable(absolute, options);
+  if (!file) return notFound(reply);
+  const { handle, info, mime } = file;
   try {
-    handle = await openRegularFile(absolute);
-  } catch {
-    return notFound(reply);
-  }
-  try {
-    const info = await handle.stat({ bigint: true });
-    if (options.forbidden && !(await isAllowed(absolute, info, options.forbidden))) {
-      await handle.close();
-      return notFound(reply);
-    }
-    const size = Number(info.size);
-    const headers = { ...options.headers };
-    if (options.picture) {
-      const head = Buffer.alloc(pictureHeadLength);
-      const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      const mime = pictureMime(head.subarray(0, bytesRead));
-      if (!mime) {
-        await handle.close();
-        return notFound(reply);
-      }
-      headers['content-type'] = mime;
-    }
     return await answer(request, reply, {
-      size,
+      size: Number(info.size),
       etag: `"${info.size.toString(36)}-${info.mtimeNs.toString(36)}"`,
       modified: Math.floor(Number(info.mtimeMs) / 1000),
-      headers,
+      headers: mime ? { ...options.headers, 'content-type': mime } : options.headers,
       body: (start, end) => handle.createReadStream({ start, end, autoClose: true }),
       discard: () => handle.close(),
     });
