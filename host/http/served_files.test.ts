@@ -43,6 +43,8 @@ beforeAll(async () => {
     ],
     {
       root,
+      // The files are changed under the host on purpose: no rescan may tidy up behind the test.
+      watchDebounceMs: 3_600_000,
       prepare: async (music) => {
         await writeFile(outside, secret);
         await symlink(outside, join(music, 'Linked', 'cover.jpg'));

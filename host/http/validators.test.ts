@@ -24,7 +24,11 @@ beforeAll(async () => {
         cover: embeddedPicture,
       },
     ],
-    { prepare: (music) => writeFile(join(music, 'Folder', 'cover.png'), folderPicture) },
+    {
+      // A file is changed under the host on purpose: no rescan may tidy up behind the test.
+      watchDebounceMs: 3_600_000,
+      prepare: (music) => writeFile(join(music, 'Folder', 'cover.png'), folderPicture),
+    },
   );
   songs = await host.songs();
 });
