@@ -7,6 +7,8 @@ import { HostError, startHost } from './server';
 import { digestOf, startTestHost, tempDir, type TestHost } from './testing/temp_host';
 
 let dir: string;
+/** The smallest GIF: one transparent pixel. */
+const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 beforeAll(async () => {
   dir = await tempDir();
@@ -18,7 +20,10 @@ beforeAll(async () => {
   await writeFile(join(ads, 'b.jpg'), coverPng('ad b', 8));
   await writeFile(join(ads, 'c.webp'), coverPng('ad c', 8));
   await writeFile(join(ads, 'c.txt'), 'javascript:alert(1)');
+  await writeFile(join(ads, 'd.gif'), gif);
   await writeFile(join(ads, 'notes.md'), 'not a creative');
+  await mkdir(join(dir, 'pictures-only'));
+  await writeFile(join(dir, 'pictures-only', 'only.png'), coverPng('only', 8));
 });
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -29,6 +34,7 @@ describe('readCreatives', () => {
       { file: 'a.png', link: 'https://example.com/offer' },
       { file: 'b.jpg' },
       { file: 'c.webp' },
+      { file: 'd.gif' },
     ]);
   });
 });
@@ -47,7 +53,7 @@ describe('the ad routes', () => {
         image: string;
         link?: string;
       };
-      expect(creative.image).toMatch(/^\/api\/ads\/image\/[012]$/);
+      expect(creative.image).toMatch(/^\/api\/ads\/image\/[0123]$/);
       if (creative.image.endsWith('/0')) expect(creative.link).toBe('https://example.com/offer');
       else expect(creative.link).toBeUndefined();
       seen.add(creative.image);
@@ -58,7 +64,13 @@ describe('the ad routes', () => {
     expect(digestOf(Buffer.from(await picture.arrayBuffer()))).toBe(digestOf(coverPng('ad a', 8)));
   });
 
-  it.each(['/api/ads/image/3', '/api/ads/image/x', '/api/ads/image/..%2fnotes.md'])(
+  it('serves a GIF creative as a GIF', async () => {
+    const picture = await fetch(`${host.url}/api/ads/image/3`);
+    expect(picture.headers.get('content-type')).toBe('image/gif');
+    expect(digestOf(Buffer.from(await picture.arrayBuffer()))).toBe(digestOf(gif));
+  });
+
+  it.each(['/api/ads/image/4', '/api/ads/image/x', '/api/ads/image/..%2fnotes.md'])(
     '404 for %s',
     async (path) => {
       expect((await fetch(`${host.url}${path}`)).status).toBe(404);
@@ -66,15 +78,37 @@ describe('the ad routes', () => {
   );
 });
 
+describe('a folder of pictures without link files', () => {
+  it('shows its pictures, with no link', async () => {
+    const host = await startTestHost([{ path: 'a.wav', seconds: 1 }], {
+      adsDir: join(dir, 'pictures-only'),
+    });
+    try {
+      const response = await fetch(`${host.url}/api/ads/creative`);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ image: '/api/ads/image/0' });
+      const picture = await fetch(`${host.url}/api/ads/image/0`);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+    } finally {
+      await host.dispose();
+    }
+  });
+});
+
 describe('without creatives', () => {
-  it('answers 404 for an empty folder and when no folder is given', async () => {
+  it('answers 204 No Content for an empty folder and when no folder is given', async () => {
     const withEmpty = await startTestHost([{ path: 'a.wav', seconds: 1 }], {
       adsDir: join(dir, 'empty'),
     });
     const without = await startTestHost([{ path: 'a.wav', seconds: 1 }]);
     try {
-      expect((await fetch(`${withEmpty.url}/api/ads/creative`)).status).toBe(404);
-      expect((await fetch(`${without.url}/api/ads/creative`)).status).toBe(404);
+      for (const host of [withEmpty, without]) {
+        const response = await fetch(`${host.url}/api/ads/creative`);
+        expect(response.status).toBe(204);
+        expect(await response.text()).toBe('');
+        expect((await fetch(`${host.url}/api/ads/image/0`)).status).toBe(404);
+      }
     } finally {
       await withEmpty.dispose();
       await without.dispose();

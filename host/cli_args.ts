@@ -19,7 +19,7 @@ Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app
   --require-key    ask for the access key on this machine too
   --data DIR       where the index and the access key live
                    (default $XDG_DATA_HOME/velvetune or ~/.local/share/velvetune)
-  --ads DIR        serve the pictures in DIR as ad creatives
+  --ads DIR        show the pictures in DIR (jpg, png, webp, gif) as ads; a same-named .txt holds its http(s) link
   --help           show this text`;
 
 /** Reads the arguments; throws an Error with a message for the user on a bad one. */

@@ -106,7 +106,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     requireKey: options.requireKey ?? false,
     appDir: options.appDir ?? defaultAppDir(),
     log,
-    extraRoutes: adsDir ? (await import('./ads')).adRoutes(adsDir) : undefined,
+    adsDir,
+    dataDir: resolve(options.dataDir),
   });
 
   const host = options.host ?? '127.0.0.1';

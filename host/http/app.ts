@@ -10,8 +10,16 @@ import {
   keyHeader,
   keyMatches,
 } from '../access';
+import { adRoutes } from '../ads';
 import type { Library } from '../library/library';
-import { sendIndexedFile } from './files';
+import { sendIndexedFile, sendStoredBytes } from './files';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Whether the route answers without the access key. Every route is closed unless it says so. */
+    open?: boolean;
+  }
+}
 
 /** What the HTTP side needs from the host. */
 export interface AppOptions {
@@ -22,8 +30,10 @@ export interface AppOptions {
   requireKey: boolean;
   appDir: string;
   log: (message: string) => void;
-  /** Extra routes (the ad creatives), added before the app's catch-all. */
-  extraRoutes?: (app: FastifyInstance) => void;
+  /** The host's data folder (index and access key): nothing inside it is ever served. */
+  dataDir?: string;
+  /** The folder of ad creatives; without one there is never an ad to show. */
+  adsDir?: string;
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -37,6 +47,7 @@ const noSchemas = {
 
 const idPattern = /^[1-9]\d{0,14}$/;
 const noCache = 'no-cache';
+const open = { open: true };
 
 function presentedKey(request: FastifyRequest): string | undefined {
   const header = request.headers[keyHeader];
@@ -65,31 +76,38 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return keyMatches(presentedKey(request), key);
   };
 
+  // Access is decided on the route the router matched, whatever spelling of the address led
+  // there: only routes marked open, and the app's page for addresses no route matched, answer
+  // without the key.
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0]!;
-    if (!path.startsWith('/api/')) return;
-    if (path === '/api/health' || path === '/api/access') return;
-    if (!granted(request)) {
-      return reply.code(403).send({ error: 'An access key is needed to read this library.' });
-    }
+    const isOpen = request.is404 ? isPageRequest(request) : request.routeOptions.config.open;
+    if (isOpen === true || granted(request)) return;
+    return reply.code(403).send({ error: 'An access key is needed to read this library.' });
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500)
-      options.log(`Error while answering ${request.method} ${request.url}: ${error.message}`);
-    const message = status >= 500 ? 'Something went wrong in the library host.' : 'Bad request.';
-    return reply.code(status).send({ error: message });
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
+      // A client that went away in the middle of an app file: nothing is left to answer.
+      if (error.code === 'ERR_STREAM_PREMATURE_CLOSE') {
+        request.raw.destroy();
+        return;
+      }
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500)
+        options.log(`Error while answering ${request.method} ${request.url}: ${error.message}`);
+      const message = status >= 500 ? 'Something went wrong in the library host.' : 'Bad request.';
+      return reply.code(status).send({ error: message });
+    },
+  );
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', { config: open }, async () => ({ ok: true }));
 
-  app.get('/api/access', async (request) => ({
+  app.get('/api/access', { config: open }, async (request) => ({
     keyRequired: options.requireKey || !isLocal(request),
     granted: granted(request),
   }));
 
-  app.post('/api/access', async (request, reply) => {
+  app.post('/api/access', { config: open }, async (request, reply) => {
     const body = request.body as { key?: unknown } | undefined;
     const presented = typeof body?.key === 'string' ? body.key : undefined;
     if (!keyMatches(presented, key)) {
@@ -131,8 +149,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const file = idPattern.test(id) ? library.file(Number(id)) : undefined;
       if (!file) return reply.code(404).send({ error: 'No such song.' });
       return sendIndexedFile(request, reply, file.absolute, {
-        'content-type': file.contentType,
-        'cache-control': noCache,
+        headers: { 'content-type': file.contentType, 'cache-control': noCache },
+        forbidden: options.dataDir,
       });
     },
   });
@@ -141,19 +159,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const { albumId } = request.params as { albumId: string };
     const picture = idPattern.test(albumId) ? library.picture(Number(albumId)) : undefined;
     if (!picture) return reply.code(404).send({ error: 'This album has no picture.' });
-    const etag = `"${picture.version}"`;
     const asked = (request.query as { v?: string }).v;
-    reply.headers({
-      'content-type': picture.mime,
-      etag,
+    const headers = {
       'cache-control': asked === picture.version ? 'private, max-age=31536000, immutable' : noCache,
+    };
+    // Served only as the picture its bytes show, whatever a tag or a file name claims.
+    if (picture.data) {
+      return sendStoredBytes(request, reply, picture.data, `"${picture.version}"`, {
+        headers,
+        picture: true,
+      });
+    }
+    return sendIndexedFile(request, reply, picture.absolute!, {
+      headers,
+      picture: true,
+      forbidden: options.dataDir,
     });
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    if (picture.data) return reply.send(picture.data);
-    return sendIndexedFile(request, reply, picture.absolute!, {});
   });
 
-  options.extraRoutes?.(app);
+  adRoutes(options.adsDir, { forbidden: options.dataDir })(app);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'No such address.' }));
 
@@ -165,7 +189,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // take them, so the app's first load is compressed.
       preCompressed: true,
       cacheControl: false,
-      wildcard: true,
+      // The app's files are sent by the open route below, so that it says it is open.
+      serve: false,
       index: ['index.html'],
       setHeaders: (res, path) => {
         const name = basename(path);
@@ -181,15 +206,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
         );
       },
     });
+    // Addresses under /api never reach this route: the router gives those to the routes above.
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      exposeHeadRoute: false,
+      config: open,
+      handler: (request, reply) => reply.sendFile(`/${(request.params as { '*': string })['*']}`),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
-    if (
-      hasApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      wantsPage(request, path)
-    ) {
+    if (hasApp && isPageRequest(request)) {
       return reply.header('cache-control', noCache).sendFile('index.html');
     }
     const text = hasApp ? 'Not found.' : 'The app has not been built.';
@@ -206,8 +234,13 @@ function isLocal(request: FastifyRequest): boolean {
   );
 }
 
-/** A page address of the app (no file extension, or a browser asking for HTML). */
-function wantsPage(request: FastifyRequest, path: string): boolean {
+/**
+ * Whether a request no route matched asks for a page of the app (a GET or HEAD of an address
+ * with no file extension, or a browser asking for HTML), which is answered with the app.
+ */
+function isPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0]!;
   if (path.startsWith('/api/')) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
