@@ -114,8 +114,10 @@ export async function scanLibrary(
     const row = byPath.get(file.path);
     const known = remembered.get(file.path);
     if (row) {
-      // A row without a duration was listed by an older version that did not ask for audio.
-      if (row.size === file.size && row.mtimeMs === file.mtimeMs && row.durationMs !== 0) {
+      // A row without a duration is from an older version, which listed files without asking
+      // for audio in them and read durations in a pass of its own: it is read again.
+      const listed = row.durationMs !== null && row.durationMs > 0;
+      if (listed && row.size === file.size && row.mtimeMs === file.mtimeMs) {
         report.unchanged++;
       } else jobs.push({ file, replaces: row, withPicture: false });
     } else if (
@@ -224,7 +226,6 @@ export async function scanLibrary(
     report.removed = gone.length;
   }
 
-  await readMissingDurations(root, index, options, report, leftOut);
   report.elapsedMs = performance.now() - started;
   const untouched = report.parsed + report.moved + report.removed + report.durationReads === 0;
   return { report, walk, rows: untouched ? rows : index.allFiles(), leftOut };
@@ -359,58 +360,4 @@ async function readFile(
   } finally {
     report.bytesRead += meter.bytes;
   }
-}
-
-/**
- * Reads the durations an older version of the index left unknown (it read them in a pass of
- * their own). A file in which no duration is found holds no audio: it is left out.
- */
-async function readMissingDurations(
-  root: string,
-  index: LibraryIndex,
-  options: ScanOptions,
-  report: ScanReport,
-  leftOut: LeftOutFile[],
-): Promise<void> {
-  const missing = index.filesWithoutDuration();
-  if (!missing.length) return;
-  const found: { row: FileRow; durationMs: number }[] = [];
-  let done = 0;
-  const meter = { bytes: 0 };
-  await forEachLimited(
-    missing,
-    options.concurrency,
-    async (row, signal) => {
-      let durationMs = 0;
-      try {
-        const { meta } = await readTags(join(root, row.path), {
-          duration: true,
-          limits: durationLimits,
-          signal,
-          meter,
-        });
-        durationMs = tagFields(meta).durationMs ?? 0;
-      } catch {
-        signal.throwIfAborted();
-      }
-      found.push({ row, durationMs });
-      report.durationReads++;
-      options.onProgress?.({ phase: 'durations', done: ++done, total: missing.length });
-    },
-    options.signal,
-  );
-  report.bytesRead += meter.bytes;
-  options.signal?.throwIfAborted();
-  index.transaction(() => {
-    for (const { row, durationMs } of found) {
-      if (durationMs > 0) {
-        index.update(row.id, { ...row, durationMs });
-        continue;
-      }
-      const reason = 'no audio in it, only headers';
-      report.skipped.push({ path: row.path, reason });
-      leftOut.push({ path: row.path, size: row.size, mtimeMs: row.mtimeMs, reason, id: row.id });
-      index.remove(row.id);
-    }
-  });
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
@@ -110,6 +110,40 @@ describe('a file replaced by a FIFO after the walk', () => {
       const { report, rows } = await scanLibrary(music, index, { concurrency: 2, walk });
       expect(report.skipped).toEqual([{ path: 'a.wav', reason: 'not a regular file' }]);
       expect(rows.map((r) => r.title)).toEqual(['B']);
+    } finally {
+      index.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a header-only file an older version listed as a 0:00 song', () => {
+  it('is read again and left out', async () => {
+    const root = await tempDir();
+    const music = join(root, 'music');
+    const index = new LibraryIndex(join(root, 'index.db'));
+    try {
+      await mkdir(music);
+      await writeFile(join(music, 'empty song.wav'), await headerOnly());
+      const { size, mtimeMs, ino } = await stat(join(music, 'empty song.wav'));
+      const none = { title: null, artist: null, album: null, albumArtist: null };
+      index.insert({
+        path: 'empty song.wav',
+        size,
+        mtimeMs,
+        ino,
+        ...none,
+        track: null,
+        disc: null,
+        durationMs: 0,
+        picture: 0,
+        tagsRead: 0,
+      });
+      const { report, rows } = await scanLibrary(music, index, { concurrency: 2 });
+      expect(report.skipped).toEqual([
+        { path: 'empty song.wav', reason: 'no audio in it, only headers' },
+      ]);
+      expect(rows).toEqual([]);
     } finally {
       index.close();
       await rm(root, { recursive: true, force: true });
