@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { LibraryIndex } from '../index/library_index';
+import { Library } from '../library/library';
 import { coverPng, encodeTrack, makeLibrary } from '../testing/make_library';
 import { startTestHost, tempDir, type TestHost } from '../testing/temp_host';
 import { scanLibrary } from './scanner';
@@ -144,6 +145,34 @@ describe('a header-only file an older version listed as a 0:00 song', () => {
         { path: 'empty song.wav', reason: 'no audio in it, only headers' },
       ]);
       expect(rows).toEqual([]);
+    } finally {
+      index.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data folder inside the music folder', () => {
+  it('is left out, also when a walk made without it is handed in', async () => {
+    const root = await tempDir();
+    const music = join(root, 'music');
+    const index = new LibraryIndex(join(root, 'index.db'));
+    try {
+      await makeLibrary(music, [
+        { path: 'song.wav', title: 'Song', seconds: 1 },
+        { path: 'host data/stash.wav', title: 'Stashed', seconds: 1 },
+      ]);
+      const early = walkLibrary(music); // as a walk that knew of no data folder
+      const library = new Library(music, index, {
+        concurrency: 2,
+        dataDir: join(music, 'host data'),
+      });
+      const summary = await library.scan(early);
+      expect(summary.skipped).toEqual([
+        { path: 'host data', reason: "inside the host's data folder" },
+      ]);
+      const titles = (JSON.parse(library.listing.json.toString()) as Song[]).map((s) => s.title);
+      expect(titles).toEqual(['Song']);
     } finally {
       index.close();
       await rm(root, { recursive: true, force: true });
