@@ -31,7 +31,7 @@ const mebibyte = 1024 * 1024;
 export const tagLimits: ReadLimits = { bytes: 64 * mebibyte, ms: 20_000 };
 
 /** The limits of a read through a whole file for its duration (MP3 without a frame count). */
-export const durationLimits: ReadLimits = { bytes: 1024 * mebibyte, ms: 60_000 };
+export const durationLimits: ReadLimits = { bytes: 512 * mebibyte, ms: 60_000 };
 
 /** A read that went past one of its limits and was stopped there. */
 export class ReadLimitReached extends Error {

@@ -282,6 +282,11 @@ function folderLeads(files: readonly FoundFile[]): Set<string> {
   return new Set([...first.values()].map((f) => f.path));
 }
 
+/** Whether a duration read from a file tells that it holds audio. */
+function playable(seconds: number | undefined): seconds is number {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
+}
+
 /** Why a read failed, as the report says it; `reread` when the cause may pass. */
 function failure(error: unknown): { skipped: string; reread: boolean } {
   if (error instanceof ReadLimitReached) {
@@ -321,7 +326,7 @@ async function readFile(
     const { format } = meta;
     let seconds = format.duration;
     const hasAudioFormat = Boolean(format.codec || format.sampleRate);
-    if (!(seconds! > 0) && hasAudioFormat) {
+    if (!playable(seconds) && hasAudioFormat) {
       report.durationReads++;
       try {
         const full = await readTags(absolute, {
@@ -333,13 +338,11 @@ async function readFile(
         seconds = full.meta.format.duration;
       } catch (error) {
         if (signal.aborted) throw error;
-        // Too long to read through: the bit rate of its first frames tells the duration.
-        if (error instanceof ReadLimitReached && format.bitrate) {
-          seconds = (file.size * 8) / format.bitrate;
-        }
+        // Too long (or too broken) to read through: the bit rate of its first frames tells.
+        if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
       }
     }
-    if (!(seconds! > 0)) {
+    if (!playable(seconds)) {
       const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
       return { skipped: reason ?? 'not an audio file', reread: false };
     }
@@ -349,7 +352,7 @@ async function readFile(
     const fields: FileFields = {
       ...base,
       ...tags,
-      durationMs: Math.max(1, Math.round(seconds! * 1000)),
+      durationMs: Math.max(1, Math.round(seconds * 1000)),
       picture: withPicture ? (picture ? 1 : 0) : null,
       tagsRead: tagsBroken ? 0 : 1,
     };
