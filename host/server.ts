@@ -91,6 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const library = new Library(musicDir, index, {
     concurrency: Math.max(4, Math.min(8, availableParallelism())),
     onProgress: (p) => progress.update(p),
+    dataDir: resolve(options.dataDir),
   });
 
   let firstScanStarted: () => void = () => undefined;

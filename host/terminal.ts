@@ -29,6 +29,25 @@ export function progressPrinter(write: (text: string) => void, tty: boolean) {
   };
 }
 
+const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+const unsafe =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text from the file system (a file or folder name) made safe to print: control characters
+ * (which could move the cursor, retitle the terminal or start a line of their own), line and
+ * paragraph separators and the marks that reverse the direction of text are shown escaped, as
+ * `\n`, `\x1b` or `\u{202e}`.
+ */
+export function printable(text: string): string {
+  return text.replace(unsafe, (c) => {
+    const code = c.codePointAt(0)!;
+    const hex = code.toString(16);
+    return named[c] ?? (code < 0x100 ? `\\x${hex.padStart(2, '0')}` : `\\u{${hex}}`);
+  });
+}
+
 /** The summary of a scan: songs and albums, what changed, and every skipped file with its reason. */
 export function summaryText(summary: ScanSummary, first: boolean): string {
   const lines: string[] = [];
@@ -47,7 +66,7 @@ export function summaryText(summary: ScanSummary, first: boolean): string {
   if (summary.skipped.length) {
     lines.push(`Skipped ${summary.skipped.length}:`);
     const shown = summary.skipped.slice(0, 50);
-    for (const s of shown) lines.push(`  ${s.path}: ${s.reason}`);
+    for (const s of shown) lines.push(`  ${printable(s.path)}: ${printable(s.reason)}`);
     if (summary.skipped.length > shown.length) {
       lines.push(`  ... and ${summary.skipped.length - shown.length} more`);
     }

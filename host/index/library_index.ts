@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { sortKey } from '../library/listing';
-import type { WalkPrint } from '../scan/walk';
+import type { LeftOutFile, WalkPrint } from '../scan/walk';
 import { dropAll, schema, schemaVersion } from './schema';
 
 /** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
@@ -31,7 +31,7 @@ export type FileFields = Omit<FileRow, 'id'>;
 /** Where an album's picture comes from, with a version that changes with the picture. */
 export interface AlbumArt {
   albumId: number;
-  /** `embedded:<song id>` or `file:<path in library>`, plus size and mtime of the source. */
+  /** `embedded:<song id>` or `cover:<path in library>`, plus size and mtime of the source. */
   source: string;
   mime: string;
   version: string;
@@ -51,6 +51,8 @@ export interface SavedScan {
     ids: number[];
     /** The files the scan left out after reading them, with the reason. */
     skipped: { path: string; reason: string }[];
+    /** The same files with their size and mtime, so they are not read again until they change. */
+    leftOut?: LeftOutFile[];
     /** The albums that have a picture. */
     art: number[];
     albums: number;
@@ -85,9 +87,9 @@ export class LibraryIndex {
       missingDurations: db.prepare(
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
-      insert: db.prepare(`INSERT INTO files (path, sort_key, size, mtime_ms, ino, title, artist,
+      insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title, artist,
         album, album_artist, track, disc, duration_ms, picture, tags_read)
-        VALUES (@path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
+        VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
         @track, @disc, @durationMs, @picture, @tagsRead)`),
       update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
         mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
@@ -95,6 +97,7 @@ export class LibraryIndex {
         picture = @picture, tags_read = @tagsRead WHERE id = @id`),
       move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM files WHERE id = ?'),
+      lastId: db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'files'").pluck(),
       setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
       albums: db.prepare('SELECT id, key FROM albums'),
       addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
@@ -137,11 +140,15 @@ export class LibraryIndex {
     return this.db.transaction(work)();
   }
 
-  /** Adds a file and returns its new id. */
-  insert(fields: FileFields): number {
-    return Number(
-      this.statements.insert.run({ ...fields, sortKey: sortKey(fields) }).lastInsertRowid,
-    );
+  /** Adds a file and returns its id: `id` when given (from `nextFileId`), else a new one. */
+  insert(fields: FileFields, id?: number): number {
+    const values = { ...fields, sortKey: sortKey(fields), id: id ?? null };
+    return Number(this.statements.insert.run(values).lastInsertRowid);
+  }
+
+  /** The lowest id never given to a file, for a scan that hands out ids before it adds files. */
+  nextFileId(): number {
+    return ((this.statements.lastId.get() as number | undefined) ?? 0) + 1;
   }
 
   /** Replaces everything stored for file `id` (also its path, for a file that moved). */

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { AlbumArt, FileRow, LibraryIndex } from '../index/library_index';
-import { extensionOf, imageTypes } from '../scan/formats';
+import { pictureHeadLength, pictureMime } from '../picture_bytes';
+import { openRegularFile } from '../safe_files';
 import { forEachLimited, readPicture } from '../scan/parse';
 import type { FoundFile } from '../scan/walk';
 import { folderOf } from './listing';
@@ -14,19 +15,43 @@ export interface AlbumSongs {
 
 const coverPreference = ['cover', 'folder', 'front'];
 
+/**
+ * How the art source of a folder picture starts. (Sources of an older version, `file:`, were
+ * taken without looking at the bytes; they never match, so such covers are looked at again.)
+ */
+const coverSource = 'cover:';
+
 function shortHash(data: string | Uint8Array): string {
   return createHash('sha1').update(data).digest('base64url').slice(0, 10);
 }
 
-/** The cover picture of a folder: `cover`, then `folder`, then `front`, any case. */
-function folderCover(covers: Map<string, FoundFile[]>, folder: string): FoundFile | undefined {
+/** The cover pictures of a folder in the order they are tried: `cover`, `folder`, `front`. */
+function folderCovers(covers: Map<string, FoundFile[]>, folder: string): FoundFile[] {
   const list = covers.get(folder);
-  if (!list) return undefined;
+  if (!list) return [];
   const rank = (file: FoundFile) => {
     const name = file.path.slice(file.path.lastIndexOf('/') + 1).toLowerCase();
     return coverPreference.indexOf(name.slice(0, name.lastIndexOf('.')));
   };
-  return [...list].sort((a, b) => rank(a) - rank(b) || (a.path < b.path ? -1 : 1))[0];
+  return [...list].sort((a, b) => rank(a) - rank(b) || (a.path < b.path ? -1 : 1));
+}
+
+/**
+ * The picture format of a cover file, told by its first bytes (whatever its name says);
+ * undefined when it is not a JPEG, PNG, WebP or GIF, or is not a regular file that can be read.
+ */
+async function coverMime(path: string): Promise<string | undefined> {
+  let handle;
+  try {
+    handle = await openRegularFile(path);
+    const head = new Uint8Array(pictureHeadLength);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return pictureMime(head.subarray(0, bytesRead));
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
 }
 
 /** The song that gives the album its picture, or the first song whose picture is unknown. */
@@ -62,8 +87,13 @@ export async function resolveAlbumArt(
     await forEachLimited(
       unknown,
       concurrency,
-      async (song) => {
-        const picture = await readPicture(join(root, song.path)).catch(() => undefined);
+      async (song, stop) => {
+        const picture = await readPicture(join(root, song.path), { signal: stop }).catch(
+          (error: unknown) => {
+            if (stop.aborted) throw error;
+            return undefined;
+          },
+        );
         found.push({
           song,
           mime: picture?.format || 'image/jpeg',
@@ -73,6 +103,7 @@ export async function resolveAlbumArt(
       signal,
     );
     pictureReads += unknown.length;
+    signal?.throwIfAborted();
     index.transaction(() => {
       for (const { song, mime, data } of found) {
         const has = data ? 1 : 0;
@@ -118,20 +149,23 @@ async function chooseArt(
     }
     if (picture) return { albumId, source, mime: picture.mime, version: shortHash(picture.data) };
   }
+  // A cover file counts only when its bytes are a picture: a `cover.jpg` that is (or links to)
+  // anything else gives the album no picture.
   const folders = [...new Set(album.songs.map((s) => folderOf(s.path)))];
-  const cover = folders.map((f) => folderCover(covers, f)).find((c) => c !== undefined);
-  if (!cover) return undefined;
-  const source = `file:${cover.path}:${cover.size}:${cover.mtimeMs}`;
-  if (stored?.source === source) return stored;
-  const mime = imageTypes[extensionOf(cover.path)] ?? 'application/octet-stream';
-  return { albumId, source, mime, version: shortHash(source) };
+  for (const cover of folders.flatMap((f) => folderCovers(covers, f))) {
+    const source = `${coverSource}${cover.path}:${cover.size}:${cover.mtimeMs}`;
+    if (stored?.source === source) return stored;
+    const mime = await coverMime(join(root, cover.path));
+    if (mime) return { albumId, source, mime, version: shortHash(source) };
+  }
+  return undefined;
 }
 
 /** The library path of a picture kept in its own file, from an art source; undefined otherwise. */
 export function artFilePath(source: string): string | undefined {
-  if (!source.startsWith('file:')) return undefined;
-  // `file:<path>:<size>:<mtime>`: the path itself may hold colons, the last two fields do not.
-  const rest = source.slice('file:'.length);
+  if (!source.startsWith(coverSource)) return undefined;
+  // `cover:<path>:<size>:<mtime>`: the path itself may hold colons, the last two fields do not.
+  const rest = source.slice(coverSource.length);
   const end = rest.lastIndexOf(':', rest.lastIndexOf(':') - 1);
   return rest.slice(0, end);
 }

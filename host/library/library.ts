@@ -1,4 +1,4 @@
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Song } from '../../src/models/song';
@@ -32,8 +32,11 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
     : gzipAsync(json, { level: 6 });
 }
 
-/** Raise when the listing's records change shape, so saved listings are made again. */
-const listingFormat = 1;
+/**
+ * Raise when the listing's records change shape, or what is listed changes, so that saved
+ * listings are made again (2: folder pictures told by their bytes).
+ */
+const listingFormat = 2;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or
@@ -104,6 +107,8 @@ export class Library {
     private readonly options: {
       concurrency: number;
       onProgress?: (progress: ScanProgress) => void;
+      /** The host's data folder: nothing in it is indexed, also where a link leads there. */
+      dataDir?: string;
     },
   ) {
     this.absolute = pathUnder(root);
@@ -239,6 +244,7 @@ export class Library {
       removed: 0,
       parsed: 0,
       durationReads: 0,
+      bytesRead: 0,
       skipped: [...walk.skipped, ...skipped],
       ignored: walk.ignored,
       elapsedMs: performance.now() - started,
@@ -263,15 +269,23 @@ export class Library {
     const started = performance.now();
     // Read while a walk made elsewhere is still under way; the listing only once it is needed.
     const last = this.index.scanState();
-    const walk = (await given?.catch(() => undefined)) ?? (await walkLibrary(this.root));
+    const { dataDir } = this.options;
+    const early = await given?.catch(() => undefined);
+    // A walk made elsewhere counts only if it left out the same data folder.
+    const walk =
+      early && early.dataDir === (dataDir === undefined ? undefined : resolve(dataDir))
+        ? early
+        : await walkLibrary(this.root, { dataDir });
     signal.throwIfAborted();
     const seen = walk.print ?? printWalk(walk);
     const repeated = this.repeatLastScan(walk, seen, last, started);
     if (repeated) return repeated;
-    const { report, rows } = await scanLibrary(this.root, this.index, {
-      ...this.options,
+    const { report, rows, leftOut } = await scanLibrary(this.root, this.index, {
+      concurrency: this.options.concurrency,
+      onProgress: this.options.onProgress,
       signal,
       walk,
+      leftOut: last?.facts.leftOut,
     });
     const keys = rows.map(albumKey);
     const albumIds = this.index.albumIds(keys);
@@ -302,6 +316,7 @@ export class Library {
         ids: walk.audio.map((file) => idOf.get(file.path) ?? 0),
         // The report lists the walk's own skips first, then the files left out after reading.
         skipped: report.skipped.slice(walk.skipped.length),
+        leftOut,
         art: [...art.keys()],
         albums: albums.size,
       },

@@ -1,5 +1,3 @@
-import { open } from 'node:fs/promises';
-
 /** Content types of the audio formats the host indexes, by lower-case file extension. */
 export const audioTypes: Readonly<Record<string, string>> = {
   '.mp3': 'audio/mpeg',
@@ -57,16 +55,4 @@ export function looksLikeAudio(head: Uint8Array): boolean {
   if (b(0) === 0x1a && b(1) === 0x45 && b(2) === 0xdf && b(3) === 0xa3) return true; // Matroska
   if (b(0) === 0x30 && b(1) === 0x26 && b(2) === 0xb2 && b(3) === 0x75) return true; // ASF
   return false;
-}
-
-/** Reads the first bytes of a file and says whether it looks like audio. */
-export async function fileLooksLikeAudio(path: string): Promise<boolean> {
-  const handle = await open(path, 'r');
-  try {
-    const head = new Uint8Array(16);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return looksLikeAudio(head.subarray(0, bytesRead));
-  } finally {
-    await handle.close();
-  }
 }

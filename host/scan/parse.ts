@@ -1,5 +1,8 @@
+import type { FileHandle } from 'node:fs/promises';
 import type { IAudioMetadata, IPicture } from 'music-metadata';
 import { importModule } from '../import_module';
+import { openRegularFile } from '../safe_files';
+import { audioTypes, extensionOf } from './formats';
 
 type MusicMetadata = typeof import('music-metadata');
 let loaded: Promise<MusicMetadata> | undefined;
@@ -13,16 +16,96 @@ function musicMetadata(): Promise<MusicMetadata> {
   return loaded;
 }
 
+/** How much one read of one file may take: bytes read from the disk and time. */
+export interface ReadLimits {
+  bytes: number;
+  ms: number;
+}
+
+const mebibyte = 1024 * 1024;
+
+/**
+ * The limits of a tag read. Tags with their pictures take a few megabytes at most; a file
+ * that needs more is taken to hold no audio where it should (a sparse or damaged file).
+ */
+export const tagLimits: ReadLimits = { bytes: 64 * mebibyte, ms: 20_000 };
+
+/** The limits of a read through a whole file for its duration (MP3 without a frame count). */
+export const durationLimits: ReadLimits = { bytes: 512 * mebibyte, ms: 60_000 };
+
+/** A read that went past one of its limits and was stopped there. */
+export class ReadLimitReached extends Error {
+  readonly code = 'ELIMIT';
+
+  constructor(
+    readonly limit: 'bytes' | 'time',
+    readonly limits: ReadLimits,
+  ) {
+    super(
+      limit === 'bytes'
+        ? `read ${limits.bytes / mebibyte} MB without finding its audio`
+        : `reading it took longer than ${limits.ms / 1000} s`,
+    );
+  }
+}
+
+/** What a read of a file's tags may do, and where it counts the bytes it reads. */
+export interface ReadOptions {
+  /** Read through the whole file when the headers do not tell the duration. */
+  duration?: boolean;
+  /** Read pictures too. */
+  covers?: boolean;
+  /** Default `tagLimits`. */
+  limits?: ReadLimits;
+  /** Stops the read at its next read from the disk; it then rejects with the signal's reason. */
+  signal?: AbortSignal;
+  /** Adds the bytes read from the disk to `bytes`. */
+  meter?: { bytes: number };
+}
+
+/** The result of a tag read. */
+export interface TagRead {
+  meta: IAudioMetadata;
+  /** The file's leading ID3 tag was broken: the audio after it was read, without tags. */
+  tagsBroken: boolean;
+}
+
+/**
+ * The content type that makes music-metadata pick the parser it picks for a file by its
+ * extension (the reader hands it no path).
+ */
+function parserType(path: string): string {
+  return audioTypes[extensionOf(path)] ?? '';
+}
+
 /**
  * Reads the tags of a file; pictures only when `covers` is set, and the whole file when
- * `duration` asks for it and the headers do not tell.
+ * `duration` asks for it and the headers do not tell. The file is opened only if it is a
+ * regular file, without blocking (a FIFO or device never holds the scan), and each read stays
+ * within `limits`, else rejects with `ReadLimitReached`. An MP3 whose leading ID3 tag is
+ * broken is read again past the tag's header, so that its audio is still found.
  */
-export async function readTags(
-  path: string,
-  options: { duration?: boolean; covers?: boolean } = {},
-): Promise<IAudioMetadata> {
-  const { parseFile } = await musicMetadata();
-  return parseFile(path, { skipCovers: !options.covers, duration: options.duration ?? false });
+export async function readTags(path: string, options: ReadOptions = {}): Promise<TagRead> {
+  const { parseBlob } = await musicMetadata();
+  const handle = await openRegularFile(path);
+  try {
+    const { size } = await handle.stat();
+    const source = new BoundedSource(handle, size, options);
+    const parse = { duration: options.duration ?? false, skipCovers: !options.covers };
+    const parsed = async (offset: number, type: string) => {
+      const meta = await parseBlob(source.blob(offset, type), parse);
+      if (source.stopped) throw source.stopped; // a stop the parser caught and went past
+      return meta;
+    };
+    try {
+      return { meta: await parsed(0, parserType(path)), tagsBroken: false };
+    } catch (error) {
+      if (source.stopped || !(await source.startsWith('ID3'))) throw source.stopped ?? error;
+      return { meta: await parsed(10, 'audio/mpeg'), tagsBroken: true };
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The picture a file gives its album: its front cover, else its first picture. */
@@ -32,20 +115,121 @@ export function albumPicture(meta: IAudioMetadata): IPicture | undefined {
 }
 
 /** Reads the picture a file gives its album. */
-export async function readPicture(path: string): Promise<IPicture | undefined> {
-  return albumPicture(await readTags(path, { covers: true }));
+export async function readPicture(
+  path: string,
+  options: Pick<ReadOptions, 'signal' | 'meter'> = {},
+): Promise<IPicture | undefined> {
+  return albumPicture((await readTags(path, { ...options, covers: true })).meta);
 }
 
-/** Runs `work` on every item, at most `limit` at a time; takes no new item once `signal` aborts. */
+const readAhead = 64 * 1024;
+
+/**
+ * A file as the parser reads it (through the Blob interface music-metadata takes): every read
+ * is counted against the limits, and reads come through a window of the last 64 KiB read, so
+ * that the parser's many small reads make few reads of the disk.
+ */
+class BoundedSource {
+  /** Why reading stopped, once it did. */
+  stopped: Error | undefined;
+  private read = 0;
+  private window: { start: number; data: Buffer } | undefined;
+  private readonly started = performance.now();
+  private readonly limits: ReadLimits;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly size: number,
+    private readonly options: ReadOptions,
+  ) {
+    this.limits = options.limits ?? tagLimits;
+  }
+
+  /** The file from `offset` on, as a Blob of content type `type`. */
+  blob(offset: number, type: string): Blob {
+    const size = Math.max(0, this.size - offset);
+    const part = (start: number, end: number) => ({
+      size: end - start,
+      type,
+      slice: (from = 0, to = end - start) => part(start + from, start + Math.min(to, end - start)),
+      arrayBuffer: () => this.bytes(offset + start, end - start),
+    });
+    return part(0, size) as unknown as Blob;
+  }
+
+  async startsWith(text: string): Promise<boolean> {
+    const head = Buffer.from(await this.bytes(0, Math.min(text.length, this.size)));
+    return head.toString('latin1') === text;
+  }
+
+  private async bytes(position: number, length: number): Promise<ArrayBuffer> {
+    const w = this.window;
+    if (!w || position < w.start || position + length > w.start + w.data.length) {
+      this.check();
+      let want = Math.min(Math.max(length, readAhead), this.size - position);
+      if (this.read + want > this.limits.bytes) want = length;
+      if (this.read + want > this.limits.bytes)
+        this.stop(new ReadLimitReached('bytes', this.limits));
+      const data = Buffer.allocUnsafe(Math.max(0, want));
+      const { bytesRead } = await this.handle.read(data, 0, data.length, position);
+      this.read += bytesRead;
+      if (this.options.meter) this.options.meter.bytes += bytesRead;
+      this.check();
+      this.window = { start: position, data: data.subarray(0, bytesRead) };
+    }
+    const { start, data } = this.window!;
+    const from = data.byteOffset + position - start;
+    const end = from + Math.min(length, data.length - (position - start));
+    return data.buffer.slice(from, end) as ArrayBuffer;
+  }
+
+  private check(): void {
+    const { signal } = this.options;
+    if (signal?.aborted) this.stop(signal.reason);
+    if (performance.now() - this.started > this.limits.ms) {
+      this.stop(new ReadLimitReached('time', this.limits));
+    }
+  }
+
+  private stop(reason: unknown): never {
+    this.stopped ??= reason instanceof Error ? reason : new Error(String(reason));
+    throw this.stopped;
+  }
+}
+
+/**
+ * Runs `work` on every item, at most `limit` at a time. Once `signal` aborts no new item is
+ * taken and the signal handed to `work` aborts too; the call then resolves. When `work` fails,
+ * the others are stopped the same way (no new item, their signal aborted) and, once they have
+ * all returned, the call rejects with that first error.
+ */
 export async function forEachLimited<T>(
   items: readonly T[],
   limit: number,
-  work: (item: T) => Promise<void>,
+  work: (item: T, signal: AbortSignal) => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
+  const stop = new AbortController();
+  const follow = () => stop.abort(signal!.reason);
+  if (signal?.aborted) follow();
+  signal?.addEventListener('abort', follow, { once: true });
+  let failure: { error: unknown } | undefined;
   let next = 0;
   const worker = async () => {
-    while (next < items.length && !signal?.aborted) await work(items[next++]!);
+    while (next < items.length && !stop.signal.aborted) {
+      try {
+        await work(items[next++]!, stop.signal);
+      } catch (error) {
+        if (stop.signal.aborted) break; // stopped: by the signal, or after another one failed
+        failure = { error };
+        stop.abort(error);
+      }
+    }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  try {
+    await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  } finally {
+    signal?.removeEventListener('abort', follow);
+  }
+  if (failure) throw failure.error;
 }

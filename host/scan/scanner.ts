@@ -1,10 +1,15 @@
 import { join } from 'node:path';
 import type { FileFields, FileRow, LibraryIndex } from '../index/library_index';
-import { fileLooksLikeAudio } from './formats';
 import { folderOf, sortKey } from '../library/listing';
-import { albumPicture, forEachLimited, readTags } from './parse';
-import { noTags, tagFields, type TagFields } from './tags';
-import { walkLibrary, type FoundFile, type Skipped, type WalkResult } from './walk';
+import { albumPicture, durationLimits, forEachLimited, ReadLimitReached, readTags } from './parse';
+import { noTags, tagFields } from './tags';
+import {
+  walkLibrary,
+  type FoundFile,
+  type LeftOutFile,
+  type Skipped,
+  type WalkResult,
+} from './walk';
 
 /** Counts of one scan, for the terminal summary and for tests. */
 export interface ScanReport {
@@ -20,6 +25,8 @@ export interface ScanReport {
   parsed: number;
   /** Files read a second time for their duration. */
   durationReads: number;
+  /** Bytes read from audio files for their tags and durations. */
+  bytesRead: number;
   skipped: Skipped[];
   /** Other files (not audio, not a cover picture), left out silently. */
   ignored: number;
@@ -32,6 +39,8 @@ export interface ScanOptions {
   onProgress?: (progress: ScanProgress) => void;
   /** Stops the scan soon after it aborts: what was read is kept, the scan then rejects. */
   signal?: AbortSignal;
+  /** The files the last scan read and left out; unchanged ones are not read again. */
+  leftOut?: readonly LeftOutFile[];
 }
 
 /** Where a scan stands: `done` of `total` files read in the current phase. */
@@ -49,10 +58,13 @@ interface ParseJob {
   replaces?: FileRow;
   /** Vanished rows with the same size and mtime, one of which may be this file, moved. */
   candidates?: FileRow[];
+  /** The id the file gets if it is added. */
+  id?: number;
 }
 
 type ParseOutcome =
-  { fields: FileFields; picture?: { mime: string; data: Buffer } } | { skipped: string };
+  | { fields: FileFields; picture?: { mime: string; data: Buffer } }
+  | { skipped: string; reread: boolean };
 
 const batchSize = 250;
 
@@ -60,14 +72,19 @@ const batchSize = 250;
  * Brings the index up to date with the library folder: reads the tags of new and changed
  * files only (at most `concurrency` at a time, without pictures), recognises renamed and moved
  * files by size, mtime and inode (or, across file systems, by equal tags), drops removed files,
- * and reads durations in a second pass where the first one found none. Writes go in
- * transactions of a few hundred files. A file that cannot be read never stops the scan.
+ * and reads durations where the headers tell none. Writes go in transactions of a few hundred
+ * files. A file that cannot be read never stops the scan; a failed write stops it at once
+ * (every read in progress too) and the scan rejects with that error.
+ *
+ * New files get their ids in path order, whatever order their reads finish in, so two scans
+ * of the same folder into fresh indexes give every file the same id. A file left out keeps
+ * the id it had, and gets it back once it is listed again.
  */
 export async function scanLibrary(
   root: string,
   index: LibraryIndex,
   options: ScanOptions & { walk?: WalkResult },
-): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[] }> {
+): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[]; leftOut: LeftOutFile[] }> {
   const started = performance.now();
   const walk = options.walk ?? (await walkLibrary(root));
   const report: ScanReport = {
@@ -79,6 +96,7 @@ export async function scanLibrary(
     removed: 0,
     parsed: 0,
     durationReads: 0,
+    bytesRead: 0,
     skipped: [...walk.skipped],
     ignored: walk.ignored,
     elapsedMs: 0,
@@ -86,15 +104,31 @@ export async function scanLibrary(
 
   const rows = index.allFiles();
   const byPath = new Map(rows.map((row) => [row.path, row]));
+  const remembered = new Map((options.leftOut ?? []).map((file) => [file.path, file]));
+  const leftOut: LeftOutFile[] = [];
   const present = new Set<string>();
   const fresh: FoundFile[] = [];
   const jobs: ParseJob[] = [];
   for (const file of walk.audio) {
     present.add(file.path);
     const row = byPath.get(file.path);
-    if (!row) fresh.push(file);
-    else if (row.size === file.size && row.mtimeMs === file.mtimeMs) report.unchanged++;
-    else jobs.push({ file, replaces: row, withPicture: false });
+    const known = remembered.get(file.path);
+    if (row) {
+      // A row without a duration is from an older version, which listed files without asking
+      // for audio in them and read durations in a pass of its own: it is read again.
+      const listed = row.durationMs !== null && row.durationMs > 0;
+      if (listed && row.size === file.size && row.mtimeMs === file.mtimeMs) {
+        report.unchanged++;
+      } else jobs.push({ file, replaces: row, withPicture: false });
+    } else if (
+      known &&
+      !known.reread &&
+      known.size === file.size &&
+      known.mtimeMs === file.mtimeMs
+    ) {
+      report.skipped.push({ path: file.path, reason: known.reason });
+      leftOut.push(known);
+    } else fresh.push(file);
   }
 
   // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
@@ -120,6 +154,7 @@ export async function scanLibrary(
   if (jobs.length) {
     const leads = folderLeads(walk.audio);
     for (const job of jobs) job.withPicture = leads.has(job.file.path);
+    assignIds(jobs, index.nextFileId(), remembered, new Set(rows.map((row) => row.id)));
   }
   if (moves.length) {
     index.transaction(() => {
@@ -134,8 +169,13 @@ export async function scanLibrary(
     pending = [];
     index.transaction(() => {
       for (const { job, outcome } of batch) {
+        const { file } = job;
         if ('skipped' in outcome) {
-          report.skipped.push({ path: job.file.path, reason: outcome.skipped });
+          report.skipped.push({ path: file.path, reason: outcome.skipped });
+          const id = job.replaces?.id ?? remembered.get(file.path)?.id;
+          const { size, mtimeMs } = file;
+          leftOut.push({ path: file.path, size, mtimeMs, reason: outcome.skipped, id });
+          if (outcome.reread) leftOut[leftOut.length - 1]!.reread = true;
           if (job.replaces) index.remove(job.replaces.id);
           continue;
         }
@@ -151,7 +191,7 @@ export async function scanLibrary(
           index.update(id, outcome.fields);
           report.moved++;
         } else {
-          id = index.insert(outcome.fields);
+          id = index.insert(outcome.fields, job.id);
           report.added++;
         }
         if (outcome.picture) index.putPicture(id, outcome.picture.mime, outcome.picture.data);
@@ -164,8 +204,10 @@ export async function scanLibrary(
   await forEachLimited(
     jobs,
     options.concurrency,
-    async (job) => {
-      const outcome = await parseFileFields(root, job.file, job.withPicture);
+    async (job, signal) => {
+      const outcome = await readFile(root, job.file, job.withPicture, signal, report);
+      // Nothing is written once the scan is stopping or another worker's write failed.
+      signal.throwIfAborted();
       report.parsed++;
       pending.push({ job, outcome });
       if (pending.length >= batchSize) flush();
@@ -184,10 +226,32 @@ export async function scanLibrary(
     report.removed = gone.length;
   }
 
-  await readMissingDurations(root, index, options, report);
   report.elapsedMs = performance.now() - started;
-  const untouched = report.parsed === 0 && report.moved === 0 && report.removed === 0;
-  return { report, walk, rows: untouched ? rows : index.allFiles() };
+  const untouched = report.parsed + report.moved + report.removed + report.durationReads === 0;
+  return { report, walk, rows: untouched ? rows : index.allFiles(), leftOut };
+}
+
+/**
+ * Gives each job that may add a file the id it gets if it does: the id it had before it was
+ * left out, else the next free ids in path order. Ids are handed out before any read, so they
+ * do not depend on the order in which reads finish; an id not used (a file that is left out
+ * or turns out to be moved) stays unused.
+ */
+function assignIds(
+  jobs: ParseJob[],
+  nextId: number,
+  remembered: ReadonlyMap<string, LeftOutFile>,
+  taken: Set<number>,
+): void {
+  const adding = jobs.filter((job) => !job.replaces);
+  adding.sort((a, b) => (a.file.path < b.file.path ? -1 : a.file.path > b.file.path ? 1 : 0));
+  for (const job of adding) {
+    const old = remembered.get(job.file.path)?.id;
+    if (old !== undefined && Number.isInteger(old) && old > 0 && old < nextId && !taken.has(old)) {
+      job.id = old;
+    } else job.id = nextId++;
+    taken.add(job.id);
+  }
 }
 
 /** Whether a vanished row and a newly read file hold the same song (a copy or move). */
@@ -218,71 +282,85 @@ function folderLeads(files: readonly FoundFile[]): Set<string> {
   return new Set([...first.values()].map((f) => f.path));
 }
 
-async function parseFileFields(
+/** Whether a duration read from a file tells that it holds audio. */
+function playable(seconds: number | undefined): seconds is number {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
+}
+
+/** Why a read failed, as the report says it; `reread` when the cause may pass. */
+function failure(error: unknown): { skipped: string; reread: boolean } {
+  if (error instanceof ReadLimitReached) {
+    return { skipped: error.message, reread: error.limit === 'time' };
+  }
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EACCES' || code === 'EPERM') {
+    return { skipped: 'cannot be read: permission denied', reread: true };
+  }
+  if (code === 'ENOENT') return { skipped: 'vanished while scanning', reread: true };
+  if (code === 'ENOTREGULAR') return { skipped: 'not a regular file', reread: true };
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+    return { skipped: `cannot be read: ${code}`, reread: true };
+  }
+  return { skipped: 'not an audio file', reread: false };
+}
+
+/**
+ * Reads one file: its tags, its picture when `withPicture`, and, where the headers do not
+ * tell the duration, the whole file for it. A file is listed only when audio was found in it
+ * (a duration above 0); a file whose tags cannot be read but whose audio can is listed by its
+ * name. Rejects only when `signal` stops the read.
+ */
+async function readFile(
   root: string,
   file: FoundFile,
   withPicture: boolean,
+  signal: AbortSignal,
+  report: ScanReport,
 ): Promise<ParseOutcome> {
   const base = { path: file.path, size: file.size, mtimeMs: file.mtimeMs, ino: file.ino };
-  if (file.size === 0) return { skipped: 'empty file' };
+  if (file.size === 0) return { skipped: 'empty file', reread: false };
   const absolute = join(root, file.path);
-  let tags: TagFields | undefined;
-  let picture: { mime: string; data: Buffer } | undefined;
-  let looksParsed = false;
+  const meter = { bytes: 0 };
   try {
-    const meta = await readTags(absolute, { covers: withPicture });
-    tags = tagFields(meta);
-    looksParsed = Boolean(meta.format.container || meta.format.codec || meta.format.duration);
-    const found = withPicture ? albumPicture(meta) : undefined;
-    if (found) picture = { mime: found.format || 'image/jpeg', data: Buffer.from(found.data) };
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EACCES' || code === 'EPERM')
-      return { skipped: 'cannot be read: permission denied' };
-    if (code === 'ENOENT') return { skipped: 'vanished while scanning' };
-    if (code) return { skipped: `cannot be read: ${code}` };
-  }
-  if (tags && looksParsed) {
-    const known = withPicture ? (picture ? 1 : 0) : null;
-    return { fields: { ...base, ...tags, picture: known, tagsRead: 1 }, picture };
-  }
-  // The parser gave up or found nothing it knows: list the file by name if it is audio at all.
-  try {
-    if (!(await fileLooksLikeAudio(absolute))) return { skipped: 'not an audio file' };
-  } catch (error) {
-    return { skipped: `cannot be read: ${(error as NodeJS.ErrnoException).code ?? error}` };
-  }
-  return { fields: { ...base, ...noTags, picture: 0, tagsRead: 0 } };
-}
-
-async function readMissingDurations(
-  root: string,
-  index: LibraryIndex,
-  options: ScanOptions,
-  report: ScanReport,
-): Promise<void> {
-  const missing = index.filesWithoutDuration();
-  if (!missing.length) return;
-  // A file that still has no duration after a full read is stored with 0, so that later scans
-  // do not read it again.
-  const found: { row: FileRow; durationMs: number }[] = [];
-  let done = 0;
-  await forEachLimited(
-    missing,
-    options.concurrency,
-    async (row) => {
-      try {
-        const meta = await readTags(join(root, row.path), { duration: true });
-        found.push({ row, durationMs: tagFields(meta).durationMs ?? 0 });
-      } catch {
-        found.push({ row, durationMs: 0 });
-      }
+    const { meta, tagsBroken } = await readTags(absolute, { covers: withPicture, signal, meter });
+    const { format } = meta;
+    let seconds = format.duration;
+    const hasAudioFormat = Boolean(format.codec || format.sampleRate);
+    if (!playable(seconds) && hasAudioFormat) {
       report.durationReads++;
-      options.onProgress?.({ phase: 'durations', done: ++done, total: missing.length });
-    },
-    options.signal,
-  );
-  index.transaction(() => {
-    for (const { row, durationMs } of found) index.update(row.id, { ...row, durationMs });
-  });
+      try {
+        const full = await readTags(absolute, {
+          duration: true,
+          limits: durationLimits,
+          signal,
+          meter,
+        });
+        seconds = full.meta.format.duration;
+      } catch (error) {
+        if (signal.aborted) throw error;
+        // Too long (or too broken) to read through: the bit rate of its first frames tells.
+        if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
+      }
+    }
+    if (!playable(seconds)) {
+      const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
+      return { skipped: reason ?? 'not an audio file', reread: false };
+    }
+    const found = withPicture && !tagsBroken ? albumPicture(meta) : undefined;
+    const picture = found && { mime: found.format || 'image/jpeg', data: Buffer.from(found.data) };
+    const tags = tagsBroken ? noTags : tagFields(meta);
+    const fields: FileFields = {
+      ...base,
+      ...tags,
+      durationMs: Math.max(1, Math.round(seconds * 1000)),
+      picture: withPicture ? (picture ? 1 : 0) : null,
+      tagsRead: tagsBroken ? 0 : 1,
+    };
+    return { fields, picture };
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return failure(error);
+  } finally {
+    report.bytesRead += meter.bytes;
+  }
 }

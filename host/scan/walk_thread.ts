@@ -10,7 +10,7 @@ export interface WalkMessage {
   error?: string;
 }
 
-export const walkMessageFormat = 1;
+export const walkMessageFormat = 2;
 
 type PackedWalk = Omit<WalkResult, 'audio' | 'covers' | 'print'> & { print: WalkPrint };
 

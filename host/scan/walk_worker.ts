@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { parseArgs } from '../cli_args';
+import { defaultDataDir } from '../data_dir';
 import { walkLibrary } from './walk';
 import { packWalk, walkMessageFormat, type WalkMessage } from './walk_thread';
 
@@ -11,15 +12,17 @@ const post = (message: Omit<WalkMessage, 'format'>) =>
   parentPort!.postMessage({ format: walkMessageFormat, ...message });
 
 let root: string | null = null;
+let dataDir: string | undefined;
 try {
-  const { musicDir } = parseArgs((workerData as { argv: string[] }).argv);
-  root = musicDir === undefined ? null : resolve(musicDir);
+  const options = parseArgs((workerData as { argv: string[] }).argv);
+  root = options.musicDir === undefined ? null : resolve(options.musicDir);
+  dataDir = resolve(options.dataDir ?? defaultDataDir());
 } catch {
   // The command itself says what is wrong with its arguments.
 }
 if (root === null) post({ root });
 else {
-  walkLibrary(root).then(
+  walkLibrary(root, { dataDir }).then(
     (walk) => post({ root, walk: packWalk(walk) }),
     (error: Error) => post({ root, error: error.message }),
   );
