@@ -103,7 +103,7 @@ export async function main(
   } catch (error) {
     if (error instanceof HostError) {
       process.stderr.write(`velvetune: ${error.message}\n`);
-      return 1;
+      return error.exitCode;
     }
     throw error;
   }

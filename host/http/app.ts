@@ -22,6 +22,8 @@ export interface AppOptions {
   requireKey: boolean;
   appDir: string;
   log: (message: string) => void;
+  /** More for `GET /api/health` to tell (how the scans stand). */
+  health?: () => Record<string, unknown>;
   /** Extra routes (the ad creatives), added before the app's catch-all. */
   extraRoutes?: (app: FastifyInstance) => void;
 }
@@ -82,7 +84,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(status).send({ error: message });
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', async () => ({ ...options.health?.(), ok: true }));
 
   app.get('/api/access', async (request) => ({
     keyRequired: options.requireKey || !isLocal(request),

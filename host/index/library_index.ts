@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 import { sortKey } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 import { dropAll, schema, schemaVersion } from './schema';
@@ -9,62 +10,186 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   album_artist AS albumArtist, track, disc, duration_ms AS durationMs, picture,
   tags_read AS tagsRead`;
 
+/** The statements the index runs, prepared once per opened file. */
+function prepareStatements(db: Database.Database) {
+  return {
+    all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
+    missingDurations: db.prepare(
+      `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
+    ),
+    insert: db.prepare(`INSERT INTO files (path, sort_key, size, mtime_ms, ino, title, artist,
+      album, album_artist, track, disc, duration_ms, picture, tags_read)
+      VALUES (@path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
+      @track, @disc, @durationMs, @picture, @tagsRead)`),
+    update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
+      mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
+      album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
+      picture = @picture, tags_read = @tagsRead WHERE id = @id`),
+    move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
+    remove: db.prepare('DELETE FROM files WHERE id = ?'),
+    setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
+    albums: db.prepare('SELECT id, key FROM albums'),
+    addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
+    arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
+    putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
+      VALUES (?, ?, ?, ?)`),
+    picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
+    putPicture: db.prepare(
+      'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
+    ),
+    dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
+    generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
+    listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
+    saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
+      VALUES (1, ?, ?, ?, NULL)`),
+    saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
+    scanState: db.prepare(
+      'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
+    ),
+    saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
+      (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+/** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
+export function isDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+}
+
+/** Whether SQLite's quick check, reading the file only, finds it damaged. */
+function failsQuickCheck(file: string): boolean {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    return db.pragma('quick_check', { simple: true }) !== 'ok';
+  } catch (error) {
+    return isDamage(error);
+  } finally {
+    db?.close();
+  }
+}
+
+/** How the index tells of a damaged file it set aside. */
+export interface IndexOptions {
+  /** Called with the name a damaged index file was kept under once a new one is in its place. */
+  onSetAside?: (keptAs: string) => void;
+}
+
 /**
  * The library's SQLite index: one row per audio file keyed by its path, the album ids, and the
  * album pictures. Ids come from AUTOINCREMENT, so an id is never given to another file. Only the
  * scanner writes to it, in batched transactions.
  */
 export class LibraryIndex {
-  private readonly db: Database.Database;
-  private readonly statements;
+  private db!: Database.Database;
+  private statements!: Statements;
+  private damage = false;
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) {
-      this.db.exec(dropAll);
-      this.db.pragma(`user_version = ${schemaVersion}`);
+  /**
+   * Opens the index in `file`, or makes it. A file SQLite finds damaged (torn, overwritten, or
+   * not an index at all) is set aside and a new, empty index is made in its place, so the next
+   * scan rebuilds it from the music folder. Any other failure to open it is thrown.
+   */
+  constructor(
+    readonly file: string,
+    private readonly options: IndexOptions = {},
+  ) {
+    try {
+      this.open();
+    } catch (error) {
+      if (!isDamage(error) && !failsQuickCheck(file)) throw error;
+      this.setAside();
     }
-    this.db.exec(schema);
-    const db = this.db;
-    this.statements = {
-      all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
-      missingDurations: db.prepare(
-        `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
-      ),
-      insert: db.prepare(`INSERT INTO files (path, sort_key, size, mtime_ms, ino, title, artist,
-        album, album_artist, track, disc, duration_ms, picture, tags_read)
-        VALUES (@path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
-        @track, @disc, @durationMs, @picture, @tagsRead)`),
-      update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
-        mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
-        album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
-        picture = @picture, tags_read = @tagsRead WHERE id = @id`),
-      move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
-      remove: db.prepare('DELETE FROM files WHERE id = ?'),
-      setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
-      albums: db.prepare('SELECT id, key FROM albums'),
-      addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
-      arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
-      putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
-        VALUES (?, ?, ?, ?)`),
-      picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
-      putPicture: db.prepare(
-        'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
-      ),
-      dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
-      generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
-      listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
-      saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
-        VALUES (1, ?, ?, ?, NULL)`),
-      saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
-      scanState: db.prepare(
-        'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
-      ),
-      saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
-        (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
-    };
+  }
+
+  /**
+   * Whether SQLite reported the index file damaged since it was opened. Every scan then fails
+   * until `replaceIfDamaged` sets the file aside.
+   */
+  get damaged(): boolean {
+    return this.damage;
+  }
+
+  /**
+   * When the index file was found damaged, sets it aside and starts a new, empty index in its
+   * place, which the next scan fills from the music folder. Returns whether it did. Call it only
+   * while no scan is running.
+   */
+  replaceIfDamaged(): boolean {
+    if (!this.damage) return false;
+    this.setAside();
+    return true;
+  }
+
+  /** Opens the file and prepares the statements, each watched for damage. */
+  private open(): void {
+    const db = new Database(this.file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      if (db.pragma('user_version', { simple: true }) !== schemaVersion) {
+        db.exec(dropAll);
+        db.pragma(`user_version = ${schemaVersion}`);
+      }
+      db.exec(schema);
+      const statements: Record<string, object> = prepareStatements(db);
+      for (const [name, statement] of Object.entries(statements)) {
+        statements[name] = this.watched(statement);
+      }
+      this.db = db;
+      this.statements = statements as Statements;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /**
+   * The statement with each of its calls watched: an error that tells of a damaged file marks
+   * the index damaged. Watching the statements, rather than each method of the index, covers
+   * every read and write of the file.
+   */
+  private watched<T extends object>(statement: T): T {
+    return new Proxy(statement, {
+      get: (target, key) => {
+        const value: unknown = Reflect.get(target, key, target);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          try {
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          } catch (error) {
+            if (isDamage(error)) this.damage = true;
+            throw error;
+          }
+        };
+      },
+    });
+  }
+
+  /**
+   * Renames the damaged file, with its -wal and -shm files, to `<file>.corrupt-<date>T<time>`
+   * (kept for a look, never read again), then opens a new index in its place.
+   */
+  private setAside(): void {
+    if (this.db?.open) this.db.close();
+    const stamp = new Date().toISOString().slice(0, 19).replaceAll(':', '-');
+    let kept = `${this.file}.corrupt-${stamp}`;
+    for (let n = 2; existsSync(kept); n++) kept = `${this.file}.corrupt-${stamp}-${n}`;
+    let moved = false;
+    for (const suffix of ['', '-wal', '-shm']) {
+      try {
+        renameSync(this.file + suffix, kept + suffix);
+        moved ||= suffix === '';
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    this.open();
+    this.damage = false;
+    if (moved) this.options.onSetAside?.(kept);
   }
 
   /** Every indexed file, in listing order. */
@@ -165,6 +290,18 @@ export class LibraryIndex {
       { json: Buffer; br: Buffer | null } | undefined;
   }
 
+  /**
+   * The listing saved for `generation` in `format`, if it is still there, even when files were
+   * written since (a scan that failed part way).
+   */
+  savedListingOf(
+    format: number,
+    generation: number,
+  ): { json: Buffer; br: Buffer | null } | undefined {
+    return this.statements.listing.get(format, generation) as
+      { json: Buffer; br: Buffer | null } | undefined;
+  }
+
   /** Saves the listing JSON of `generation`, replacing any older one. */
   saveListing(format: number, generation: number, json: Buffer): void {
     this.statements.saveListing.run(format, generation, json);
@@ -172,7 +309,12 @@ export class LibraryIndex {
 
   /** Adds the brotli form to the saved listing, if that is still the one of `generation`. */
   saveListingBrotli(format: number, generation: number, br: Buffer): void {
-    if (this.db.open) this.statements.saveListingBr.run(br, format, generation);
+    if (!this.db.open) return;
+    try {
+      this.statements.saveListingBr.run(br, format, generation);
+    } catch {
+      // Only a saving of work (a full disk, a damaged file): it is compressed again when asked.
+    }
   }
 
   /** What the last finished scan saw and made, if one was saved. */
