@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { sortKey } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
+import { salvageIds, type KeptIds } from './salvage';
 import { dropAll, schema, schemaVersion } from './schema';
 
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
@@ -17,9 +18,9 @@ function prepareStatements(db: Database.Database) {
     missingDurations: db.prepare(
       `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
     ),
-    insert: db.prepare(`INSERT INTO files (path, sort_key, size, mtime_ms, ino, title, artist,
-      album, album_artist, track, disc, duration_ms, picture, tags_read)
-      VALUES (@path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
+    insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
+      artist, album, album_artist, track, disc, duration_ms, picture, tags_read)
+      VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
       @track, @disc, @durationMs, @picture, @tagsRead)`),
     update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
       mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
@@ -29,7 +30,7 @@ function prepareStatements(db: Database.Database) {
     remove: db.prepare('DELETE FROM files WHERE id = ?'),
     setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
     albums: db.prepare('SELECT id, key FROM albums'),
-    addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
+    addAlbum: db.prepare('INSERT INTO albums (id, key) VALUES (?, ?)'),
     arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
     putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
       VALUES (?, ?, ?, ?)`),
@@ -63,7 +64,7 @@ export function isDamage(error: unknown): boolean {
 function failsQuickCheck(file: string): boolean {
   let db: Database.Database | undefined;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
     return db.pragma('quick_check', { simple: true }) !== 'ok';
   } catch (error) {
     return isDamage(error);
@@ -87,6 +88,8 @@ export class LibraryIndex {
   private db!: Database.Database;
   private statements!: Statements;
   private damage = false;
+  /** The ids read from the damaged index this one replaces, given again to the same files. */
+  private kept: KeptIds = { songs: new Map(), albums: new Map() };
 
   /**
    * Opens the index in `file`, or makes it. A file SQLite finds damaged (torn, overwritten, or
@@ -187,8 +190,20 @@ export class LibraryIndex {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
+    this.kept = moved ? salvageIds(kept) : { songs: new Map(), albums: new Map() };
     this.open();
     this.damage = false;
+    // New files and albums get ids above every kept one, which stay free for their own files.
+    const top = (ids: Map<string, number>) => {
+      let max = 0;
+      for (const id of ids.values()) max = Math.max(max, id);
+      return max;
+    };
+    if (this.kept.songs.size || this.kept.albums.size) {
+      this.db
+        .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('files', ?), ('albums', ?)")
+        .run(top(this.kept.songs), top(this.kept.albums));
+    }
     if (moved) this.options.onSetAside?.(kept);
   }
 
@@ -210,10 +225,14 @@ export class LibraryIndex {
     return this.db.transaction(work)();
   }
 
-  /** Adds a file and returns its new id. */
+  /** Adds a file and returns its new id (the one it had, in an index rebuilt after damage). */
   insert(fields: FileFields): number {
     return Number(
-      this.statements.insert.run({ ...fields, sortKey: sortKey(fields) }).lastInsertRowid,
+      this.statements.insert.run({
+        ...fields,
+        sortKey: sortKey(fields),
+        id: this.kept.songs.get(fields.path) ?? null,
+      }).lastInsertRowid,
     );
   }
 
@@ -245,7 +264,8 @@ export class LibraryIndex {
     if (missing.length) {
       this.transaction(() => {
         for (const key of missing) {
-          ids.set(key, Number(this.statements.addAlbum.run(key).lastInsertRowid));
+          const id = this.kept.albums.get(key) ?? null;
+          ids.set(key, Number(this.statements.addAlbum.run(id, key).lastInsertRowid));
         }
       });
     }

@@ -1,0 +1,183 @@
+import Database from 'better-sqlite3';
+import { open, readdir, rm, stat, truncate } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Song } from '../../src/models/song';
+import { libraryFolderName } from '../data_dir';
+import { startCommand, type Command } from '../testing/command';
+import { makeLibrary, type TrackSpec } from '../testing/make_library';
+import { eventually, tempDir } from '../testing/temp_host';
+import { LibraryIndex } from './library_index';
+
+const tracks: TrackSpec[] = [
+  { path: 'Album/01 One.wav', title: 'One', album: 'Album', track: 1, seconds: 0.5 },
+  { path: 'Album/02 Two.wav', title: 'Two', album: 'Album', track: 2, seconds: 0.5 },
+  { path: 'Other/Three.wav', title: 'Three', seconds: 0.5 },
+];
+/** Sorts after every other file, so a rebuild gives the other files their old ids. */
+const added: TrackSpec = { path: 'Other/Zed.wav', title: 'Zed', seconds: 0.5 };
+
+const roots: string[] = [];
+afterAll(async () => {
+  for (const root of roots) await rm(root, { recursive: true, force: true });
+});
+
+/** A library in a new temporary folder, with the data folder the command is given beside it. */
+async function library() {
+  const root = await tempDir();
+  roots.push(root);
+  const music = join(root, 'music');
+  const data = join(root, 'data');
+  await makeLibrary(music, tracks);
+  const folder = join(data, libraryFolderName(music));
+  return { music, data, folder, indexFile: join(folder, 'index.db') };
+}
+
+async function songsOf(url: string): Promise<Pick<Song, 'id' | 'title'>[]> {
+  const response = await fetch(`${url}/api/songs`);
+  expect(response.status).toBe(200);
+  const songs = (await response.json()) as Song[];
+  return songs.map(({ id, title }) => ({ id, title }));
+}
+
+/** Runs the command on the library until its listing is served; returns the listing. */
+async function serve(command: Command) {
+  const url = await command.url;
+  return { url, songs: await songsOf(url) };
+}
+
+/** The lines the command printed about a damaged index. */
+const damageLines = (command: Command) =>
+  command
+    .out()
+    .split('\n')
+    .filter((line) => /damaged/i.test(line));
+
+/** The page of the index file that holds the rows of table `files`, with the page size. */
+function filesPage(indexFile: string): { offset: number; size: number } {
+  const db = new Database(indexFile);
+  try {
+    // Moves every page the host wrote into the file itself, so that what is overwritten below
+    // is what the host reads.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const size = db.pragma('page_size', { simple: true }) as number;
+    const root = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'files'").pluck();
+    return { offset: ((root.get() as number) - 1) * size, size };
+  } finally {
+    db.close();
+  }
+}
+
+async function overwrite(file: string, offset: number, length: number): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.write(Buffer.alloc(length, 0x5a), 0, length, offset);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The index files kept aside in the library's data folder (each with its -wal and -shm files,
+ * if any, which must carry the same name).
+ */
+async function keptFiles(folder: string): Promise<string[]> {
+  const names = (await readdir(folder)).filter((name) => name.includes('.corrupt-'));
+  const main = names.filter((name) => !/-(wal|shm)$/.test(name)).sort();
+  for (const name of names) expect(main.some((m) => name.startsWith(m))).toBe(true);
+  return main;
+}
+
+describe('a damaged index', () => {
+  it.each([
+    ['cut short', (file: string) => stat(file).then((s) => truncate(file, s.size / 2 + 100))],
+    ['with garbage in its header', (file: string) => overwrite(file, 0, 100)],
+    [
+      'with garbage in its middle, found when the start scans a new song',
+      async (file: string, music: string) => {
+        const page = filesPage(file);
+        await overwrite(file, page.offset, page.size);
+        await makeLibrary(music, [added]);
+      },
+    ],
+  ])(
+    '%s is set aside with a line on the terminal, and the start serves the library rebuilt',
+    async (_kind, damage: (file: string, music: string) => Promise<unknown>) => {
+      const { music, data, folder, indexFile } = await library();
+      const first = startCommand([music, '--port', '0', '--data', data]);
+      const before = await serve(first).finally(() => first.stop());
+
+      await damage(indexFile, music);
+      const second = startCommand([music, '--port', '0', '--data', data]);
+      try {
+        const after = await serve(second);
+        // The songs keep their ids: the favourites stored by id still name the same songs.
+        expect(after.songs.filter((s) => s.title !== 'Zed')).toEqual(before.songs);
+        expect(after.songs.length).toBeGreaterThanOrEqual(tracks.length);
+        const kept = await keptFiles(folder);
+        expect(kept).toEqual([
+          expect.stringMatching(/^index\.db\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d$/),
+        ]);
+        expect(damageLines(second)).toEqual([expect.stringContaining(join(folder, kept[0]!))]);
+        expect(second.err()).not.toMatch(/SqliteError|malformed|not a database/);
+      } finally {
+        await second.stop();
+      }
+
+      // The new index is sound: the next start prints nothing about it and keeps the ids.
+      const third = startCommand([music, '--port', '0', '--data', data]);
+      try {
+        const again = await serve(third);
+        expect(again.songs.filter((s) => s.title !== 'Zed')).toEqual(before.songs);
+        expect(damageLines(third)).toEqual([]);
+      } finally {
+        await third.stop();
+      }
+    },
+  );
+
+  it('found by a rescan while the host runs is set aside, and new songs appear', async () => {
+    const { music, data, folder, indexFile } = await library();
+    const command = startCommand([music, '--port', '0', '--data', data]);
+    try {
+      const before = await serve(command);
+      const page = filesPage(indexFile);
+      await overwrite(indexFile, page.offset, page.size);
+      await makeLibrary(music, [added]);
+      const after = await eventually(async () => {
+        const songs = await songsOf(before.url);
+        expect(songs.map((s) => s.title)).toContain('Zed');
+        return songs;
+      }, 20_000);
+      expect(after.filter((s) => s.title !== 'Zed')).toEqual(before.songs);
+      expect(await keptFiles(folder)).toHaveLength(1);
+      expect(damageLines(command)).toHaveLength(1);
+      const health = await (await fetch(`${before.url}/api/health`)).json();
+      expect(health).toEqual({ ok: true, scan: { state: 'ok', at: expect.any(String) } });
+    } finally {
+      await command.stop();
+    }
+  });
+});
+
+describe('an index that cannot be opened for another reason', () => {
+  it('is left where it is and the error thrown', async () => {
+    const root = await tempDir();
+    roots.push(root);
+    const file = join(root, 'index.db');
+    new LibraryIndex(file).close();
+    // Another program holds the file locked for writing.
+    const holder = new Database(file);
+    holder.pragma('locking_mode = EXCLUSIVE');
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      expect(() => new LibraryIndex(file)).toThrow(
+        expect.objectContaining({ code: 'SQLITE_BUSY' }),
+      );
+      expect(await readdir(root)).not.toContainEqual(expect.stringContaining('corrupt'));
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+  });
+});
