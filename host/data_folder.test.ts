@@ -35,8 +35,8 @@ async function smallLibrary(root: string): Promise<string> {
 }
 
 /** Runs the command until it ends and returns its exit code and what it printed. */
-async function runToEnd(args: string[]) {
-  const command = startCommand(args, 20_000);
+async function runToEnd(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const command = startCommand(args, { limitMs: 20_000, env });
   const code = await command.exited;
   return { code, out: command.out(), err: command.err() };
 }
@@ -71,6 +71,20 @@ describe('a data folder the command cannot write', () => {
       code: 2,
       out: '',
       err: dataFolderLine(dataDir(root), problem(root)),
+    });
+  });
+
+  it('(the cache folder for the demo library) is named in one line, with exit code 2', async () => {
+    const root = await scratch();
+    const cache = join(root, 'taken');
+    await writeFile(cache, 'not a folder');
+    const result = await runToEnd(['--port', '0', '--data', join(root, 'data')], {
+      XDG_CACHE_HOME: cache,
+    });
+    expect(result).toEqual({
+      code: 2,
+      out: '',
+      err: `velvetune: Cannot write the cache folder ${cache}/velvetune for the demo library: ${cache} is a file, not a folder. Set XDG_CACHE_HOME to another folder, or give a music folder.\n`,
     });
   });
 

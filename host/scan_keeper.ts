@@ -104,18 +104,33 @@ export class ScanKeeper {
     clearTimeout(this.retry);
   }
 
-  /** A scan; when it found the index damaged, the index is made anew and scanned into once. */
+  /**
+   * Scans soon when the index was found damaged outside a scan (reading a picture): the scan
+   * then makes the index anew. A scan under way when that happens does it when it fails.
+   */
+  indexDamaged(): void {
+    if (this.closed || this.library.scanning) return;
+    setImmediate(() => void this.scan().catch(() => undefined));
+  }
+
+  /** A scan; with the index found damaged, the index is made anew and scanned into. */
   private async scanMending(walk?: Promise<WalkResult | undefined>): Promise<ScanSummary> {
+    if (this.index.damaged) await this.mend();
     try {
       return await this.library.scan(walk);
     } catch (error) {
       if (this.closed || !this.index.damaged) throw error;
-      // Scans queued behind the failed one run on the damaged file and fail too; the file is
-      // set aside once none is running, so that no scan mixes the old index with the new.
-      while (this.library.scanning) await this.library.scanning.catch(() => undefined);
-      this.index.replaceIfDamaged();
+      await this.mend();
       return await this.library.scan();
     }
+  }
+
+  /** Sets the damaged index aside for a new one, once no scan is using it. */
+  private async mend(): Promise<void> {
+    // Scans queued behind a failed one run on the damaged file and fail too; the file is set
+    // aside once none is running, so that no scan mixes the old index with the new.
+    while (this.library.scanning) await this.library.scanning.catch(() => undefined);
+    this.index.replaceIfDamaged();
   }
 
   private succeeded(summary: ScanSummary): void {

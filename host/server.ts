@@ -98,12 +98,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = join(dataRoot, libraryFolderName(musicDir));
   let key: string;
   let index: LibraryIndex;
+  // Set once the scans have their keeper, which makes a damaged index anew.
+  let indexDamaged = () => undefined as void;
   try {
     await makeFolders(dataDir, 0o700);
     key = await loadOrCreateKey(join(dataDir, 'key'));
     index = new LibraryIndex(join(dataDir, 'index.db'), {
       onSetAside: (kept) =>
         log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`),
+      onDamage: () => indexDamaged(),
     });
   } catch (error) {
     throw new HostError(
@@ -129,6 +132,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     onScanned: (summary, first) => report(summary, first),
     retryDelaysMs: options.retryDelaysMs,
   });
+  indexDamaged = () => keeper.indexDamaged();
 
   let firstScanStarted: () => void = () => undefined;
   const firstScan = new Promise<void>((resolveStart) => {

@@ -77,6 +77,8 @@ function failsQuickCheck(file: string): boolean {
 export interface IndexOptions {
   /** Called with the name a damaged index file was kept under once a new one is in its place. */
   onSetAside?: (keptAs: string) => void;
+  /** Called when SQLite first reports the open file damaged (see `replaceIfDamaged`). */
+  onDamage?: () => void;
 }
 
 /**
@@ -164,7 +166,10 @@ export class LibraryIndex {
           try {
             return (value as (...a: unknown[]) => unknown).apply(target, args);
           } catch (error) {
-            if (isDamage(error)) this.damage = true;
+            if (isDamage(error) && !this.damage) {
+              this.damage = true;
+              this.options.onDamage?.();
+            }
             throw error;
           }
         };

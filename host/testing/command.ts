@@ -18,13 +18,17 @@ export interface Command {
 }
 
 /**
- * Starts `node bin/velvetune.cjs` with `args` (without building the app). It is stopped after
- * `limitMs` if it is still running then, so that a hung start fails its test instead of the run.
+ * Starts `node bin/velvetune.cjs` with `args` and `env` (without building the app). It is killed
+ * after `limitMs` if it is still running then, so that a hung start fails its test instead of
+ * holding up the run.
  */
-export function startCommand(args: string[], limitMs = 60_000): Command {
+export function startCommand(
+  args: string[],
+  { limitMs = 60_000, env = {} }: { limitMs?: number; env?: NodeJS.ProcessEnv } = {},
+): Command {
   const child = spawn(process.execPath, [join(repo, 'bin', 'velvetune.cjs'), ...args], {
     cwd: repo,
-    env: { ...process.env, VELVETUNE_SKIP_APP_BUILD: '1' },
+    env: { ...process.env, ...env, VELVETUNE_SKIP_APP_BUILD: '1' },
   });
   let out = '';
   let err = '';
