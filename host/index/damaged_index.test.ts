@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { libraryFolderName } from '../data_dir';
+import { startHost } from '../server';
 import { startCommand, type Command } from '../testing/command';
 import { makeLibrary, type TrackSpec } from '../testing/make_library';
 import { eventually, tempDir } from '../testing/temp_host';
@@ -53,16 +54,16 @@ const damageLines = (command: Command) =>
     .split('\n')
     .filter((line) => /damaged/i.test(line));
 
-/** The page of the index file that holds the rows of table `files`, with the page size. */
-function filesPage(indexFile: string): { offset: number; size: number } {
+/** The page of the index file that holds the rows of `table`, with the page size. */
+function tablePage(indexFile: string, table = 'files'): { offset: number; size: number } {
   const db = new Database(indexFile);
   try {
     // Moves every page the host wrote into the file itself, so that what is overwritten below
     // is what the host reads.
     db.pragma('wal_checkpoint(TRUNCATE)');
     const size = db.pragma('page_size', { simple: true }) as number;
-    const root = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'files'").pluck();
-    return { offset: ((root.get() as number) - 1) * size, size };
+    const root = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck();
+    return { offset: ((root.get(table) as number) - 1) * size, size };
   } finally {
     db.close();
   }
@@ -95,7 +96,7 @@ describe('a damaged index', () => {
     [
       'with garbage in its middle, found when the start scans a new song',
       async (file: string, music: string) => {
-        const page = filesPage(file);
+        const page = tablePage(file);
         await overwrite(file, page.offset, page.size);
         await makeLibrary(music, [added]);
       },
@@ -141,7 +142,7 @@ describe('a damaged index', () => {
     const command = startCommand([music, '--port', '0', '--data', data]);
     try {
       const before = await serve(command);
-      const page = filesPage(indexFile);
+      const page = tablePage(indexFile);
       await overwrite(indexFile, page.offset, page.size);
       await makeLibrary(music, [added]);
       const after = await eventually(async () => {
@@ -156,6 +157,60 @@ describe('a damaged index', () => {
       expect(health).toEqual({ ok: true, scan: { state: 'ok', at: expect.any(String) } });
     } finally {
       await command.stop();
+    }
+  });
+
+  it('found by a request for a picture brings a scan that makes it anew', async () => {
+    const { music, data, folder, indexFile } = await library();
+    await makeLibrary(music, [{ ...tracks[0]!, cover: true }]);
+    const command = startCommand([music, '--port', '0', '--data', data]);
+    try {
+      const { url } = await serve(command);
+      const songs = (await (await fetch(`${url}/api/songs`)).json()) as Song[];
+      const art = songs.find((s) => s.albumArt)!.albumArt!;
+      expect((await fetch(`${url}${art}`)).status).toBe(200);
+      const page = tablePage(indexFile, 'pictures');
+      await overwrite(indexFile, page.offset, page.size);
+      // The first request finds the damage (and fails); a scan then makes the index anew.
+      await eventually(async () => {
+        const now = (await (await fetch(`${url}/api/songs`)).json()) as Song[];
+        const again = now.find((s) => s.albumArt)!.albumArt!;
+        expect((await fetch(`${url}${again}`)).status).toBe(200);
+      }, 20_000);
+      expect(await keptFiles(folder)).toHaveLength(1);
+      expect(damageLines(command)).toHaveLength(1);
+    } finally {
+      await command.stop();
+    }
+  });
+});
+
+describe('an index rebuilt after damage', () => {
+  it('gives the songs the ids they had where a fresh scan would number them anew', async () => {
+    const { music, data, indexFile } = await library();
+    const start = () => startHost({ musicDir: music, dataDir: data, port: 0, quiet: true });
+    const first = await start();
+    await first.scanned;
+    // Song 1 goes: a fresh scan of what is left would number the others from 1 again.
+    const gone = (await songsOf(first.url)).find((s) => s.id === 1)!;
+    await rm(join(music, tracks.find((t) => t.title === gone.title)!.path));
+    await first.rescan();
+    const before = await songsOf(first.url);
+    await first.close();
+    expect(before.map((s) => s.id).sort()).toEqual([2, 3]);
+
+    const page = tablePage(indexFile);
+    await overwrite(indexFile, page.offset, page.size);
+    await makeLibrary(music, [added]);
+    const second = await start();
+    try {
+      await second.scanned;
+      const after = await songsOf(second.url);
+      expect(after.filter((s) => s.title !== 'Zed')).toEqual(before);
+      // A song new to the library gets an id no song had.
+      expect(after.find((s) => s.title === 'Zed')!.id).toBeGreaterThan(3);
+    } finally {
+      await second.close();
     }
   });
 });
