@@ -59,7 +59,10 @@ export interface RunningHost {
 
 /** A start-up failure with a message meant for the person at the terminal. */
 export class HostError extends Error {
-  /** `exitCode`: 2 for a fault the person must mend before a start can work (the data folder). */
+  /**
+   * `exitCode` is the command's exit code: 2 for a fault the person must mend before any start
+   * can work (a data folder that cannot be written), else 1.
+   */
   constructor(
     message: string,
     readonly exitCode = 1,

@@ -166,10 +166,7 @@ export class LibraryIndex {
           try {
             return (value as (...a: unknown[]) => unknown).apply(target, args);
           } catch (error) {
-            if (isDamage(error) && !this.damage) {
-              this.damage = true;
-              this.options.onDamage?.();
-            }
+            this.noteDamage(error);
             throw error;
           }
         };
@@ -177,9 +174,16 @@ export class LibraryIndex {
     });
   }
 
+  private noteDamage(error: unknown): void {
+    if (!isDamage(error) || this.damage) return;
+    this.damage = true;
+    this.options.onDamage?.();
+  }
+
   /**
    * Renames the damaged file, with its -wal and -shm files, to `<file>.corrupt-<date>T<time>`
-   * (kept for a look, never read again), then opens a new index in its place.
+   * (kept for a look; only the ids are read from it once), then opens a new index in its place
+   * that gives the files and albums those ids again.
    */
   private setAside(): void {
     if (this.db?.open) this.db.close();
@@ -227,7 +231,12 @@ export class LibraryIndex {
    * files at a time, instead of one transaction per file.
    */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    try {
+      return this.db.transaction(work)();
+    } catch (error) {
+      this.noteDamage(error); // also found by the commit itself
+      throw error;
+    }
   }
 
   /** Adds a file and returns its new id (the one it had, in an index rebuilt after damage). */
@@ -338,7 +347,7 @@ export class LibraryIndex {
     try {
       this.statements.saveListingBr.run(br, format, generation);
     } catch {
-      // Only a saving of work (a full disk, a damaged file): it is compressed again when asked.
+      // Only work kept for later (a full disk, a damaged file): it is compressed again when asked.
     }
   }
 
