@@ -90,9 +90,16 @@ async function keptFiles(folder: string): Promise<string[]> {
 }
 
 describe('a damaged index', () => {
+  // Where the rows or the last scan's walk can still be read, the songs keep their ids. With
+  // garbage in the header nothing can be read: the rebuild is a fresh scan, whose ids follow the
+  // walk (which the scan's own tests hold to), so here only the songs are compared.
   it.each([
-    ['cut short', (file: string) => stat(file).then((s) => truncate(file, s.size / 2 + 100))],
-    ['with garbage in its header', (file: string) => overwrite(file, 0, 100)],
+    [
+      'cut short',
+      (file: string) => stat(file).then((s) => truncate(file, s.size / 2 + 100)),
+      'keeps ids',
+    ],
+    ['with garbage in its header', (file: string) => overwrite(file, 0, 100), 'fresh ids'],
     [
       'with garbage in its middle, found when the start scans a new song',
       async (file: string, music: string) => {
@@ -100,20 +107,26 @@ describe('a damaged index', () => {
         await overwrite(file, page.offset, page.size);
         await makeLibrary(music, [added]);
       },
+      'keeps ids',
     ],
   ])(
     '%s is set aside with a line on the terminal, and the start serves the library rebuilt',
-    async (_kind, damage: (file: string, music: string) => Promise<unknown>) => {
+    async (_kind, damage: (file: string, music: string) => Promise<unknown>, ids) => {
+      const same = (songs: Pick<Song, 'id' | 'title'>[]) => {
+        const old = songs.filter((s) => s.title !== 'Zed');
+        return ids === 'keeps ids' ? old : old.map((s) => s.title).sort();
+      };
       const { music, data, folder, indexFile } = await library();
       const first = startCommand([music, '--port', '0', '--data', data]);
       const before = await serve(first).finally(() => first.stop());
 
       await damage(indexFile, music);
       const second = startCommand([music, '--port', '0', '--data', data]);
+      let after: Awaited<ReturnType<typeof serve>>;
       try {
-        const after = await serve(second);
-        // The songs keep their ids: the favourites stored by id still name the same songs.
-        expect(after.songs.filter((s) => s.title !== 'Zed')).toEqual(before.songs);
+        after = await serve(second);
+        // Kept ids: the favourites stored by id still name the same songs.
+        expect(same(after.songs)).toEqual(same(before.songs));
         expect(after.songs.length).toBeGreaterThanOrEqual(tracks.length);
         const kept = await keptFiles(folder);
         expect(kept).toEqual([
@@ -129,7 +142,7 @@ describe('a damaged index', () => {
       const third = startCommand([music, '--port', '0', '--data', data]);
       try {
         const again = await serve(third);
-        expect(again.songs.filter((s) => s.title !== 'Zed')).toEqual(before.songs);
+        expect(again.songs).toEqual(after!.songs);
         expect(damageLines(third)).toEqual([]);
       } finally {
         await third.stop();
