@@ -29,6 +29,10 @@ export function salvageIds(file: string): KeptIds {
     }
   };
   try {
+    // Lets SQLite read a file shorter than its header says (cut short) instead of refusing it
+    // whole. The connection is read-only: nothing can be written through it.
+    db.unsafeMode(true);
+    db.pragma('writable_schema = ON');
     const taken = new Set<number>();
     read<{ id: unknown; path: unknown }>('SELECT id, path FROM files', ({ id, path }) => {
       if (!isId(id) || typeof path !== 'string' || taken.has(id)) return;
