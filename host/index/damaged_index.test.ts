@@ -8,7 +8,8 @@ import { startHost } from '../server';
 import { startCommand, type Command } from '../testing/command';
 import { makeLibrary, type TrackSpec } from '../testing/make_library';
 import { eventually, tempDir } from '../testing/temp_host';
-import { LibraryIndex } from './library_index';
+import { LibraryIndex, type FileFields } from './library_index';
+import { printWalk } from '../scan/walk';
 
 const tracks: TrackSpec[] = [
   { path: 'Album/01 One.wav', title: 'One', album: 'Album', track: 1, seconds: 0.5 },
@@ -224,6 +225,80 @@ describe('an index rebuilt after damage', () => {
       expect(after.find((s) => s.title === 'Zed')!.id).toBeGreaterThan(3);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('an index opened on a damaged file', () => {
+  const fields = (path: string): FileFields => ({
+    path,
+    size: 1,
+    mtimeMs: 1,
+    ino: 1,
+    title: null,
+    artist: null,
+    album: null,
+    albumArtist: null,
+    track: null,
+    disc: null,
+    durationMs: null,
+    picture: null,
+    tagsRead: 1,
+  });
+  // Ids given out of path order, as a library that grew over time has them; a rebuild adds the
+  // files in path order.
+  const paths = Array.from({ length: 20 }, (_, i) => `folder ${(i * 7) % 20}/song.mp3`);
+  const inOrder = [...paths].sort();
+
+  it.each([
+    [
+      'cut short',
+      (file: string) => stat(file).then((s) => truncate(file, s.size / 2 + 100)),
+      'on opening',
+    ],
+    [
+      'with garbage over the rows of its files',
+      async (file: string) => {
+        const page = tablePage(file);
+        await overwrite(file, page.offset, page.size);
+      },
+      'on reading the rows',
+    ],
+  ])('(%s) gives the files their old ids again', async (_kind, damage, found) => {
+    const root = await tempDir();
+    roots.push(root);
+    const file = join(root, 'index.db');
+    const old = new LibraryIndex(file);
+    const ids = old.transaction(() => paths.map((path) => old.insert(fields(path))));
+    const walk = printWalk({
+      audio: paths.map((path) => ({ path, size: 1, mtimeMs: 1, ino: 1 })),
+      covers: new Map(),
+    });
+    old.saveScanState({
+      generation: old.generation(),
+      walk,
+      facts: { ids, skipped: [], art: [], albums: 0 },
+    });
+    old.close();
+    await damage(file);
+
+    const kept: string[] = [];
+    const index = new LibraryIndex(file, { onSetAside: (name) => kept.push(name) });
+    try {
+      if (found === 'on reading the rows') {
+        expect(index.damaged).toBe(false);
+        expect(() => index.allFiles()).toThrow(/malformed/);
+        expect(index.damaged).toBe(true);
+        expect(index.replaceIfDamaged()).toBe(true);
+      }
+      expect(kept).toHaveLength(1);
+      const again = new Map(
+        index.transaction(() => inOrder.map((path) => [path, index.insert(fields(path))])),
+      );
+      expect(paths.map((path) => again.get(path))).toEqual(ids);
+      expect(index.insert(fields('new/song.mp3'))).toBe(paths.length + 1);
+    } finally {
+      index.close();
     }
   });
 });
