@@ -11,49 +11,6 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   album_artist AS albumArtist, track, disc, duration_ms AS durationMs, picture,
   tags_read AS tagsRead`;
 
-/** The statements the index runs, prepared once per opened file. */
-function prepareStatements(db: Database.Database) {
-  return {
-    all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
-    missingDurations: db.prepare(
-      `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
-    ),
-    insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
-      artist, album, album_artist, track, disc, duration_ms, picture, tags_read)
-      VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
-      @track, @disc, @durationMs, @picture, @tagsRead)`),
-    update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
-      mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
-      album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
-      picture = @picture, tags_read = @tagsRead WHERE id = @id`),
-    move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
-    remove: db.prepare('DELETE FROM files WHERE id = ?'),
-    setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
-    albums: db.prepare('SELECT id, key FROM albums'),
-    addAlbum: db.prepare('INSERT INTO albums (id, key) VALUES (?, ?)'),
-    arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
-    putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
-      VALUES (?, ?, ?, ?)`),
-    picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
-    putPicture: db.prepare(
-      'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
-    ),
-    dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
-    generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
-    listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
-    saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
-      VALUES (1, ?, ?, ?, NULL)`),
-    saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
-    scanState: db.prepare(
-      'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
-    ),
-    saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
-      (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
-  };
-}
-
-type Statements = ReturnType<typeof prepareStatements>;
-
 /** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
 export function isDamage(error: unknown): boolean {
   const code = (error as { code?: unknown } | null | undefined)?.code;
@@ -88,7 +45,7 @@ export interface IndexOptions {
  */
 export class LibraryIndex {
   private db!: Database.Database;
-  private statements!: Statements;
+  private statements!: ReturnType<LibraryIndex['prepare']>;
   private damage = false;
   /** The ids read from the damaged index this one replaces, given again to the same files. */
   private kept: KeptIds = { songs: new Map(), albums: new Map() };
@@ -140,16 +97,57 @@ export class LibraryIndex {
         db.pragma(`user_version = ${schemaVersion}`);
       }
       db.exec(schema);
-      const statements: Record<string, object> = prepareStatements(db);
+      const statements: Record<string, object> = this.prepare(db);
       for (const [name, statement] of Object.entries(statements)) {
         statements[name] = this.watched(statement);
       }
       this.db = db;
-      this.statements = statements as Statements;
+      this.statements = statements as ReturnType<LibraryIndex['prepare']>;
     } catch (error) {
       db.close();
       throw error;
     }
+  }
+
+  /** The statements the index runs, prepared once per opened file. */
+  private prepare(db: Database.Database) {
+    return {
+      all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
+      missingDurations: db.prepare(
+        `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
+      ),
+      insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
+        artist, album, album_artist, track, disc, duration_ms, picture, tags_read)
+        VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
+        @track, @disc, @durationMs, @picture, @tagsRead)`),
+      update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
+        mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
+        album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
+        picture = @picture, tags_read = @tagsRead WHERE id = @id`),
+      move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
+      remove: db.prepare('DELETE FROM files WHERE id = ?'),
+      setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
+      albums: db.prepare('SELECT id, key FROM albums'),
+      addAlbum: db.prepare('INSERT INTO albums (id, key) VALUES (?, ?)'),
+      arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
+      putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
+        VALUES (?, ?, ?, ?)`),
+      picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
+      putPicture: db.prepare(
+        'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
+      ),
+      dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
+      generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
+      listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
+      saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
+        VALUES (1, ?, ?, ?, NULL)`),
+      saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
+      scanState: db.prepare(
+        'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
+      ),
+      saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
+        (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
+    };
   }
 
   /**
