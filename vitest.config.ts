@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['host/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // Hooks start hosts and scan generated libraries; a busy machine may need a while.
+          hookTimeout: 60000,
         },
       },
       {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { isLoopbackAddress } from './access';
 import { importModule } from './import_module';
 import { parseArgs, usage } from './cli_args';
-import { defaultCacheDir, defaultDataDir } from './data_dir';
+import { dataFolderProblem, defaultCacheDir, defaultDataDir, makeFolders } from './data_dir';
 import { unpackWalk, type WalkMessage } from './scan/walk_thread';
 
 /** The addresses of this machine on its networks (IPv4, not loopback). */
@@ -55,7 +55,16 @@ export async function main(
     let musicDir = options.musicDir;
     if (musicDir === undefined) {
       const { ensureDemoLibrary } = await import('./demo/demo_library');
-      musicDir = await ensureDemoLibrary(defaultCacheDir(), log);
+      const cacheDir = defaultCacheDir();
+      try {
+        await makeFolders(cacheDir, 0o700);
+        musicDir = await ensureDemoLibrary(cacheDir, log);
+      } catch (error) {
+        throw new HostError(
+          `Cannot write the cache folder ${cacheDir} for the demo library: ${dataFolderProblem(error)}. Set XDG_CACHE_HOME to another folder, or give a music folder.`,
+          2,
+        );
+      }
     }
     const host = await startHost({
       firstWalk,
@@ -103,7 +112,7 @@ export async function main(
   } catch (error) {
     if (error instanceof HostError) {
       process.stderr.write(`velvetune: ${error.message}\n`);
-      return 1;
+      return error.exitCode;
     }
     throw error;
   }

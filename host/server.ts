@@ -1,12 +1,13 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateKey } from './access';
-import { libraryFolderName } from './data_dir';
+import { dataFolderProblem, libraryFolderName, makeFolders } from './data_dir';
 import { buildApp } from './http/app';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
+import { ScanKeeper } from './scan_keeper';
 import { progressPrinter, summaryText } from './terminal';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
@@ -33,6 +34,8 @@ export interface HostOptions {
   watchDebounceMs?: number;
   /** A walk of the music folder already under way, for the first scan (undefined: walk anew). */
   firstWalk?: Promise<WalkResult | undefined>;
+  /** The waits before each new try after failed scans, in ms. Default 5 s, 30 s, then 2 min. */
+  retryDelaysMs?: readonly number[];
 }
 
 /** A running library host. */
@@ -45,14 +48,28 @@ export interface RunningHost {
   close(): Promise<void>;
   /** Settles when the first scan is done. */
   scanned: Promise<void>;
-  /** Scans the folder again now (as the watcher does after a change) and waits for it. */
+  /**
+   * Scans the folder again now (as the watcher does after a change) and waits for it; a failed
+   * scan is tried again later by itself.
+   */
   rescan(): Promise<ScanSummary>;
   /** The counts of the last finished scan; undefined before the first one ends. */
   summary(): ScanSummary | undefined;
 }
 
 /** A start-up failure with a message meant for the person at the terminal. */
-export class HostError extends Error {}
+export class HostError extends Error {
+  /**
+   * `exitCode` is the command's exit code: 2 for a fault the person must mend before any start
+   * can work (a data folder that cannot be written), else 1.
+   */
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
 
 /** The built app of this repository; only asked for when no `appDir` is given. */
 function defaultAppDir(): string {
@@ -80,10 +97,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new HostError(`The ads folder ${adsDir} does not exist.`);
   }
 
-  const dataDir = join(resolve(options.dataDir), libraryFolderName(musicDir));
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const key = await loadOrCreateKey(join(dataDir, 'key'));
-  const index = new LibraryIndex(join(dataDir, 'index.db'));
+  const dataRoot = resolve(options.dataDir);
+  const dataDir = join(dataRoot, libraryFolderName(musicDir));
+  let key: string;
+  let index: LibraryIndex;
+  // Set once the scans have their keeper, which makes a damaged index anew.
+  let indexDamaged = () => undefined as void;
+  try {
+    await makeFolders(dataDir, 0o700);
+    key = await loadOrCreateKey(join(dataDir, 'key'));
+    index = new LibraryIndex(join(dataDir, 'index.db'), {
+      onSetAside: (kept) =>
+        log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`),
+      onDamage: () => indexDamaged(),
+    });
+  } catch (error) {
+    throw new HostError(
+      `Cannot write the data folder ${dataRoot}: ${dataFolderProblem(error)}. Give another with --data DIR.`,
+      2,
+    );
+  }
 
   const progress = progressPrinter((text) => {
     if (!quiet) process.stdout.write(text);
@@ -94,15 +127,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: resolve(options.dataDir),
   });
 
+  let closed = false;
+  let watched = false;
+  const keeper = new ScanKeeper(library, index, {
+    log: (message) => {
+      if (!closed) log(message);
+    },
+    onScanned: (summary, first) => report(summary, first),
+    retryDelaysMs: options.retryDelaysMs,
+  });
+  indexDamaged = () => keeper.indexDamaged();
+
   let firstScanStarted: () => void = () => undefined;
   const firstScan = new Promise<void>((resolveStart) => {
     firstScanStarted = resolveStart;
-  }).then(() => library.scan(options.firstWalk));
+  }).then(() => keeper.scan(options.firstWalk));
   firstScan.catch(() => undefined);
 
   const app = buildApp({
     library,
-    firstScan,
+    // Read on each listing request: after a first scan that failed with nothing saved to serve,
+    // a later scan that succeeds makes the listing answer again.
+    get firstScan() {
+      return keeper.listed;
+    },
+    health: () => ({ scan: keeper.status() }),
     key,
     requireKey: options.requireKey ?? false,
     appDir: options.appDir ?? defaultAppDir(),
@@ -131,24 +180,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 
-  let closed = false;
   let latest: ScanSummary | undefined;
-  const rescan = () =>
-    library.scan().then((summary) => {
-      report(summary, false);
-      return summary;
-    });
-  const watcher = new FolderWatcher(
-    musicDir,
-    () =>
-      void rescan().catch((error: Error) => {
-        if (!closed) log(`Scan failed: ${error.message}`);
-      }),
-    {
-      debounceMs: options.watchDebounceMs,
-      onError: (error) => log(`Cannot watch every folder for changes: ${error.message}`),
-    },
-  );
+  const rescan = () => keeper.scan();
+  const watcher = new FolderWatcher(musicDir, () => void rescan().catch(() => undefined), {
+    debounceMs: options.watchDebounceMs,
+    onError: (error) => log(`Cannot watch every folder for changes: ${error.message}`),
+  });
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;
     if (closed) return;
@@ -157,15 +194,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // After the answers waiting for this scan have gone out, watch the folders it found. The
     // scan may have missed changes made before the watchers were there (during the first scan,
     // or in a folder new to this one), so those get one more look.
+    watched = true;
     setImmediate(() => {
       void watcher.update(summary.folders).then((added) => added && watcher.nudge());
     });
   };
   firstScanStarted();
   const scanned = firstScan.then(
-    (summary) => report(summary, true),
-    (error: Error) => {
-      if (!closed) log(`Scanning the music folder failed: ${error.message}`);
+    () => undefined,
+    (error: unknown) => {
+      // Until a scan finishes, a change at the top of the folder also brings the next try.
+      if (!closed && !watched) void watcher.update(['']);
       throw error;
     },
   );
@@ -180,6 +219,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       if (closed) return;
       closed = true;
+      keeper.close();
       watcher.close();
       library.stop();
       await app.close();

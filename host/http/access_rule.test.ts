@@ -54,7 +54,10 @@ describe('with --require-key', () => {
       expect(response.status).toBe(403);
       expect(await response.json()).toEqual({ error: expect.any(String) });
     }
-    expect(await (await fetch(`${host.url}/api/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${host.url}/api/health`)).json()).toEqual({
+      ok: true,
+      scan: { state: 'ok', at: expect.any(String) },
+    });
     expect(await (await fetch(`${host.url}/api/access`)).json()).toEqual({
       keyRequired: true,
       granted: false,

@@ -34,6 +34,8 @@ export interface AppOptions {
   dataDir?: string;
   /** The folder of ad creatives; without one there is never an ad to show. */
   adsDir?: string;
+  /** More for `GET /api/health` to tell (how the scans stand). */
+  health?: () => Record<string, unknown>;
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -100,7 +102,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   );
 
-  app.get('/api/health', { config: open }, async () => ({ ok: true }));
+  app.get('/api/health', { config: open }, async () => ({ ...options.health?.(), ok: true }));
 
   app.get('/api/access', { config: open }, async (request) => ({
     keyRequired: options.requireKey || !isLocal(request),

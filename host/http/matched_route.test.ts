@@ -164,15 +164,24 @@ describe('any address, without the key from outside loopback', () => {
   beforeAll(async () => {
     host = await hostWithEverything(false);
     const foreign = { host: 'evil.example' };
-    openAnswers = new Set(
-      await Promise.all(
-        ['/api/health', '/api/access'].map(async (p) =>
-          (await rawRequest(host.url, p, foreign)).body.toString(),
-        ),
-      ),
-    );
+    openAnswers = new Set([(await rawRequest(host.url, '/api/access', foreign)).body.toString()]);
     openAnswers.add(page);
   });
+  // The health answer tells how the scans stand, with the time of the last one (a rescan after
+  // the watchers start moves it), so it is told by its shape: nothing but those fields.
+  const isHealthAnswer = (body: string) => {
+    try {
+      const answer = JSON.parse(body) as Record<string, unknown>;
+      const scan = (answer.scan ?? {}) as Record<string, unknown>;
+      return (
+        answer.ok === true &&
+        Object.keys(answer).every((k) => k === 'ok' || k === 'scan') &&
+        Object.keys(scan).every((k) => ['state', 'error', 'at'].includes(k))
+      );
+    } catch {
+      return false;
+    }
+  };
   afterAll(() => host.dispose());
 
   // Addresses made from the real routes: each segment spelled plainly, percent-encoded (in
@@ -231,11 +240,14 @@ describe('any address, without the key from outside loopback', () => {
         // What answers without the key: health, the access answer and the app's page.
         expect(type.startsWith('text/html') || type.startsWith('application/json')).toBe(true);
         if (method === 'HEAD') {
-          const length = Number(response.headers['content-length']);
-          const lengths = [...openAnswers].map((a) => Buffer.byteLength(a));
-          expect(lengths, `${method} ${target}`).toContain(length);
+          const health = (await rawRequest(host.url, '/api/health', { host: 'evil.example' })).body;
+          const lengths = [...openAnswers, health.toString()].map((x) => Buffer.byteLength(x));
+          expect(lengths, `${method} ${target}`).toContain(
+            Number(response.headers['content-length']),
+          );
         } else {
-          expect(openAnswers.has(response.body.toString()), `${method} ${target}`).toBe(true);
+          const body = response.body.toString();
+          expect(openAnswers.has(body) || isHealthAnswer(body), `${method} ${target}`).toBe(true);
         }
       }),
       { numRuns: 1000 },

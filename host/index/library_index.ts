@@ -1,67 +1,42 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 import { sortKey } from '../library/listing';
-import type { LeftOutFile, WalkPrint } from '../scan/walk';
+import type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
+import { salvageIds, type KeptIds } from './salvage';
 import { dropAll, schema, schemaVersion } from './schema';
 
-/** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
-export interface FileRow {
-  id: number;
-  /** Path inside the library, `/` between folders. */
-  path: string;
-  size: number;
-  mtimeMs: number;
-  ino: number;
-  title: string | null;
-  /** Artist values joined with ";". */
-  artist: string | null;
-  album: string | null;
-  albumArtist: string | null;
-  track: number | null;
-  disc: number | null;
-  durationMs: number | null;
-  /** 1 when the file holds a picture, 0 when it holds none, null while unknown. */
-  picture: number | null;
-  /** Whether the tags could be read; 0 for an audio file listed by its name only. */
-  tagsRead: number;
-}
-
-/** The fields a parse produces, to be stored for a file. */
-export type FileFields = Omit<FileRow, 'id'>;
-
-/** Where an album's picture comes from, with a version that changes with the picture. */
-export interface AlbumArt {
-  albumId: number;
-  /** `embedded:<song id>` or `cover:<path in library>`, plus size and mtime of the source. */
-  source: string;
-  mime: string;
-  version: string;
-}
-
-/**
- * What a finished scan saw in the folder and made of it, so that a later scan that sees the
- * very same folder can publish the same result without reading the index's rows.
- */
-export interface SavedScan {
-  /** The index's generation once the scan had written everything. */
-  generation: number;
-  /** What the walk saw. */
-  walk: WalkPrint;
-  facts: {
-    /** The song id of each audio file of the walk, in walk order; 0 for a file left out. */
-    ids: number[];
-    /** The files the scan left out after reading them, with the reason. */
-    skipped: { path: string; reason: string }[];
-    /** The same files with their size and mtime, so they are not read again until they change. */
-    leftOut?: LeftOutFile[];
-    /** The albums that have a picture. */
-    art: number[];
-    albums: number;
-  };
-}
+export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   album_artist AS albumArtist, track, disc, duration_ms AS durationMs, picture,
   tags_read AS tagsRead`;
+
+/** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
+export function isDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+}
+
+/** Whether SQLite's quick check, reading the file only, finds it damaged. */
+function failsQuickCheck(file: string): boolean {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
+    return db.pragma('quick_check', { simple: true }) !== 'ok';
+  } catch (error) {
+    return isDamage(error);
+  } finally {
+    db?.close();
+  }
+}
+
+/** How the index tells of a damaged file it set aside. */
+export interface IndexOptions {
+  /** Called with the name a damaged index file was kept under once a new one is in its place. */
+  onSetAside?: (keptAs: string) => void;
+  /** Called when SQLite first reports the open file damaged (see `replaceIfDamaged`). */
+  onDamage?: () => void;
+}
 
 /**
  * The library's SQLite index: one row per audio file keyed by its path, the album ids, and the
@@ -69,26 +44,80 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
  * scanner writes to it, in batched transactions.
  */
 export class LibraryIndex {
-  private readonly db: Database.Database;
-  private readonly statements;
+  private db!: Database.Database;
+  private statements!: ReturnType<LibraryIndex['prepare']>;
+  private damage = false;
+  /** The ids read from the damaged index this one replaces, given again to the same files. */
+  private kept: KeptIds = { songs: new Map(), albums: new Map() };
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) {
-      this.db.exec(dropAll);
-      this.db.pragma(`user_version = ${schemaVersion}`);
+  /**
+   * Opens the index in `file`, or makes it. A file SQLite finds damaged (torn, overwritten, or
+   * not an index at all) is set aside and a new, empty index is made in its place, so the next
+   * scan rebuilds it from the music folder. Any other failure to open it is thrown.
+   */
+  constructor(
+    readonly file: string,
+    private readonly options: IndexOptions = {},
+  ) {
+    try {
+      this.open();
+    } catch (error) {
+      if (!isDamage(error) && !failsQuickCheck(file)) throw error;
+      this.setAside();
     }
-    this.db.exec(schema);
-    const db = this.db;
-    this.statements = {
+  }
+
+  /**
+   * Whether SQLite reported the index file damaged since it was opened. Every scan then fails
+   * until `replaceIfDamaged` sets the file aside.
+   */
+  get damaged(): boolean {
+    return this.damage;
+  }
+
+  /**
+   * When the index file was found damaged, sets it aside and starts a new, empty index in its
+   * place, which the next scan fills from the music folder. Returns whether it did. Call it only
+   * while no scan is running.
+   */
+  replaceIfDamaged(): boolean {
+    if (!this.damage) return false;
+    this.setAside();
+    return true;
+  }
+
+  /** Opens the file and prepares the statements, each watched for damage. */
+  private open(): void {
+    const db = new Database(this.file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      if (db.pragma('user_version', { simple: true }) !== schemaVersion) {
+        db.exec(dropAll);
+        db.pragma(`user_version = ${schemaVersion}`);
+      }
+      db.exec(schema);
+      const statements: Record<string, object> = this.prepare(db);
+      for (const [name, statement] of Object.entries(statements)) {
+        statements[name] = this.watched(statement);
+      }
+      this.db = db;
+      this.statements = statements as ReturnType<LibraryIndex['prepare']>;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /** The statements the index runs, prepared once per opened file. */
+  private prepare(db: Database.Database) {
+    return {
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
       missingDurations: db.prepare(
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
-      insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title, artist,
-        album, album_artist, track, disc, duration_ms, picture, tags_read)
+      insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
+        artist, album, album_artist, track, disc, duration_ms, picture, tags_read)
         VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
         @track, @disc, @durationMs, @picture, @tagsRead)`),
       update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
@@ -100,7 +129,7 @@ export class LibraryIndex {
       lastId: db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'files'").pluck(),
       setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
       albums: db.prepare('SELECT id, key FROM albums'),
-      addAlbum: db.prepare('INSERT INTO albums (key) VALUES (?)'),
+      addAlbum: db.prepare('INSERT INTO albums (id, key) VALUES (?, ?)'),
       arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
       putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
         VALUES (?, ?, ?, ?)`),
@@ -122,6 +151,70 @@ export class LibraryIndex {
     };
   }
 
+  /**
+   * The statement with each of its calls watched: an error that tells of a damaged file marks
+   * the index damaged. Watching the statements, rather than each method of the index, covers
+   * every read and write of the file.
+   */
+  private watched<T extends object>(statement: T): T {
+    return new Proxy(statement, {
+      get: (target, key) => {
+        const value: unknown = Reflect.get(target, key, target);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          try {
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          } catch (error) {
+            this.noteDamage(error);
+            throw error;
+          }
+        };
+      },
+    });
+  }
+
+  private noteDamage(error: unknown): void {
+    if (!isDamage(error) || this.damage) return;
+    this.damage = true;
+    this.options.onDamage?.();
+  }
+
+  /**
+   * Renames the damaged file, with its -wal and -shm files, to `<file>.corrupt-<date>T<time>`
+   * (kept for a look; only the ids are read from it once), then opens a new index in its place
+   * that gives the files and albums those ids again.
+   */
+  private setAside(): void {
+    if (this.db?.open) this.db.close();
+    const stamp = new Date().toISOString().slice(0, 19).replaceAll(':', '-');
+    let kept = `${this.file}.corrupt-${stamp}`;
+    for (let n = 2; existsSync(kept); n++) kept = `${this.file}.corrupt-${stamp}-${n}`;
+    let moved = false;
+    for (const suffix of ['', '-wal', '-shm']) {
+      try {
+        renameSync(this.file + suffix, kept + suffix);
+        moved ||= suffix === '';
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    this.kept = moved ? salvageIds(kept) : { songs: new Map(), albums: new Map() };
+    this.open();
+    this.damage = false;
+    // New files and albums get ids above every kept one, which stay free for their own files.
+    const top = (ids: Map<string, number>) => {
+      let max = 0;
+      for (const id of ids.values()) max = Math.max(max, id);
+      return max;
+    };
+    if (this.kept.songs.size || this.kept.albums.size) {
+      this.db
+        .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('files', ?), ('albums', ?)")
+        .run(top(this.kept.songs), top(this.kept.albums));
+    }
+    if (moved) this.options.onSetAside?.(kept);
+  }
+
   /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
     return this.statements.all.all() as FileRow[];
@@ -137,13 +230,26 @@ export class LibraryIndex {
    * files at a time, instead of one transaction per file.
    */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    try {
+      return this.db.transaction(work)();
+    } catch (error) {
+      this.noteDamage(error); // also found by the commit itself
+      throw error;
+    }
   }
 
-  /** Adds a file and returns its id: `id` when given (from `nextFileId`), else a new one. */
+  /**
+   * Adds a file and returns its id: the one it had, in an index rebuilt after damage; else `id`
+   * when given (from `nextFileId`); else a new one.
+   */
   insert(fields: FileFields, id?: number): number {
-    const values = { ...fields, sortKey: sortKey(fields), id: id ?? null };
-    return Number(this.statements.insert.run(values).lastInsertRowid);
+    return Number(
+      this.statements.insert.run({
+        ...fields,
+        sortKey: sortKey(fields),
+        id: this.kept.songs.get(fields.path) ?? id ?? null,
+      }).lastInsertRowid,
+    );
   }
 
   /** The lowest id never given to a file, for a scan that hands out ids before it adds files. */
@@ -179,7 +285,8 @@ export class LibraryIndex {
     if (missing.length) {
       this.transaction(() => {
         for (const key of missing) {
-          ids.set(key, Number(this.statements.addAlbum.run(key).lastInsertRowid));
+          const id = this.kept.albums.get(key) ?? null;
+          ids.set(key, Number(this.statements.addAlbum.run(id, key).lastInsertRowid));
         }
       });
     }
@@ -224,6 +331,18 @@ export class LibraryIndex {
       { json: Buffer; br: Buffer | null } | undefined;
   }
 
+  /**
+   * The listing saved for `generation` in `format`, if it is still there, even when files were
+   * written since (a scan that failed part way).
+   */
+  savedListingOf(
+    format: number,
+    generation: number,
+  ): { json: Buffer; br: Buffer | null } | undefined {
+    return this.statements.listing.get(format, generation) as
+      { json: Buffer; br: Buffer | null } | undefined;
+  }
+
   /** Saves the listing JSON of `generation`, replacing any older one. */
   saveListing(format: number, generation: number, json: Buffer): void {
     this.statements.saveListing.run(format, generation, json);
@@ -231,7 +350,12 @@ export class LibraryIndex {
 
   /** Adds the brotli form to the saved listing, if that is still the one of `generation`. */
   saveListingBrotli(format: number, generation: number, br: Buffer): void {
-    if (this.db.open) this.statements.saveListingBr.run(br, format, generation);
+    if (!this.db.open) return;
+    try {
+      this.statements.saveListingBr.run(br, format, generation);
+    } catch {
+      // Only work kept for later (a full disk, a damaged file): it is compressed again when asked.
+    }
   }
 
   /** What the last finished scan saw and made, if one was saved. */

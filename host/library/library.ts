@@ -10,6 +10,7 @@ import {
   printWalk,
   samePrint,
   walkLibrary,
+  unprintWalk,
   type WalkPrint,
   type WalkResult,
 } from '../scan/walk';
@@ -161,6 +162,33 @@ export class Library {
       this.running = undefined;
     });
     return this.running;
+  }
+
+  /**
+   * Publishes what the last finished scan saved in the index (its listing, the files of its
+   * songs and its album pictures), for a start whose first scan failed, so that the songs of the
+   * last start are still served. Returns whether there was such a scan. Call it only before a
+   * scan of this start has finished.
+   */
+  publishSaved(): boolean {
+    const state = this.index.scanState();
+    const saved = state && this.index.savedListingOf(listingFormat, state.generation);
+    if (!state || !saved) return false;
+    const files = new Map<number, string>();
+    unprintWalk(state.walk).audio.forEach((file, i) => {
+      const id = state.facts.ids[i];
+      if (id) files.set(id, file.path);
+    });
+    const pictured = new Set(state.facts.art);
+    this.art = new Map(
+      this.index
+        .allArt()
+        .filter((art) => pictured.has(art.albumId))
+        .map((art) => [art.albumId, art]),
+    );
+    this.files = files;
+    this.current = new Listing(undefined, saved);
+    return true;
   }
 
   /** Stops the scan in progress soon (it then rejects) and refuses later ones. */

@@ -1,5 +1,5 @@
 import type { Song } from '../../src/models/song';
-import type { FileRow } from '../index/library_index';
+import type { FileRow } from '../index/rows';
 
 /** The folder part of a library path ('' for the top folder). */
 export function folderOf(path: string): string {

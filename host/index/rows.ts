@@ -1,0 +1,60 @@
+// The shapes of what the index stores. They live apart from the index itself so that the code
+// that builds listings from them needs no import of the index (which in turn uses that code's
+// sort key).
+import type { LeftOutFile, WalkPrint } from '../scan/walk';
+
+/** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
+export interface FileRow {
+  id: number;
+  /** Path inside the library, `/` between folders. */
+  path: string;
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  title: string | null;
+  /** Artist values joined with ";". */
+  artist: string | null;
+  album: string | null;
+  albumArtist: string | null;
+  track: number | null;
+  disc: number | null;
+  durationMs: number | null;
+  /** 1 when the file holds a picture, 0 when it holds none, null while unknown. */
+  picture: number | null;
+  /** Whether the tags could be read; 0 for an audio file listed by its name only. */
+  tagsRead: number;
+}
+
+/** The fields a parse produces, to be stored for a file. */
+export type FileFields = Omit<FileRow, 'id'>;
+
+/** Where an album's picture comes from, with a version that changes with the picture. */
+export interface AlbumArt {
+  albumId: number;
+  /** `embedded:<song id>` or `cover:<path in library>`, plus size and mtime of the source. */
+  source: string;
+  mime: string;
+  version: string;
+}
+
+/**
+ * What a finished scan saw in the folder and made of it, so that a later scan that sees the
+ * very same folder can publish the same result without reading the index's rows.
+ */
+export interface SavedScan {
+  /** The index's generation once the scan had written everything. */
+  generation: number;
+  /** What the walk saw. */
+  walk: WalkPrint;
+  facts: {
+    /** The song id of each audio file of the walk, in walk order; 0 for a file left out. */
+    ids: number[];
+    /** The files the scan left out after reading them, with the reason. */
+    skipped: { path: string; reason: string }[];
+    /** The same files with their size and mtime, so they are not read again until they change. */
+    leftOut?: LeftOutFile[];
+    /** The albums that have a picture. */
+    art: number[];
+    albums: number;
+  };
+}
