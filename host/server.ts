@@ -8,7 +8,7 @@ import { buildApp } from './http/app';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
 import { ScanKeeper } from './scan_keeper';
-import { progressPrinter, summaryText } from './terminal';
+import { printable, progressPrinter, summaryText } from './terminal';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
 
@@ -184,7 +184,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const rescan = () => keeper.scan();
   const watcher = new FolderWatcher(musicDir, () => void rescan().catch(() => undefined), {
     debounceMs: options.watchDebounceMs,
-    onError: (error) => log(`Cannot watch every folder for changes: ${error.message}`),
+    onError: (error) => log(`Cannot watch every folder for changes: ${printable(error.message)}`),
   });
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;

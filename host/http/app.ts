@@ -12,6 +12,7 @@ import {
 } from '../access';
 import { adRoutes } from '../ads';
 import type { Library } from '../library/library';
+import { printable } from '../terminal';
 import { sendIndexedFile, sendStoredBytes } from './files';
 
 declare module 'fastify' {
@@ -96,7 +97,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500)
-        options.log(`Error while answering ${request.method} ${request.url}: ${error.message}`);
+        options.log(
+          `Error while answering ${request.method} ${printable(request.url)}: ${printable(String(error.message))}`,
+        );
       const message = status >= 500 ? 'Something went wrong in the library host.' : 'Bad request.';
       return reply.code(status).send({ error: message });
     },
