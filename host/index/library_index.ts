@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { sortKey } from '../library/listing';
 import type { WalkPrint } from '../scan/walk';
+import { holdNative } from './native_objects';
 import { dropAll, schema, schemaVersion } from './schema';
 
 /** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
@@ -71,12 +72,13 @@ export class LibraryIndex {
   private readonly statements;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) {
+    // Never left to the garbage collector, nor are the statements (see native_objects.ts);
+    // pragma() would prepare a statement of its own, so the pragmas go through exec().
+    this.db = holdNative(new Database(file));
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+    if (holdNative(this.db.prepare('PRAGMA user_version')).pluck().get() !== schemaVersion) {
       this.db.exec(dropAll);
-      this.db.pragma(`user_version = ${schemaVersion}`);
+      this.db.exec(`PRAGMA user_version = ${schemaVersion}`);
     }
     this.db.exec(schema);
     const db = this.db;
@@ -117,6 +119,7 @@ export class LibraryIndex {
       saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
         (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
     };
+    for (const statement of Object.values(this.statements)) holdNative(statement);
   }
 
   /** Every indexed file, in listing order. */
