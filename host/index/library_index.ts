@@ -72,8 +72,8 @@ export class LibraryIndex {
   private readonly statements;
 
   constructor(file: string) {
-    // Never left to the garbage collector, nor are the statements (see native_objects.ts);
-    // pragma() would prepare a statement of its own, so the pragmas go through exec().
+    // Neither the database nor a statement is ever left to the garbage collector (see
+    // native_objects.ts); pragma() would prepare a statement of its own, so pragmas use exec().
     this.db = holdNative(new Database(file));
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
     if (holdNative(this.db.prepare('PRAGMA user_version')).pluck().get() !== schemaVersion) {
@@ -81,7 +81,8 @@ export class LibraryIndex {
       this.db.exec(`PRAGMA user_version = ${schemaVersion}`);
     }
     this.db.exec(schema);
-    const db = this.db;
+    // Each statement held as it is made, also when a later one fails (a damaged index).
+    const db = { prepare: (source: string) => holdNative(this.db.prepare(source)) };
     this.statements = {
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
       missingDurations: db.prepare(
@@ -119,7 +120,6 @@ export class LibraryIndex {
       saveScanState: db.prepare(`INSERT OR REPLACE INTO scan_state
         (id, generation, walk_paths, walk_numbers, facts) VALUES (1, ?, ?, ?, ?)`),
     };
-    for (const statement of Object.values(this.statements)) holdNative(statement);
   }
 
   /** Every indexed file, in listing order. */

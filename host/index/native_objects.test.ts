@@ -13,7 +13,10 @@ const indexModule = join(import.meta.dirname, 'library_index.ts');
  */
 const churn = (dir: string, setup: string, use: string) => `
   const { writeFileSync } = await import('node:fs');
+  const { default: Database } = await import('better-sqlite3');
   const { LibraryIndex } = await import(${JSON.stringify(indexModule)});
+  const { holdNative } = await import(${JSON.stringify(join(import.meta.dirname, 'native_objects.ts'))});
+  const { schemaVersion } = await import(${JSON.stringify(join(import.meta.dirname, 'schema.ts'))});
   for (let round = 0; round < 40; round++) {
     const file = ${JSON.stringify(dir)} + '/index-' + round + '.db';
     ${setup}
@@ -68,6 +71,16 @@ describe('the index and the garbage collector', () => {
       `writeFileSync(file, 'not a database, '.repeat(512));`,
       `try { new LibraryIndex(file); throw new Error('opened'); }
        catch (error) { if (!/not a database/.test(error.message)) throw error; }`,
+    ],
+    [
+      // Most statements are made before the one that fails.
+      'indexes of this version whose saved scan has other columns',
+      `const damaged = holdNative(new Database(file));
+       damaged.exec('CREATE TABLE scan_state (id INTEGER PRIMARY KEY); ' +
+         'PRAGMA user_version = ' + schemaVersion);
+       damaged.close();`,
+      `try { new LibraryIndex(file); throw new Error('opened'); }
+       catch (error) { if (!/no such column/.test(error.message)) throw error; }`,
     ],
   ])('%s leave the process alive', async (_, setup, use) => {
     const result = await runNode(churn(await mkdtemp(join(dir, 'case-')), setup, use));
