@@ -19,6 +19,16 @@ describe('parseArgs', () => {
     [['--host', '0.0.0.0', '--require-key'], { host: '0.0.0.0', requireKey: true }],
     [['--data', '/d', '--ads', '/a'], { dataDir: '/d', adsDir: '/a' }],
     [['--help'], { help: true }],
+    [['-h'], { help: true }],
+    [['--port=5171', '--host=::1'], { port: 5171, host: '::1' }],
+    [['--data=/x=y'], { dataDir: '/x=y' }],
+    // The last of a repeated option counts.
+    [['--port', '1', '--port=2', '--require-key', '--require-key'], { port: 2, requireKey: true }],
+    // A folder may be called "-", or start with a dash after "--".
+    [['-'], { musicDir: '-' }],
+    [['--port', '8080', '--', '--my music'], { port: 8080, musicDir: '--my music' }],
+    // A value is the next word, even one that looks like an option.
+    [['--data', '--ads'], { dataDir: '--ads' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -29,7 +39,19 @@ describe('parseArgs', () => {
     [['--port', '70000'], 'Not a port number: 70000'],
     [['--port', '-1'], 'Not a port number: -1'],
     [['--colour'], 'Unknown option: --colour'],
+    [['--colour=red'], 'Unknown option: --colour'],
+    [['-x'], 'Unknown option: -x'],
+    [['-hx'], 'Unknown option: -x'],
+    [['M', '--bogus', '--port', 'x'], 'Unknown option: --bogus'],
+    [['--port='], '--port needs a value.'],
+    [['--host', ''], '--host needs a value.'],
+    [['--port', '1', '--data'], '--data needs a value.'],
+    [['--ads'], '--ads needs a value.'],
+    [['--port=5.5'], 'Not a port number: 5.5'],
+    [['--require-key=yes'], '--require-key takes no value.'],
+    [['--help=1'], '--help takes no value.'],
     [['a', 'b'], 'Give at most one music folder.'],
+    [['a', '--', 'b'], 'Give at most one music folder.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

@@ -1,3 +1,5 @@
+import { parseArgs as splitArgs } from 'node:util';
+
 /** The command line of `velvetune`, read. */
 export interface CliOptions {
   /** The music folder; undefined for the demo library. */
@@ -22,45 +24,64 @@ Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app
   --ads DIR        show the pictures in DIR (jpg, png, webp, gif) as ads; a same-named .txt holds its http(s) link
   --help           show this text`;
 
+/** The options `parseArgs` knows, by the name written after `--`. */
+const known = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  'require-key': { type: 'boolean' },
+  data: { type: 'string' },
+  ads: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 /** Reads the arguments; throws an Error with a message for the user on a bad one. */
 export function parseArgs(argv: readonly string[]): CliOptions {
+  // Node splits the words (`--port=N`, `-h`, a lone `-`, `--` before folder names starting with
+  // a dash); each option is checked here, in order, so that the first fault is the one named
+  // and a repeated option keeps its last value.
+  const { tokens } = splitArgs({
+    args: [...argv],
+    options: known,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const options: CliOptions = { port: 5170, host: '127.0.0.1', requireKey: false, help: false };
   const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${flag} needs a value.`);
-      return v;
-    };
-    switch (flag) {
-      case '--port': {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Not a port number: ${text}`);
+  for (const token of tokens) {
+    if (token.kind === 'positional') positional.push(token.value);
+    if (token.kind !== 'option') continue;
+    const { name, rawName } = token;
+    if (!Object.hasOwn(known, name)) throw new Error(`Unknown option: ${rawName}`);
+    const option = name as keyof typeof known;
+    const value = token.value ?? '';
+    if (known[option].type === 'boolean') {
+      if (token.value !== undefined) throw new Error(`${rawName} takes no value.`);
+    } else if (value === '') {
+      throw new Error(`${rawName} needs a value.`);
+    }
+    switch (option) {
+      case 'port': {
+        const port = Number(value);
+        if (!/^\d+$/.test(value) || port > 65535) throw new Error(`Not a port number: ${value}`);
         options.port = port;
         break;
       }
-      case '--host':
-        options.host = value();
+      case 'host':
+        options.host = value;
         break;
-      case '--require-key':
+      case 'require-key':
         options.requireKey = true;
         break;
-      case '--data':
-        options.dataDir = value();
+      case 'data':
+        options.dataDir = value;
         break;
-      case '--ads':
-        options.adsDir = value();
+      case 'ads':
+        options.adsDir = value;
         break;
-      case '--help':
-      case '-h':
+      case 'help':
         options.help = true;
         break;
-      default:
-        if (arg.startsWith('-') && arg !== '-') throw new Error(`Unknown option: ${arg}`);
-        positional.push(arg);
     }
   }
   if (positional.length > 1) throw new Error('Give at most one music folder.');

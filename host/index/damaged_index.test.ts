@@ -8,6 +8,7 @@ import { startHost } from '../server';
 import { startCommand, type Command } from '../testing/command';
 import { makeLibrary, type TrackSpec } from '../testing/make_library';
 import { eventually, tempDir } from '../testing/temp_host';
+import { holdNative } from './native_objects';
 import { LibraryIndex, type FileFields } from './library_index';
 import { printWalk } from '../scan/walk';
 
@@ -57,13 +58,16 @@ const damageLines = (command: Command) =>
 
 /** The page of the index file that holds the rows of `table`, with the page size. */
 function tablePage(indexFile: string, table = 'files'): { offset: number; size: number } {
-  const db = new Database(indexFile);
+  // Held like the index's own (Node 24 aborts when the collector frees one of them).
+  const db = holdNative(new Database(indexFile));
   try {
     // Moves every page the host wrote into the file itself, so that what is overwritten below
     // is what the host reads.
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    const size = db.pragma('page_size', { simple: true }) as number;
-    const root = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck();
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    const size = holdNative(db.prepare('PRAGMA page_size')).pluck().get() as number;
+    const root = holdNative(
+      db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?'),
+    ).pluck();
     return { offset: ((root.get(table) as number) - 1) * size, size };
   } finally {
     db.close();
@@ -310,8 +314,8 @@ describe('an index that cannot be opened for another reason', () => {
     const file = join(root, 'index.db');
     new LibraryIndex(file).close();
     // Another program holds the file locked for writing.
-    const holder = new Database(file);
-    holder.pragma('locking_mode = EXCLUSIVE');
+    const holder = holdNative(new Database(file));
+    holder.exec('PRAGMA locking_mode = EXCLUSIVE');
     holder.exec('BEGIN EXCLUSIVE');
     try {
       expect(() => new LibraryIndex(file)).toThrow(

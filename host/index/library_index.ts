@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { sortKey } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
+import { holdNative } from './native_objects';
 import { salvageIds, type KeptIds } from './salvage';
 import { dropAll, schema, schemaVersion } from './schema';
 
@@ -21,8 +22,8 @@ export function isDamage(error: unknown): boolean {
 function failsQuickCheck(file: string): boolean {
   let db: Database.Database | undefined;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
-    return db.pragma('quick_check', { simple: true }) !== 'ok';
+    db = holdNative(new Database(file, { readonly: true, fileMustExist: true, timeout: 0 }));
+    return holdNative(db.prepare('PRAGMA quick_check')).pluck().get() !== 'ok';
   } catch (error) {
     return isDamage(error);
   } finally {
@@ -88,13 +89,14 @@ export class LibraryIndex {
 
   /** Opens the file and prepares the statements, each watched for damage. */
   private open(): void {
-    const db = new Database(this.file);
+    // Neither the database nor a statement is ever left to the garbage collector (see
+    // native_objects.ts); pragma() would prepare a statement of its own, so pragmas use exec().
+    const db = holdNative(new Database(this.file));
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      if (db.pragma('user_version', { simple: true }) !== schemaVersion) {
+      db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+      if (holdNative(db.prepare('PRAGMA user_version')).pluck().get() !== schemaVersion) {
         db.exec(dropAll);
-        db.pragma(`user_version = ${schemaVersion}`);
+        db.exec(`PRAGMA user_version = ${schemaVersion}`);
       }
       db.exec(schema);
       const statements: Record<string, object> = this.prepare(db);
@@ -110,7 +112,9 @@ export class LibraryIndex {
   }
 
   /** The statements the index runs, prepared once per opened file. */
-  private prepare(db: Database.Database) {
+  private prepare(database: Database.Database) {
+    // Each statement held as it is made, also when a later one fails (a damaged index).
+    const db = { prepare: (source: string) => holdNative(database.prepare(source)) };
     return {
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
       missingDurations: db.prepare(
@@ -208,9 +212,11 @@ export class LibraryIndex {
       return max;
     };
     if (this.kept.songs.size || this.kept.albums.size) {
-      this.db
-        .prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('files', ?), ('albums', ?)")
-        .run(top(this.kept.songs), top(this.kept.albums));
+      holdNative(
+        this.db.prepare(
+          "INSERT INTO sqlite_sequence (name, seq) VALUES ('files', ?), ('albums', ?)",
+        ),
+      ).run(top(this.kept.songs), top(this.kept.albums));
     }
     if (moved) this.options.onSetAside?.(kept);
   }

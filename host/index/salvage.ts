@@ -1,3 +1,4 @@
+import { holdNative } from './native_objects';
 import Database from 'better-sqlite3';
 import { unprintWalk } from '../scan/walk';
 
@@ -17,13 +18,13 @@ export function salvageIds(file: string): KeptIds {
   const kept: KeptIds = { songs: new Map(), albums: new Map() };
   let db: Database.Database;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
+    db = holdNative(new Database(file, { readonly: true, fileMustExist: true, timeout: 0 }));
   } catch {
     return kept;
   }
   const read = <T>(sql: string, each: (row: T) => void) => {
     try {
-      for (const row of db.prepare(sql).iterate()) each(row as T);
+      for (const row of holdNative(db.prepare(sql)).iterate()) each(row as T);
     } catch {
       // The rest of this table is unreadable; what was read before is kept.
     }
@@ -32,7 +33,7 @@ export function salvageIds(file: string): KeptIds {
     // Lets SQLite read a file shorter than its header says (cut short) instead of refusing it
     // whole. The connection is read-only: nothing can be written through it.
     db.unsafeMode(true);
-    db.pragma('writable_schema = ON');
+    db.exec('PRAGMA writable_schema = ON');
     const taken = new Set<number>();
     read<{ id: unknown; path: unknown }>('SELECT id, path FROM files', ({ id, path }) => {
       if (!isId(id) || typeof path !== 'string' || taken.has(id)) return;
