@@ -67,10 +67,12 @@ describe('the index and the garbage collector', () => {
        index.close();`,
     ],
     [
+      // Set aside, with a quick check and a salvage read of the damaged file, and made anew.
       'index files that are not databases',
       `writeFileSync(file, 'not a database, '.repeat(512));`,
-      `try { new LibraryIndex(file); throw new Error('opened'); }
-       catch (error) { if (!/not a database/.test(error.message)) throw error; }`,
+      `const index = new LibraryIndex(file);
+       index.allFiles();
+       index.close();`,
     ],
     [
       // Most statements are made before the one that fails.
