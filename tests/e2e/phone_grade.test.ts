@@ -515,13 +515,9 @@ test.describe('keyboard', () => {
   });
 });
 
-/**
- * The serious and critical findings of an axe audit of the page. The page title is left out:
- * the app's title is an empty text by design, and the installed app takes its name from the
- * manifest.
- */
+/** The serious and critical findings of an axe audit of the page. */
 async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['document-title']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
