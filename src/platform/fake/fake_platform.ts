@@ -45,5 +45,6 @@ export function fakePlatform(
     random: seededRandom(options.seed ?? 1),
     settings: { ...fakeSettings, ...options.settings },
     store,
+    dispose: () => undefined,
   };
 }

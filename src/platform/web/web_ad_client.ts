@@ -59,7 +59,7 @@ export class WebAdClient implements InterstitialAdClient {
     let creative: Creative | undefined;
     try {
       creative = await this._fetchCreative();
-      if (creative) await this._preloadImage(creative.image);
+      if (creative) await this._untilDisposed(this._preloadImage(creative.image));
     } catch (error) {
       if (this._disposed) return false;
       report(listener, AdResultKind.error, { reason: reasonOf(error) });
@@ -114,6 +114,19 @@ export class WebAdClient implements InterstitialAdClient {
     if (response.status === 204) return undefined;
     if (!response.ok) throw new Error(`the host has no ad (${response.status})`);
     return parseCreative(await response.json(), this._document?.baseURI);
+  }
+
+  /** `work`, or a rejection once the client is disposed, whichever comes first. */
+  private _untilDisposed<T>(work: Promise<T>): Promise<T> {
+    const signal = this._requests.signal;
+    let onAbort = () => undefined as void;
+    const disposed = new Promise<never>((_resolve, reject) => {
+      onAbort = () => reject(signal.reason);
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+    return Promise.race([work, disposed]).finally(() =>
+      signal.removeEventListener('abort', onAbort),
+    );
   }
 
   private _wait(ms: number): Promise<void> {
