@@ -23,6 +23,14 @@ interface ManifestIcon {
 }
 
 test.describe('installable app', () => {
+  test('the page is titled with the app name, in the tab, the task switcher and for screen readers', async ({
+    app,
+  }) => {
+    await expect(app).toHaveTitle('Velvetune');
+    await expect(app.getByRole('button', { name: /^Harbour Lights,/ })).toBeVisible();
+    await expect(app).toHaveTitle('Velvetune');
+  });
+
   test('the manifest is linked and served, with the name, display, orientation, colour and icons', async ({
     page,
   }) => {
