@@ -1,55 +1,6 @@
 import type { Song } from '../../models/song';
 import type { MediaService } from '../ports';
-import { unpackListing } from './listing_codec';
-import {
-  fetchListingBytes,
-  listingPath,
-  parseListing,
-  type ListingAnswer,
-  type ListingReply,
-} from './listing_fetch';
-
-/** The app's listing worker, where the browser has workers. */
-function startListingWorker(): Worker | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  return new Worker(new URL('./listing_worker.ts', import.meta.url), { type: 'module' });
-}
-
-/** A started listing worker, and what settles (with undefined) if it fails. */
-interface ReadyWorker {
-  worker: Worker;
-  failed: Promise<undefined>;
-}
-
-function prepareWorker(start: () => Worker | undefined): ReadyWorker | undefined {
-  let worker: Worker | undefined;
-  try {
-    worker = start();
-  } catch {
-    return undefined;
-  }
-  if (!worker) return undefined;
-  const failed = new Promise<undefined>((resolve) => {
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      resolve(undefined);
-    });
-  });
-  return { worker, failed };
-}
-
-/** `promise`, or a rejection with the signal's reason once `signal` aborts, whichever is first. */
-function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason);
-  let onAbort = () => undefined as void;
-  const aborted = new Promise<never>((_resolve, reject) => {
-    onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-  return Promise.race([promise, aborted]).finally(() =>
-    signal.removeEventListener('abort', onAbort),
-  );
-}
+import { ListingClient, startListingWorker } from './listing_client';
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
@@ -90,8 +41,7 @@ export class HtmlAudioMediaService implements MediaService {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _onPosition: (positionMs: number) => void = ignore;
   private _onComplete: () => void = ignore;
-  private _readyWorker: ReadyWorker | undefined;
-  private readonly _workers = new Set<Worker>();
+  private readonly _listing: ListingClient;
   private _load: LoadState = 'ok';
   /** The current load has failed once already. */
   private _triedAgain = false;
@@ -102,20 +52,19 @@ export class HtmlAudioMediaService implements MediaService {
   private _failedSongs = 0;
   /** The completion handler is running: a play now is the queue moving on by itself. */
   private _completing = false;
-  /** Ends the element's listeners, the listing requests and the workers. */
+  /** Ends the element's listeners. */
   private readonly _lifetime = new AbortController();
 
   /**
-   * `startListingWorker` starts the worker that fetches the listing, or gives undefined where
-   * there is none (the default starts the app's own where the browser has workers).
+   * `startWorker` starts the worker that fetches the listing, or gives undefined where there is
+   * none (the default starts the app's own where the browser has workers).
    */
   constructor(
     audio: HTMLAudioElement = new Audio(),
-    private readonly _startListingWorker: () => Worker | undefined = startListingWorker,
+    startWorker: () => Worker | undefined = startListingWorker,
   ) {
     this._audio = audio;
-    // Started now, so that its script has loaded by the time the listing is asked for.
-    this._readyWorker = prepareWorker(_startListingWorker);
+    this._listing = new ListingClient(startWorker);
     audio.preload = 'auto';
     const on = (type: string, listener: () => void) =>
       audio.addEventListener(type, listener, { signal: this._lifetime.signal });
@@ -143,41 +92,9 @@ export class HtmlAudioMediaService implements MediaService {
     on('error', () => this._loadFailed());
   }
 
-  /**
-   * The listing from the host. Its bytes are fetched by a worker where the browser has workers
-   * (else, or if the worker cannot start, on this thread) and parsed here. Rejects once the
-   * service is disposed.
-   */
-  async listSongs(): Promise<Song[]> {
-    const signal = this._lifetime.signal;
-    const answer =
-      (await this._fetchInWorker()) ??
-      ({ bytes: await fetchListingBytes(listingPath, signal) } as const);
-    signal.throwIfAborted();
-    return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
-  }
-
-  /** The listing fetched by a worker; undefined when no worker could do it. */
-  private _fetchInWorker(): Promise<ListingAnswer | undefined> {
-    const signal = this._lifetime.signal;
-    if (signal.aborted) return Promise.reject(signal.reason);
-    const ready = this._readyWorker ?? prepareWorker(this._startListingWorker);
-    this._readyWorker = undefined;
-    if (!ready) return Promise.resolve(undefined);
-    const { worker, failed } = ready;
-    this._workers.add(worker);
-    const answered = new Promise<ListingAnswer>((resolve, reject) => {
-      worker.addEventListener('message', (event: MessageEvent<ListingReply>) => {
-        const reply = event.data;
-        if ('error' in reply) reject(new Error(reply.error));
-        else resolve(reply);
-      });
-    });
-    worker.postMessage({ url: new URL(listingPath, document.baseURI).href });
-    return abortable(Promise.race([answered, failed]), signal).finally(() => {
-      worker.terminate();
-      this._workers.delete(worker);
-    });
+  /** The listing from the host (see ListingClient); rejects once the service is disposed. */
+  listSongs(): Promise<Song[]> {
+    return this._listing.list();
   }
 
   play(uri: string, _isLocal: false): void {
@@ -247,10 +164,7 @@ export class HtmlAudioMediaService implements MediaService {
     if (this._lifetime.signal.aborted) return;
     this.stop();
     this._lifetime.abort();
-    this._readyWorker?.worker.terminate();
-    this._readyWorker = undefined;
-    for (const worker of this._workers) worker.terminate();
-    this._workers.clear();
+    this._listing.dispose();
     this._onPosition = ignore;
     this._onComplete = ignore;
     this._audio.removeAttribute('src');
