@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, openApp, test } from './fixtures';
-import { row, showTab } from './app_driver';
+import { keepSongsCurrent, row, showTab } from './app_driver';
 
 /** The list item holding a song's row, its marks and (when current) its slider. */
 function rowItem(list: Locator, title: string): Locator {
@@ -82,6 +82,8 @@ test.describe('song rows', () => {
   test('a favourite started in Favorites is highlighted in Songs, its album and search', async ({
     app,
   }) => {
+    // Low Tide lasts a few seconds: with repeat it stays current however slow the machine is.
+    await keepSongsCurrent(app);
     const favorites = app.getByRole('list', { name: 'Favorites' });
     await showTab(app, 'Favorites');
     await expect(app.getByText('You do not have any songs as your favorites.')).toBeVisible();

@@ -8,6 +8,7 @@ import {
   audioAddresses,
   bar,
   closePlayer,
+  keepSongsCurrent,
   openPlayer,
   player,
   row,
@@ -127,6 +128,8 @@ test.describe('the library listing', () => {
 
 test.describe('the preference store', () => {
   test('favourites written by the heart survive a reload', async ({ app }) => {
+    // The songs last a few seconds: with repeat the one hearted stays current.
+    await keepSongsCurrent(app);
     for (const title of ['Low Tide', 'Neon Rain']) {
       await row(songsList(app), title).tap();
       await openPlayer(app);
