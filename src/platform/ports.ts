@@ -156,6 +156,6 @@ export interface Platform {
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
   settings: Settings;
-  /** Ends what the adapters run (audio, workers, timers, requests). A second call does nothing. */
+  /** Ends every adapter: the audio, the listing, ad timers, retries. A second call does nothing. */
   dispose(): void;
 }
