@@ -155,6 +155,9 @@ test.describe('focus', () => {
   test('each control reached by Tab is marked while it has focus, and clear of the bar', async ({
     app,
   }) => {
+    // Two rounds of Tab, with several looks at the page per press: more than a usual test's time
+    // on a busy machine.
+    test.slow();
     await keepSongsCurrent(app);
     await row(songsList(app), 'Harbour Lights').tap();
     await expect(bar(app).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();

@@ -35,6 +35,9 @@ async function currentSource(page: Page): Promise<string> {
 
 test.describe('song rows', () => {
   test('a tap plays, a second pauses, a third continues, another row switches', async ({ app }) => {
+    // With repeat, Harbour Lights (4 s) never moves on to Salt Wind by itself on a slow machine,
+    // which would make the tap on Salt Wind a pause.
+    await keepSongsCurrent(app);
     const songs = songsTab(app);
     await row(songs, 'Harbour Lights').tap();
     await expect(row(songs, 'Harbour Lights')).toHaveAttribute('aria-current', 'true');
