@@ -241,6 +241,9 @@ test.describe('previous and next', () => {
     test(`through ${way.name}: the queue of the list tapped, wrapping, whatever repeat says`, async ({
       app,
     }) => {
+      // Six skips and an album page, each through the panel for one of the ways: more than a
+      // usual test's time on a busy machine.
+      test.slow();
       // Repeat is on throughout: it replays a song that ends, and never holds back a skip.
       await keepSongsCurrent(app);
       const addresses = await audioAddresses(app);
