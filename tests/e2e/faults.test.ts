@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningHost } from '../../host/server';
 import { allowAccess, audioState, expect, test } from './fixtures';
-import { audioAddresses, bar, barTitle, row, songTitles, songsList } from './app_driver';
+import {
+  audioAddresses,
+  bar,
+  barTitle,
+  keepSongsCurrent,
+  row,
+  songTitles,
+  songsList,
+} from './app_driver';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 
 // Faults the app lives through: a song that cannot be played, a host that goes away and comes
@@ -120,6 +128,8 @@ function fillStorage(page: Page) {
 
 /** The app reaches its home screen, plays, and takes a favourite. */
 async function expectUsable(page: Page) {
+  // With repeat the song hearted is still the current one however slow the machine is.
+  await keepSongsCurrent(page);
   await row(songsList(page), 'Harbour Lights').tap();
   await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.2);
   await page.getByRole('button', { name: 'Open player' }).click();
