@@ -80,9 +80,9 @@ describe('the root', () => {
     expect(globalBloc.permissionsBloc.storagePermissionStatus$.isClosed).toBe(true);
   });
 
-  it('leaves the document title empty', () => {
+  it('names the document after the app', () => {
     document.title = 'something';
     renderApp();
-    expect(document.title).toBe('');
+    expect(document.title).toBe('Velvetune');
   });
 });

@@ -53,8 +53,9 @@ function AppRoot({
   // The loading listener is set up with the sharing of the GlobalBloc, before anything below
   // the root subscribes; setting it up again does nothing.
   useState(() => globalBloc.startLoadingListener());
+  // The app's name in the browser tab, the task switcher and for screen readers.
   useEffect(() => {
-    document.title = '';
+    document.title = 'Velvetune';
   }, []);
   // The lock screen, the notification, media keys and the keyboard act through the player's own
   // operations, like the on-screen controls.

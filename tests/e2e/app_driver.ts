@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { audioState, expect } from './fixtures';
 
 /** The row of a song in a list: a button named by its title and artists. */
 export function row(list: Locator, title: string): Locator {
@@ -45,4 +45,42 @@ export async function songTitles(page: Page): Promise<string[]> {
     .getByRole('button')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
   return names.map((name) => name.split(',')[0]);
+}
+
+/**
+ * Switches repeat on before anything plays: the test songs last a few seconds, and with repeat
+ * the song under test stays current instead of moving on by itself.
+ */
+export async function keepSongsCurrent(page: Page): Promise<void> {
+  await openPlayer(page);
+  await player(page).getByRole('button', { name: 'Repeat' }).click();
+  await expect(player(page).getByRole('button', { name: 'Repeat' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await closePlayer(page);
+}
+
+/** The title the player bar shows (read also while the open panel covers the bar). */
+export function barTitle(page: Page): Locator {
+  return bar(page).locator('p').first();
+}
+
+/** The audio address of each song of the listing, by title. */
+export async function audioAddresses(page: Page): Promise<Map<string, string>> {
+  // The host that served the page, which need not be the test's default one.
+  const response = await page.request.get(new URL('/api/songs', page.url()).href);
+  const songs = (await response.json()) as { title: string; uri: string }[];
+  return new Map(songs.map((s) => [s.title, new URL(s.uri, page.url()).href]));
+}
+
+/** Waits until the audio element plays the song of `title`. */
+export async function expectHeard(page: Page, addresses: Map<string, string>, title: string) {
+  await expect.poll(async () => (await audioState(page)).src).toBe(addresses.get(title));
+  await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+}
+
+/** Takes focus off the row or button a tap left it on, as a click on the page's background does. */
+export async function focusNothing(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }

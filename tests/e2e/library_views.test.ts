@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, openApp, test } from './fixtures';
-import { row, showTab } from './app_driver';
+import { keepSongsCurrent, row, showTab } from './app_driver';
 
 /** The list item holding a song's row, its marks and (when current) its slider. */
 function rowItem(list: Locator, title: string): Locator {
@@ -35,6 +35,9 @@ async function currentSource(page: Page): Promise<string> {
 
 test.describe('song rows', () => {
   test('a tap plays, a second pauses, a third continues, another row switches', async ({ app }) => {
+    // With repeat, Harbour Lights (4 s) never moves on to Salt Wind by itself on a slow machine,
+    // which would make the tap on Salt Wind a pause.
+    await keepSongsCurrent(app);
     const songs = songsTab(app);
     await row(songs, 'Harbour Lights').tap();
     await expect(row(songs, 'Harbour Lights')).toHaveAttribute('aria-current', 'true');
@@ -82,6 +85,8 @@ test.describe('song rows', () => {
   test('a favourite started in Favorites is highlighted in Songs, its album and search', async ({
     app,
   }) => {
+    // Low Tide lasts a few seconds: with repeat it stays current however slow the machine is.
+    await keepSongsCurrent(app);
     const favorites = app.getByRole('list', { name: 'Favorites' });
     await showTab(app, 'Favorites');
     await expect(app.getByText('You do not have any songs as your favorites.')).toBeVisible();

@@ -141,20 +141,6 @@ test.describe('the permission gate', () => {
     }
     await expect(musicHeading(page)).toBeHidden();
   });
-
-  test('a restricted answer shows home and loads nothing', async ({ page }) => {
-    const listings: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/songs') listings.push(request.url());
-    });
-    await page.route('/api/access', (route) =>
-      route.fulfill({ json: { keyRequired: false, granted: true, status: 'restricted' } }),
-    );
-    await page.goto('/');
-    await expect(musicHeading(page)).toBeVisible();
-    await expect(page.getByRole('tabpanel').getByRole('progressbar')).toBeVisible();
-    expect(listings).toEqual([]);
-  });
 });
 
 test.describe('the drawer', () => {

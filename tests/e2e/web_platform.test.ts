@@ -4,17 +4,20 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
 import { audioState, expect, openApp, test } from './fixtures';
-import { bar, closePlayer, openPlayer, player, row, showTab, songsList } from './app_driver';
+import {
+  audioAddresses,
+  bar,
+  closePlayer,
+  keepSongsCurrent,
+  openPlayer,
+  player,
+  row,
+  showTab,
+  songsList,
+} from './app_driver';
 
 // The web platform under the real app: the audio element as the media service, localStorage as
 // the preference store, and the library host's access answer as the storage permission.
-
-/** The audio address of each song of the listing, by title. */
-async function audioAddresses(page: Page): Promise<Map<string, string>> {
-  const response = await page.request.get('/api/songs');
-  const songs = (await response.json()) as { title: string; uri: string }[];
-  return new Map(songs.map((s) => [s.title, new URL(s.uri, page.url()).href]));
-}
 
 const time = async (page: Page) => (await audioState(page)).time;
 const paused = async (page: Page) => (await audioState(page)).paused;
@@ -125,6 +128,8 @@ test.describe('the library listing', () => {
 
 test.describe('the preference store', () => {
   test('favourites written by the heart survive a reload', async ({ app }) => {
+    // The songs last a few seconds: with repeat the one hearted stays current.
+    await keepSongsCurrent(app);
     for (const title of ['Low Tide', 'Neon Rain']) {
       await row(songsList(app), title).tap();
       await openPlayer(app);

@@ -9,7 +9,6 @@ const promptName = 'Allow Velvetune to access music on this device?';
 interface HostAnswer {
   keyRequired: boolean;
   granted: boolean;
-  status?: string;
 }
 
 /** A host that knows one key; it grants access once that key has been posted. */
@@ -32,7 +31,10 @@ function stubHost(access: HostAnswer, key = 'k3y') {
 }
 
 function service(hash = '') {
-  return new HostPermissionService(localStorage, { hash, pathname: '/', search: '' } as Location);
+  return new HostPermissionService({
+    storage: localStorage,
+    location: { hash, pathname: '/', search: '' } as Location,
+  });
 }
 
 async function storageStatus(request: Promise<Map<Permission, AccessStatus>>) {
@@ -95,13 +97,6 @@ describe('HostPermissionService', () => {
     expect(await storageStatus(request)).toBe(AccessStatus.granted);
   });
 
-  it('passes on a status the host gives for the library itself', async () => {
-    stubHost({ keyRequired: false, granted: true, status: 'restricted' });
-    expect(await storageStatus(service().request([Permission.storage]))).toBe(
-      AccessStatus.restricted,
-    );
-  });
-
   it('answers one request after the other: two requests never show two prompts', async () => {
     stubHost({ keyRequired: false, granted: true });
     const permissions = service();
@@ -114,5 +109,110 @@ describe('HostPermissionService', () => {
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
     expect(await storageStatus(second)).toBe(AccessStatus.granted);
+  });
+});
+
+/** A Storage whose every use fails as `name` says (QuotaExceededError: full; SecurityError: blocked). */
+function failingStorage(name: 'QuotaExceededError' | 'SecurityError', failReads: boolean): Storage {
+  const fail = () => {
+    throw new DOMException('refused', name);
+  };
+  return {
+    getItem: failReads ? fail : () => null,
+    setItem: fail,
+    removeItem: fail,
+    clear: fail,
+    key: () => null,
+    length: 0,
+  };
+}
+
+describe('HostPermissionService with storage that fails', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['full', failingStorage('QuotaExceededError', false)],
+    ['blocked', failingStorage('SecurityError', true)],
+    ['missing', null],
+  ])(
+    'grants on Allow when the storage is %s, and keeps the grant for the run',
+    async (_c, storage) => {
+      stubHost({ keyRequired: false, granted: true });
+      const permissions = new HostPermissionService({ storage });
+      const first = permissions.request([Permission.storage]);
+      await userEvent.click(await screen.findByRole('button', { name: 'Allow' }));
+      expect(await storageStatus(first)).toBe(AccessStatus.granted);
+      expect(await storageStatus(permissions.request([Permission.storage]))).toBe(
+        AccessStatus.granted,
+      );
+      expect(screen.queryByRole('dialog', { name: promptName })).toBeNull();
+    },
+  );
+
+  it('is built and asks where reading localStorage throws', async () => {
+    const descriptor = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    });
+    try {
+      stubHost({ keyRequired: false, granted: true });
+      const request = new HostPermissionService().request([Permission.storage]);
+      await userEvent.click(await screen.findByRole('button', { name: 'Allow' }));
+      expect(await storageStatus(request)).toBe(AccessStatus.granted);
+    } finally {
+      if (descriptor) Object.defineProperty(window, 'localStorage', descriptor);
+    }
+  });
+
+  it('shows a key with broken escapes in the address as it stands', async () => {
+    localStorage.clear();
+    stubHost({ keyRequired: true, granted: false }, 'right');
+    void service('#key=%E0%A4%A').request([Permission.storage]);
+    expect(await screen.findByRole('textbox', { name: /access key/i })).toHaveValue('%E0%A4%A');
+    await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
+  });
+});
+
+describe('HostPermissionService after an abort', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('stops trying to reach the host, takes its notice away and rejects', async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(async () => {
+      throw new TypeError('connection refused');
+    });
+    vi.stubGlobal('fetch', fetch);
+    const lifetime = new AbortController();
+    const request = new HostPermissionService({ storage: null, signal: lifetime.signal }).request([
+      Permission.storage,
+    ]);
+    const settled = request.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.getByText('Looking for the library host…')).toBeInTheDocument();
+    const tries = fetch.mock.calls.length;
+    lifetime.abort();
+    expect(await settled).toMatchObject({ name: 'AbortError' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetch).toHaveBeenCalledTimes(tries);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.queryByText('Looking for the library host…')).toBeNull();
+  });
+
+  it('takes the prompt away and rejects', async () => {
+    stubHost({ keyRequired: false, granted: true });
+    const lifetime = new AbortController();
+    const request = new HostPermissionService({ storage: null, signal: lifetime.signal }).request([
+      Permission.storage,
+    ]);
+    await screen.findByRole('dialog', { name: promptName });
+    lifetime.abort();
+    await expect(request).rejects.toThrow();
+    expect(screen.queryByRole('dialog', { name: promptName })).toBeNull();
   });
 });

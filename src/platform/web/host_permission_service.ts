@@ -1,5 +1,6 @@
 import { AccessStatus, type Permission, type PermissionService } from '../ports';
 import { fetchWithRetry } from './host_fetch';
+import { pageStorage } from './page_storage';
 import { askForAccess, showHostWaiting } from './permission_prompt';
 
 const rememberedKey = 'velvetune.access';
@@ -8,27 +9,37 @@ const rememberedKey = 'velvetune.access';
 interface HostAccess {
   keyRequired: boolean;
   granted: boolean;
-  /** Set when the host itself answers for the library (for instance, the folder is unavailable). */
-  status?: AccessStatus;
 }
 
-function isAccessStatus(value: unknown): value is AccessStatus {
-  return typeof value === 'string' && Object.values<string>(AccessStatus).includes(value);
+export interface HostPermissionServiceOptions {
+  /** Where the grant is remembered across runs; null where the browser keeps no storage. */
+  storage?: Storage | null;
+  location?: Location;
+  /** Ends the requests to the host and the prompt; a request under way then rejects. */
+  signal?: AbortSignal;
 }
 
 /**
  * Storage access, as the library host grants it. The first request asks the user with the
  * platform prompt (and takes the host's access key where the host asks for one); once allowed,
  * later requests answer `granted` at once, as a phone remembers a granted permission, while the
- * host still checks the key on every request. Requests are answered one after the other.
+ * host still checks the key on every request. The grant is remembered in the browser's storage,
+ * or for this run only where that storage is full or blocked. Requests are answered one after
+ * the other.
  */
 export class HostPermissionService implements PermissionService {
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _storage: Storage | null;
+  private readonly _location: Location;
+  private readonly _signal: AbortSignal | undefined;
+  /** Granted in this run: the answer when the browser could not store it. */
+  private _grantedThisRun = false;
 
-  constructor(
-    private readonly _storage: Storage = localStorage,
-    private readonly _location: Location = window.location,
-  ) {}
+  constructor(options: HostPermissionServiceOptions = {}) {
+    this._storage = options.storage === undefined ? pageStorage() : options.storage;
+    this._location = options.location ?? window.location;
+    this._signal = options.signal;
+  }
 
   request(permissions: Permission[]): Promise<Map<Permission, AccessStatus>> {
     const answer = this._queue.then(() => this._storageStatus());
@@ -37,16 +48,14 @@ export class HostPermissionService implements PermissionService {
   }
 
   private async _storageStatus(): Promise<AccessStatus> {
+    this._signal?.throwIfAborted();
     let access = await this._hostAccess();
-    if (access.status !== undefined) return access.status;
-    if (access.granted && this._storage.getItem(rememberedKey) === 'granted') {
-      return AccessStatus.granted;
-    }
+    if (access.granted && this._remembered()) return AccessStatus.granted;
     let error: string | undefined;
     let key = this._keyFromAddress();
     for (;;) {
       const askKey = access.keyRequired && !access.granted;
-      const answer = await askForAccess({ askKey, key, error });
+      const answer = await askForAccess({ askKey, key, error, signal: this._signal });
       if (!answer.allowed) return AccessStatus.denied;
       if (askKey) {
         key = answer.key ?? '';
@@ -56,25 +65,39 @@ export class HostPermissionService implements PermissionService {
         }
         access = { ...access, granted: true };
       }
-      this._storage.setItem(rememberedKey, 'granted');
+      this._remember();
       this._forgetKeyInAddress();
       return AccessStatus.granted;
+    }
+  }
+
+  private _remembered(): boolean {
+    if (this._grantedThisRun) return true;
+    try {
+      return this._storage?.getItem(rememberedKey) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  private _remember(): void {
+    this._grantedThisRun = true;
+    try {
+      this._storage?.setItem(rememberedKey, 'granted');
+    } catch {
+      // Storage full or blocked: the grant holds for this run, and is asked again next time.
     }
   }
 
   private async _hostAccess(): Promise<HostAccess> {
     let hideWaiting: (() => void) | undefined;
     try {
-      const response = await fetchWithRetry('/api/access', undefined, () => {
+      const response = await fetchWithRetry('/api/access', { signal: this._signal }, () => {
         hideWaiting ??= showHostWaiting();
       });
       if (!response.ok) throw new Error(`the library host answered ${response.status}`);
       const body = (await response.json()) as Partial<HostAccess>;
-      return {
-        keyRequired: body.keyRequired === true,
-        granted: body.granted === true,
-        status: isAccessStatus(body.status) ? body.status : undefined,
-      };
+      return { keyRequired: body.keyRequired === true, granted: body.granted === true };
     } finally {
       hideWaiting?.();
     }
@@ -86,6 +109,7 @@ export class HostPermissionService implements PermissionService {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ key }),
+      signal: this._signal,
     });
     return response.ok;
   }
@@ -93,7 +117,13 @@ export class HostPermissionService implements PermissionService {
   /** The key the host printed travels in the address's fragment, never sent in a request. */
   private _keyFromAddress(): string | undefined {
     const match = /(?:^#|&)key=([^&]+)/.exec(this._location.hash);
-    return match ? decodeURIComponent(match[1]) : undefined;
+    if (!match) return undefined;
+    try {
+      return decodeURIComponent(match[1]);
+    } catch {
+      // Broken escapes: the prompt shows the key as it stands, to be corrected.
+      return match[1];
+    }
   }
 
   private _forgetKeyInAddress(): void {

@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioMediaService } from './html_audio_media_service';
+import { failedSongsInARow, HtmlAudioMediaService, retryDelayMs } from './html_audio_media_service';
 
-/** Stands in for the audio element: it keeps src, position and paused, and fires its events. */
+/** MediaError codes. */
+const aborted = 1;
+const network = 2;
+const unsupported = 4;
+
+/**
+ * Stands in for the audio element: it keeps src, position and paused, counts the loads it
+ * starts (a new source or `load()`), and fires its events.
+ */
 class FakeAudio extends EventTarget {
-  src = '';
+  private _src = '';
+  /** Every load the element started, by address. */
+  loaded: string[] = [];
+  error: { code: number } | null = null;
   currentTime = 0;
   paused = true;
   preload = '';
@@ -18,11 +29,39 @@ class FakeAudio extends EventTarget {
     this.paused = true;
     this.dispatchEvent(new Event('pause'));
   });
+  get src() {
+    return this._src;
+  }
+  set src(value: string) {
+    this._src = value;
+    this._startLoad();
+  }
   load() {
     this.loads += 1;
+    this._startLoad();
+  }
+  private _startLoad() {
+    this.error = null;
+    this.readyState = HTMLMediaElement.HAVE_NOTHING;
+    if (this._src !== '') this.loaded.push(this._src);
   }
   removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this._src = '';
+  }
+  /** From now on a play starts nothing audible: the element never reaches `playing`. */
+  stall() {
+    this.play.mockImplementation(async () => {
+      this.paused = false;
+    });
+  }
+  /** The load fails, or breaks off, with a MediaError of `code`. */
+  fail(code: number) {
+    this.error = { code };
+    if (!this.paused) {
+      this.paused = true;
+      this.dispatchEvent(new Event('pause'));
+    }
+    this.dispatchEvent(new Event('error'));
   }
   /** The browser has read the file's header. */
   metadataLoaded() {
@@ -127,6 +166,213 @@ describe('HtmlAudioMediaService', () => {
   });
 });
 
+describe('HtmlAudioMediaService when a load fails', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const one = new URL('/api/audio/1', base).href;
+
+  it.each([
+    ['a file the browser cannot play', unsupported],
+    ['the host gone', network],
+  ])('tries %s once more a moment later, then reports the song as ended', async (_case, code) => {
+    const { audio, service, completions } = setUp();
+    audio.stall();
+    service.play('/api/audio/1', false);
+    audio.fail(code);
+    expect(completions()).toBe(0);
+    await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
+    expect(audio.loaded).toEqual([one]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(audio.loaded).toEqual([one, one]);
+    expect(audio.play).toHaveBeenCalledTimes(2);
+
+    audio.fail(code);
+    expect(completions()).toBe(1);
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
+    expect(audio.loaded).toHaveLength(2);
+  });
+
+  it('goes on from where the song broke off when the new try loads', async () => {
+    const { audio, service, positions, completions } = setUp();
+    service.play('/api/audio/1', false);
+    audio.metadataLoaded();
+    audio.currentTime = 2.5;
+    audio.fail(network);
+    await vi.advanceTimersByTimeAsync(retryDelayMs);
+    audio.currentTime = 0;
+    audio.metadataLoaded();
+    expect(audio.currentTime).toBe(2.5);
+    audio.dispatchEvent(new Event('playing'));
+    expect(positions.at(-1)).toBe(2500);
+    // The try succeeded: a later failure gets its own new try.
+    audio.fail(network);
+    await vi.advanceTimersByTimeAsync(retryDelayMs);
+    expect(audio.loaded).toHaveLength(3);
+    expect(completions()).toBe(0);
+  });
+
+  it('loads a song afresh when it is played after it failed', async () => {
+    const { audio, service } = setUp();
+    audio.stall();
+    service.play('/api/audio/1', false);
+    audio.fail(unsupported);
+    await vi.advanceTimersByTimeAsync(retryDelayMs);
+    audio.fail(unsupported);
+    service.stop();
+    service.play('/api/audio/1', false);
+    expect(audio.loaded).toEqual([one, one, one]);
+    expect(audio.currentTime).toBe(0);
+    expect(audio.play).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps a paused song where it was: no new try and no end, and its next play loads it there', () => {
+    const { audio, service, completions } = setUp();
+    service.play('/api/audio/1', false);
+    audio.metadataLoaded();
+    audio.currentTime = 3;
+    service.pause();
+    audio.fail(network);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(completions()).toBe(0);
+
+    service.play('/api/audio/1', false);
+    expect(audio.loaded).toEqual([one, one]);
+    audio.metadataLoaded();
+    expect(audio.currentTime).toBe(3);
+  });
+
+  it.each([
+    ['a pause', (service: HtmlAudioMediaService) => service.pause()],
+    ['a stop', (service: HtmlAudioMediaService) => service.stop()],
+  ])('drops the waiting new try on %s; the next play loads afresh', async (_case, act) => {
+    const { audio, service, completions } = setUp();
+    service.play('/api/audio/1', false);
+    audio.fail(network);
+    act(service);
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 2);
+    expect(audio.loaded).toEqual([one]);
+    expect(completions()).toBe(0);
+    service.play('/api/audio/1', false);
+    expect(audio.loaded).toEqual([one, one]);
+  });
+
+  it('takes an aborted load for no failure', async () => {
+    const { audio, service, completions } = setUp();
+    service.play('/api/audio/1', false);
+    audio.fail(aborted);
+    await vi.advanceTimersByTimeAsync(retryDelayMs);
+    expect(audio.loaded).toEqual([one]);
+    expect(completions()).toBe(0);
+  });
+
+  it('moves on past songs that fail one after the other, then waits for the next play', async () => {
+    const audio = new FakeAudio();
+    audio.stall();
+    const service = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement);
+    // The queue moves on as the player does: stop, then play the next song.
+    let next = 1;
+    service.onComplete(() => {
+      service.stop();
+      service.play(`/api/audio/${++next}`, false);
+    });
+    const failTwice = async () => {
+      audio.fail(network);
+      await vi.advanceTimersByTimeAsync(retryDelayMs);
+      audio.fail(network);
+    };
+    service.play('/api/audio/1', false);
+    for (let song = 0; song < failedSongsInARow + 2; song++) await failTwice();
+    expect(next).toBe(failedSongsInARow);
+    expect(new Set(audio.loaded).size).toBe(failedSongsInARow);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // A play by the user tries again, and a song that plays ends the run of failures.
+    service.play('/api/audio/1', false);
+    expect(audio.loaded.at(-1)).toBe(one);
+    audio.dispatchEvent(new Event('playing'));
+    await failTwice();
+    expect(next).toBe(failedSongsInARow + 1);
+  });
+});
+
+describe('HtmlAudioMediaService.dispose', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('leaves nothing running: no reports, no timers, no new try, no answer to the element', async () => {
+    const { audio, service, positions, completions } = setUp();
+    service.play('/api/audio/1', false);
+    vi.advanceTimersByTime(500);
+    audio.fail(network);
+    service.dispose();
+    service.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(audio.src).toBe('');
+
+    const heard = positions.length;
+    for (const type of ['playing', 'seeked', 'ended', 'error'])
+      audio.dispatchEvent(new Event(type));
+    service.play('/api/audio/2', false);
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 3);
+    expect(positions).toHaveLength(heard);
+    expect(completions()).toBe(0);
+    expect(audio.play).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends the listing worker, started or at work, and the listing under way rejects', async () => {
+    const waiting = new FakeListingWorker('silent');
+    const idle = new HtmlAudioMediaService(new FakeAudio() as never, () => waiting as never);
+    idle.dispose();
+    expect(waiting.terminated).toBe(true);
+
+    const working = new FakeListingWorker('silent');
+    const service = new HtmlAudioMediaService(new FakeAudio() as never, () => working as never);
+    const listing = service.listSongs();
+    service.dispose();
+    await expect(listing).rejects.toMatchObject({ name: 'AbortError' });
+    expect(working.terminated).toBe(true);
+    await expect(service.listSongs()).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('stops the tries of a listing fetched on the page', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('connection refused');
+    });
+    vi.stubGlobal('fetch', fetch);
+    const service = new HtmlAudioMediaService(new FakeAudio() as never, () => undefined);
+    const listing = service.listSongs().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(2000);
+    const tries = fetch.mock.calls.length;
+    expect(tries).toBeGreaterThan(1);
+    service.dispose();
+    expect(await listing).toMatchObject({ name: 'AbortError' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetch).toHaveBeenCalledTimes(tries);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands back the removers of the handlers it installs', () => {
+    const audio = new FakeAudio();
+    const service = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement);
+    const positions: number[] = [];
+    let completions = 0;
+    const removePosition = service.onPosition((ms) => positions.push(ms));
+    const removeComplete = service.onComplete(() => (completions += 1));
+    removePosition();
+    removeComplete();
+    service.play('/api/audio/1', false);
+    audio.end();
+    expect(positions).toEqual([]);
+    expect(completions).toBe(0);
+    service.dispose();
+  });
+});
+
 describe('listSongs', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -171,11 +417,14 @@ describe('listSongs', () => {
 class FakeListingWorker extends EventTarget {
   asked: unknown[] = [];
   terminated = false;
-  constructor(private readonly answer: { bytes: ArrayBuffer } | { error: string } | 'broken') {
+  constructor(
+    private readonly answer: { bytes: ArrayBuffer } | { error: string } | 'broken' | 'silent',
+  ) {
     super();
   }
   postMessage(message: unknown) {
     this.asked.push(message);
+    if (this.answer === 'silent') return;
     queueMicrotask(() => {
       if (this.answer === 'broken') this.dispatchEvent(new Event('error', { cancelable: true }));
       else this.dispatchEvent(new MessageEvent('message', { data: this.answer }));

@@ -1,138 +1,131 @@
 import type { Song } from '../../models/song';
 import type { MediaService } from '../ports';
-import { unpackListing } from './listing_codec';
-import {
-  fetchListingBytes,
-  listingPath,
-  parseListing,
-  type ListingAnswer,
-  type ListingReply,
-} from './listing_fetch';
-
-/** The app's listing worker, where the browser has workers. */
-function startListingWorker(): Worker | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  return new Worker(new URL('./listing_worker.ts', import.meta.url), { type: 'module' });
-}
-
-/** A started listing worker, and what settles (with undefined) if it fails. */
-interface ReadyWorker {
-  worker: Worker;
-  failed: Promise<undefined>;
-}
-
-function prepareWorker(start: () => Worker | undefined): ReadyWorker | undefined {
-  let worker: Worker | undefined;
-  try {
-    worker = start();
-  } catch {
-    return undefined;
-  }
-  if (!worker) return undefined;
-  const failed = new Promise<undefined>((resolve) => {
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      resolve(undefined);
-    });
-  });
-  return { worker, failed };
-}
+import { ListingClient, startListingWorker } from './listing_client';
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
+
+/** How long a failed load waits before its one new try, in milliseconds. */
+export const retryDelayMs = 1000;
+
+/**
+ * Songs that may fail one after the other, each moved on from as if it had ended, before the
+ * service stops moving on (the host is gone, or nothing in the queue plays): the next play
+ * request tries again.
+ */
+export const failedSongsInARow = 3;
+
+/** MediaError.MEDIA_ERR_ABORTED. */
+const mediaErrAborted = 1;
+
+/** Where the element's load of the current location stands. */
+type LoadState = 'ok' | 'retrying' | 'failed';
 
 /**
  * The media service of the browser: the listing from the library host and one HTMLAudioElement
  * that plays one location at a time. After `stop` the next `play` starts from the beginning;
  * after `pause` a `play` of the same location continues where it paused.
+ *
+ * A load that fails (a broken file, the host gone or restarting) is tried once more after a
+ * moment, from where it broke off; if that fails too, a playing song is reported as ended, so
+ * the queue moves on, as players do with a file they cannot play. A later play of that location
+ * loads it afresh. Built once by the web platform, which disposes it.
  */
 export class HtmlAudioMediaService implements MediaService {
   private readonly _audio: HTMLAudioElement;
   private _uri: string | undefined;
   private _stopped = true;
+  /** A play was asked for and no pause or stop came since. */
+  private _wantsPlay = false;
   private _pendingSeek: number | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
-  private _onPosition: (positionMs: number) => void = () => undefined;
-  private _onComplete: () => void = () => undefined;
-  private _readyWorker: ReadyWorker | undefined;
+  private _onPosition: (positionMs: number) => void = ignore;
+  private _onComplete: () => void = ignore;
+  private readonly _listing: ListingClient;
+  private _load: LoadState = 'ok';
+  /** The current load has failed once already. */
+  private _triedAgain = false;
+  /** Where a new load of the current location continues, in seconds. */
+  private _resumeAt = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Songs given up on one after the other, with nothing played in between. */
+  private _failedSongs = 0;
+  /** The completion handler is running: a play now is the queue moving on by itself. */
+  private _completing = false;
+  /** Ends the element's listeners. */
+  private readonly _lifetime = new AbortController();
 
   /**
-   * `startListingWorker` starts the worker that fetches the listing, or gives undefined where
-   * there is none (the default starts the app's own where the browser has workers).
+   * `startWorker` starts the worker that fetches the listing, or gives undefined where there is
+   * none (the default starts the app's own where the browser has workers).
    */
   constructor(
     audio: HTMLAudioElement = new Audio(),
-    private readonly _startListingWorker: () => Worker | undefined = startListingWorker,
+    startWorker: () => Worker | undefined = startListingWorker,
   ) {
     this._audio = audio;
-    // Started now, so that its script has loaded by the time the listing is asked for.
-    this._readyWorker = prepareWorker(_startListingWorker);
+    this._listing = new ListingClient(startWorker);
     audio.preload = 'auto';
-    audio.addEventListener('playing', () => this._startReports());
-    audio.addEventListener('pause', () => this._stopReports());
-    audio.addEventListener('seeked', () => this._report());
-    audio.addEventListener('loadedmetadata', () => {
+    const on = (type: string, listener: () => void) =>
+      audio.addEventListener(type, listener, { signal: this._lifetime.signal });
+    on('playing', () => {
+      this._triedAgain = false;
+      this._failedSongs = 0;
+      this._startReports();
+    });
+    on('pause', () => this._stopReports());
+    on('seeked', () => this._report());
+    on('loadedmetadata', () => {
       if (this._pendingSeek === undefined) return;
       audio.currentTime = this._pendingSeek;
       this._pendingSeek = undefined;
     });
-    audio.addEventListener('ended', () => {
+    on('ended', () => {
       this._stopReports();
-      if (this._stopped) return;
+      if (this._stopped || this._load !== 'ok') return;
       // The song is over: a later play of the same location starts it again.
       this._stopped = true;
+      this._wantsPlay = false;
       this._report();
-      this._onComplete();
+      this._complete();
     });
+    on('error', () => this._loadFailed());
   }
 
-  /**
-   * The listing from the host. Its bytes are fetched by a worker where the browser has workers
-   * (else, or if the worker cannot start, on this thread) and parsed here.
-   */
-  async listSongs(): Promise<Song[]> {
-    const answer = (await this._fetchInWorker()) ?? { bytes: await fetchListingBytes() };
-    return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
-  }
-
-  /** The listing fetched by a worker; undefined when no worker could do it. */
-  private _fetchInWorker(): Promise<ListingAnswer | undefined> {
-    const ready = this._readyWorker ?? prepareWorker(this._startListingWorker);
-    this._readyWorker = undefined;
-    if (!ready) return Promise.resolve(undefined);
-    const { worker, failed } = ready;
-    const answered = new Promise<ListingAnswer>((resolve, reject) => {
-      worker.addEventListener('message', (event: MessageEvent<ListingReply>) => {
-        const reply = event.data;
-        if ('error' in reply) reject(new Error(reply.error));
-        else resolve(reply);
-      });
-    });
-    worker.postMessage({ url: new URL(listingPath, document.baseURI).href });
-    return Promise.race([answered, failed]).finally(() => worker.terminate());
+  /** The listing from the host (see ListingClient); rejects once the service is disposed. */
+  listSongs(): Promise<Song[]> {
+    return this._listing.list();
   }
 
   play(uri: string, _isLocal: false): void {
-    const audio = this._audio;
+    if (this._lifetime.signal.aborted) return;
+    // A play asked for by the user, not by the queue moving on, may fail again.
+    if (!this._completing) this._failedSongs = 0;
+    this._cancelRetry();
     if (uri !== this._uri) {
-      this._uri = uri;
-      this._pendingSeek = undefined;
-      audio.src = new URL(uri, document.baseURI).href;
+      this._open(uri, 0);
+    } else if (this._load !== 'ok') {
+      // The element's last load of this location failed: load it afresh.
+      this._open(uri, this._stopped ? 0 : this._resumeAt);
     } else if (this._stopped) {
-      audio.currentTime = 0;
+      this._audio.currentTime = 0;
     }
     this._stopped = false;
-    // Autoplay rules may refuse; the request is fire and forget like every play.
-    audio.play().catch(() => undefined);
+    this._wantsPlay = true;
+    this._startPlaying();
   }
 
   pause(): void {
+    this._wantsPlay = false;
+    this._cancelRetry();
     this._audio.pause();
     this._report();
   }
 
   stop(): void {
     this._stopped = true;
+    this._wantsPlay = false;
+    this._cancelRetry();
     this._pendingSeek = undefined;
     this._audio.pause();
     this._stopReports();
@@ -141,27 +134,112 @@ export class HtmlAudioMediaService implements MediaService {
   seek(seconds: number): void {
     const target = Math.max(0, seconds);
     const audio = this._audio;
-    if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
+    if (this._load !== 'ok') this._resumeAt = target;
+    else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
     else audio.currentTime = target;
   }
 
-  onPosition(handler: (positionMs: number) => void): void {
+  /** Installs the position handler; returns its remover. */
+  onPosition(handler: (positionMs: number) => void): () => void {
     this._onPosition = handler;
+    return () => {
+      if (this._onPosition === handler) this._onPosition = ignore;
+    };
   }
 
-  onComplete(handler: () => void): void {
+  /** Installs the completion handler; returns its remover. */
+  onComplete(handler: () => void): () => void {
     this._onComplete = handler;
+    return () => {
+      if (this._onComplete === handler) this._onComplete = ignore;
+    };
   }
 
-  /** Lets the audio go; the service takes no more requests' effects afterwards. */
+  /**
+   * Lets the audio go and ends everything the service runs: the element's listeners, the
+   * position reports, a waiting new try, the listing workers and requests (a listing under way
+   * rejects). Later requests do nothing. A second call does nothing.
+   */
   dispose(): void {
+    if (this._lifetime.signal.aborted) return;
     this.stop();
+    this._lifetime.abort();
+    this._listing.dispose();
+    this._onPosition = ignore;
+    this._onComplete = ignore;
     this._audio.removeAttribute('src');
     this._audio.load();
   }
 
+  /** Points the element at `uri`, to continue at `at` seconds once its header is read. */
+  private _open(uri: string, at: number): void {
+    const audio = this._audio;
+    const href = new URL(uri, document.baseURI).href;
+    const again = uri === this._uri;
+    this._uri = uri;
+    this._load = 'ok';
+    this._triedAgain = false;
+    this._resumeAt = at;
+    this._pendingSeek = at > 0 ? at : undefined;
+    if (again && audio.src === href) audio.load();
+    else audio.src = href;
+  }
+
+  private _startPlaying(): void {
+    // Autoplay rules may refuse; the request is fire and forget like every play.
+    this._audio.play().catch(() => undefined);
+  }
+
+  /** The element could not load or go on loading the current location. */
+  private _loadFailed(): void {
+    const uri = this._uri;
+    const error = this._audio.error;
+    if (uri === undefined || this._load !== 'ok' || error === null) return;
+    // An abort is the element letting a load go on request (a new source), not a failure.
+    if (error.code === mediaErrAborted) return;
+    this._stopReports();
+    const at = this._audio.currentTime;
+    this._resumeAt = Number.isFinite(at) && at > 0 ? at : this._resumeAt;
+    if (!this._triedAgain && this._wantsPlay) {
+      // One new try, a moment later: a host that restarts is back by then.
+      this._load = 'retrying';
+      this._retryTimer = setTimeout(() => {
+        this._retryTimer = undefined;
+        this._open(uri, this._resumeAt);
+        this._triedAgain = true;
+        this._startPlaying();
+      }, retryDelayMs);
+      return;
+    }
+    this._load = 'failed';
+    // A paused song waits for its next play, which loads it afresh where it broke off.
+    if (!this._wantsPlay) return;
+    this._wantsPlay = false;
+    this._failedSongs += 1;
+    if (this._failedSongs >= failedSongsInARow) return;
+    this._stopped = true;
+    this._complete();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer === undefined) return;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    // The new try did not happen: the next play loads afresh.
+    this._load = 'failed';
+  }
+
+  private _complete(): void {
+    this._completing = true;
+    try {
+      this._onComplete();
+    } finally {
+      this._completing = false;
+    }
+  }
+
   private _report(): void {
-    if (this._uri === undefined) return;
+    if (this._uri === undefined || this._load !== 'ok') return;
     this._onPosition(Math.floor(this._audio.currentTime * 1000));
   }
 
@@ -176,3 +254,5 @@ export class HtmlAudioMediaService implements MediaService {
     this._timer = undefined;
   }
 }
+
+function ignore(): void {}

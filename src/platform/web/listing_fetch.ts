@@ -6,11 +6,14 @@ import type { PackedListing } from './listing_codec';
 export const listingPath = '/api/songs';
 
 /**
- * The listing's bytes, as the host sends them. Keeps trying while the host cannot be reached;
- * throws when the host refuses the listing.
+ * The listing's bytes, as the host sends them. Keeps trying while the host cannot be reached,
+ * until `signal` aborts; throws when the host refuses the listing.
  */
-export async function fetchListingBytes(url: string = listingPath): Promise<ArrayBuffer> {
-  const response = await fetchWithRetry(url);
+export async function fetchListingBytes(
+  url: string = listingPath,
+  signal?: AbortSignal,
+): Promise<ArrayBuffer> {
+  const response = await fetchWithRetry(url, { signal });
   if (!response.ok) throw new Error(`the library host answered ${response.status}`);
   return response.arrayBuffer();
 }

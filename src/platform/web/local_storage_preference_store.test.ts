@@ -1,5 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStoragePreferenceStore } from './local_storage_preference_store';
+import {
+  LocalStoragePreferenceStore,
+  openLocalStorageStore,
+} from './local_storage_preference_store';
+
+/** A Storage that refuses every read and write with `name`. */
+function refusing(name: 'QuotaExceededError' | 'SecurityError'): Storage {
+  const refuse = () => {
+    throw new DOMException('refused', name);
+  };
+  return { getItem: refuse, setItem: refuse } as unknown as Storage;
+}
 
 describe('LocalStoragePreferenceStore', () => {
   beforeEach(() => localStorage.clear());
@@ -18,15 +29,32 @@ describe('LocalStoragePreferenceStore', () => {
     expect(new LocalStoragePreferenceStore().getStringList('favorites')).toBeNull();
   });
 
-  it('answers false when the browser refuses to store', async () => {
-    const full = {
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException('full', 'QuotaExceededError');
+  it.each(['QuotaExceededError', 'SecurityError'] as const)(
+    'answers false to a write and null to a read when the browser refuses with %s',
+    async (name) => {
+      const store = new LocalStoragePreferenceStore(refusing(name));
+      await expect(store.setStringList('k', ['v'])).resolves.toBe(false);
+      expect(store.getStringList('k')).toBeNull();
+    },
+  );
+});
+
+describe('openLocalStorageStore', () => {
+  it('opens a store for the run where reading localStorage throws', async () => {
+    const descriptor = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('refused', 'SecurityError');
       },
-    } as unknown as Storage;
-    await expect(new LocalStoragePreferenceStore(full).setStringList('k', ['v'])).resolves.toBe(
-      false,
-    );
+    });
+    try {
+      const first = await openLocalStorageStore();
+      expect(first.getStringList('favorites')).toBeNull();
+      await expect(first.setStringList('favorites', ['a'])).resolves.toBe(true);
+      expect((await openLocalStorageStore()).getStringList('favorites')).toEqual(['a']);
+    } finally {
+      if (descriptor) Object.defineProperty(window, 'localStorage', descriptor);
+    }
   });
 });

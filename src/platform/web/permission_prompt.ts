@@ -48,14 +48,21 @@ function showLayer(content: HTMLElement): () => void {
 
 /**
  * Asks the user whether Velvetune may read the music library. With `askKey` the dialog also
- * takes the access key the host printed; `error` is shown above the buttons.
+ * takes the access key the host printed; `error` is shown above the buttons. An abort of
+ * `signal` takes the dialog away and rejects with the signal's reason.
  */
 export function askForAccess(options: {
   askKey: boolean;
   key?: string;
   error?: string;
+  signal?: AbortSignal;
 }): Promise<PromptAnswer> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const { signal } = options;
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
     const title = element('h2', {
       id: 'vt-prompt-title',
       textContent: 'Allow Velvetune to access music on this device?',
@@ -89,7 +96,13 @@ export function askForAccess(options: {
     dialog.append(allow, deny);
 
     const remove = showLayer(dialog);
+    const onAbort = () => {
+      remove();
+      reject(signal?.reason);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     const answer = (result: PromptAnswer) => {
+      signal?.removeEventListener('abort', onAbort);
       remove();
       resolve(result);
     };

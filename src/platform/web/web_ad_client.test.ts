@@ -51,11 +51,13 @@ describe('WebAdClient.load', () => {
   });
 
   it.each([
-    ['the host has no creative', () => new Response('', { status: 404 })],
+    ['the host has no creative', () => new Response(null, { status: 204 })],
+    ['the host has no ad routes', () => new Response('', { status: 404 })],
     ['the host fails', () => new Response('', { status: 500 })],
     ['the host cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the answer is not JSON', () => new Response('<!doctype html>', { status: 200 })],
-    ['the answer lacks the link', () => json({ image: '/api/ads/image/1' })],
+    ['the answer lacks the picture', () => json({ link: creative.link })],
+    ['the link is no text', () => json({ ...creative, link: 7 })],
     ['the link runs script', () => json({ ...creative, link: 'javascript:alert(1)' })],
     ['the link is not an address', () => json({ ...creative, link: 'spring sale' })],
   ])('reports an error when %s', async (_case, answer) => {
@@ -89,6 +91,18 @@ describe('WebAdClient.load', () => {
     expect(requests).toEqual(['/api/ads/creative']);
     expect(pictures).toEqual(['/api/ads/image/1']);
     expect(kinds).toEqual([AdResultKind.loaded]);
+  });
+
+  it('reports nothing once disposed while the host is asked', async () => {
+    let answer: ((response: Response) => void) | undefined;
+    const { ads } = client(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const { kinds, listen } = listener();
+    const load = ads.load(placement, listen);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    ads.dispose();
+    answer?.(json(creative));
+    expect(await load).toBe(false);
+    expect(kinds).toEqual([]);
   });
 
   it('reports only after the load call has returned', () => {
@@ -137,6 +151,25 @@ describe('WebAdClient.show', () => {
       AdResultKind.loaded,
       AdResultKind.displayed,
       AdResultKind.impressionLogged,
+    ]);
+  });
+
+  it('shows a picture-only creative with its close button and no link', async () => {
+    const { ads } = client(() => json({ image: '/api/ads/image/0' }));
+    const heard = listener();
+    expect(await ads.load(placement, heard.listen)).toBe(true);
+    void ads.show(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(layer()?.querySelector('img')).toHaveAttribute('src', '/api/ads/image/0');
+    expect(layer()?.querySelector('a')).toBeNull();
+    expect(document.activeElement).toBe(closeButton());
+    closeButton()?.click();
+    expect(layer()).toBeNull();
+    expect(heard.kinds).toEqual([
+      AdResultKind.loaded,
+      AdResultKind.displayed,
+      AdResultKind.impressionLogged,
+      AdResultKind.dismissed,
     ]);
   });
 
@@ -203,9 +236,12 @@ describe('WebAdClient.show', () => {
 });
 
 describe('parseCreative', () => {
-  it('keeps a host picture and a web link', () => {
-    expect(parseCreative(creative)).toEqual(creative);
-  });
+  it.each([creative, { image: '/api/ads/image/0' }])(
+    'keeps a host picture and its link: %j',
+    (body) => {
+      expect(parseCreative(body)).toEqual(body);
+    },
+  );
   it.each([
     null,
     'text',

@@ -1,11 +1,11 @@
 import { AdResultKind, type AdListener, type InterstitialAdClient } from '../ports';
 
-/** An ad as the library host serves it: a picture to show and the page it leads to. */
+/** An ad as the library host serves it: a picture to show and, at times, the page it leads to. */
 interface Creative {
   /** Address of the picture, usually on the host ("/api/ads/image/3"). */
   image: string;
-  /** The advertiser's page, opened outside the app when the picture is tapped. */
-  link: string;
+  /** The advertiser's page, opened outside the app when the picture is tapped; none for a picture only. */
+  link?: string;
 }
 
 export interface WebAdClientOptions {
@@ -22,9 +22,10 @@ const creativeAddress = '/api/ads/creative';
 /**
  * Interstitial ads in the browser, served by the library host (`velvetune --ads DIR`). A load
  * asks the host for a creative and fetches its picture; `show` lays it over the whole page
- * after the delay, with a close button. Without a placement, or when the host has no creative,
- * every load reports `error` and nothing is ever shown. The layer touches nothing of the app
- * beneath it, and once closed it is gone. Built once by the web platform.
+ * after the delay, with a close button, and with the picture as a link where the creative has
+ * one. Without a placement, or when the host has no creative (it answers 204 No Content), every
+ * load reports `error` and nothing is ever shown. The layer touches nothing of the app beneath
+ * it, and once closed it is gone. Built once by the web platform.
  */
 export class WebAdClient implements InterstitialAdClient {
   private readonly _fetch: (input: string, init?: RequestInit) => Promise<Response>;
@@ -33,6 +34,8 @@ export class WebAdClient implements InterstitialAdClient {
   private _ready: { creative: Creative; listener: AdListener } | undefined;
   private _layer: { element: HTMLElement; close: () => void } | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Aborts the host requests under way when the client is disposed. */
+  private readonly _requests = new AbortController();
   private _disposed = false;
 
   constructor(options: WebAdClientOptions = {}) {
@@ -53,12 +56,18 @@ export class WebAdClient implements InterstitialAdClient {
       report(listener, AdResultKind.error, { reason: 'no ad placement is configured' });
       return false;
     }
-    let creative: Creative;
+    let creative: Creative | undefined;
     try {
       creative = await this._fetchCreative();
-      await this._preloadImage(creative.image);
+      if (creative) await this._untilDisposed(this._preloadImage(creative.image));
     } catch (error) {
+      if (this._disposed) return false;
       report(listener, AdResultKind.error, { reason: reasonOf(error) });
+      return false;
+    }
+    if (this._disposed) return false;
+    if (creative === undefined) {
+      report(listener, AdResultKind.error, { reason: 'the host has no ad to show' });
       return false;
     }
     this._ready = { creative, listener };
@@ -81,23 +90,43 @@ export class WebAdClient implements InterstitialAdClient {
     return true;
   }
 
-  /** Removes an ad on screen and forgets loaded ones and pending shows. A second call does nothing. */
+  /**
+   * Removes an ad on screen, cancels the host requests under way, and forgets loaded ones and
+   * pending shows; nothing is reported afterwards. A second call does nothing.
+   */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._requests.abort();
     this._ready = undefined;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._layer?.close();
   }
 
-  private async _fetchCreative(): Promise<Creative> {
+  /** The host's creative, or undefined when it has none to show. */
+  private async _fetchCreative(): Promise<Creative | undefined> {
     const response = await this._fetch(creativeAddress, {
       credentials: 'same-origin',
       headers: { Accept: 'application/json' },
+      signal: this._requests.signal,
     });
+    if (response.status === 204) return undefined;
     if (!response.ok) throw new Error(`the host has no ad (${response.status})`);
     return parseCreative(await response.json(), this._document?.baseURI);
+  }
+
+  /** `work`, or a rejection once the client is disposed, whichever comes first. */
+  private _untilDisposed<T>(work: Promise<T>): Promise<T> {
+    const signal = this._requests.signal;
+    let onAbort = () => undefined as void;
+    const disposed = new Promise<never>((_resolve, reject) => {
+      onAbort = () => reject(signal.reason);
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+    return Promise.race([work, disposed]).finally(() =>
+      signal.removeEventListener('abort', onAbort),
+    );
   }
 
   private _wait(ms: number): Promise<void> {
@@ -142,20 +171,21 @@ export class WebAdClient implements InterstitialAdClient {
 }
 
 /**
- * The host's answer as a creative, or an error for anything else. The link must be a web page
- * (http or https), so a creative can never run script in the app's page.
+ * The host's answer as a creative, or an error for anything else. A creative without a link is
+ * a picture only; a link must be a web page (http or https), so a creative can never run script
+ * in the app's page.
  */
 export function parseCreative(body: unknown, base = 'http://localhost/'): Creative {
   if (typeof body !== 'object' || body === null) throw new Error('the ad is not an object');
   const { image, link } = body as { image?: unknown; link?: unknown };
-  if (typeof image !== 'string' || typeof link !== 'string') {
-    throw new Error('the ad lacks its image or link');
+  if (typeof image !== 'string') throw new Error('the ad lacks its image');
+  if (link !== undefined && typeof link !== 'string') throw new Error('the ad link is no text');
+  if (!isWebAddress(new URL(image, base))) {
+    throw new Error('the ad picture is not at a web address');
   }
-  const imageUrl = new URL(image, base);
+  if (link === undefined) return { image };
   const linkUrl = new URL(link);
-  if (!isWebAddress(imageUrl) || !isWebAddress(linkUrl)) {
-    throw new Error('the ad names something other than a web address');
-  }
+  if (!isWebAddress(linkUrl)) throw new Error('the ad link is not a web address');
   return { image, link: linkUrl.href };
 }
 
@@ -183,12 +213,6 @@ function buildLayer(page: Document, creative: Creative): HTMLElement {
     touchAction: 'none',
   });
 
-  const link = page.createElement('a');
-  link.href = creative.link;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  Object.assign(link.style, { display: 'block', maxWidth: '100%', maxHeight: '100%' });
-
   const picture = page.createElement('img');
   picture.src = creative.image;
   picture.alt = 'Advertisement';
@@ -198,7 +222,17 @@ function buildLayer(page: Document, creative: Creative): HTMLElement {
     maxHeight: '100vh',
     objectFit: 'contain',
   });
-  link.append(picture);
+  // A picture only stands on its own; with a link, a tap on it opens the advertiser's page.
+  let content: HTMLElement = picture;
+  if (creative.link !== undefined) {
+    const link = page.createElement('a');
+    link.href = creative.link;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    Object.assign(link.style, { display: 'block', maxWidth: '100%', maxHeight: '100%' });
+    link.append(picture);
+    content = link;
+  }
 
   const close = page.createElement('button');
   close.type = 'button';
@@ -219,7 +253,7 @@ function buildLayer(page: Document, creative: Creative): HTMLElement {
     cursor: 'pointer',
   });
 
-  layer.append(link, close);
+  layer.append(content, close);
   return layer;
 }
 

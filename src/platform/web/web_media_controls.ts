@@ -1,7 +1,17 @@
 import type { MediaControls, MediaControlsAction, MediaControlsMetadata } from '../ports';
 
+const actions: MediaControlsAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
+
 /** The Media Session API: lock-screen and notification controls, media keys, headset buttons. */
 export class WebMediaControls implements MediaControls {
+  /** Takes the app's handlers and song off the system's controls. */
+  dispose(): void {
+    for (const action of actions) this.setActionHandler(action, null);
+    this.setPositionState(null);
+    this.setMetadata(null);
+    this.setPlaybackState('none');
+  }
+
   private get _session(): MediaSession | undefined {
     return typeof navigator !== 'undefined' && 'mediaSession' in navigator
       ? navigator.mediaSession

@@ -15,20 +15,43 @@ function cryptoRandom(): number {
   return word[0] / 4294967296;
 }
 
-/** The platform of the browser, talking to the library host that served the app. */
-export function createWebPlatform(): Platform {
+/** What the web platform is built on; each defaults to the browser's own. */
+export interface WebPlatformParts {
+  audio?: HTMLAudioElement;
+  /** Starts the listing worker, or gives undefined where there is none. */
+  startListingWorker?: () => Worker | undefined;
+  /** Fetches from the library host for the ad client. */
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+}
+
+/**
+ * The platform of the browser, talking to the library host that served the app. Its `dispose`
+ * ends the audio element and its listeners, the listing worker, the ad timers and every request
+ * to the host still trying, and takes the app off the system's media controls. The window is
+ * left alone: a close asked for just before still shows its closed page.
+ */
+export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
+  const lifetime = new AbortController();
+  const media = new HtmlAudioMediaService(parts.audio, parts.startListingWorker);
+  const ads = new WebAdClient({ fetch: parts.fetch });
+  const mediaControls = new WebMediaControls();
   return {
-    media: new HtmlAudioMediaService(),
+    media,
     preferences: openLocalStorageStore,
-    permissions: new HostPermissionService(),
+    permissions: new HostPermissionService({ signal: lifetime.signal }),
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),
-    ads: new WebAdClient(),
+    ads,
     window: new BrowserAppWindow(),
-    mediaControls: new WebMediaControls(),
+    mediaControls,
     random: cryptoRandom,
     settings,
-    // The adapters are not ended yet: the page itself goes when the app is left.
-    dispose: () => undefined,
+    dispose() {
+      if (lifetime.signal.aborted) return;
+      lifetime.abort();
+      media.dispose();
+      ads.dispose();
+      mediaControls.dispose();
+    },
   };
 }
