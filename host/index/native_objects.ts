@@ -1,6 +1,6 @@
 /**
- * Every better-sqlite3 object (database, prepared statement) this thread made, held until the
- * thread ends.
+ * Every better-sqlite3 database and prepared statement this thread made, held until the thread
+ * ends. (Iterators from `iterate()` are native objects too: the host does not use them.)
  *
  * Node 24 (since 24.19) aborts the process when the garbage collector frees one of them from
  * one of its own tasks, with no script running: their native destructor asks for the current

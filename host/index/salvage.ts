@@ -24,7 +24,9 @@ export function salvageIds(file: string): KeptIds {
   }
   const read = <T>(sql: string, each: (row: T) => void) => {
     try {
-      for (const row of holdNative(db.prepare(sql)).iterate()) each(row as T);
+      // all(), not iterate(): an iterator is a native object too, which Node 24 must never
+      // free from its collector (see native_objects.ts).
+      for (const row of holdNative(db.prepare(sql)).all()) each(row as T);
     } catch {
       // The rest of this table is unreadable; what was read before is kept.
     }
