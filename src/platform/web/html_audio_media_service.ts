@@ -145,6 +145,22 @@ export class HtmlAudioMediaService implements MediaService {
     else audio.currentTime = target;
   }
 
+  setRate(rate: number): void {
+    // A new source resets the rate to the default one, so both are set.
+    this._audio.defaultPlaybackRate = rate;
+    this._audio.playbackRate = rate;
+    this._audio.preservesPitch = true;
+  }
+
+  prepare(uri: string, seconds: number): void {
+    this.stop();
+    this._uri = uri;
+    this._audio.src = new URL(uri, document.baseURI).href;
+    this._pendingSeek = seconds > 0 ? seconds : undefined;
+    // Counts as paused, not stopped: the next play of this location continues from here.
+    this._stopped = false;
+  }
+
   onPosition(handler: (positionMs: number) => void): void {
     this._onPosition = handler;
   }

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Clock, Platform } from '../ports';
 import { HostPermissionService } from './host_permission_service';
 import { HtmlAudioMediaService } from './html_audio_media_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
@@ -15,6 +15,15 @@ function cryptoRandom(): number {
   return word[0] / 4294967296;
 }
 
+/** The page's own clock and timers. */
+const pageClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (task, delayMs) => {
+    const handle = setTimeout(task, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
+
 /** The platform of the browser, talking to the library host that served the app. */
 export function createWebPlatform(): Platform {
   return {
@@ -27,6 +36,7 @@ export function createWebPlatform(): Platform {
     window: new BrowserAppWindow(),
     mediaControls: new WebMediaControls(),
     random: cryptoRandom,
+    clock: pageClock,
     settings,
     // The adapters are not ended yet: the page itself goes when the app is left.
     dispose: () => undefined,
