@@ -50,6 +50,8 @@ export class HtmlAudioMediaService implements MediaService {
   private readonly _audio: HTMLAudioElement;
   private _uri: string | undefined;
   private _stopped = true;
+  /** A pause was asked for and no play came since. */
+  private _pauseAsked = false;
   private _pendingSeek: number | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _onPosition: (positionMs: number) => void = () => undefined;
@@ -78,7 +80,8 @@ export class HtmlAudioMediaService implements MediaService {
     });
     audio.addEventListener('ended', () => {
       this._stopReports();
-      if (this._stopped) return;
+      // A pause asked for as the song reached its end wins: the player stays paused on it.
+      if (this._stopped || this._pauseAsked) return;
       // The song is over: a later play of the same location starts it again.
       this._stopped = true;
       this._report();
@@ -122,11 +125,13 @@ export class HtmlAudioMediaService implements MediaService {
       audio.currentTime = 0;
     }
     this._stopped = false;
+    this._pauseAsked = false;
     // Autoplay rules may refuse; the request is fire and forget like every play.
     audio.play().catch(() => undefined);
   }
 
   pause(): void {
+    this._pauseAsked = true;
     this._audio.pause();
     this._report();
   }
