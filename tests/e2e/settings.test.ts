@@ -14,7 +14,7 @@ const resumeSwitch = (page: Page) => page.getByRole('switch', { name: 'Resume wh
 /** A finger sliding right from the screen's left edge, as it opens the drawer. */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, x: number) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
