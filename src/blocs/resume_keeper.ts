@@ -47,8 +47,9 @@ export class ResumeKeeper implements Disposable {
    * library. Called once the library and the favourites are loaded.
    */
   async restore(): Promise<void> {
-    const store = await this._store;
-    if (!this._enabled || this._owned.isDisposed) return;
+    // A store that cannot be opened has nothing to resume from.
+    const store = await this._store.catch(() => undefined);
+    if (store === undefined || !this._enabled || this._owned.isDisposed) return;
     const stored = readStoredPlace(store);
     const library = this._player.songs$.value;
     if (stored === undefined || library === undefined) return;

@@ -49,6 +49,14 @@ function audioRate(page: Page): Promise<{ rate: number; pitchKept: boolean; src:
   });
 }
 
+/** Where the first stretch the page's audio element has played began, in seconds. */
+function playedFrom(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const audio = (window as unknown as { __velvetuneAudio: HTMLMediaElement }).__velvetuneAudio;
+    return audio.played.length === 0 ? null : audio.played.start(0);
+  });
+}
+
 function sliderMs(slider: Locator): Promise<number> {
   return slider.getAttribute('aria-valuenow').then(Number);
 }
@@ -145,8 +153,7 @@ test('resume: after a reload the song waits paused at its place, and Play goes o
 
   await bar(app).getByRole('button', { name: 'Play', exact: true }).click();
   await expect(bar(app).getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect.poll(async () => (await audioState(app)).paused).toBe(false);
-  // It goes on from the kept place, not from the start.
-  expect((await audioState(app)).time).toBeGreaterThan(pausedAt - 0.25);
   await expect.poll(async () => (await audioState(app)).time).toBeGreaterThan(pausedAt + 0.2);
+  // What this page has played began at the kept place, not at the start.
+  expect(await playedFrom(app)).toBeGreaterThan(pausedAt - 0.25);
 });
