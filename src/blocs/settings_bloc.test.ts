@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayerState } from '../models/playerstate';
-import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { fakePlatform } from '../platform/fake/fake_platform';
 import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
 import { MusicPlayerBloc } from './music_player';
 import { SettingsBloc, type SleepTimer } from './settings_bloc';
