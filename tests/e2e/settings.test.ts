@@ -49,12 +49,26 @@ function audioRate(page: Page): Promise<{ rate: number; pitchKept: boolean; src:
   });
 }
 
-/** Where the first stretch the page's audio element has played began, in seconds. */
-function playedFrom(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const audio = (window as unknown as { __velvetuneAudio: HTMLMediaElement }).__velvetuneAudio;
-    return audio.played.length === 0 ? null : audio.played.start(0);
+/** Notes, in every page opened from now on, where the audio element first starts playing. */
+async function notePlayingStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const page = window as unknown as { __playingFrom?: number };
+      this.addEventListener(
+        'playing',
+        () => {
+          page.__playingFrom ??= this.currentTime;
+        },
+        { once: true },
+      );
+      return play.call(this);
+    };
   });
+}
+
+function playingFrom(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as unknown as { __playingFrom?: number }).__playingFrom);
 }
 
 function sliderMs(slider: Locator): Promise<number> {
@@ -143,6 +157,7 @@ test('resume: after a reload the song waits paused at its place, and Play goes o
   // Well before the end of the song (four seconds), so it is the song that stays current.
   expect(pausedAt).toBeLessThan(3.5);
 
+  await notePlayingStart(app);
   await app.reload();
   await expect(bar(app)).toContainText('Harbour Lights');
   await expect(bar(app).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
@@ -153,7 +168,7 @@ test('resume: after a reload the song waits paused at its place, and Play goes o
 
   await bar(app).getByRole('button', { name: 'Play', exact: true }).click();
   await expect(bar(app).getByRole('button', { name: 'Pause' })).toBeVisible();
+  // It starts at the kept place, not at the beginning, and goes on from there.
+  await expect.poll(() => playingFrom(app)).toBeGreaterThan(pausedAt - 0.25);
   await expect.poll(async () => (await audioState(app)).time).toBeGreaterThan(pausedAt + 0.2);
-  // What this page has played began at the kept place, not at the start.
-  expect(await playedFrom(app)).toBeGreaterThan(pausedAt - 0.25);
 });
