@@ -49,7 +49,8 @@ export class SettingsBloc {
   private readonly _resume: ResumeKeeper;
   /** Settled once the stored settings have been read (or found unreadable). */
   private readonly _loaded: Promise<void>;
-  private _changedBeforeLoad = new Set<string>();
+  /** The settings the user changed before the stored ones were read: those stay. */
+  private readonly _changedBeforeLoad = new Set<string>();
   private _sleepEndsAt: number | undefined;
   private _cancelSleepTick: (() => void) | undefined;
 

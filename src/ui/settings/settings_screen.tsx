@@ -60,9 +60,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+// Every speed is a stop of the slider; the whole and half speeds carry a label.
 const speedMarks = playbackSpeeds.map((value) => ({
   value,
-  label: Number.isInteger(value) || value === 1.5 || value === 0.5 ? speedText(value) : undefined,
+  label: Number.isInteger(value * 2) ? speedText(value) : undefined,
 }));
 
 function PlaybackSection() {
