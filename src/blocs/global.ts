@@ -2,28 +2,35 @@ import { AccessStatus, type Platform } from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
+import { SettingsBloc } from './settings_bloc';
 
 /**
- * The root of the app's state for the whole run: one MusicPlayerBloc and one PermissionsBloc.
+ * The root of the app's state for the whole run: one MusicPlayerBloc, one PermissionsBloc and
+ * the SettingsBloc that acts through the player.
  * Built by `main` before the first frame and offered to every screen by the root element.
  */
 export class GlobalBloc {
   readonly permissionsBloc: PermissionsBloc;
   readonly musicPlayerBloc: MusicPlayerBloc;
+  readonly settingsBloc: SettingsBloc;
   private _loadingListener: (() => void) | undefined;
   /** Ended by `dispose` in the order they came: the blocs, then the platform under them. */
   private readonly _owned = new DisposableStore();
 
   constructor(platform: Platform) {
-    // The player is built whole before the permission request starts.
-    this.musicPlayerBloc = this._owned.add(new MusicPlayerBloc(platform));
+    // The player is built whole before the permission request starts. The settings end before
+    // the player they act through.
+    const player = new MusicPlayerBloc(platform);
+    this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
+    this.musicPlayerBloc = this._owned.add(player);
     this.permissionsBloc = this._owned.add(new PermissionsBloc(platform));
     this._owned.add(platform);
   }
 
   /**
    * Loads the library on every `granted` answer, then reads the favourites (which are matched
-   * to the library, so never before it). Other answers load nothing. Set up once; a later call
+   * to the library, so never before it), then resumes where playback was left when the user
+   * asked for that (the queue may be the favourites list). Other answers load nothing. Set up once; a later call
    * does nothing. The answer may have come before: the permission value replays it.
    */
   startLoadingListener(): void {
@@ -31,8 +38,14 @@ export class GlobalBloc {
     this._loadingListener = this.permissionsBloc.storagePermissionStatus$.subscribe((status) => {
       if (status !== AccessStatus.granted) return;
       const player = this.musicPlayerBloc;
+      const settings = this.settingsBloc;
       player.fetchSongs().then(
-        () => player.retrieveFavorites().catch(() => undefined),
+        () =>
+          player
+            .retrieveFavorites()
+            .catch(() => undefined)
+            .then(() => settings.resumePlayback())
+            .catch(() => undefined),
         () => undefined,
       );
     });
@@ -40,7 +53,7 @@ export class GlobalBloc {
   }
 
   /**
-   * Stops playback, closes every value of both blocs, then ends the platform's adapters, once.
+   * Stops playback, closes every value of the blocs, then ends the platform's adapters, once.
    * A second call does nothing.
    */
   dispose(): void {

@@ -36,6 +36,8 @@ export class MusicPlayerBloc {
   private _audioPlayer!: MediaService;
   private _defaultSong!: Song;
   private _disposed = false;
+  /** Set by `pauseAtSongEnd`: the end of the song pauses instead of moving on. */
+  private _onPausedAtSongEnd: (() => void) | undefined;
   /** Stored favourites that matched no library song at the last read, kept on every save. */
   private _unmatchedFavorites: string[] = [];
 
@@ -200,7 +202,49 @@ export class MusicPlayerBloc {
     return this.playback$.value?.includes(Playback.shuffle) ? playlist[1] : playlist[0];
   }
 
+  /**
+   * Plays every song from now on at `rate` times the normal speed, the pitch kept (1 is normal).
+   * Publishes nothing.
+   */
+  setPlaybackRate(rate: number): void {
+    if (this._disposed) return;
+    this._audioPlayer.setRate(rate);
+  }
+
+  /**
+   * Makes the next end of a song pause the player on that song (`pauseMusic`) instead of
+   * repeating it or moving on, then calls `onPaused`, once. Undefined takes the request back.
+   */
+  pauseAtSongEnd(onPaused: (() => void) | undefined): void {
+    this._onPausedAtSongEnd = onPaused;
+  }
+
+  /**
+   * Shows `song` paused at `positionMs` with `playlist` as the queue, ready to play from there,
+   * as if it had been played and paused: the media service loads it without playing, and
+   * (paused, song) and the position are published. Only before anything has been played (the
+   * player still stopped on the default song); a song without a location is never prepared.
+   */
+  resumeAt(song: Song, playlist: Playlist, positionMs: number): void {
+    const player = this.playerState$.value;
+    if (this._disposed || song.uri === undefined) return;
+    if (player === undefined || player[0] !== PlayerState.stopped) return;
+    this.playlist$.add(playlist);
+    this._audioPlayer.prepare(song.uri, positionMs / 1000);
+    // The song first: whoever watches both takes the position that follows as this song's.
+    this.updatePlayerState(PlayerState.paused, song);
+    this.updatePosition(positionMs);
+  }
+
   private _onSongComplete(): void {
+    const onPaused = this._onPausedAtSongEnd;
+    if (onPaused !== undefined) {
+      this._onPausedAtSongEnd = undefined;
+      const player = this.playerState$.value;
+      if (player !== undefined) this.pauseMusic(player[1]);
+      onPaused();
+      return;
+    }
     if (this.playback$.value?.includes(Playback.repeatSong)) this._playSameSong();
     else this.playNextSong();
   }

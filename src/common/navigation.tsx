@@ -21,6 +21,17 @@ export interface Navigator {
 
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
+/**
+ * True inside a page that a pushed page covers: it stays alive, out of sight and out of reach.
+ * What a covered page shows outside its own frame (the home page's drawer) hides meanwhile.
+ */
+export const PageCoveredContext = createContext(false);
+
+/** Whether a pushed page covers the calling element's page. */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
+
 /** The navigator of the app frame. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

@@ -19,6 +19,16 @@ export interface MediaService {
   onPosition(handler: (positionMs: number) => void): void;
   /** Installs the one handler called once each time the current song has played to its end. */
   onComplete(handler: () => void): void;
+  /**
+   * Plays at `rate` times the normal speed (1 is normal), the pitch kept, for the current song
+   * and every later one. Never needed while the speed stays at 1.
+   */
+  setRate(rate: number): void;
+  /**
+   * Loads `uri` paused at `seconds` without playing it, as if it had been played and paused
+   * there: a later `play` of the same location continues from that position.
+   */
+  prepare(uri: string, seconds: number): void;
 }
 
 /** Lists of texts stored by key across runs. */
@@ -136,6 +146,14 @@ export interface HistoryPort {
   onPop(listener: (depth: number | undefined) => void): () => void;
 }
 
+/** The time of day, and timers that run once. */
+export interface Clock {
+  /** The current time in milliseconds since the epoch. */
+  now(): number;
+  /** Calls `task` once, `delayMs` milliseconds from now; returns the call that cancels it. */
+  setTimeout(task: () => void, delayMs: number): () => void;
+}
+
 /** Deployment settings: the two web addresses of the menu and the ad placement. */
 export interface Settings {
   storeListingUrl: string;
@@ -155,6 +173,8 @@ export interface Platform {
   mediaControls: MediaControls;
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
+  /** Time and timers, so a test can move time on by hand. */
+  clock: Clock;
   settings: Settings;
   /** Ends every adapter: the audio, the listing, ad timers, retries. A second call does nothing. */
   dispose(): void;

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { DialogEntryContext, type DialogEntryState } from '../common/app_dialog';
 import type { HistoryPort } from '../platform/ports';
-import { NavigatorContext, ShellNavigatorContext } from '../common/navigation';
+import { NavigatorContext, PageCoveredContext, ShellNavigatorContext } from '../common/navigation';
 import { PageStack, type StackEntry } from './page_stack';
 
 interface Shown {
@@ -94,7 +94,7 @@ function Layer({
         visibility: covered ? 'hidden' : undefined,
       }}
     >
-      {children}
+      <PageCoveredContext.Provider value={covered}>{children}</PageCoveredContext.Provider>
     </div>
   );
 }

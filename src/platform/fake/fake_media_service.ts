@@ -6,6 +6,8 @@ export type MediaCall =
   | { op: 'pause' }
   | { op: 'stop' }
   | { op: 'seek'; seconds: number }
+  | { op: 'setRate'; rate: number }
+  | { op: 'prepare'; uri: string; seconds: number }
   | { op: 'listSongs' };
 
 /** A media service that records every request and lets a test fire the player's reports. */
@@ -34,6 +36,12 @@ export class FakeMediaService implements MediaService {
   }
   seek(seconds: number): void {
     this.calls.push({ op: 'seek', seconds });
+  }
+  setRate(rate: number): void {
+    this.calls.push({ op: 'setRate', rate });
+  }
+  prepare(uri: string, seconds: number): void {
+    this.calls.push({ op: 'prepare', uri, seconds });
   }
   onPosition(handler: (positionMs: number) => void): void {
     this._position = handler;
@@ -64,6 +72,10 @@ export class FakeMediaService implements MediaService {
           return `play ${call.uri}`;
         case 'seek':
           return `seek ${call.seconds}`;
+        case 'setRate':
+          return `setRate ${call.rate}`;
+        case 'prepare':
+          return `prepare ${call.uri} ${call.seconds}`;
         default:
           return call.op;
       }

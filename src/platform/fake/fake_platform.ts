@@ -1,4 +1,5 @@
 import type { Platform, Settings } from '../ports';
+import { FakeClock } from './fake_clock';
 import { FakeMediaService } from './fake_media_service';
 import { FakePermissionService } from './fake_permission_service';
 import {
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   ads: FakeInterstitialAdClient;
   window: FakeAppWindow;
   mediaControls: FakeMediaControls;
+  clock: FakeClock;
   store: FakePreferenceStore;
   /** How often `dispose` was called; only the first call ends the fakes. */
   disposeCalls: number;
@@ -45,6 +47,7 @@ export function fakePlatform(
     window: new FakeAppWindow(),
     mediaControls: new FakeMediaControls(),
     random: seededRandom(options.seed ?? 1),
+    clock: new FakeClock(),
     settings: { ...fakeSettings, ...options.settings },
     store,
     disposeCalls: 0,

@@ -18,6 +18,9 @@ class FakeAudio extends EventTarget {
   currentTime = 0;
   paused = true;
   preload = '';
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
   readyState: number = HTMLMediaElement.HAVE_NOTHING;
   loads = 0;
   play = vi.fn(async () => {
@@ -105,6 +108,41 @@ describe('HtmlAudioMediaService', () => {
     service.play('/api/audio/1', false);
     expect(audio.currentTime).toBe(0);
     expect(audio.play).toHaveBeenCalledTimes(3);
+  });
+
+  it('plays at the rate asked for, the pitch kept, on this source and every later one', () => {
+    const { audio, service } = setUp();
+    service.play('/api/audio/1', false);
+    service.setRate(1.5);
+    expect(audio).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
+    // A new source starts at the element's default rate.
+    expect(audio.defaultPlaybackRate).toBe(1.5);
+  });
+
+  it('prepares a location paused at a position, and play goes on from there', () => {
+    const { audio, service, positions } = setUp();
+    service.prepare('/api/audio/1', 42.5);
+    expect(audio.src).toBe(new URL('/api/audio/1', base).href);
+    expect(audio.play).not.toHaveBeenCalled();
+    audio.metadataLoaded();
+    expect(audio.currentTime).toBe(42.5);
+    audio.dispatchEvent(new Event('seeked'));
+    expect(positions).toEqual([42_500]);
+
+    service.play('/api/audio/1', false);
+    expect(audio.currentTime).toBe(42.5);
+    expect(audio.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays paused when a pause comes just before the end is reported', () => {
+    const { audio, service, completions } = setUp();
+    service.play('/api/audio/1', false);
+    service.pause();
+    audio.end();
+    expect(completions()).toBe(0);
+    service.play('/api/audio/1', false);
+    audio.end();
+    expect(completions()).toBe(1);
   });
 
   it('switches to another location', () => {

@@ -82,7 +82,8 @@ export class HtmlAudioMediaService implements MediaService {
     });
     on('ended', () => {
       this._stopReports();
-      if (this._stopped || this._load !== 'ok') return;
+      // A pause asked for as the song reached its end wins: the player stays paused on it.
+      if (this._stopped || this._load !== 'ok' || !this._wantsPlay) return;
       // The song is over: a later play of the same location starts it again.
       this._stopped = true;
       this._wantsPlay = false;
@@ -137,6 +138,21 @@ export class HtmlAudioMediaService implements MediaService {
     if (this._load !== 'ok') this._resumeAt = target;
     else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
     else audio.currentTime = target;
+  }
+
+  setRate(rate: number): void {
+    // A new source resets the rate to the default one, so both are set.
+    this._audio.defaultPlaybackRate = rate;
+    this._audio.playbackRate = rate;
+    this._audio.preservesPitch = true;
+  }
+
+  prepare(uri: string, seconds: number): void {
+    if (this._lifetime.signal.aborted) return;
+    this.stop();
+    this._open(uri, Math.max(0, seconds));
+    // Counts as paused, not stopped: the next play of this location continues from here.
+    this._stopped = false;
   }
 
   /** Installs the position handler; returns its remover. */

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Clock, Platform } from '../ports';
 import { HostPermissionService } from './host_permission_service';
 import { HtmlAudioMediaService } from './html_audio_media_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
@@ -14,6 +14,15 @@ function cryptoRandom(): number {
   crypto.getRandomValues(word);
   return word[0] / 4294967296;
 }
+
+/** The page's own clock and timers. */
+const pageClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (task, delayMs) => {
+    const handle = setTimeout(task, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
 
 /** What the web platform is built on; each defaults to the browser's own. */
 export interface WebPlatformParts {
@@ -45,6 +54,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
     window: new BrowserAppWindow(),
     mediaControls,
     random: cryptoRandom,
+    clock: pageClock,
     settings,
     dispose() {
       if (lifetime.signal.aborted) return;

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useShellNavigator } from '../../common/navigation';
 import { usePlatform } from '../../common/platform_scope';
 import { useGlobalBloc } from '../../common/scope';
+import { SettingsPage } from '../settings/settings_page';
 import { AboutDialog } from './about_dialog';
 import { ExitDialog } from './exit_dialog';
 
@@ -9,7 +10,7 @@ import { ExitDialog } from './exit_dialog';
 export interface MenuActions {
   /** Opens the about box above the current page; does not wait for it. */
   _showAbout(): void;
-  /** The settings entry: the app keeps no settings, so it changes nothing. */
+  /** Pushes the Settings page above the current page; back returns to where it was. */
   openSettings(): void;
   /** Opens the app's store listing; does not wait for the outcome. */
   rateApp(): void;
@@ -34,7 +35,7 @@ export function useMenuActions(): MenuActions {
     };
     return {
       _showAbout: () => navigator.showDialog(() => <AboutDialog />),
-      openSettings: () => undefined,
+      openSettings: () => navigator.push(() => <SettingsPage />),
       rateApp: () => open(storeListingUrl),
       share: async () => {
         try {

@@ -57,9 +57,10 @@ describe('the More tab', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('changes nothing on Settings', async () => {
+  it('opens the Settings page on Settings, and nothing else', async () => {
     const { platform } = await openMoreTab();
     await userEvent.click(entry('Settings'));
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(platform.urls.opened).toEqual([]);
     expect(platform.share.requests).toEqual([]);

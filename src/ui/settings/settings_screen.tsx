@@ -1,0 +1,204 @@
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Radio from '@mui/material/Radio';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import {
+  sleepTimerMinutes,
+  type SleepTimer,
+  type SleepTimerChoice,
+} from '../../blocs/settings_bloc';
+import { playbackSpeeds } from '../../blocs/settings_codec';
+import { LiveView } from '../../common/live_view';
+import { PushedPage } from '../../common/pushed_page';
+import { useGlobalBloc } from '../../common/scope';
+import { speedText, timeLeftText } from './settings_texts';
+
+/**
+ * The Settings page, pushed from the app menu: the playback speed, the sleep timer and resuming
+ * where playback was left. Every control shows a value of the SettingsBloc and changes it at once.
+ */
+export function SettingsScreen() {
+  return (
+    <PushedPage
+      title={
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+          Settings
+        </Typography>
+      }
+      below={<Box sx={{ height: 2, mx: '12px', bgcolor: 'divider' }} />}
+    >
+      <Box sx={{ height: '100%', overflowY: 'auto', pb: 2 }}>
+        <PlaybackSection />
+        <SleepTimerSection />
+        <ResumeSection />
+      </Box>
+    </PushedPage>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useId();
+  return (
+    <List
+      aria-labelledby={titleId}
+      subheader={
+        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
+          {title}
+        </ListSubheader>
+      }
+    >
+      {children}
+    </List>
+  );
+}
+
+// Every speed is a stop of the slider; the whole and half speeds carry a label.
+const speedMarks = playbackSpeeds.map((value) => ({
+  value,
+  label: Number.isInteger(value * 2) ? speedText(value) : undefined,
+}));
+
+function PlaybackSection() {
+  const settings = useGlobalBloc().settingsBloc;
+  const labelId = useId();
+  return (
+    <Section title="Playback">
+      <LiveView value$={settings.playbackSpeed$}>
+        {(speed) => (
+          <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
+            <ListItemText
+              primary="Playback speed"
+              slotProps={{ primary: { id: labelId } }}
+              secondary={speed === 1 ? 'Normal' : `${speedText(speed)}, the pitch kept`}
+            />
+            <Box sx={{ px: 1.5 }}>
+              <Slider
+                aria-labelledby={labelId}
+                value={speed}
+                min={playbackSpeeds[0]}
+                max={playbackSpeeds[playbackSpeeds.length - 1]}
+                step={null}
+                marks={speedMarks}
+                getAriaValueText={speedText}
+                onChange={(_event, value) => {
+                  if (typeof value === 'number') settings.setPlaybackSpeed(value);
+                }}
+              />
+            </Box>
+          </ListItem>
+        )}
+      </LiveView>
+    </Section>
+  );
+}
+
+const sleepChoices: readonly { choice: SleepTimerChoice; text: string }[] = [
+  { choice: 'off', text: 'Off' },
+  ...sleepTimerMinutes.map((minutes) => ({ choice: minutes, text: `${minutes} minutes` })),
+  { choice: 'endOfSong', text: 'At the end of this song' },
+];
+
+function SleepTimerSection() {
+  const settings = useGlobalBloc().settingsBloc;
+  return (
+    <Section title="Sleep timer">
+      <LiveView value$={settings.sleepTimer$}>
+        {(timer) => (
+          <>
+            <Box role="radiogroup" aria-label="Sleep timer">
+              {sleepChoices.map(({ choice, text }) => (
+                <SleepChoiceItem
+                  key={text}
+                  text={text}
+                  selected={timer.choice === choice}
+                  onSelect={() => settings.setSleepTimer(choice)}
+                />
+              ))}
+            </Box>
+            <SleepTimerStatus timer={timer} />
+          </>
+        )}
+      </LiveView>
+    </Section>
+  );
+}
+
+function SleepChoiceItem({
+  text,
+  selected,
+  onSelect,
+}: {
+  text: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const labelId = useId();
+  return (
+    <ListItem disablePadding>
+      <ListItemButton role={undefined} onClick={onSelect} dense>
+        <ListItemIcon>
+          <Radio
+            edge="start"
+            checked={selected}
+            tabIndex={-1}
+            disableRipple
+            slotProps={{ input: { 'aria-labelledby': labelId } }}
+          />
+        </ListItemIcon>
+        <ListItemText id={labelId} primary={text} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** What the running timer will do: the time left, or the end of the song. */
+function SleepTimerStatus({ timer }: { timer: SleepTimer }) {
+  const text =
+    timer.leftMs !== null
+      ? `Pauses in ${timeLeftText(timer.leftMs)}`
+      : timer.choice === 'endOfSong'
+        ? 'Pauses when this song ends'
+        : undefined;
+  if (text === undefined) return null;
+  return (
+    <ListItem>
+      <ListItemText primary={text} slotProps={{ primary: { color: 'primary' } }} />
+    </ListItem>
+  );
+}
+
+function ResumeSection() {
+  const settings = useGlobalBloc().settingsBloc;
+  const labelId = useId();
+  return (
+    <Section title="Resume">
+      <LiveView value$={settings.resume$}>
+        {(on) => (
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => settings.setResume(!on)} role={undefined}>
+              <ListItemText
+                primary="Resume where I left off"
+                secondary="Start paused on the last song, at the same place, with its queue"
+                slotProps={{ primary: { id: labelId } }}
+              />
+              <Switch
+                edge="end"
+                checked={on}
+                tabIndex={-1}
+                slotProps={{ input: { 'aria-labelledby': labelId } }}
+              />
+            </ListItemButton>
+          </ListItem>
+        )}
+      </LiveView>
+    </Section>
+  );
+}
