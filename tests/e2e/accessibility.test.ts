@@ -1,7 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
-import { bar, keepSongsCurrent, openPlayer, player, row, songsList } from './app_driver';
+import {
+  bar,
+  keepSongsCurrent,
+  openPlayer,
+  player,
+  row,
+  songsList,
+  swipeFromLeftEdge,
+} from './app_driver';
 
 // What a screen reader meets: no serious audit finding on any screen, and names, roles and
 // values on every control.
@@ -59,16 +67,7 @@ const views: View[] = [
   {
     name: 'the drawer',
     async show(page) {
-      const cdp = await page.context().newCDPSession(page);
-      const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-        });
-      await send('touchStart', 4);
-      for (let x = 30; x <= 300; x += 30) await send('touchMove', x);
-      await send('touchEnd', 300);
-      await cdp.detach();
+      await swipeFromLeftEdge(page);
       await expect(page.getByRole('img', { name: 'Velvetune' })).toBeVisible();
     },
   },

@@ -84,3 +84,17 @@ export async function expectHeard(page: Page, addresses: Map<string, string>, ti
 export async function focusNothing(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
+
+/** A finger sliding right from the screen's left edge, as it opens the drawer. */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+    });
+  await send('touchStart', 4);
+  for (let x = 30; x <= 300; x += 30) await send('touchMove', x);
+  await send('touchEnd', 300);
+  await cdp.detach();
+}

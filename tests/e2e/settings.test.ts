@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, openApp, test } from './fixtures';
-import { bar, row, showTab, songsList } from './app_driver';
+import { bar, row, showTab, songsList, swipeFromLeftEdge } from './app_driver';
 
 // The Settings page on a phone, against the real host and real audio: how it is reached and left,
 // the playback speed, the sleep timer and resuming after a restart.
@@ -10,20 +10,6 @@ const drawerLogo = (page: Page) => page.getByRole('img', { name: 'Velvetune' });
 const speedSlider = (page: Page) => page.getByRole('slider', { name: 'Playback speed' });
 const sleepChoice = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const resumeSwitch = (page: Page) => page.getByRole('switch', { name: 'Resume where I left off' });
-
-/** A finger sliding right from the screen's left edge, as it opens the drawer. */
-async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-    });
-  await send('touchStart', 4);
-  for (let x = 30; x <= 300; x += 30) await send('touchMove', x);
-  await send('touchEnd', 300);
-  await cdp.detach();
-}
 
 async function openSettingsFromMoreTab(page: Page): Promise<void> {
   await showTab(page, 'More');
