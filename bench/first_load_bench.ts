@@ -35,17 +35,19 @@ async function firstLoadScripts(url: string): Promise<ScriptSizes> {
     const scripts: Promise<{ body: Buffer; encoded: boolean }>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
-      scripts.push(
-        response.body().then((body) => ({
-          body,
-          encoded: response.headers()['content-encoding'] !== undefined,
-        })),
-      );
+      const script = response.body().then((body) => ({
+        body,
+        encoded: response.headers()['content-encoding'] !== undefined,
+      }));
+      // A script fetched after the first row (the search page's code, loaded once the home
+      // screen is idle) is not part of the first load; its body may never be read.
+      script.catch(() => undefined);
+      scripts.push(script);
     });
     await page.goto('/');
     await allowAccess(page);
     await page.getByRole('list', { name: 'All Songs' }).getByRole('button').first().waitFor();
-    const bodies = await Promise.all(scripts);
+    const bodies = await Promise.all(scripts.slice());
     await context.close();
     return {
       files: bodies.length,
