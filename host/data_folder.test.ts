@@ -118,9 +118,20 @@ async function smallDisk(root: string, size: string): Promise<string> {
   return dir;
 }
 
-function remount(dir: string, options: string): void {
-  const done = spawnSync('mount', ['-o', `remount,${options}`, dir], { encoding: 'utf8' });
-  if (done.status !== 0) throw new Error(`remount failed: ${done.stderr}`);
+/**
+ * Mounts `dir` again with `options`. A read-only remount is refused while a file on the disk is
+ * still open for writing, which it may be for a moment after a host there has exited (its index
+ * closing), so a busy disk is asked again for a while.
+ */
+async function remount(dir: string, options: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    const done = spawnSync('mount', ['-o', `remount,${options}`, dir], { encoding: 'utf8' });
+    if (done.status === 0) return;
+    if (!/busy/.test(done.stderr) || tries >= 50) {
+      throw new Error(`remount failed: ${done.stderr}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** Why the tests on small disks cannot run here, or undefined when they can. */
@@ -186,7 +197,7 @@ describe.skipIf(noSmallDisks)(`a data folder on a read-only disk${skipped}`, () 
       await first.url;
       await first.stop();
     }
-    remount(disk, 'ro');
+    await remount(disk, 'ro');
     const result = await runToEnd([music, '--port', '0', '--data', data]);
     expect(result).toEqual({
       code: 2,
