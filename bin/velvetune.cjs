@@ -73,7 +73,13 @@ async function hostBundle() {
   const walkWorker = join(out, 'walk-worker.cjs');
   if (
     existsSync(walkWorker) &&
-    !stale(bundle, ['host', 'src/models/song.ts', 'package-lock.json', 'bin/velvetune.cjs'])
+    !stale(bundle, [
+      'host',
+      'src/models/song.ts',
+      'src/models/tag_mapping.ts',
+      'package-lock.json',
+      'bin/velvetune.cjs',
+    ])
   ) {
     return bundle;
   }

@@ -15,7 +15,7 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, songRecord } from './listing';
+import { albumKey, hostSongRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -219,7 +219,12 @@ export class Library {
     const songs = rows.map((row, i) => {
       const albumId = albumIds.get(keys[i]!)!;
       const picture = art.get(albumId);
-      return songRecord(row, albumId, picture && `/api/art/${albumId}?v=${picture.version}`, name);
+      return hostSongRecord(
+        row,
+        albumId,
+        picture && `/api/art/${albumId}?v=${picture.version}`,
+        name,
+      );
     });
     const listing = new Listing(songs, undefined, keep);
     this.index.saveListing(listingFormat, generation, listing.json);

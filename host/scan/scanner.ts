@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FileFields, FileRow, LibraryIndex } from '../index/library_index';
 import { folderOf, sortKey } from '../library/listing';
 import { albumPicture, durationLimits, forEachLimited, ReadLimitReached, readTags } from './parse';
-import { noTags, tagFields } from './tags';
+import { noTags, tagFields } from '../../src/models/tag_mapping';
 import {
   walkLibrary,
   type FoundFile,

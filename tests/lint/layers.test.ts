@@ -133,11 +133,11 @@ describe('the lint of the layers', () => {
       'imports nothing from host/',
     ],
     [
-      'the host importing app code other than the song record',
+      'the host importing app code other than the song record and its mapping',
       'host/library/probe.ts',
       "import { LiveValue } from '../../src/blocs/live_value';\nexport const probe = LiveValue;",
       'no-restricted-imports',
-      'host/ shares only src/models/song.ts with the app',
+      'host/ shares only src/models/song.ts and src/models/tag_mapping.ts with the app',
     ],
     // rxjs stays inside LiveValue.
     [
@@ -346,6 +346,11 @@ describe('the lint of the layers', () => {
       'the host importing the song record',
       'host/library/probe.ts',
       "import type { Song } from '../../src/models/song';\nexport type Probe = Song;",
+    ],
+    [
+      'the host importing the tag-to-record mapping',
+      'host/scan/probe.ts',
+      "import { tagFields } from '../../src/models/tag_mapping';\nexport const probe = tagFields;",
     ],
   ])('allows %s', async (_case, path, code) => {
     expect(await lint(path, code)).toEqual([]);

@@ -1,14 +1,89 @@
 import { describe, expect, it } from 'vitest';
-import type { FileRow } from '../index/library_index';
-import { albumKey, listingOrder, songRecord, songTexts } from './listing';
+import {
+  albumKey,
+  artistText,
+  listingOrder,
+  type MappedFile,
+  type ParsedTags,
+  songRecord,
+  songTexts,
+  tagFields,
+} from './tag_mapping';
 
-function row(fields: Partial<FileRow>): FileRow {
+function meta(
+  common: Partial<ParsedTags['common']>,
+  tagTypes: string[] = ['ID3v2.4'],
+  warnings: string[] = [],
+): ParsedTags {
+  return {
+    common: {
+      track: { no: null },
+      disk: { no: null },
+      ...common,
+    },
+    format: { tagTypes },
+    quality: { warnings: warnings.map((message) => ({ message })) },
+  };
+}
+
+describe('artistText', () => {
+  it.each([
+    ['one value', meta({ artist: 'Mira', artists: ['Mira'] }), 'Mira'],
+    ['several values joined with ;', meta({ artist: 'A', artists: ['A', 'B', 'C'] }), 'A;B;C'],
+    ['a single text with ; stays whole', meta({ artist: 'A; B', artists: ['A; B'] }), 'A; B'],
+    ['a single text with & stays whole', meta({ artist: 'A & B', artists: ['A & B'] }), 'A & B'],
+    ['repeated values once', meta({ artists: ['A', 'A', 'B'] }), 'A;B'],
+    ['blank values dropped', meta({ artists: [' ', 'A'] }), 'A'],
+    ['none', meta({}), null],
+    ['only the singular field', meta({ artist: ' Solo ' }), 'Solo'],
+    ['ID3v2.3 "/" split is undone', meta({ artists: ['AC', 'DC'] }, ['ID3v2.3']), 'AC/DC'],
+    [
+      'ID3v2.3 with NUL separators keeps the values',
+      meta(
+        { artists: ['A', 'B'] },
+        ['ID3v2.3'],
+        ['ID3v2.3 TPE1 uses non standard null-separator.'],
+      ),
+      'A;B',
+    ],
+    ['Vorbis comments keep several values', meta({ artists: ['A', 'B'] }, ['vorbis']), 'A;B'],
+  ])('%s', (_name, input, expected) => {
+    expect(artistText(input)).toBe(expected);
+  });
+});
+
+describe('tagFields', () => {
+  it('reads title, album, album artist, track, disc and duration in whole ms', () => {
+    const input = meta({
+      title: ' Song ',
+      album: 'Album',
+      albumartist: 'AA',
+      track: { no: 3 },
+      disk: { no: 2 },
+    });
+    (input.format as { duration?: number }).duration = 61.2345;
+    expect(tagFields(input)).toEqual({
+      title: 'Song',
+      artist: null,
+      album: 'Album',
+      albumArtist: 'AA',
+      track: 3,
+      disc: 2,
+      durationMs: 61235,
+    });
+  });
+
+  it('treats empty texts and odd durations as missing', () => {
+    const input = meta({ title: '', album: '   ' });
+    (input.format as { duration?: number }).duration = Number.NaN;
+    expect(tagFields(input)).toMatchObject({ title: null, album: null, durationMs: null });
+  });
+});
+
+function row(fields: Partial<MappedFile>): MappedFile {
   return {
     id: 1,
     path: 'Folder/song.wav',
-    size: 1,
-    mtimeMs: 1,
-    ino: 1,
     title: null,
     artist: null,
     album: null,
@@ -16,8 +91,6 @@ function row(fields: Partial<FileRow>): FileRow {
     track: null,
     disc: null,
     durationMs: null,
-    picture: null,
-    tagsRead: 1,
     ...fields,
   };
 }
@@ -109,8 +182,14 @@ describe('listingOrder', () => {
 });
 
 describe('songRecord', () => {
-  it('gives the fields in record order, addresses by id, and leaves out missing art', () => {
-    const song = songRecord(row({ id: 7, title: 'T', durationMs: 1234 }), 3, undefined, 'M');
+  it('gives the fields in record order, the given address, and leaves out missing art', () => {
+    const song = songRecord(
+      row({ id: 7, title: 'T', durationMs: 1234 }),
+      3,
+      '/api/audio/7',
+      undefined,
+      'M',
+    );
     expect(Object.keys(song)).toEqual([
       'id',
       'artist',
@@ -121,10 +200,12 @@ describe('songRecord', () => {
       'uri',
     ]);
     expect(song).toMatchObject({ id: 7, albumId: 3, duration: 1234, uri: '/api/audio/7' });
-    expect(songRecord(row({}), 3, '/api/art/3?v=x', 'M').albumArt).toBe('/api/art/3?v=x');
+    expect(songRecord(row({}), 3, '/api/audio/1', '/api/art/3?v=x', 'M').albumArt).toBe(
+      '/api/art/3?v=x',
+    );
   });
 
   it('gives duration 0 where the file has none', () => {
-    expect(songRecord(row({ tagsRead: 0 }), 1, undefined, 'M').duration).toBe(0);
+    expect(songRecord(row({}), 1, '/api/audio/1', undefined, 'M').duration).toBe(0);
   });
 });
