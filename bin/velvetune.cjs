@@ -113,6 +113,7 @@ async function hostBundle() {
         'better-sqlite3',
         'music-metadata',
         'qrcode-terminal',
+        'sharp',
         '@fastify/ajv-compiler',
         '@fastify/fast-json-stringify-compiler',
       ],

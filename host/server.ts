@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadOrCreateKey } from './access';
 import { dataFolderProblem, libraryFolderName, makeFolders } from './data_dir';
 import { buildApp } from './http/app';
+import { SmallPictures } from './http/small_pictures';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
 import { ScanKeeper } from './scan_keeper';
@@ -36,6 +37,8 @@ export interface HostOptions {
   firstWalk?: Promise<WalkResult | undefined>;
   /** The waits before each new try after failed scans, in ms. Default 5 s, 30 s, then 2 min. */
   retryDelaysMs?: readonly number[];
+  /** How long after a scan the small album pictures start being made, in ms. Default 1 s. */
+  smallPicturesDelayMs?: number;
 }
 
 /** A running library host. */
@@ -127,6 +130,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: resolve(options.dataDir),
   });
 
+  const smallPictures = new SmallPictures(join(dataDir, 'small-pictures'), {
+    forbidden: resolve(options.dataDir),
+    log,
+  });
+
   let closed = false;
   let watched = false;
   const keeper = new ScanKeeper(library, index, {
@@ -158,6 +166,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     adsDir,
     dataDir: resolve(options.dataDir),
+    smallPictures,
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -186,6 +195,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     debounceMs: options.watchDebounceMs,
     onError: (error) => log(`Cannot watch every folder for changes: ${printable(error.message)}`),
   });
+  let preparing: NodeJS.Timeout | undefined;
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;
     if (closed) return;
@@ -198,6 +208,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     setImmediate(() => {
       void watcher.update(summary.folders).then((added) => added && watcher.nudge());
     });
+    // The tiles' small pictures are made in the background once the listing has gone out and
+    // the app has had a moment to ask for the first ones (those are made at once on request).
+    clearTimeout(preparing);
+    preparing = setTimeout(() => {
+      const sources = library.picturedAlbums().map((id) => () => library.picture(id));
+      void smallPictures.prepare(sources);
+    }, options.smallPicturesDelayMs ?? 1000);
+    preparing.unref();
   };
   firstScanStarted();
   const scanned = firstScan.then(
@@ -221,8 +239,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       closed = true;
       keeper.close();
       watcher.close();
+      clearTimeout(preparing);
       library.stop();
       await app.close();
+      await smallPictures.close();
       await library.scanning?.catch(() => undefined);
       index.close();
     },

@@ -15,7 +15,7 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, hostSongRecord } from './listing';
+import { albumKey, artAddresses, hostSongRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -35,9 +35,9 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
 
 /**
  * Raise when the listing's records change shape, or what is listed changes, so that saved
- * listings are made again (2: folder pictures told by their bytes).
+ * listings are made again (2: folder pictures told by their bytes; 3: `albumArtSmall`).
  */
-const listingFormat = 2;
+const listingFormat = 3;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or
@@ -142,6 +142,11 @@ export class Library {
     return stored && { mime: stored.mime, version: known.version, data: stored.data };
   }
 
+  /** The albums of the last finished scan that have a picture, in no set order. */
+  picturedAlbums(): number[] {
+    return [...this.art.keys()];
+  }
+
   /**
    * Scans the folder and publishes the new listing. While a scan runs, a call asks for one more
    * scan after it (changes seen during a scan may have been missed by it) and waits for that.
@@ -219,12 +224,8 @@ export class Library {
     const songs = rows.map((row, i) => {
       const albumId = albumIds.get(keys[i]!)!;
       const picture = art.get(albumId);
-      return hostSongRecord(
-        row,
-        albumId,
-        picture && `/api/art/${albumId}?v=${picture.version}`,
-        name,
-      );
+      const addresses = picture && artAddresses(albumId, picture.version);
+      return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
     });
     const listing = new Listing(songs, undefined, keep);
     this.index.saveListing(listingFormat, generation, listing.json);

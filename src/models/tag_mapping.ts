@@ -178,7 +178,7 @@ export function listingOrder<T extends Pick<MappedFile, 'path' | 'disc' | 'track
 
 /**
  * Builds the Song record of one file: `uri` is where its audio is played from, `art` the
- * album's picture address, if any.
+ * album's picture address, if any, and `artSmall` the address of its version sized for tiles.
  */
 export function songRecord(
   file: MappedFile,
@@ -186,6 +186,7 @@ export function songRecord(
   uri: string,
   art: string | undefined,
   libraryName: string,
+  artSmall?: string,
 ): Song {
   const { title, artist, album } = songTexts(file, libraryName);
   const song: {
@@ -197,6 +198,7 @@ export function songRecord(
     duration: number;
     uri: string;
     albumArt?: string;
+    albumArtSmall?: string;
   } = {
     id: file.id,
     artist,
@@ -206,6 +208,9 @@ export function songRecord(
     duration: file.durationMs ?? 0,
     uri,
   };
-  if (art) song.albumArt = art;
+  if (art) {
+    song.albumArt = art;
+    if (artSmall) song.albumArtSmall = artSmall;
+  }
   return song;
 }

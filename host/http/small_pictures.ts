@@ -1,0 +1,246 @@
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { importModule } from '../import_module';
+import { openServable } from './files';
+
+/** An album picture as the library hands it out: stored bytes, or the library file holding it. */
+export interface FullPicture {
+  /** Changes whenever the picture does; names its small version. */
+  version: string;
+  data?: Buffer;
+  absolute?: string;
+}
+
+/** Limits on the pictures that get a small version; a picture beyond any of them has none. */
+export interface SmallPictureLimits {
+  /** Bytes of the full picture. */
+  bytes: number;
+  /** Pixels of the full picture, width × height, as its header gives them. */
+  pixels: number;
+  /** Time to make one small version, in seconds. */
+  seconds: number;
+}
+
+/**
+ * The side of the square a small picture fits in, in pixels: an album tile is at most about
+ * 195 logical pixels wide on a phone (two to a row), drawn at a device pixel ratio up to 3.
+ */
+export const smallPictureSide = 600;
+
+export const smallPictureLimits: SmallPictureLimits = {
+  bytes: 32 * 1024 * 1024,
+  pixels: 40_000_000,
+  seconds: 10,
+};
+
+/** What a picture's small version is: its bytes, or none (the full picture stands in). */
+type Made = Buffer | 'none';
+
+type SharpModule = typeof import('sharp');
+type Sharp = SharpModule['default'];
+
+// Versions are made by the host from hashes (`[A-Za-z0-9_-]`); anything else names no file.
+const versionPattern = /^[\w-]{1,64}$/;
+
+/**
+ * The small versions of album pictures for tiles: WebP, fitting in `smallPictureSide` pixels,
+ * kept in a folder of the host's data folder under the picture's version, so a changed picture
+ * gets a new one. Each is made once: on first request, or by `prepare` after a scan, one at a
+ * time in the background. A picture that fits already, is too big, cannot be decoded, or whose
+ * small version would not be smaller is remembered as having none, and the full picture is
+ * served instead.
+ * Only the host's HTTP side uses it.
+ */
+export class SmallPictures {
+  private readonly known = new Map<string, Made>();
+  private readonly making = new Map<string, Promise<Made | undefined>>();
+  private sharp: Promise<Sharp | undefined> | undefined;
+  private queue: (() => FullPicture | undefined)[] = [];
+  private keep: Set<string> | undefined;
+  private worker: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly folder: string,
+    private readonly options: {
+      limits?: SmallPictureLimits;
+      /** A folder none of whose files is ever read (the data folder, for cover files). */
+      forbidden?: string;
+      log?: (message: string) => void;
+    } = {},
+  ) {}
+
+  /**
+   * The small version of `picture`, made now if it was not made before; undefined when it has
+   * none, or when its full picture cannot be read just now (that is not remembered).
+   */
+  async small(picture: FullPicture): Promise<Buffer | undefined> {
+    const made = await this.made(picture);
+    return made === 'none' ? undefined : made;
+  }
+
+  /**
+   * Makes, one at a time in the background, the small versions of the pictures `sources` give
+   * (each read when its turn comes, undefined when it is gone by then); once all are made, the
+   * kept ones of other versions are removed. A later call replaces the list still waiting.
+   */
+  prepare(sources: (() => FullPicture | undefined)[]): Promise<void> {
+    this.queue = [...sources];
+    this.keep = new Set();
+    this.worker ??= this.work().finally(() => {
+      this.worker = undefined;
+    });
+    return this.worker;
+  }
+
+  /** Stops the background work and waits for what is being made. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue = [];
+    await this.worker;
+    await Promise.all([...this.making.values()]);
+  }
+
+  private async work(): Promise<void> {
+    for (;;) {
+      const next = this.queue.shift();
+      if (this.closed) return;
+      if (!next) break;
+      const picture = next();
+      if (!picture) continue;
+      this.keep?.add(picture.version);
+      await this.made(picture).catch(() => undefined);
+    }
+    const keep = this.keep;
+    this.keep = undefined;
+    if (keep) await this.prune(keep);
+  }
+
+  /** Removes the kept small versions of pictures whose version is not in `keep`. */
+  private async prune(keep: Set<string>): Promise<void> {
+    const names = await readdir(this.folder).catch(() => [] as string[]);
+    for (const name of names) {
+      const version = name.slice(0, name.indexOf('.'));
+      if (keep.has(version)) continue;
+      this.known.delete(version);
+      await rm(join(this.folder, name), { force: true }).catch(() => undefined);
+    }
+  }
+
+  private made(picture: FullPicture): Promise<Made | undefined> {
+    const { version } = picture;
+    if (!versionPattern.test(version)) return Promise.resolve('none');
+    const known = this.known.get(version);
+    if (known) return Promise.resolve(known);
+    let making = this.making.get(version);
+    if (!making) {
+      making = this.find(picture).finally(() => this.making.delete(version));
+      this.making.set(version, making);
+    }
+    return making;
+  }
+
+  private async find(picture: FullPicture): Promise<Made | undefined> {
+    const { version } = picture;
+    const file = join(this.folder, `${version}.${smallPictureSide}.webp`);
+    const none = join(this.folder, `${version}.${smallPictureSide}.none`);
+    const kept = await readFile(file).catch(() => undefined);
+    if (kept?.length) return this.remember(version, kept);
+    const hasNone = await readFile(none).then(
+      () => true,
+      () => false,
+    );
+    if (hasNone) return this.remember(version, 'none');
+    const full = await this.readFull(picture);
+    if (full === undefined) return undefined;
+    const made = full === 'none' ? 'none' : await this.shrink(full);
+    if (made === undefined) return undefined;
+    await this.store(made === 'none' ? none : file, made === 'none' ? Buffer.alloc(0) : made);
+    return this.remember(version, made);
+  }
+
+  private remember(version: string, made: Made): Made {
+    // A small version is not kept in memory: the folder holds it, and the system caches files.
+    if (made === 'none') this.known.set(version, made);
+    return made;
+  }
+
+  /** The full picture's bytes; 'none' when it is too big; undefined when it cannot be read. */
+  private async readFull(picture: FullPicture): Promise<Buffer | 'none' | undefined> {
+    const { bytes } = this.limits;
+    if (picture.data) return picture.data.length > bytes ? 'none' : picture.data;
+    if (!picture.absolute) return undefined;
+    const file = await openServable(picture.absolute, {
+      picture: true,
+      forbidden: this.options.forbidden,
+    }).catch(() => undefined);
+    if (!file) return undefined;
+    try {
+      if (file.info.size > BigInt(bytes)) return 'none';
+      const data = await file.handle.readFile();
+      return data.length > bytes ? 'none' : data;
+    } catch {
+      return undefined;
+    } finally {
+      await file.handle.close().catch(() => undefined);
+    }
+  }
+
+  /** The small version of these bytes, or 'none'; undefined when sharp cannot be loaded. */
+  private async shrink(full: Buffer): Promise<Made | undefined> {
+    const sharp = await this.loadSharp();
+    if (!sharp) return undefined;
+    const { pixels, seconds } = this.limits;
+    try {
+      const input = { limitInputPixels: pixels, failOn: 'error' } as const;
+      // A picture that fits already is sent as it is.
+      const { width = 0, height = 0 } = await sharp(full, input).metadata();
+      if (width <= smallPictureSide && height <= smallPictureSide) return 'none';
+      const small = await sharp(full, input)
+        .rotate()
+        .resize(smallPictureSide, smallPictureSide, { fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 75 })
+        .timeout({ seconds })
+        .toBuffer();
+      return small.length > 0 && small.length < full.length ? small : 'none';
+    } catch {
+      return 'none';
+    }
+  }
+
+  private loadSharp(): Promise<Sharp | undefined> {
+    this.sharp ??= importModule<SharpModule>('sharp').then(
+      ({ default: sharp }) => {
+        // One picture is small work: one thread each, and no cache of decoded pictures, so the
+        // host's memory stays where it was.
+        sharp.concurrency(1);
+        sharp.cache(false);
+        return sharp;
+      },
+      (error: unknown) => {
+        this.options.log?.(
+          `Cannot make small album pictures (${error instanceof Error ? error.message : String(error)}); the full ones are served.`,
+        );
+        return undefined;
+      },
+    );
+    return this.sharp;
+  }
+
+  /** Writes a file whole or not at all: into a new name, then renamed over. */
+  private async store(path: string, data: Buffer): Promise<void> {
+    const part = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    try {
+      await mkdir(this.folder, { recursive: true, mode: 0o700 });
+      await writeFile(part, data, { mode: 0o600 });
+      await rename(part, path);
+    } catch {
+      // A full or read-only disk: the picture is made again next time.
+      await rm(part, { force: true }).catch(() => undefined);
+    }
+  }
+
+  private get limits(): SmallPictureLimits {
+    return this.options.limits ?? smallPictureLimits;
+  }
+}
