@@ -205,6 +205,16 @@ describe('songRecord', () => {
     );
   });
 
+  it.each([
+    ['both pictures', '/api/art/3?v=x', '/api/art/3/small?v=x', ['albumArt', 'albumArtSmall']],
+    ['only the full picture', '/api/art/3?v=x', undefined, ['albumArt']],
+    ['no picture: no small one either', undefined, '/api/art/3/small?v=x', []],
+  ])('gives the picture addresses: %s', (_case, art, small, fields) => {
+    const song = songRecord(row({}), 3, '/api/audio/1', art, 'M', small);
+    expect(Object.keys(song).filter((k) => k.startsWith('albumArt'))).toEqual(fields);
+    if (small && art) expect(song.albumArtSmall).toBe(small);
+  });
+
   it('gives duration 0 where the file has none', () => {
     expect(songRecord(row({}), 1, '/api/audio/1', undefined, 'M').duration).toBe(0);
   });

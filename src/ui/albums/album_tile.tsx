@@ -50,7 +50,9 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
         {album.art === undefined ? (
           <EmptyAlbumArtContainer radius={radius} height={height} iconSize={h / 2} />
         ) : (
-          <AlbumPicture key={album.art} src={album.art} />
+          // The picture sized for tiles where the library has one: a grid of full-size covers
+          // would cost a phone megabytes for pictures two hundred pixels wide.
+          <AlbumPicture key={album.art} src={album.artSmall ?? album.art} />
         )}
       </Box>
       <Box
