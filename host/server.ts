@@ -124,9 +124,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const progress = progressPrinter((text) => {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
+  // How far the reading of the files has come, for the app's progress page.
+  let reading: { found: number; read: number; total: number } | undefined;
   const library = new Library(musicDir, index, {
     concurrency: Math.max(4, Math.min(8, availableParallelism())),
-    onProgress: (p) => progress.update(p),
+    onProgress: (p) => {
+      progress.update(p);
+      if (p.phase === 'tags') reading = { found: p.total, read: p.done, total: p.total };
+    },
     dataDir: resolve(options.dataDir),
   });
 
@@ -159,7 +164,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     get firstScan() {
       return keeper.listed;
     },
-    health: () => ({ scan: keeper.status() }),
+    health: () => {
+      const scan = keeper.status();
+      return { scan: scan.state === 'scanning' && reading ? { ...scan, progress: reading } : scan };
+    },
     key,
     requireKey: options.requireKey ?? false,
     appDir: options.appDir ?? defaultAppDir(),

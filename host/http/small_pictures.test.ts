@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { libraryFolderName } from '../data_dir';
 import { makeLibrary } from '../testing/make_library';
+import { photoJpeg } from '../testing/photos';
 import {
   digestOf,
   eventually,
@@ -18,20 +19,7 @@ import {
 // Album pictures as people's libraries hold them: big covers, embedded or in the folder, and
 // now and then one that is broken or far too big to make anything of.
 
-/** A photo-like picture (noise compresses as badly as a photo does) of the given size. */
-function photo(width: number, height: number, seed: number): Promise<Buffer> {
-  return sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: { r: (seed * 70) % 256, g: 90, b: 160 },
-      noise: { type: 'gaussian', mean: 110 + seed, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
+const photo = photoJpeg;
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
