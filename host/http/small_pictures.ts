@@ -199,7 +199,7 @@ export class SmallPictures {
       const small = await sharp(full, input)
         .rotate()
         .resize(smallPictureSide, smallPictureSide, { fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 75 })
+        .webp({ quality: 75, effort: 2 })
         .timeout({ seconds })
         .toBuffer();
       return small.length > 0 && small.length < full.length ? small : 'none';

@@ -1,8 +1,9 @@
 import sharp from 'sharp';
 
 /**
- * A photo-like JPEG of the given size, as album covers are: noise compresses about as badly as
- * a photo does, so its bytes are what a real cover of that size weighs. `seed` varies it.
+ * A photo-like JPEG of the given size, as album covers are: softened noise compresses about as
+ * well as a photo does (some 240 KB for 1,000 pixels square, 2 MB for 3,000), so its bytes are
+ * what a real cover of that size weighs. `seed` varies it.
  */
 export function photoJpeg(width: number, height: number, seed = 0): Promise<Buffer> {
   return sharp({
@@ -14,6 +15,7 @@ export function photoJpeg(width: number, height: number, seed = 0): Promise<Buff
       noise: { type: 'gaussian', mean: 110 + (seed % 40), sigma: 40 },
     },
   })
+    .blur(1.2)
     .jpeg({ quality: 90 })
     .toBuffer();
 }
