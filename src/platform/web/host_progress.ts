@@ -17,16 +17,19 @@ const isCount = (value: unknown): value is number =>
 
 /**
  * The progress of the host's first reading as an answer of `GET /api/health` tells it
- * (`scan.progress`: files found, read, of how many to read), or null when it tells none: no
- * reading under way, or not yet known how many files there are to read.
+ * (`scan.progress`: files found, read, of how many to read), or null when it tells none (no
+ * reading under way). While the folder is still walked and the files to read are not counted
+ * yet, the files found so far stand for them.
  */
 export function hostProgress(health: unknown): HostProgress | null {
   const scan = (health as { scan?: unknown } | null | undefined)?.scan;
   const progress = (scan as { progress?: unknown } | null | undefined)?.progress;
-  if (typeof progress !== 'object' || progress === null) return null;
-  const { read, total } = progress as Record<string, unknown>;
-  if (!isCount(read) || !isCount(total) || total === 0) return null;
-  return { read: Math.min(read, total), total };
+  if (typeof progress !== 'object' || progress === null || Array.isArray(progress)) return null;
+  const { found, read, total } = progress as Record<string, unknown>;
+  if (!isCount(read) || !isCount(total)) return null;
+  const of = total > 0 ? total : isCount(found) ? found : 0;
+  if (of === 0) return null;
+  return { read: Math.min(read, of), total: of };
 }
 
 /** How `watchHostProgress` asks the host and waits between two asks (tests give their own). */

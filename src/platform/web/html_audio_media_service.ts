@@ -94,9 +94,14 @@ export class HtmlAudioMediaService implements MediaService {
     on('error', () => this._loadFailed());
   }
 
-  /** The listing from the host (see ListingClient); rejects once the service is disposed. */
+  /**
+   * The listing from the host (see ListingClient); rejects once the service is disposed. While
+   * the host's first scan holds it back, the listing progress handler hears how far that is.
+   */
   listSongs(): Promise<Song[]> {
-    return this._listing.list();
+    return this._listing.list((progress) =>
+      this._onListingProgress(progress && { source: 'host', ...progress }),
+    );
   }
 
   play(uri: string, _isLocal: false): void {
@@ -172,8 +177,8 @@ export class HtmlAudioMediaService implements MediaService {
     };
   }
   /**
-   * Installs the handler of the first reading's progress. The host's listing gives no progress
-   * yet: its first scan answers the listing when it is done.
+   * Installs the handler of the first reading's progress: the host's first scan, which the
+   * listing waits for, as the host tells it (see `listSongs`).
    */
   onListingProgress(handler: (progress: ListingProgress | null) => void): () => void {
     this._onListingProgress = handler;
