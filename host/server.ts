@@ -220,7 +220,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // the app has had a moment to ask for the first ones (those are made at once on request).
     clearTimeout(preparing);
     preparing = setTimeout(() => {
-      const sources = library.picturedAlbums().map((id) => () => library.picture(id));
+      const sources = library.picturedAlbums().map(({ albumId, version }) => ({
+        version,
+        picture: () => library.picture(albumId),
+      }));
       void smallPictures.prepare(sources);
     }, options.smallPicturesDelayMs ?? 1000);
     preparing.unref();

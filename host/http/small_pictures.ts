@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { importModule } from '../import_module';
 import { openServable } from './files';
@@ -9,6 +9,13 @@ export interface FullPicture {
   version: string;
   data?: Buffer;
   absolute?: string;
+}
+
+/** A picture to make the small version of in the background: its version, and the picture. */
+export interface PictureSource {
+  version: string;
+  /** The picture, read when its turn comes; undefined when it is gone by then. */
+  picture(): FullPicture | undefined;
 }
 
 /** Limits on the pictures that get a small version; a picture beyond any of them has none. */
@@ -55,7 +62,7 @@ export class SmallPictures {
   private readonly known = new Map<string, Made>();
   private readonly making = new Map<string, Promise<Made | undefined>>();
   private sharp: Promise<Sharp | undefined> | undefined;
-  private queue: (() => FullPicture | undefined)[] = [];
+  private queue: PictureSource[] = [];
   private keep: Set<string> | undefined;
   private worker: Promise<void> | undefined;
   private closed = false;
@@ -80,11 +87,11 @@ export class SmallPictures {
   }
 
   /**
-   * Makes, one at a time in the background, the small versions of the pictures `sources` give
-   * (each read when its turn comes, undefined when it is gone by then); once all are made, the
+   * Makes, one at a time in the background, the small versions of these pictures that were
+   * never made (each read only then, undefined when it is gone by then); once all are done, the
    * kept ones of other versions are removed. A later call replaces the list still waiting.
    */
-  prepare(sources: (() => FullPicture | undefined)[]): Promise<void> {
+  prepare(sources: PictureSource[]): Promise<void> {
     this.queue = [...sources];
     this.keep = new Set();
     this.worker ??= this.work().finally(() => {
@@ -106,9 +113,11 @@ export class SmallPictures {
       const next = this.queue.shift();
       if (this.closed) return;
       if (!next) break;
-      const picture = next();
-      if (!picture) continue;
-      this.keep?.add(picture.version);
+      this.keep?.add(next.version);
+      // Only what was never made is made: a start of an unchanged library reads no picture.
+      if (await this.isDecided(next.version)) continue;
+      const picture = next.picture();
+      if (picture?.version !== next.version) continue;
       await this.made(picture).catch(() => undefined);
     }
     const keep = this.keep;
@@ -127,6 +136,25 @@ export class SmallPictures {
     }
   }
 
+  /** Whether the picture of `version` has a small version kept, or is known to have none. */
+  private async isDecided(version: string): Promise<boolean> {
+    if (!versionPattern.test(version) || this.known.has(version)) return true;
+    const { file, none } = this.paths(version);
+    const there = (path: string) =>
+      access(path).then(
+        () => true,
+        () => false,
+      );
+    return (await there(file)) || (await there(none));
+  }
+
+  private paths(version: string): { file: string; none: string } {
+    return {
+      file: join(this.folder, `${version}.${smallPictureSide}.webp`),
+      none: join(this.folder, `${version}.${smallPictureSide}.none`),
+    };
+  }
+
   private made(picture: FullPicture): Promise<Made | undefined> {
     const { version } = picture;
     if (!versionPattern.test(version)) return Promise.resolve('none');
@@ -142,8 +170,7 @@ export class SmallPictures {
 
   private async find(picture: FullPicture): Promise<Made | undefined> {
     const { version } = picture;
-    const file = join(this.folder, `${version}.${smallPictureSide}.webp`);
-    const none = join(this.folder, `${version}.${smallPictureSide}.none`);
+    const { file, none } = this.paths(version);
     const kept = await readFile(file).catch(() => undefined);
     if (kept?.length) return this.remember(version, kept);
     const hasNone = await readFile(none).then(

@@ -142,9 +142,9 @@ export class Library {
     return stored && { mime: stored.mime, version: known.version, data: stored.data };
   }
 
-  /** The albums of the last finished scan that have a picture, in no set order. */
-  picturedAlbums(): number[] {
-    return [...this.art.keys()];
+  /** The albums of the last finished scan that have a picture, with its version. */
+  picturedAlbums(): { albumId: number; version: string }[] {
+    return [...this.art.values()].map(({ albumId, version }) => ({ albumId, version }));
   }
 
   /**
