@@ -1,4 +1,4 @@
-import type { Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import type { RunningHost } from '../../host/server';
 import { photoJpeg } from '../../host/testing/photos';
 import { allowAccess, expect, test } from './fixtures';
@@ -30,15 +30,19 @@ test.afterAll(async () => {
   await host?.close();
 });
 
-/** The album pictures the page fetches, with their sizes in bytes. */
-function watchPictures(page: import('@playwright/test').Page) {
+/** The album pictures the page fetches until the returned function is called, with their sizes. */
+function watchPictures(page: Page) {
   const fetched: Promise<{ path: string; bytes: number }>[] = [];
-  page.on('response', (response: Response) => {
+  const listener = (response: Response) => {
     const { pathname } = new URL(response.url());
     if (!pathname.startsWith('/api/art/')) return;
     fetched.push(response.body().then((body) => ({ path: pathname, bytes: body.length })));
-  });
-  return () => Promise.all(fetched);
+  };
+  page.on('response', listener);
+  return () => {
+    page.off('response', listener);
+    return Promise.all(fetched);
+  };
 }
 
 test('the album grid shows pictures sized for its tiles; the panel the full one', async ({
