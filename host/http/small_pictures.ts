@@ -66,6 +66,8 @@ export class SmallPictures {
   private keep: Set<string> | undefined;
   private worker: Promise<void> | undefined;
   private closed = false;
+  private shrinking = 0;
+  private readonly turns: (() => void)[] = [];
 
   constructor(
     private readonly folder: string,
@@ -213,10 +215,24 @@ export class SmallPictures {
     }
   }
 
-  /** The small version of these bytes, or 'none'; undefined when sharp cannot be loaded. */
+  /**
+   * The small version of these bytes, or 'none'; undefined when sharp cannot be loaded. Two are
+   * made at a time at most: sharp works on the threads that also read the files the host sends.
+   */
   private async shrink(full: Buffer): Promise<Made | undefined> {
     const sharp = await this.loadSharp();
     if (!sharp) return undefined;
+    while (this.shrinking >= 2) await new Promise<void>((resolve) => this.turns.push(resolve));
+    this.shrinking++;
+    try {
+      return await this.shrinkNow(sharp, full);
+    } finally {
+      this.shrinking--;
+      this.turns.shift()?.();
+    }
+  }
+
+  private async shrinkNow(sharp: Sharp, full: Buffer): Promise<Made> {
     const { pixels, seconds } = this.limits;
     try {
       const input = { limitInputPixels: pixels, failOn: 'error' } as const;
