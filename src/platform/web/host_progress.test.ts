@@ -40,20 +40,21 @@ describe('watchHostProgress', () => {
     scan: { state: 'scanning', progress: { found: total, read, total } },
   });
 
-  it('asks after each wait and reports what the host tells, skipping what it does not', async () => {
+  it('asks after each wait and reports what the host tells; a failed ask changes nothing', async () => {
     const polling = new FakeProgressPolling([
+      { ok: true },
       scanning(0, 10),
       new Error('the host is busy'),
-      { scan: { state: 'scanning' } },
+      undefined,
       scanning(4, 10),
       scanning(10, 10),
     ]);
     const stop = new AbortController();
-    const reports: HostProgress[] = [];
+    const reports: (HostProgress | null)[] = [];
     const done = watchHostProgress((p) => reports.push(p), stop.signal, polling);
     expect(polling.asked).toBe(0);
-    for (let i = 0; i < 5; i++) await polling.endWait();
-    expect(polling.asked).toBe(5);
+    for (let i = 0; i < 6; i++) await polling.endWait();
+    expect(polling.asked).toBe(6);
     expect(reports).toEqual([
       { read: 0, total: 10 },
       { read: 4, total: 10 },
@@ -61,7 +62,21 @@ describe('watchHostProgress', () => {
     ]);
     stop.abort();
     await expect(done).resolves.toBe(true);
-    expect(polling.asked).toBe(5);
+    expect(polling.asked).toBe(6);
+  });
+
+  it('reports null when the reading it told of stops, and the next reading again', async () => {
+    const failed = { ok: true, scan: { state: 'failed', error: 'The disk is full.' } };
+    const polling = new FakeProgressPolling([scanning(3, 10), failed, failed, scanning(1, 10)]);
+    const stop = new AbortController();
+    const reports: (HostProgress | null)[] = [];
+    const done = watchHostProgress((p) => reports.push(p), stop.signal, polling);
+    for (let i = 0; i < 3; i++) await polling.endWait();
+    expect(reports).toEqual([{ read: 3, total: 10 }, null]);
+    await polling.endWait();
+    expect(reports.slice(2)).toEqual([{ read: 1, total: 10 }]);
+    stop.abort();
+    await expect(done).resolves.toBe(true);
   });
 
   it('asks nothing when stopped during the first wait, and says it reported nothing', async () => {

@@ -55,28 +55,29 @@ export const webPolling: ProgressPolling = {
 /**
  * Asks the host every `progressPollMs` how far its reading has come, and hands `report` each
  * progress it tells, until `signal` aborts; the first ask comes after one wait, so a listing
- * that is there at once asks nothing. Resolves, once stopped, with whether it reported anything.
- * A failed ask is skipped: the host may be busy or restarting.
+ * that is there at once asks nothing. When the host answers with no reading under way after it
+ * told one (the scan failed, and is tried again later), `report` hears null. A failed ask is
+ * skipped: the host may be busy or restarting. Resolves, once stopped, with whether the last
+ * report was a progress (so that its end is still to be told).
  */
 export async function watchHostProgress(
-  report: (progress: HostProgress) => void,
+  report: (progress: HostProgress | null) => void,
   signal: AbortSignal,
   polling: ProgressPolling = webPolling,
 ): Promise<boolean> {
-  let reported = false;
+  let shown = false;
   try {
     for (;;) {
       await polling.wait(progressPollMs, signal);
       const health = await polling.health(signal).catch(() => undefined);
       if (signal.aborted) break;
+      if (health === undefined) continue;
       const progress = hostProgress(health);
-      if (progress) {
-        reported = true;
-        report(progress);
-      }
+      if (progress || shown) report(progress);
+      shown = progress !== null;
     }
   } catch {
     // Stopped while waiting.
   }
-  return reported;
+  return shown;
 }
