@@ -180,9 +180,10 @@ export class SmallPictures {
       () => false,
     );
     if (hasNone) return this.remember(version, 'none');
-    const full = await this.readFull(picture);
-    if (full === undefined) return undefined;
-    const made = full === 'none' ? 'none' : await this.shrink(full);
+    const made = await this.inTurn(async () => {
+      const full = await this.readFull(picture);
+      return full === undefined || full === 'none' ? full : this.shrink(full);
+    });
     if (made === undefined) return undefined;
     await this.store(made === 'none' ? none : file, made === 'none' ? Buffer.alloc(0) : made);
     return this.remember(version, made);
@@ -216,23 +217,24 @@ export class SmallPictures {
   }
 
   /**
-   * The small version of these bytes, or 'none'; undefined when sharp cannot be loaded. Two are
-   * made at a time at most: sharp works on the threads that also read the files the host sends.
+   * Runs `make` when fewer than two are running: sharp works on the threads that also read the
+   * files the host sends, and each picture read whole takes its memory until it is made.
    */
-  private async shrink(full: Buffer): Promise<Made | undefined> {
-    const sharp = await this.loadSharp();
-    if (!sharp) return undefined;
+  private async inTurn<T>(make: () => Promise<T>): Promise<T> {
     while (this.shrinking >= 2) await new Promise<void>((resolve) => this.turns.push(resolve));
     this.shrinking++;
     try {
-      return await this.shrinkNow(sharp, full);
+      return await make();
     } finally {
       this.shrinking--;
       this.turns.shift()?.();
     }
   }
 
-  private async shrinkNow(sharp: Sharp, full: Buffer): Promise<Made> {
+  /** The small version of these bytes, or 'none'; undefined when sharp cannot be loaded. */
+  private async shrink(full: Buffer): Promise<Made | undefined> {
+    const sharp = await this.loadSharp();
+    if (!sharp) return undefined;
     const { pixels, seconds } = this.limits;
     try {
       const input = { limitInputPixels: pixels, failOn: 'error' } as const;
