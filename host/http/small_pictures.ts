@@ -1,7 +1,7 @@
 import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { importModule } from '../import_module';
 import { openServable } from './files';
+import { MakerProcess } from './maker_process';
 
 /** An album picture as the library hands it out: stored bytes, or the library file holding it. */
 export interface FullPicture {
@@ -43,25 +43,22 @@ export const smallPictureLimits: SmallPictureLimits = {
 /** What a picture's small version is: its bytes, or none (the full picture stands in). */
 type Made = Buffer | 'none';
 
-type SharpModule = typeof import('sharp');
-type Sharp = SharpModule['default'];
-
 // Versions are made by the host from hashes (`[A-Za-z0-9_-]`); anything else names no file.
 const versionPattern = /^[\w-]{1,64}$/;
 
 /**
  * The small versions of album pictures for tiles: WebP, fitting in `smallPictureSide` pixels,
- * kept in a folder of the host's data folder under the picture's version, so a changed picture
- * gets a new one. Each is made once: on first request, or by `prepare` after a scan, one at a
- * time in the background. A picture that fits already, is too big, cannot be decoded, or whose
- * small version would not be smaller is remembered as having none, and the full picture is
- * served instead.
- * Only the host's HTTP side uses it.
+ * made by the maker process (`MakerProcess`) and kept in a folder of the host's data folder
+ * under the picture's version, so a changed picture gets a new one. Each is made once: on first
+ * request, or by `prepare` after a scan, one at a time in the background. A picture that fits
+ * already, is too big, cannot be decoded (or ends the maker), or whose small version would not
+ * be smaller is remembered as having none, and the full picture is served instead. Only the
+ * host's HTTP side uses it.
  */
 export class SmallPictures {
   private readonly known = new Map<string, Made>();
   private readonly making = new Map<string, Promise<Made | undefined>>();
-  private sharp: Promise<Sharp | undefined> | undefined;
+  private readonly maker: MakerProcess;
   private queue: PictureSource[] = [];
   private keep: Set<string> | undefined;
   private worker: Promise<void> | undefined;
@@ -76,8 +73,12 @@ export class SmallPictures {
       /** A folder none of whose files is ever read (the data folder, for cover files). */
       forbidden?: string;
       log?: (message: string) => void;
+      /** The maker process's script (see `MakerProcess`). */
+      makerScript?: string;
     } = {},
-  ) {}
+  ) {
+    this.maker = new MakerProcess({ script: options.makerScript, log: options.log });
+  }
 
   /**
    * The small version of `picture`, made now if it was not made before; undefined when it has
@@ -106,6 +107,7 @@ export class SmallPictures {
   async close(): Promise<void> {
     this.closed = true;
     this.queue = [];
+    this.maker.close();
     await this.worker;
     await Promise.all([...this.making.values()]);
   }
@@ -217,8 +219,8 @@ export class SmallPictures {
   }
 
   /**
-   * Runs `make` when fewer than two are running: sharp works on the threads that also read the
-   * files the host sends, and each picture read whole takes its memory until it is made.
+   * Runs `make` when fewer than two are running: each picture read whole takes its memory until
+   * it is made, and the maker works on two pictures at most.
    */
   private async inTurn<T>(make: () => Promise<T>): Promise<T> {
     while (this.shrinking >= 2) await new Promise<void>((resolve) => this.turns.push(resolve));
@@ -231,45 +233,10 @@ export class SmallPictures {
     }
   }
 
-  /** The small version of these bytes, or 'none'; undefined when sharp cannot be loaded. */
-  private async shrink(full: Buffer): Promise<Made | undefined> {
-    const sharp = await this.loadSharp();
-    if (!sharp) return undefined;
+  /** The small version of these bytes, or 'none'; undefined when none can be made now. */
+  private shrink(full: Buffer): Promise<Made | undefined> {
     const { pixels, seconds } = this.limits;
-    try {
-      const input = { limitInputPixels: pixels, failOn: 'error' } as const;
-      // A picture that fits already is sent as it is.
-      const { width = 0, height = 0 } = await sharp(full, input).metadata();
-      if (width <= smallPictureSide && height <= smallPictureSide) return 'none';
-      const small = await sharp(full, input)
-        .rotate()
-        .resize(smallPictureSide, smallPictureSide, { fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 75, effort: 2 })
-        .timeout({ seconds })
-        .toBuffer();
-      return small.length > 0 && small.length < full.length ? small : 'none';
-    } catch {
-      return 'none';
-    }
-  }
-
-  private loadSharp(): Promise<Sharp | undefined> {
-    this.sharp ??= importModule<SharpModule>('sharp').then(
-      ({ default: sharp }) => {
-        // One picture is small work: one thread each, and no cache of decoded pictures, so the
-        // host's memory stays where it was.
-        sharp.concurrency(1);
-        sharp.cache(false);
-        return sharp;
-      },
-      (error: unknown) => {
-        this.options.log?.(
-          `Cannot make small album pictures (${error instanceof Error ? error.message : String(error)}); the full ones are served.`,
-        );
-        return undefined;
-      },
-    );
-    return this.sharp;
+    return this.maker.make(full, { side: smallPictureSide, pixels, seconds });
   }
 
   /** Writes a file whole or not at all: into a new name, then renamed over. */
