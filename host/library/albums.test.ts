@@ -39,6 +39,14 @@ const tracks: TrackSpec[] = [
   { path: 'Big Box/CD1/1.wav', title: 'Box 1', artists: ['Ed'], album: 'Big Box', track: 1 },
   { path: 'Big Box/CD 2/1.wav', title: 'Box 2', artists: ['Flo'], album: 'Big Box', track: 1 },
   { path: 'Big Box/Disc 3/1.wav', title: 'Box 3', artists: ['Ed'], album: 'Big Box', track: 1 },
+  { path: 'Eve/Amber/1.wav', title: 'Amber Untagged', artists: ['Eve'], album: 'Amber' },
+  {
+    path: 'Eve/Amber/2.wav',
+    title: 'Amber Tagged',
+    artists: ['Eve', 'Guest'],
+    album: 'Amber',
+    albumArtist: 'Eve',
+  },
   { path: 'Tapes/Disk 1/a.wav' },
   { path: 'Tapes/Disk 2/b.wav' },
 ];
@@ -77,6 +85,7 @@ describe('albums as people file them', () => {
       'a compilation without album artist stays whole',
       ['Hit by Kim', 'Hit by Lou', 'Hit by Max', 'Hit by Ned'],
     ],
+    ['an album artist tag that some tracks lack', ['Amber Untagged', 'Amber Tagged']],
     ['disc numbers in one folder', ['Opus Disc 1', 'Opus Disc 2']],
     ['CD1, CD 2 and Disc 3 folders under one album folder', ['Box 1', 'Box 2', 'Box 3']],
     ['untagged songs in disc folders', ['a', 'b']],
@@ -86,7 +95,7 @@ describe('albums as people file them', () => {
 
   it('keeps two albums of one name in two folders apart when they have no album artist', () => {
     expect(albumOf('Live by Bo', 'Live by Cy').size).toBe(2);
-    expect(new Set(songs.map((s) => s.albumId)).size).toBe(7);
+    expect(new Set(songs.map((s) => s.albumId)).size).toBe(8);
   });
 
   it('names untagged songs of disc folders after the album folder, not the disc', () => {

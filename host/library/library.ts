@@ -15,7 +15,7 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, hostSongRecord } from './listing';
+import { albumKeys, hostSongRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -321,7 +321,7 @@ export class Library {
       walk,
       leftOut: last?.facts.leftOut,
     });
-    const keys = rows.map(albumKey);
+    const keys = albumKeys(rows);
     const albumIds = this.index.albumIds(keys);
     const albums = new Map<number, AlbumSongs>();
     rows.forEach((row, i) => {

@@ -6,6 +6,7 @@ import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
 export {
   albumFolderOf,
   albumKey,
+  albumKeys,
   baseName,
   folderOf,
   listingOrder,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   albumKey,
+  albumKeys,
   artistText,
   isDiscFolder,
   listingOrder,
@@ -214,6 +215,68 @@ describe('albumKey', () => {
     ],
   ])('%s', (_name, a, b, same) => {
     expect(albumKey(row(a)) === albumKey(row(b))).toBe(same);
+  });
+});
+
+describe('albumKeys', () => {
+  const albumsOf = (files: Partial<MappedFile>[]) => {
+    const keys = albumKeys(files.map(row));
+    return files.map((_, i) => keys.indexOf(keys[i]!));
+  };
+
+  it.each([
+    [
+      'songs lacking the album artist join those beside them that have it',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'A/2.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/3.wav', album: 'A', artist: 'q' },
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'also across the disc folders of the album',
+      [
+        { path: 'A/CD1/1.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/CD2/1.wav', album: 'A' },
+      ],
+      [0, 0],
+    ],
+    [
+      'and so with the songs of that album artist elsewhere',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'A/2.wav', album: 'A', albumArtist: 'X' },
+        { path: 'B/1.wav', album: 'A', albumArtist: 'X' },
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'not when the songs beside them name two album artists',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'A/2.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/3.wav', album: 'A', albumArtist: 'Y' },
+      ],
+      [0, 1, 2],
+    ],
+    [
+      'not across folders, titles, or into songs without an album tag',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'B/1.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/2.wav', album: 'Other', albumArtist: 'X' },
+        { path: 'A/3.wav' },
+      ],
+      [0, 1, 2, 3],
+    ],
+  ])('%s', (_name, files, albums) => {
+    expect(albumsOf(files)).toEqual(albums);
+  });
+
+  it('gives each file its albumKey where nothing is joined', () => {
+    const files = [{ path: 'A/1.wav', album: 'A', albumArtist: 'X' }, { path: 'B/2.wav' }].map(row);
+    expect(albumKeys(files)).toEqual(files.map(albumKey));
   });
 });
 

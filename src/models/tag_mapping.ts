@@ -155,6 +155,34 @@ export function albumKey(file: Pick<MappedFile, 'path' | 'album' | 'albumArtist'
   return `filed\u0000${albumFolderOf(file.path)}\u0000${file.album}`;
 }
 
+/**
+ * The album keys of a library's files, in their order: each file's `albumKey`, except that songs
+ * without an album artist join the songs beside them (same album folder and album title) that
+ * have one, when those name one album artist only. So an album whose album artist tag some
+ * tracks lack stays whole. Call it with every file of the library, since a file's key depends
+ * on the others.
+ */
+export function albumKeys(
+  files: readonly Pick<MappedFile, 'path' | 'album' | 'albumArtist'>[],
+): string[] {
+  const keys = files.map(albumKey);
+  // The album artists tagged in each album folder with each title, by the key its songs
+  // without an album artist have.
+  const tagged = new Map<string, Set<string>>();
+  for (const file of files) {
+    if (file.album === null || file.albumArtist === null) continue;
+    const place = albumKey({ ...file, albumArtist: null });
+    const artists = tagged.get(place) ?? new Set();
+    artists.add(file.albumArtist);
+    tagged.set(place, artists);
+  }
+  return files.map((file, i) => {
+    const artists = file.album !== null && file.albumArtist === null && tagged.get(keys[i]!);
+    if (!artists || artists.size !== 1) return keys[i]!;
+    return albumKey({ ...file, albumArtist: [...artists][0]! });
+  });
+}
+
 /** The song fields shown for a file, with the fallbacks for missing tags. */
 export function songTexts(
   file: Pick<MappedFile, 'path' | 'title' | 'artist' | 'album'>,
