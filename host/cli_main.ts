@@ -88,8 +88,15 @@ export async function main(
     log(`Velvetune is serving ${options.musicDir ? musicDir : 'the demo library'}.`);
     const loopback = isLoopbackAddress(options.host) || options.host === 'localhost';
     const local = `${host.url}/${options.requireKey ? `#key=${host.key}` : ''}`;
+    // A certificate that does not name an address printed here makes browsers refuse it.
+    const localName = new URL(host.url).hostname;
+    const unnamedLocal =
+      certificate && !certificateNames(certificate, localName)
+        ? `The certificate does not name ${localName}: a browser on this machine will warn at that address.`
+        : undefined;
     if (loopback) {
       log(`Open ${local}`);
+      if (unnamedLocal) log(unnamedLocal);
     } else {
       const wildcard = options.host === '0.0.0.0' || options.host === '::';
       const addresses = wildcard ? lanAddresses() : [options.host];
@@ -97,6 +104,7 @@ export async function main(
         (a) => `${scheme}://${a.includes(':') ? `[${a}]` : a}:${port}/#key=${host.key}`,
       );
       log(`On this machine open ${local}`);
+      if (unnamedLocal) log(unnamedLocal);
       for (const link of links) log(`From a phone on the same network open ${link}`);
       if (!certificate) {
         log(

@@ -179,7 +179,22 @@ describe('the velvetune command with TLS', () => {
     } finally {
       await command.stop();
     }
+    expect(command.out()).not.toContain('does not name');
     for (const line of keyLines) expect(command.out() + command.err()).not.toContain(line);
+  });
+
+  it('says when the certificate does not name the address to open on this machine', async () => {
+    const other = makeCertificate(root, ['music.example'], 'music');
+    const command = run('--tls-cert', other.cert, '--tls-key', other.key);
+    try {
+      await command.url;
+      await eventually(async () => expect(command.out()).toContain('Ctrl+C'), 20_000);
+    } finally {
+      await command.stop();
+    }
+    expect(command.out()).toContain(
+      'The certificate does not name 127.0.0.1: a browser on this machine will warn at that address.',
+    );
   });
 
   it('on every network: https phone addresses, a word on those the certificate does not name', async () => {
@@ -192,6 +207,7 @@ describe('the velvetune command with TLS', () => {
     const out = command.out();
     expect(out).toMatch(/On this machine open https:\/\/127\.0\.0\.1:\d+\//);
     expect(out).not.toContain('plain page');
+    expect(out).not.toContain('does not name 127.0.0.1');
     expect(out).not.toMatch(/open http:/);
     for (const [, address] of out.matchAll(
       /From a phone on the same network open https:\/\/([\d.]+):/g,
@@ -211,6 +227,13 @@ describe('the velvetune command with TLS', () => {
     expect(command.out()).toContain(
       'Over plain http a phone runs the app as a plain page: it cannot install it or play offline. For that, serve HTTPS with --tls-cert and --tls-key (see --help).',
     );
+  });
+
+  it('--help says how to serve HTTPS with a certificate a phone trusts', async () => {
+    const command = startCommand(['--help']);
+    expect(await command.exited).toBe(0);
+    expect(command.out()).toContain('--tls-cert FILE');
+    expect(command.out()).toMatch(/mkcert[\s\S]*install it\s+in the phone's security settings/);
   });
 
   it.each([
