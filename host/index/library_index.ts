@@ -38,14 +38,17 @@ function failsQuickCheck(file: string): boolean {
 function refreshSortKeys(db: Database.Database): void {
   const kept = holdNative(db.prepare("SELECT value FROM meta WHERE key = 'sort_keys'"));
   if (kept.pluck().get() === sortKeyVersion) return;
-  const rows = holdNative(db.prepare('SELECT id, path, disc, track FROM files'));
+  const rows = holdNative(db.prepare('SELECT id, path, disc, track, sort_key FROM files'));
   const update = holdNative(db.prepare('UPDATE files SET sort_key = ? WHERE id = ?'));
   const mark = holdNative(
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('sort_keys', ?)"),
   );
   db.transaction(() => {
     type Row = { id: number; path: string; disc: number | null; track: number | null };
-    for (const row of rows.all() as Row[]) update.run(sortKey(row), row.id);
+    for (const row of rows.all() as (Row & { sort_key: string })[]) {
+      const key = sortKey(row);
+      if (key !== row.sort_key) update.run(key, row.id);
+    }
     mark.run(sortKeyVersion);
   })();
 }
