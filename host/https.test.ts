@@ -111,6 +111,7 @@ describe('startHost with TLS files it cannot use', () => {
     other = makeCertificate(dir, ['other.example'], 'other');
     await makeLibrary(join(dir, 'music'), [{ path: 'a.wav', seconds: 1 }]);
     await writeFile(join(dir, 'not-pem.txt'), 'hello');
+    await writeFile(join(dir, 'huge.pem'), Buffer.alloc(2 * 1024 * 1024, 'A'));
     makeLockedKey(join(dir, 'locked-key.pem'));
   });
 
@@ -125,6 +126,16 @@ describe('startHost with TLS files it cannot use', () => {
       'a key that is a folder',
       () => ({ cert: cert.cert, key: dir }),
       () => `Cannot read the TLS key ${dir}: it is not a regular file.`,
+    ],
+    [
+      'a device in place of the key (never read: it would not end)',
+      () => ({ cert: cert.cert, key: '/dev/zero' }),
+      () => 'Cannot read the TLS key /dev/zero: it is not a regular file.',
+    ],
+    [
+      'a certificate file far too large to be one',
+      () => ({ cert: at('huge.pem'), key: cert.key }),
+      () => `The TLS certificate ${at('huge.pem')} is too large to be PEM.`,
     ],
     [
       'a certificate file that is not PEM',
