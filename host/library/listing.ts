@@ -3,7 +3,16 @@
 import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
 
-export { albumKey, baseName, folderOf, listingOrder, sortKey } from '../../src/models/tag_mapping';
+export {
+  albumFolderOf,
+  albumKey,
+  albumKeys,
+  baseName,
+  folderOf,
+  listingOrder,
+  sortKey,
+  sortKeyVersion,
+} from '../../src/models/tag_mapping';
 
 /** The addresses of an album's picture of version `version`: in full, and sized for tiles. */
 export function artAddresses(albumId: number, version: string): { full: string; small: string } {
