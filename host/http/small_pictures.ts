@@ -113,10 +113,16 @@ export class SmallPictures {
   }
 
   private async work(): Promise<void> {
-    for (;;) {
+    while (!this.closed) {
       const next = this.queue.shift();
-      if (this.closed) return;
-      if (!next) break;
+      if (!next) {
+        const keep = this.keep;
+        this.keep = undefined;
+        if (keep) await this.prune(keep);
+        // A new list may have come while the old pictures were removed.
+        if (this.queue.length === 0) return;
+        continue;
+      }
       this.keep?.add(next.version);
       // Only what was never made is made: a start of an unchanged library reads no picture.
       if (await this.isDecided(next.version)) continue;
@@ -124,9 +130,6 @@ export class SmallPictures {
       if (picture?.version !== next.version) continue;
       await this.made(picture).catch(() => undefined);
     }
-    const keep = this.keep;
-    this.keep = undefined;
-    if (keep) await this.prune(keep);
   }
 
   /** Removes the kept small versions of pictures whose version is not in `keep`. */
