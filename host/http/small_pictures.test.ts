@@ -287,4 +287,16 @@ describe('small pictures after a scan', () => {
     const b = songs.find((s) => s.album === 'B')!;
     expect(await size(await get(host, b.albumArtSmall!))).toEqual({ width: 467, height: 600 });
   });
+
+  it('keeps only pictures made the present way: another size or a half-written file goes', async () => {
+    const current = versions(await host.songs());
+    await eventually(async () => expect(await kept(host)).toHaveLength(current.length));
+    const folder = smallFolder(host);
+    await writeFile(join(folder, `${current[0]}.300.webp`), 'made another way');
+    await writeFile(join(folder, `${current[0]}.600.webp.77.x.part`), 'half written');
+    await host.rescan();
+    await eventually(async () =>
+      expect((await kept(host)).sort()).toEqual(current.map((v) => `${v}.600.webp`).sort()),
+    );
+  });
 });

@@ -132,13 +132,18 @@ export class SmallPictures {
     }
   }
 
-  /** Removes the kept small versions of pictures whose version is not in `keep`. */
+  /**
+   * Removes the kept small versions but those of the pictures in `keep` made the present way
+   * (pictures of other sides, and files left half written, go too).
+   */
   private async prune(keep: Set<string>): Promise<void> {
     const names = await readdir(this.folder).catch(() => [] as string[]);
     for (const name of names) {
       const version = name.slice(0, name.indexOf('.'));
-      if (keep.has(version)) continue;
-      this.known.delete(version);
+      const { file, none } = this.paths(version);
+      const path = join(this.folder, name);
+      if (keep.has(version) && (path === file || path === none)) continue;
+      if (!keep.has(version)) this.known.delete(version);
       await rm(join(this.folder, name), { force: true }).catch(() => undefined);
     }
   }
