@@ -19,11 +19,12 @@ import { playbackSpeeds } from '../../blocs/settings_codec';
 import { LiveView } from '../../common/live_view';
 import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
+import { LibrarySection } from './library_section';
 import { speedText, timeLeftText } from './settings_texts';
 
 /**
  * The Settings page, pushed from the app menu: the playback speed, the sleep timer and resuming
- * where playback was left. Every control shows a value of the SettingsBloc and changes it at once.
+ * where playback was left, and where the library comes from. Every control shows a value of the SettingsBloc and changes it at once.
  */
 export function SettingsScreen() {
   return (
@@ -39,6 +40,7 @@ export function SettingsScreen() {
         <PlaybackSection />
         <SleepTimerSection />
         <ResumeSection />
+        <LibrarySection />
       </Box>
     </PushedPage>
   );
