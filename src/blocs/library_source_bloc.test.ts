@@ -23,7 +23,11 @@ async function setup() {
   const bloc = disposeAfterTest(new LibrarySourceBloc(platform, player));
   platform.media.clear();
   // The library as it reads now: the same ids in new records, and one song more.
-  const now = [song({ id: 2, title: 'B' }), song({ id: 1, title: 'A' }), song({ id: 3, title: 'C' })];
+  const now = [
+    song({ id: 2, title: 'B' }),
+    song({ id: 1, title: 'A' }),
+    song({ id: 3, title: 'C' }),
+  ];
   platform.media.library = now;
   return { platform, player, bloc, source: platform.librarySource, now };
 }

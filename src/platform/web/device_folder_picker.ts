@@ -20,8 +20,7 @@ function directoryPicker(): DirectoryPicker | undefined {
 }
 
 function appStorage(): StorageManager | undefined {
-  return typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function'
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
     ? navigator.storage
     : undefined;
 }

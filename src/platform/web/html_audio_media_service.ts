@@ -1,6 +1,7 @@
 import type { Song } from '../../models/song';
 import type { ListingProgress, MediaService } from '../ports';
 import { ListingClient, startListingWorker } from './listing_client';
+import type { AudioSource, AudioSources, DeviceListing } from './web_library_source';
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
@@ -55,6 +56,13 @@ export class HtmlAudioMediaService implements MediaService {
   private _completing = false;
   /** Ends the element's listeners. */
   private readonly _lifetime = new AbortController();
+  private readonly _sources: AudioSources | undefined;
+  private readonly _device: DeviceListing | undefined;
+  /** The source the element holds now. */
+  private _source: AudioSource | undefined;
+  /** Counts the opens of sources: an open that finishes after a later one began is let go. */
+  private _opening = 0;
+  private _openPending = false;
 
   /**
    * `startWorker` starts the worker that fetches the listing, or gives undefined where there is
@@ -63,8 +71,11 @@ export class HtmlAudioMediaService implements MediaService {
   constructor(
     audio: HTMLAudioElement = new Audio(),
     startWorker: () => Worker | undefined = startListingWorker,
+    options: HtmlAudioMediaServiceOptions = {},
   ) {
     this._audio = audio;
+    this._sources = options.sources;
+    this._device = options.device;
     this._listing = new ListingClient(startWorker);
     audio.preload = 'auto';
     const on = (type: string, listener: () => void) =>
@@ -96,7 +107,17 @@ export class HtmlAudioMediaService implements MediaService {
 
   /** The listing from the host (see ListingClient); rejects once the service is disposed. */
   listSongs(): Promise<Song[]> {
-    return this._listing.list();
+    const device = this._device;
+    if (!device?.usesDevice) return this._listing.list();
+    let reported = false;
+    return device
+      .list((progress) => {
+        reported = true;
+        this._onListingProgress({ source: 'device', ...progress });
+      })
+      .finally(() => {
+        if (reported) this._onListingProgress(null);
+      });
   }
 
   play(uri: string, _isLocal: false): void {
@@ -137,8 +158,9 @@ export class HtmlAudioMediaService implements MediaService {
     const target = Math.max(0, seconds);
     const audio = this._audio;
     if (this._load !== 'ok') this._resumeAt = target;
-    else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
-    else audio.currentTime = target;
+    else if (this._openPending || audio.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      this._pendingSeek = target;
+    } else audio.currentTime = target;
   }
 
   setRate(rate: number): void {
@@ -195,25 +217,73 @@ export class HtmlAudioMediaService implements MediaService {
     this._onPosition = ignore;
     this._onComplete = ignore;
     this._onListingProgress = ignore;
+    this._opening += 1;
     this._audio.removeAttribute('src');
     this._audio.load();
+    this._source?.release();
+    this._source = undefined;
   }
 
   /** Points the element at `uri`, to continue at `at` seconds once its header is read. */
   private _open(uri: string, at: number): void {
     const audio = this._audio;
-    const href = new URL(uri, document.baseURI).href;
     const again = uri === this._uri;
     this._uri = uri;
     this._load = 'ok';
     this._triedAgain = false;
     this._resumeAt = at;
     this._pendingSeek = at > 0 ? at : undefined;
-    if (again && audio.src === href) audio.load();
-    else audio.src = href;
+    const sources = this._sources;
+    if (sources === undefined) {
+      const href = new URL(uri, document.baseURI).href;
+      if (again && audio.src === href) audio.load();
+      else audio.src = href;
+      return;
+    }
+    if (again && this._source !== undefined && !this._openPending) {
+      audio.load();
+      return;
+    }
+    // The audio comes from a source that opens in its own time (a device file's object URL).
+    const opening = ++this._opening;
+    this._openPending = true;
+    sources.open(uri).then(
+      (source) => {
+        if (opening !== this._opening) {
+          source.release();
+          return;
+        }
+        this._openPending = false;
+        const previous = this._source;
+        this._source = source;
+        audio.src = new URL(source.src, document.baseURI).href;
+        // The element has let go of the old source.
+        previous?.release();
+        if (this._wantsPlay) this._startPlaying();
+      },
+      () => {
+        if (opening !== this._opening) return;
+        this._openPending = false;
+        this._openFailed();
+      },
+    );
+  }
+
+  /** The current location could not be opened at all (its file is gone): as a load that failed twice. */
+  private _openFailed(): void {
+    this._load = 'failed';
+    this._stopReports();
+    if (!this._wantsPlay) return;
+    this._wantsPlay = false;
+    this._failedSongs += 1;
+    if (this._failedSongs >= failedSongsInARow) return;
+    this._stopped = true;
+    this._complete();
   }
 
   private _startPlaying(): void {
+    // A source still opening starts playing once it is there.
+    if (this._openPending) return;
     // Autoplay rules may refuse; the request is fire and forget like every play.
     this._audio.play().catch(() => undefined);
   }
@@ -267,7 +337,7 @@ export class HtmlAudioMediaService implements MediaService {
   }
 
   private _report(): void {
-    if (this._uri === undefined || this._load !== 'ok') return;
+    if (this._uri === undefined || this._load !== 'ok' || this._openPending) return;
     this._onPosition(Math.floor(this._audio.currentTime * 1000));
   }
 
@@ -284,3 +354,14 @@ export class HtmlAudioMediaService implements MediaService {
 }
 
 function ignore(): void {}
+
+/** Where the service's audio and device listing come from. */
+export interface HtmlAudioMediaServiceOptions {
+  /**
+   * Opens the audio of a song's uri before it is loaded into the element, and is told when the
+   * element has let go of it (by default the uri itself is loaded).
+   */
+  sources?: AudioSources;
+  /** The songs of a device folder, listed instead of the host's while one is in use. */
+  device?: DeviceListing;
+}

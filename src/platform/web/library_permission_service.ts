@@ -66,12 +66,16 @@ export class LibraryPermissionService implements PermissionService {
       if ((await source.folderPermission()) === 'granted') return AccessStatus.granted;
       return this._askForFolderAgain();
     }
-    if (await source.hostAvailable()) return this._hostStatus(permissions);
+    const choices = this.deviceChoices();
+    // With no way to the device's music, the host is the only source: it is waited for.
+    if (choices.length === 0 || (await source.hostAvailable())) {
+      return this._hostStatus(permissions);
+    }
     // Nothing at this address but the app itself: only the music on this device.
     const answer = await askForAccess({
       askKey: false,
       allow: false,
-      choices: this.deviceChoices(),
+      choices,
       signal: this._signal,
     });
     return answer.status ?? AccessStatus.denied;

@@ -159,9 +159,7 @@ export function askForAccess(options: {
     const showButtons = (choices: readonly PromptChoice[], back?: () => void) => {
       const nodes: HTMLButtonElement[] = [];
       if (back === undefined && options.allow !== false) {
-        nodes.push(
-          button('Allow', () => answer({ allowed: true, key: keyInput?.value.trim() })),
-        );
+        nodes.push(button('Allow', () => answer({ allowed: true, key: keyInput?.value.trim() })));
       }
       for (const choice of choices) nodes.push(button(choice.label, () => take(choice, choices)));
       nodes.push(

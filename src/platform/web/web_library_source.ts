@@ -12,6 +12,9 @@ import {
 } from '../ports';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
+
+/** Where the chosen folder is kept across runs (IndexedDB by default). */
+export type FolderStore = Pick<DeviceFolderStore, 'load' | 'keep' | 'dispose'>;
 import {
   deviceAudioScheme,
   devicePictureScheme,
@@ -50,20 +53,25 @@ export interface WebLibrarySourceOptions {
   openLibrary?: OpenDeviceLibrary;
   /** The host's access, asked for when the user switches to the host. */
   hostPermission: Pick<HostPermissionService, 'request'>;
-  folders?: DeviceFolderStore;
+  folders?: FolderStore;
   /** Where the choice is remembered; null where the browser keeps no storage. */
   storage?: Storage | null;
   /** Whether a library host answers at the app's address. */
-  probeHost?: () => Promise<boolean>;
+  probeHost?: (signal: AbortSignal) => Promise<boolean>;
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
   choose?: (chooser: FolderChooser) => Promise<KeptFolder | null>;
 }
 
-/** Whether the library host answers at this address: its health answer, once, within 4 s. */
-export async function probeHost(): Promise<boolean> {
+/**
+ * Whether the library host answers at this address: its health answer, once, within 4 s. An
+ * abort of `signal` ends the request (no host, then).
+ */
+export async function probeHost(signal?: AbortSignal): Promise<boolean> {
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), 4000);
+  const onAbort = () => timeout.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
   try {
     const response = await fetch('/api/health', {
       cache: 'no-store',
@@ -78,6 +86,7 @@ export async function probeHost(): Promise<boolean> {
     return false;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
 }
 
@@ -118,9 +127,11 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   private readonly _changeHandlers = new Set<() => void>();
   private readonly _pictureUrls = new Map<string, SharedUrl>();
   private readonly _audioUrls = new Set<string>();
-  private readonly _folders: DeviceFolderStore;
+  private readonly _folders: FolderStore;
   private readonly _storage: Storage | null;
   private _disposed = false;
+  /** Ends the host's probe. */
+  private readonly _lifetime = new AbortController();
 
   constructor(private readonly _options: WebLibrarySourceOptions) {
     this._folders = _options.folders ?? new DeviceFolderStore();
@@ -154,11 +165,13 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
 
   /** Whether the library host answers at this address; asked once per run. */
   hostAvailable(): Promise<boolean> {
-    this._hostProbe ??= (this._options.probeHost ?? probeHost)().then((available) => {
-      this._hostAvailable = available;
-      this._emit();
-      return available;
-    });
+    this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
+      (available) => {
+        this._hostAvailable = available;
+        this._emit();
+        return available;
+      },
+    );
     return this._hostProbe;
   }
 
@@ -292,6 +305,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._lifetime.abort();
     this._closeLibrary();
     this._folders.dispose();
     for (const src of this._audioUrls) URL.revokeObjectURL(src);

@@ -6,6 +6,7 @@ import type { Album } from '../../models/album';
 import { parseArtists } from '../../models/display_rules';
 import { EmptyAlbumArtContainer } from '../now_playing/empty_album_art';
 import { useScreenHeight } from '../../common/screen_height';
+import { usePicture } from '../../common/use_picture';
 
 const radius = 10;
 
@@ -50,7 +51,7 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
         {album.art === undefined ? (
           <EmptyAlbumArtContainer radius={radius} height={height} iconSize={h / 2} />
         ) : (
-          <AlbumPicture key={album.art} src={album.art} />
+          <AlbumPicture key={album.art} address={album.art} />
         )}
       </Box>
       <Box
@@ -103,9 +104,10 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
 }
 
 /** The album's picture stretched to the box; a picture that cannot be read leaves it empty. */
-function AlbumPicture({ src }: { src: string }) {
+function AlbumPicture({ address }: { address: string }) {
+  const src = usePicture(address);
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (failed || !src) return null;
   return (
     <img
       src={src}

@@ -110,4 +110,3 @@ function LastScan({ report }: { report: LibraryScanReport | null }) {
     </>
   );
 }
-

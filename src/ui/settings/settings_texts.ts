@@ -11,7 +11,10 @@ export function timeLeftText(leftMs: number): string {
 }
 
 /** Where the library comes from, as the Library section names it. */
-export function sourceText(state: { kind: 'host' | 'device' | 'none'; folderName?: string }): string {
+export function sourceText(state: {
+  kind: 'host' | 'device' | 'none';
+  folderName?: string;
+}): string {
   if (state.kind === 'host') return 'The library host';
   if (state.kind === 'device') {
     return state.folderName ? `This device: ${state.folderName}` : 'This device';
