@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { encodeTrack, makeLibrary, type TrackSpec } from '../../host/testing/make_library';
 import {
-  bar,
+  barTitle,
   closePlayer,
   keepSongsCurrent,
   openPlayer,
@@ -204,7 +204,6 @@ test.describe('music on this device', () => {
     await expect
       .poll(() => art.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    // Seek near the end of the three-second song: it goes on from there.
     await closePlayer(page);
 
     await showTab(page, 'Favorites');
@@ -214,7 +213,8 @@ test.describe('music on this device', () => {
     await page.getByRole('textbox', { name: 'Search songs' }).fill('rain');
     const results = page.getByRole('list', { name: 'Search results' });
     await row(results, 'Neon Rain').tap();
-    await expect(bar(page).getByText('Neon Rain')).toBeVisible();
+    await expect(row(results, 'Neon Rain')).toHaveAttribute('aria-current', 'true');
+    await expect(barTitle(page)).toHaveText('Neon Rain');
     await expectPlayingFromDevice(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expectNoPictureLeaked(page);
@@ -236,6 +236,36 @@ test.describe('music on this device', () => {
         (await liveObjectUrls(device)).filter(({ type }) => type.startsWith('audio/')),
       )
       .toHaveLength(1);
+  });
+
+  test('a device song seeks where the track is tapped, and the system’s controls show it with its picture', async ({
+    device,
+  }) => {
+    await keepSongsCurrent(device);
+    await row(songsList(device), 'Harbour Lights').tap();
+    await expectPlayingFromDevice(device);
+    await openPlayer(device);
+    await player(device).getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect.poll(async () => (await audioState(device)).paused).toBe(true);
+    const track = await player(device).locator('.MuiSlider-root').boundingBox();
+    if (track === null) throw new Error('the slider is not laid out');
+    await device.touchscreen.tap(track.x + track.width * 0.5, track.y + track.height / 2);
+    await expect.poll(async () => (await audioState(device)).time).toBeGreaterThan(1.8);
+    expect((await audioState(device)).time).toBeLessThan(2.2);
+    await player(device).getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await audioState(device)).time).toBeGreaterThan(2.2);
+
+    const session = () =>
+      device.evaluate(() => {
+        const metadata = navigator.mediaSession.metadata;
+        return { title: metadata?.title, artwork: metadata?.artwork.map((a) => a.src) ?? [] };
+      });
+    await expect.poll(async () => (await session()).artwork).toHaveLength(1);
+    const { title, artwork } = await session();
+    expect(title).toBe('Harbour Lights');
+    const live = (await liveObjectUrls(device)).map(({ url }) => url);
+    expect(artwork[0]).toMatch(/^blob:/);
+    expect(live).toContain(artwork[0]);
   });
 
   test('a restart lists from the index at once, with no reading and no prompt', async ({
@@ -266,7 +296,7 @@ test.describe('music on this device', () => {
       seconds: 2,
       cover: true,
     };
-    const changed: TrackSpec = { ...testTracks[5], title: 'Overpass (Live)' };
+    const changed: TrackSpec = { ...testTracks[5], title: 'Overpass Again' };
     await layFolder(device, [
       { path: added.path, bytes: await encodeTrack(added) },
       { path: changed.path, bytes: await encodeTrack(changed) },
@@ -284,7 +314,7 @@ test.describe('music on this device', () => {
 
     await showTab(device, 'Songs');
     await expect(row(songsList(device), 'Night Bus')).toBeVisible();
-    await expect(row(songsList(device), 'Overpass (Live)')).toBeVisible();
+    await expect(row(songsList(device), 'Overpass Again')).toBeVisible();
     await expect(row(songsList(device), 'Empty Chair')).toHaveCount(0);
     await expect(row(songsList(device), 'Salt Wind')).toBeVisible();
     expect(await songTitles(device)).toHaveLength(8);
@@ -294,7 +324,7 @@ test.describe('music on this device', () => {
     const favorites = device.getByRole('list', { name: 'Favorites' });
     await expect(favorites.getByRole('button')).toHaveCount(2);
     await expect(row(favorites, 'Salt Wind')).toBeVisible();
-    await expect(row(favorites, 'Overpass (Live)')).toBeVisible();
+    await expect(row(favorites, 'Overpass Again')).toBeVisible();
     expect(await favouriteIds(device)).toEqual(idsBefore);
   });
 
