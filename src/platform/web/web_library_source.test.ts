@@ -366,6 +366,19 @@ describe('WebLibrarySource', () => {
     expect(allowed.source.state()).toMatchObject({ kind: 'host', lastScan: null });
   });
 
+  it('keeps a folder chosen in the host’s prompt instead of the host', async () => {
+    const host = hostStandIn(AccessStatus.granted);
+    const parts = setup({ hostAvailable: true, host });
+    const ask = host.request;
+    host.request = async (permissions) => {
+      await parts.source.chooseFolder('folder');
+      return ask(permissions);
+    };
+    expect(await parts.source.useHost()).toBe(true);
+    expect(parts.source.kind).toBe('device');
+    expect(localStorage.getItem('velvetune.librarySource')).toBe('device');
+  });
+
   it('a new folder closes the index of the old one', async () => {
     const { source, library, opened } = await withFolder();
     await source.list(() => undefined);

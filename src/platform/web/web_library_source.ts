@@ -245,8 +245,11 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
 
   async useHost(): Promise<boolean> {
     if (this._disposed || !(await this.hostAvailable())) return false;
+    const folder = this._folder;
     const answer = await this._options.hostPermission.request([Permission.storage]);
     if (answer.get(Permission.storage) !== AccessStatus.granted) return false;
+    // The host's prompt offers other music too: a folder chosen there is the source now.
+    if (this._folder !== folder) return true;
     this._remember('host');
     return true;
   }
