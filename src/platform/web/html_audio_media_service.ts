@@ -1,7 +1,7 @@
 import type { Song } from '../../models/song';
 import type { ListingProgress, MediaService } from '../ports';
 import { ListingClient, startListingWorker } from './listing_client';
-import type { AudioSource, AudioSources, DeviceListing } from './web_library_source';
+import type { AudioSource, AudioSources } from './audio_sources';
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
@@ -57,7 +57,6 @@ export class HtmlAudioMediaService implements MediaService {
   /** Ends the element's listeners. */
   private readonly _lifetime = new AbortController();
   private readonly _sources: AudioSources | undefined;
-  private readonly _device: DeviceListing | undefined;
   /** The source the element holds now. */
   private _source: AudioSource | undefined;
   /** Counts the opens of sources: an open that finishes after a later one began is let go. */
@@ -71,11 +70,10 @@ export class HtmlAudioMediaService implements MediaService {
   constructor(
     audio: HTMLAudioElement = new Audio(),
     startWorker: () => Worker | undefined = startListingWorker,
-    options: HtmlAudioMediaServiceOptions = {},
+    options: HtmlAudioOptions = {},
   ) {
     this._audio = audio;
     this._sources = options.sources;
-    this._device = options.device;
     this._listing = new ListingClient(startWorker);
     audio.preload = 'auto';
     const on = (type: string, listener: () => void) =>
@@ -107,17 +105,7 @@ export class HtmlAudioMediaService implements MediaService {
 
   /** The listing from the host (see ListingClient); rejects once the service is disposed. */
   listSongs(): Promise<Song[]> {
-    const device = this._device;
-    if (!device?.usesDevice) return this._listing.list();
-    let reported = false;
-    return device
-      .list((progress) => {
-        reported = true;
-        this._onListingProgress({ source: 'device', ...progress });
-      })
-      .finally(() => {
-        if (reported) this._onListingProgress(null);
-      });
+    return this._listing.list();
   }
 
   play(uri: string, _isLocal: false): void {
@@ -355,13 +343,8 @@ export class HtmlAudioMediaService implements MediaService {
 
 function ignore(): void {}
 
-/** Where the service's audio and device listing come from. */
-export interface HtmlAudioMediaServiceOptions {
-  /**
-   * Opens the audio of a song's uri before it is loaded into the element, and is told when the
-   * element has let go of it (by default the uri itself is loaded).
-   */
+/** What the browser's media service is built on; each defaults to the browser's own. */
+export interface HtmlAudioOptions {
+  /** Where the audio of a location comes from (default: the location itself). */
   sources?: AudioSources;
-  /** The songs of a device folder, listed instead of the host's while one is in use. */
-  device?: DeviceListing;
 }

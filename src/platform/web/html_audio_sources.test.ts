@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ListingProgress } from '../ports';
 import { HtmlAudioMediaService } from './html_audio_media_service';
-import type { AudioSource, DeviceListing } from './web_library_source';
+import type { AudioSource } from './audio_sources';
 
 /** An audio element that keeps its source and plays what it is given. */
 class FakeAudio extends EventTarget {
@@ -54,12 +53,11 @@ class HeldSources {
   }
 }
 
-function setup(device?: DeviceListing) {
+function setup() {
   const audio = new FakeAudio();
   const sources = new HeldSources();
   const media = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement, () => undefined, {
     sources,
-    device,
   });
   const completed = vi.fn();
   media.onComplete(completed);
@@ -124,35 +122,5 @@ describe('HtmlAudioMediaService with sources', () => {
     media.play('device:1', false);
     await sources.fail('device:1');
     expect(completed).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('HtmlAudioMediaService listing a device folder', () => {
-  it('reports a first reading’s progress as the device’s, then null', async () => {
-    const device: DeviceListing = {
-      usesDevice: true,
-      list: async (onProgress) => {
-        onProgress({ read: 0, total: 2 });
-        onProgress({ read: 2, total: 2 });
-        return [];
-      },
-    };
-    const { media } = setup(device);
-    const reports: (ListingProgress | null)[] = [];
-    media.onListingProgress((progress) => reports.push(progress));
-    await media.listSongs();
-    expect(reports).toEqual([
-      { source: 'device', read: 0, total: 2 },
-      { source: 'device', read: 2, total: 2 },
-      null,
-    ]);
-  });
-
-  it('reports nothing for a listing from the index', async () => {
-    const { media } = setup({ usesDevice: true, list: async () => [] });
-    const reports: unknown[] = [];
-    media.onListingProgress((progress) => reports.push(progress));
-    await media.listSongs();
-    expect(reports).toEqual([]);
   });
 });

@@ -22,23 +22,13 @@ import {
   type DeviceReadProgress,
   type OpenDeviceLibrary,
 } from './device_library_api';
+import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
 import { pageStorage } from './page_storage';
 
 const sourceKey = 'velvetune.librarySource';
 /** Where the host's grant is remembered: a browser that has it has used the host before. */
 const hostGrantKey = 'velvetune.access';
-
-/** What a source of audio gives for a song's uri: an address to load, held until released. */
-export interface AudioSource {
-  src: string;
-  release(): void;
-}
-
-/** Where the audio of a song's uri comes from. */
-export interface AudioSources {
-  open(uri: string): Promise<AudioSource>;
-}
 
 /** The device side of the media service's listing. */
 export interface DeviceListing {

@@ -2,7 +2,7 @@ import type { Clock, Platform } from '../ports';
 import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
-import { HtmlAudioMediaService } from './html_audio_media_service';
+import { LibraryMediaService } from './library_media_service';
 import { LibraryPermissionService } from './library_permission_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
 import { settings } from './settings';
@@ -60,9 +60,8 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   });
   const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
   device.permissions = permissions;
-  const media = new HtmlAudioMediaService(parts.audio, parts.startListingWorker, {
+  const media = new LibraryMediaService(librarySource, parts.audio, parts.startListingWorker, {
     sources: librarySource.audio,
-    device: librarySource,
   });
   const ads = new WebAdClient({ fetch: parts.fetch });
   const mediaControls = new WebMediaControls(librarySource.pictures);
