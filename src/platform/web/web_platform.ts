@@ -1,4 +1,5 @@
 import type { Clock, Platform } from '../ports';
+import type { AudioSources } from './audio_sources';
 import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
@@ -33,6 +34,8 @@ export interface WebPlatformParts {
   audio?: HTMLAudioElement;
   /** Starts the listing worker, or gives undefined where there is none. */
   startListingWorker?: () => Worker | undefined;
+  /** Where the audio of a song's location comes from (default: the library source's). */
+  sources?: AudioSources;
   /** Fetches from the library host for the ad client. */
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** Opens the index of a device folder (the app's device library by default). */
@@ -61,7 +64,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
   device.permissions = permissions;
   const media = new LibraryMediaService(librarySource, parts.audio, parts.startListingWorker, {
-    sources: librarySource.audio,
+    sources: parts.sources ?? librarySource.audio,
   });
   const ads = new WebAdClient({ fetch: parts.fetch });
   const mediaControls = new WebMediaControls(librarySource.pictures);

@@ -24,7 +24,7 @@ import { speedText, timeLeftText } from './settings_texts';
 
 /**
  * The Settings page, pushed from the app menu: the playback speed, the sleep timer and resuming
- * where playback was left, and where the library comes from. Every control shows a value of the SettingsBloc and changes it at once.
+ * where playback was left. Every control shows a value of the SettingsBloc and changes it at once.
  */
 export function SettingsScreen() {
   return (
