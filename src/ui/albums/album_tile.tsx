@@ -51,7 +51,7 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
         {album.art === undefined ? (
           <EmptyAlbumArtContainer radius={radius} height={height} iconSize={h / 2} />
         ) : (
-          <AlbumPicture key={album.art} address={album.art} />
+          <AlbumPicture key={album.art} src={album.art} />
         )}
       </Box>
       <Box
@@ -103,8 +103,11 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
   );
 }
 
-/** The album's picture stretched to the box; a picture that cannot be read leaves it empty. */
-function AlbumPicture({ address }: { address: string }) {
+/**
+ * The album's picture stretched to the box (`src` is its address in the song records, shown as
+ * `usePicture` gives it); a picture that cannot be read leaves it empty.
+ */
+function AlbumPicture({ src: address }: { src: string }) {
   const src = usePicture(address);
   const [failed, setFailed] = useState(false);
   if (failed || !src) return null;

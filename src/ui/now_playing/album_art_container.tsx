@@ -23,7 +23,7 @@ export function AlbumArtContainer({ radius, height, song }: AlbumArtContainerPro
   return (
     <AlbumArtFrame radius={radius} height={height} label="Album art">
       {/* A new picture starts its own fade; the same picture drawn again does not fade anew. */}
-      <FadingPicture key={source} address={source} />
+      <FadingPicture key={source} source={source} />
     </AlbumArtFrame>
   );
 }
@@ -48,7 +48,7 @@ const pictureStyle = {
  * loaded, the placeholder fades out (300 ms, ease-out), then the final image fades in
  * (700 ms, ease-in). Nothing is drawn before that, and nothing after a failed load.
  */
-function FadingPicture({ address }: { address: string }) {
+function FadingPicture({ source: address }: { source: string }) {
   const source = usePicture(address);
   const [loading, setLoading] = useState<Loading>('waiting');
   if (loading === 'failed' || !source) return null;
