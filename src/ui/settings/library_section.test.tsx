@@ -142,6 +142,12 @@ describe('the pictures of a device folder', () => {
     expect(screen.getByRole('img', { name: 'cover' })).toHaveAttribute('src', '/api/art/3?v=c');
     expect(pictures.held.size).toBe(0);
 
+    // A picture the folder no longer has shows nothing and holds nothing.
+    pictures.missing.add('device-art:4?v=d');
+    rerender(view('device-art:4?v=d'));
+    await waitFor(() => expect(screen.queryByRole('img', { name: 'cover' })).toBeNull());
+    expect(pictures.held.size).toBe(0);
+
     rerender(view('device-art:1?v=a'));
     await screen.findByRole('img', { name: 'cover' });
     unmount();
