@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import type { X509Certificate } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateKey } from './access';
@@ -9,6 +10,7 @@ import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
+import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
 
@@ -36,12 +38,16 @@ export interface HostOptions {
   firstWalk?: Promise<WalkResult | undefined>;
   /** The waits before each new try after failed scans, in ms. Default 5 s, 30 s, then 2 min. */
   retryDelaysMs?: readonly number[];
+  /** Serve HTTPS with this certificate and key (PEM files); plain HTTP without. */
+  tls?: TlsFiles;
 }
 
 /** A running library host. */
 export interface RunningHost {
-  /** Base address, e.g. `http://127.0.0.1:5170`. */
+  /** Base address, e.g. `http://127.0.0.1:5170` (`https://` when serving HTTPS). */
   url: string;
+  /** The certificate served, when serving HTTPS. */
+  certificate?: X509Certificate;
   /** The library's access key. */
   key: string;
   /** Stops watching, stops the server and closes the index. */
@@ -79,8 +85,8 @@ function defaultAppDir(): string {
 /**
  * Starts a library host for one music folder: opens (or makes) its index and access key,
  * listens, scans the folder in the background (the listing waits for that first scan), then
- * watches it for changes. Rejects with a `HostError` for a music folder that is not there and
- * for a port in use.
+ * watches it for changes. Rejects with a `HostError` for a music folder that is not there, for
+ * TLS files that cannot be used and for a port in use.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const quiet = options.quiet ?? false;
@@ -95,6 +101,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const adsDir = options.adsDir && resolve(options.adsDir);
   if (adsDir && !(await stat(adsDir).catch(() => undefined))?.isDirectory()) {
     throw new HostError(`The ads folder ${adsDir} does not exist.`);
+  }
+
+  let tls: TlsCredentials | undefined;
+  try {
+    tls = options.tls && (await readTls(options.tls));
+  } catch (error) {
+    if (error instanceof TlsProblem) throw new HostError(error.message, 2);
+    throw error;
   }
 
   const dataRoot = resolve(options.dataDir);
@@ -158,6 +172,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     adsDir,
     dataDir: resolve(options.dataDir),
+    https: tls && { cert: tls.cert, key: tls.key },
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -211,7 +226,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   scanned.catch(() => undefined);
 
   return {
-    url: `http://${urlHost}:${boundPort}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost}:${boundPort}`,
+    certificate: tls?.certificate,
     key,
     scanned,
     rescan,

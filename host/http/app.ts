@@ -37,6 +37,8 @@ export interface AppOptions {
   adsDir?: string;
   /** More for `GET /api/health` to tell (how the scans stand). */
   health?: () => Record<string, unknown>;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -62,6 +64,7 @@ function presentedKey(request: FastifyRequest): string | undefined {
 export function buildApp(options: AppOptions): FastifyInstance {
   const { library, key } = options;
   const app = Fastify({
+    https: options.https ?? null,
     logger: false,
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
@@ -122,7 +125,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .code(204)
       .header(
         'set-cookie',
-        `${keyCookie}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/`,
+        // Over HTTPS the cookie is kept for HTTPS only.
+        `${keyCookie}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/${request.protocol === 'https' ? '; Secure' : ''}`,
       )
       .send();
   });

@@ -15,7 +15,7 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, hostSongRecord } from './listing';
+import { albumKeys, hostSongRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -35,9 +35,10 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
 
 /**
  * Raise when the listing's records change shape, or what is listed changes, so that saved
- * listings are made again (2: folder pictures told by their bytes).
+ * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
+ * are filed, by folder where they have no album artist).
  */
-const listingFormat = 2;
+const listingFormat = 3;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or
@@ -320,7 +321,7 @@ export class Library {
       walk,
       leftOut: last?.facts.leftOut,
     });
-    const keys = rows.map(albumKey);
+    const keys = albumKeys(rows);
     const albumIds = this.index.albumIds(keys);
     const albums = new Map<number, AlbumSongs>();
     rows.forEach((row, i) => {

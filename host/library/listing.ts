@@ -3,7 +3,16 @@
 import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
 
-export { albumKey, baseName, folderOf, listingOrder, sortKey } from '../../src/models/tag_mapping';
+export {
+  albumFolderOf,
+  albumKey,
+  albumKeys,
+  baseName,
+  folderOf,
+  listingOrder,
+  sortKey,
+  sortKeyVersion,
+} from '../../src/models/tag_mapping';
 
 /** The Song record of one indexed file, its audio served by id. */
 export function hostSongRecord(
