@@ -1,5 +1,4 @@
 import { stat } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateKey } from './access';
@@ -7,6 +6,7 @@ import { dataFolderProblem, libraryFolderName, makeFolders } from './data_dir';
 import { buildApp } from './http/app';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
+import { defaultThreads, readsPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
 import type { WalkResult } from './scan/walk';
@@ -122,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
   const library = new Library(musicDir, index, {
-    concurrency: Math.max(4, Math.min(8, availableParallelism())),
+    concurrency: defaultThreads() * readsPerThread,
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
   });

@@ -141,6 +141,7 @@ export class LibraryIndex {
       putPicture: db.prepare(
         'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
       ),
+      dropPicture: db.prepare('DELETE FROM pictures WHERE file_id = ?'),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
       generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
       listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
@@ -317,6 +318,11 @@ export class LibraryIndex {
   /** Keeps the embedded picture of file `fileId`; dropped when the file changes or goes. */
   putPicture(fileId: number, mime: string, data: Buffer): void {
     this.statements.putPicture.run(fileId, mime, data);
+  }
+
+  /** Forgets the embedded picture kept for file `fileId` (another song gives its album one). */
+  dropPicture(fileId: number): void {
+    this.statements.dropPicture.run(fileId);
   }
 
   dropArt(albumId: number): void {

@@ -87,6 +87,22 @@ export interface ScanSummary extends ScanReport {
   folders: string[];
 }
 
+/** How the scan under way stands (the last one's end when none is), as `GET /api/scan` tells. */
+export interface ScanStanding {
+  /** Whether a scan is under way. */
+  scanning: boolean;
+  /**
+   * `walking`: finding the files; `reading`: reading the new and changed ones; `listing`:
+   * choosing the pictures and making the listing; `done`: no scan under way.
+   */
+  phase: 'walking' | 'reading' | 'listing' | 'done';
+  /** Audio files the walk found (0 while walking). */
+  found: number;
+  /** Files read so far, of `total`: the new and changed ones (all of them in a first scan). */
+  read: number;
+  total: number;
+}
+
 /**
  * One music folder with its index: runs scans one at a time and keeps the listing, the
  * servable files and the album pictures of the last finished scan. The HTTP routes read only
@@ -98,6 +114,7 @@ export class Library {
   private files = new Map<number, string>();
   private art = new Map<number, AlbumArt>();
   private running: Promise<ScanSummary> | undefined;
+  private standing: ScanStanding = { scanning: false, phase: 'done', found: 0, read: 0, total: 0 };
   private queued: Promise<ScanSummary> | undefined;
   private readonly stopper = new AbortController();
   private readonly absolute: (path: string) => string;
@@ -118,6 +135,11 @@ export class Library {
   /** The listing of the last finished scan. */
   get listing(): Listing {
     return this.current;
+  }
+
+  /** How the scan under way stands; a new object each time. */
+  scanStanding(): ScanStanding {
+    return { ...this.standing };
   }
 
   /** The file of song `id`, if it is indexed. */
@@ -158,8 +180,10 @@ export class Library {
         });
       return this.queued;
     }
+    this.standing = { scanning: true, phase: 'walking', found: 0, read: 0, total: 0 };
     this.running = this.runScan(walk).finally(() => {
       this.running = undefined;
+      this.standing = { ...this.standing, scanning: false, phase: 'done' };
     });
     return this.running;
   }
@@ -311,15 +335,20 @@ export class Library {
         : await walkLibrary(this.root, { dataDir });
     signal.throwIfAborted();
     const seen = walk.print ?? printWalk(walk);
+    this.standing = { ...this.standing, phase: 'reading', found: walk.audio.length };
     const repeated = this.repeatLastScan(walk, seen, last, started);
     if (repeated) return repeated;
     const { report, rows, leftOut } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
-      onProgress: this.options.onProgress,
+      onProgress: (progress) => {
+        this.standing = { ...this.standing, read: progress.done, total: progress.total };
+        this.options.onProgress?.(progress);
+      },
       signal,
       walk,
       leftOut: last?.facts.leftOut,
     });
+    this.standing = { ...this.standing, phase: 'listing' };
     const keys = rows.map(albumKey);
     const albumIds = this.index.albumIds(keys);
     const albums = new Map<number, AlbumSongs>();
