@@ -42,6 +42,7 @@ const routes = [
   ['album art', 'api/art/1'],
   ['the ad creative', 'api/ads/creative'],
   ['an ad picture', 'api/ads/image/0'],
+  ['how the scan stands', 'api/scan'],
   ['an unknown API address', 'api/nothing'],
 ] as const;
 

@@ -124,6 +124,8 @@ export class Library {
     private readonly index: LibraryIndex,
     private readonly options: {
       concurrency: number;
+      /** Threads that read tags (see `ScanOptions.threads`). */
+      threads?: number;
       onProgress?: (progress: ScanProgress) => void;
       /** The host's data folder: nothing in it is indexed, also where a link leads there. */
       dataDir?: string;
@@ -340,6 +342,7 @@ export class Library {
     if (repeated) return repeated;
     const { report, rows, leftOut } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
+      threads: this.options.threads,
       onProgress: (progress) => {
         this.standing = { ...this.standing, read: progress.done, total: progress.total };
         this.options.onProgress?.(progress);
