@@ -117,6 +117,9 @@ export class LibraryIndex {
     const db = { prepare: (source: string) => holdNative(database.prepare(source)) };
     return {
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
+      page: db.prepare(
+        `SELECT ${columns}, sort_key AS sortKey FROM files WHERE sort_key > ? ORDER BY sort_key LIMIT ?`,
+      ),
       missingDurations: db.prepare(
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
@@ -225,6 +228,22 @@ export class LibraryIndex {
   /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
     return this.statements.all.all() as FileRow[];
+  }
+
+  /**
+   * Every indexed file, in listing order, handed to `visit` a page of `size` rows at a time:
+   * a big library is gone through without holding a row of each file at once.
+   */
+  forEachPage(size: number, visit: (rows: FileRow[]) => void): void {
+    let after = '';
+    for (;;) {
+      // Each row also carries its sort key, where the next page starts.
+      const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
+      if (!rows.length) return;
+      after = rows.at(-1)!.sortKey;
+      visit(rows);
+      if (rows.length < size) return;
+    }
   }
 
   /** The files whose tags were read but whose duration is still unknown. */

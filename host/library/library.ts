@@ -15,7 +15,7 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, hostSongRecord } from './listing';
+import { albumKey, folderOf, hostSongRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -38,6 +38,9 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
  * listings are made again (2: folder pictures told by their bytes).
  */
 const listingFormat = 2;
+
+/** Rows read from the index at a time when the listing is made. */
+const pageRows = 2000;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or
@@ -228,32 +231,63 @@ export class Library {
   }
 
   /**
-   * The listing of these rows: the one saved in the index when nothing was written since it
-   * was saved, else built and saved (its JSON now, its brotli form when first asked for).
+   * The albums of the indexed files, each with the songs that may give it its picture and its
+   * folders, and the album id of each album key: one pass over the index, a page at a time,
+   * keeping nothing of a file that cannot give its album a picture.
    */
-  private listingOf(
-    rows: FileRow[],
-    keys: string[],
-    albumIds: Map<string, number>,
-    art: Map<number, AlbumArt>,
-  ): Listing {
+  private albumsOfIndex(): { albums: AlbumSongs[]; albumIds: Map<string, number> } {
+    const byKey = new Map<string, { songs: FileRow[]; folders: Set<string>; settled: boolean }>();
+    this.index.forEachPage(pageRows, (rows) => {
+      for (const row of rows) {
+        const key = albumKey(row);
+        let album = byKey.get(key);
+        if (!album) byKey.set(key, (album = { songs: [], folders: new Set(), settled: false }));
+        album.folders.add(folderOf(row.path));
+        if (album.settled || row.picture === 0) continue;
+        album.songs.push(row);
+        album.settled = row.picture === 1;
+      }
+    });
+    const albumIds = this.index.albumIds(byKey.keys());
+    const byId = new Map<number, AlbumSongs>();
+    for (const [key, { songs, folders }] of byKey) {
+      const albumId = albumIds.get(key)!;
+      const known = byId.get(albumId);
+      if (known) {
+        known.songs.push(...songs);
+        known.folders.push(...folders);
+      } else byId.set(albumId, { albumId, songs, folders: [...folders] });
+    }
+    return { albums: [...byId.values()], albumIds };
+  }
+
+  /**
+   * The listing of the indexed files: the one saved in the index when nothing was written since
+   * it was saved, else made in one pass over the index, a page of rows at a time, straight into
+   * JSON (no record of every song is ever held), and saved (its JSON now, its brotli form when
+   * first asked for).
+   */
+  private listingOf(albumIds: Map<string, number>, art: Map<number, AlbumArt>): Listing {
     const saved = this.savedListing();
     if (saved) return saved;
     const generation = this.index.generation();
     const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
     const name = basename(this.root);
-    const songs = rows.map((row, i) => {
-      const albumId = albumIds.get(keys[i]!)!;
-      const picture = art.get(albumId);
-      return hostSongRecord(
-        row,
-        albumId,
-        picture && `/api/art/${albumId}?v=${picture.version}`,
-        name,
-      );
+    const chunks: Buffer[] = [Buffer.from('[')];
+    this.index.forEachPage(pageRows, (rows) => {
+      const songs = rows.map((row) => {
+        const albumId = albumIds.get(albumKey(row))!;
+        const picture = art.get(albumId);
+        const address = picture && `/api/art/${albumId}?v=${picture.version}`;
+        return hostSongRecord(row, albumId, address, name);
+      });
+      const text = JSON.stringify(songs);
+      chunks.push(Buffer.from(`${chunks.length > 1 ? ',' : ''}${text.slice(1, -1)}`));
     });
-    const listing = new Listing(songs, undefined, keep);
-    this.index.saveListing(listingFormat, generation, listing.json);
+    chunks.push(Buffer.from(']'));
+    const json = Buffer.concat(chunks);
+    const listing = new Listing(undefined, { json, br: null }, keep);
+    this.index.saveListing(listingFormat, generation, json);
     // The app asks for the listing after every change: compress it now, off the request path.
     void listing.encode('br');
     return listing;
@@ -340,7 +374,7 @@ export class Library {
     this.standing = { ...this.standing, phase: 'reading', found: walk.audio.length };
     const repeated = this.repeatLastScan(walk, seen, last, started);
     if (repeated) return repeated;
-    const { report, rows, leftOut } = await scanLibrary(this.root, this.index, {
+    const { report, ids, leftOut } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
       threads: this.options.threads,
       onProgress: (progress) => {
@@ -352,46 +386,40 @@ export class Library {
       leftOut: last?.facts.leftOut,
     });
     this.standing = { ...this.standing, phase: 'listing' };
-    const keys = rows.map(albumKey);
-    const albumIds = this.index.albumIds(keys);
-    const albums = new Map<number, AlbumSongs>();
-    rows.forEach((row, i) => {
-      const albumId = albumIds.get(keys[i]!)!;
-      const album = albums.get(albumId) ?? { albumId, songs: [] };
-      album.songs.push(row);
-      albums.set(albumId, album);
-    });
+    const { albums, albumIds } = this.albumsOfIndex();
     const { art, pictureReads } = await resolveAlbumArt(
       this.root,
       this.index,
-      [...albums.values()],
+      albums,
       walk.covers,
       this.options.concurrency,
       signal,
     );
-    const files = new Map(rows.map((row) => [row.id, row.path]));
-    this.current = this.listingOf(rows, keys, albumIds, art);
+    const files = new Map<number, string>();
+    walk.audio.forEach((file, i) => {
+      if (ids[i]) files.set(ids[i], file.path);
+    });
+    this.current = this.listingOf(albumIds, art);
     this.files = files;
     this.art = art;
-    const idOf = new Map(rows.map((row) => [row.path, row.id]));
     const state: SavedScan = {
       generation: this.index.generation(),
       walk: seen,
       facts: {
-        ids: walk.audio.map((file) => idOf.get(file.path) ?? 0),
+        ids,
         // The report lists the walk's own skips first, then the files left out after reading.
         skipped: report.skipped.slice(walk.skipped.length),
         leftOut,
         art: [...art.keys()],
-        albums: albums.size,
+        albums: albums.length,
       },
     };
     this.index.saveScanState(state);
     return {
       ...report,
       elapsedMs: performance.now() - started,
-      songs: rows.length,
-      albums: albums.size,
+      songs: files.size,
+      albums: albums.length,
       pictureReads,
       folders: walk.folders,
     };

@@ -1,5 +1,10 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { threadId, Worker } from 'node:worker_threads';
 import { readAudioFile, type FileRead } from './read_file';
 import type { FoundFile } from './walk';
 
@@ -23,22 +28,71 @@ export function defaultThreads(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
+/**
+ * The heap of a reading thread. Reading tags takes little (pictures and read buffers live
+ * outside it); a small heap is collected often and keeps the host's memory low. A file whose
+ * parse needs more ends its thread, and only that read fails.
+ */
+const threadLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
+
 /** Files each thread reads at a time, so that one waiting for the disk leaves its core busy. */
 export const readsPerThread = 2;
 
 /**
  * The script a reading thread runs. The bundled host (bin/velvetune.cjs) lends the path of its
- * bundled worker under a symbol; run from the sources (tsx, the tests), the thread loads tsx
- * first and then the worker's TypeScript.
+ * bundled worker under a symbol. Run from the sources (tsx, the tests), the worker is bundled
+ * once per process with esbuild, as the launcher does (a thread that compiles TypeScript itself
+ * takes a second or more to start); without esbuild the thread loads tsx and the worker's
+ * TypeScript.
  */
 function workerSource(): { script: string; eval: boolean } {
   const lent = (globalThis as Record<symbol, unknown>)[Symbol.for('velvetune.parseWorker')];
   if (typeof lent === 'string') return { script: lent, eval: false };
+  bundled ??= bundleWorker();
+  if (bundled) return { script: bundled, eval: false };
   const url = new URL('./parse_worker.ts', import.meta.url).href;
   return {
     script: `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(url)}); });`,
     eval: true,
   };
+}
+
+let bundled: string | null | undefined;
+
+/**
+ * Bundles the worker into the repository's node_modules cache (where its packages resolve),
+ * under a name made from its content, so that processes share it and a changed worker gets a
+ * file of its own; null when it cannot be made.
+ */
+function bundleWorker(): string | null {
+  try {
+    const require = createRequire(import.meta.url);
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const { outputFiles } = esbuild.buildSync({
+      entryPoints: [fileURLToPath(new URL('./parse_worker.ts', import.meta.url))],
+      write: false,
+      outfile: 'parse-worker.cjs',
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['music-metadata'],
+      logLevel: 'silent',
+    });
+    const code = outputFiles[0]!.contents;
+    const name = createHash('sha256').update(code).digest('hex').slice(0, 16);
+    const folder = fileURLToPath(new URL('../../node_modules/.cache/velvetune', import.meta.url));
+    const file = join(folder, `parse-worker-${name}.cjs`);
+    if (!existsSync(file)) {
+      mkdirSync(folder, { recursive: true });
+      const scratch = `${file}.${process.pid}-${threadId}.tmp`;
+      writeFileSync(scratch, code);
+      renameSync(scratch, file);
+    }
+    return file;
+  } catch {
+    return null;
+  }
 }
 
 interface Pending {
@@ -118,7 +172,7 @@ export class ParsePool {
 
   private start(): Thread {
     const { script, eval: isEval } = workerSource();
-    const worker = new Worker(script, { eval: isEval });
+    const worker = new Worker(script, { eval: isEval, resourceLimits: threadLimits });
     const thread: Thread = { worker, jobs: new Map() };
     worker.on('message', (reply: PoolReply) => {
       const pending = thread.jobs.get(reply.job);

@@ -39,8 +39,9 @@ export interface ScanOptions {
   /** Files read at a time, in all threads together. */
   concurrency: number;
   /**
-   * Threads that read tags; default one per core but one, at most 8 (`defaultThreads`). With 0
-   * the files are read on this thread.
+   * Threads that read tags. By default one per 16 files to read, up to one per core but one
+   * (`defaultThreads`), so that a rescan of a few files reads them on this thread; with 0 the
+   * files are always read on this thread.
    */
   threads?: number;
   onProgress?: (progress: ScanProgress) => void;
@@ -63,6 +64,8 @@ export interface ScanProgress {
 
 interface ParseJob {
   file: FoundFile;
+  /** Where the file stands in the walk. */
+  at: number;
   /** The row this file replaces: the same path, changed. */
   replaces?: FileRow;
   /** Vanished rows with the same size and mtime, one of which may be this file, moved. */
@@ -107,7 +110,13 @@ export async function scanLibrary(
   root: string,
   index: LibraryIndex,
   options: ScanOptions & { walk?: WalkResult },
-): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[]; leftOut: LeftOutFile[] }> {
+): Promise<{
+  report: ScanReport;
+  walk: WalkResult;
+  /** The song id of each audio file of the walk, in walk order; 0 for a file left out. */
+  ids: number[];
+  leftOut: LeftOutFile[];
+}> {
   const started = performance.now();
   const walk = options.walk ?? (await walkLibrary(root));
   const report: ScanReport = {
@@ -130,9 +139,10 @@ export async function scanLibrary(
   const remembered = new Map((options.leftOut ?? []).map((file) => [file.path, file]));
   const leftOut: LeftOutFile[] = [];
   const present = new Set<string>();
-  const fresh: FoundFile[] = [];
+  const fresh: { file: FoundFile; at: number }[] = [];
   const jobs: ParseJob[] = [];
-  for (const file of walk.audio) {
+  const ids = new Array<number>(walk.audio.length).fill(0);
+  walk.audio.forEach((file, at) => {
     present.add(file.path);
     const row = byPath.get(file.path);
     const known = remembered.get(file.path);
@@ -142,7 +152,8 @@ export async function scanLibrary(
       const listed = row.durationMs !== null && row.durationMs > 0;
       if (listed && row.size === file.size && row.mtimeMs === file.mtimeMs) {
         report.unchanged++;
-      } else jobs.push({ file, replaces: row });
+        ids[at] = row.id;
+      } else jobs.push({ file, at, replaces: row });
     } else if (
       known &&
       !known.reread &&
@@ -151,8 +162,8 @@ export async function scanLibrary(
     ) {
       report.skipped.push({ path: file.path, reason: known.reason });
       leftOut.push(known);
-    } else fresh.push(file);
-  }
+    } else fresh.push({ file, at });
+  });
 
   // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
   // mtime only to the second. Such a copy is taken for the same file only if its tags match too.
@@ -162,17 +173,20 @@ export async function scanLibrary(
   for (const row of rows) {
     if (present.has(row.path)) continue;
     const key = moveKey(row);
-    vanished.set(key, [...(vanished.get(key) ?? []), row]);
+    const same = vanished.get(key);
+    if (same) same.push(row);
+    else vanished.set(key, [row]);
   }
   const claimed = new Set<number>();
   const moves: { row: FileRow; file: FoundFile }[] = [];
-  for (const file of fresh) {
+  for (const { file, at } of fresh) {
     const candidates = vanished.get(moveKey(file))?.filter((r) => !claimed.has(r.id));
     const sameInode = candidates?.find((r) => r.ino === file.ino && r.mtimeMs === file.mtimeMs);
     if (sameInode) {
       claimed.add(sameInode.id);
+      ids[at] = sameInode.id;
       moves.push({ row: sameInode, file });
-    } else jobs.push({ file, candidates });
+    } else jobs.push({ file, at, candidates });
   }
   if (jobs.length) {
     assignIds(jobs, index.nextFileId(), remembered, new Set(rows.map((row) => row.id)));
@@ -240,6 +254,7 @@ export async function scanLibrary(
           id = index.insert(outcome.fields, job.id);
           report.added++;
         }
+        ids[job.at] = id;
         const { picture } = parsed;
         if (picture) {
           const data = Buffer.from(
@@ -259,7 +274,9 @@ export async function scanLibrary(
   let done = 0;
   const found = walk.audio.length;
   options.onProgress?.({ phase: 'tags', done, total: jobs.length, found });
-  const threads = Math.min(options.threads ?? defaultThreads(), options.concurrency, jobs.length);
+  // Starting a thread (and its parser) is worth it for a few dozen files, not for one or two.
+  const wanted = options.threads ?? Math.min(defaultThreads(), Math.floor(jobs.length / 16));
+  const threads = Math.min(wanted, options.concurrency, jobs.length);
   const pool = new ParsePool(Math.max(0, threads));
   const absolute = pathUnder(root);
   try {
@@ -301,8 +318,7 @@ export async function scanLibrary(
   }
 
   report.elapsedMs = performance.now() - started;
-  const untouched = report.parsed + report.moved + report.removed + report.durationReads === 0;
-  return { report, walk, rows: untouched ? rows : index.allFiles(), leftOut };
+  return { report, walk, ids, leftOut };
 }
 
 /**
