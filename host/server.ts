@@ -122,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
   const library = new Library(musicDir, index, {
-    concurrency: defaultThreads() * readsPerThread,
+    concurrency: Math.max(2, defaultThreads() * readsPerThread),
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
   });

@@ -276,13 +276,13 @@ export async function scanLibrary(
   options.onProgress?.({ phase: 'tags', done, total: jobs.length, found });
   // Starting a thread (and its parser) is worth it for a few dozen files, not for one or two.
   const wanted = options.threads ?? Math.min(defaultThreads(), Math.floor(jobs.length / 16));
-  const threads = Math.min(wanted, options.concurrency, jobs.length);
+  const threads = Math.min(wanted, Math.max(1, options.concurrency), jobs.length);
   const pool = new ParsePool(Math.max(0, threads));
   const absolute = pathUnder(root);
   try {
     await forEachLimited(
       jobs,
-      options.concurrency,
+      Math.max(1, options.concurrency),
       async (job, signal) => {
         const read = await pool.read(absolute(job.file.path), job.file, signal);
         // Nothing is written once the scan is stopping or another worker's write failed.
