@@ -21,7 +21,11 @@ port.on('message', (request: PoolRequest) => {
       running.delete(job);
       const picture = 'fields' in read.outcome ? read.outcome.picture : undefined;
       const reply: PoolReply = { job, read };
-      port.postMessage(reply, picture ? [picture.data.buffer as ArrayBuffer] : []);
+      try {
+        port.postMessage(reply, picture ? [picture.data.buffer as ArrayBuffer] : []);
+      } catch {
+        port.postMessage(reply); // bytes that cannot be handed over go as a copy
+      }
     },
     () => {
       running.delete(job);

@@ -106,11 +106,16 @@ export async function readAudioFile(
 }
 
 /**
- * An embedded picture as the index keeps it: its own copy of the bytes (the parser's may be a
- * view into the whole tag), with the format its bytes show; undefined when they show none,
- * whatever the tag claims.
+ * An embedded picture as the index keeps it, with the format its bytes show; undefined when they
+ * show none, whatever the tag claims. The bytes are a view of what the parser read when they
+ * fill most of it (a big cover is most of its tag), else a copy of their own, so that a thread
+ * can hand them over whole without copying a big picture.
  */
 function keptPicture(data: Uint8Array | undefined): FilePicture | undefined {
   const mime = data && pictureMime(data.subarray(0, pictureHeadLength));
-  return mime && { mime, data: new Uint8Array(data) };
+  if (!mime) return undefined;
+  // Small buffers may be slices of a shared pool, which cannot be handed over: those are copied.
+  const whole = data.buffer.byteLength;
+  const own = whole > 64 * 1024 && data.byteLength * 2 >= whole;
+  return { mime, data: own ? data : new Uint8Array(data) };
 }
