@@ -65,14 +65,17 @@ function buildAppIfStale() {
 }
 
 /**
- * The bundled host and its walk worker, made when stale; undefined when they cannot be made.
+ * The bundled host with its walk worker and its tag-reading worker, made when stale; undefined
+ * when they cannot be made.
  */
 async function hostBundle() {
   const out = join(root, 'dist', 'host');
   const bundle = join(out, 'velvetune-host.cjs');
   const walkWorker = join(out, 'walk-worker.cjs');
+  const parseWorker = join(out, 'parse-worker.cjs');
   if (
     existsSync(walkWorker) &&
+    existsSync(parseWorker) &&
     !stale(bundle, [
       'host',
       'src/models/song.ts',
@@ -90,13 +93,14 @@ async function hostBundle() {
     return undefined;
   }
   // Several hosts may start at once (test workers): each writes its own folder, then renames
-  // the files (the worker first: a bundle that is there is taken as complete).
+  // the files (the workers first: a bundle that is there is taken as complete).
   const scratch = join(out, `build-${process.pid}.tmp`);
   try {
     await esbuild.build({
       entryPoints: {
         'velvetune-host': join(root, 'host', 'cli_main.ts'),
         'walk-worker': join(root, 'host', 'scan', 'walk_worker.ts'),
+        'parse-worker': join(root, 'host', 'scan', 'parse_worker.ts'),
       },
       outdir: scratch,
       outExtension: { '.js': '.cjs' },
@@ -119,6 +123,7 @@ async function hostBundle() {
       logLevel: 'error',
     });
     renameSync(join(scratch, 'walk-worker.cjs'), walkWorker);
+    renameSync(join(scratch, 'parse-worker.cjs'), parseWorker);
     renameSync(join(scratch, 'velvetune-host.cjs'), bundle);
     rmSync(`${bundle}.v8cache`, { force: true });
     return bundle;
@@ -187,6 +192,8 @@ async function run() {
   if (bundle) {
     // A script cannot use import(); the host loads its ES modules through this one.
     globalThis[Symbol.for('velvetune.import')] = (specifier) => import(specifier);
+    // The scan's tag-reading threads run the bundled worker beside the bundle.
+    globalThis[Symbol.for('velvetune.parseWorker')] = join(dirname(bundle), 'parse-worker.cjs');
     const { exports, keepCache } = loadBundle(bundle);
     const code = await exports.main(process.argv.slice(2), {
       onFirstScan: () => setImmediate(keepCache),

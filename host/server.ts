@@ -1,5 +1,4 @@
 import { stat } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import type { X509Certificate } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { buildApp } from './http/app';
 import { SmallPictures } from './http/small_pictures';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
+import { defaultThreads, readsPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
 import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
@@ -138,14 +138,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const progress = progressPrinter((text) => {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
-  // How far the reading of the files has come, for the app's progress page.
-  let reading: { found: number; read: number; total: number } | undefined;
   const library = new Library(musicDir, index, {
-    concurrency: Math.max(4, Math.min(8, availableParallelism())),
-    onProgress: (p) => {
-      progress.update(p);
-      if (p.phase === 'tags') reading = { found: p.total, read: p.done, total: p.total };
-    },
+    concurrency: Math.max(2, defaultThreads() * readsPerThread),
+    onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
   });
 
@@ -178,10 +173,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     get firstScan() {
       return keeper.listed;
     },
-    health: () => {
-      const scan = keeper.status();
-      return { scan: scan.state === 'scanning' && reading ? { ...scan, progress: reading } : scan };
-    },
+    health: () => ({ scan: keeper.status() }),
     key,
     requireKey: options.requireKey ?? false,
     appDir: options.appDir ?? defaultAppDir(),

@@ -15,15 +15,62 @@ export interface BenchLibrary {
 
 const tracksPerAlbum = 10;
 
+/** How an album carries its picture, as people's libraries do. */
+export type ArtKind = 'embedded' | 'folder' | 'none' | 'large';
+
 /**
- * Makes (once) a library of `count` small tagged files in a cache folder under the system's
- * temporary folder: albums of ten tracks, each with an embedded cover of ~10 KB, as a ripped
- * library has. MP3 when sox is there (one encoded tune behind a different ID3 tag per file),
- * else WAV.
+ * The picture of album `albumNo`: 40 % embed a small cover (6 KB) in every track, 35 % keep only a
+ * `cover.jpg` in their folder, 20 % have none; every hundredth album embeds a cover of 1 to 5 MB
+ * in every track (a scan at full size from a shop).
+ */
+export function artKind(albumNo: number): ArtKind {
+  if (albumNo % 100 === 50) return 'large';
+  const slot = albumNo % 20;
+  return slot < 8 ? 'embedded' : slot < 15 ? 'folder' : 'none';
+}
+
+/** Tags as they come in libraries: mostly complete, some odd (see the cases below). */
+function tagsOf(i: number, albumNo: number): Parameters<typeof encodeId3>[0] {
+  const artist = `Artist ${Math.floor(albumNo / 5)}`;
+  const album = `Album ${albumNo}`;
+  const track = (i % tracksPerAlbum) + 1;
+  const tags: Parameters<typeof encodeId3>[0] = {
+    title: `Song ${i}`,
+    artists: [artist],
+    album,
+    albumArtist: artist,
+    track,
+  };
+  switch (i % 23) {
+    case 3: // a compilation: no album artist, a guest on the track
+      delete tags.albumArtist;
+      tags.artists = [`Guest ${i % 7}`];
+      break;
+    case 7: // several artists
+      tags.artists = [artist, `Featured ${i % 11}`, `Also ${i % 13}`];
+      break;
+    case 11: // no title: listed by its file name
+      delete tags.title;
+      break;
+    case 15: // no track number
+      delete tags.track;
+      break;
+    case 19: // text beyond Latin, and a long title
+      tags.title = `Ünïcödé 歌 ${i} ${'long title '.repeat(12)}`;
+      break;
+  }
+  return tags;
+}
+
+/**
+ * Makes (once) a library of `count` tagged files in a cache folder under the system's temporary
+ * folder, laid out as a real library is: albums of ten tracks whose pictures come as `artKind`
+ * says, some odd tags. MP3 when sox is there (one encoded tune behind a different ID3 tag per
+ * file), else WAV.
  */
 export async function benchLibrary(count: number): Promise<BenchLibrary> {
   const format = soxAvailable() ? 'mp3' : 'wav';
-  const dir = join(tmpdir(), 'velvetune-bench', `library-${count}-${format}-v1`);
+  const dir = join(tmpdir(), 'velvetune-bench', `library-${count}-${format}-mixed-v2`);
   const done = join(dir, '.complete');
   if (!(await stat(done).catch(() => undefined))) {
     const scratch = `${dir}.part`;
@@ -31,18 +78,22 @@ export async function benchLibrary(count: number): Promise<BenchLibrary> {
     const audio = await encodeTrack({ path: `tune.${format}`, seconds: 2 });
     for (let i = 0; i < count; i++) {
       const albumNo = Math.floor(i / tracksPerAlbum);
-      const artist = `Artist ${Math.floor(albumNo / 5)}`;
-      const album = `Album ${albumNo}`;
-      const folder = join(scratch, artist, album);
-      if (i % tracksPerAlbum === 0) await mkdir(folder, { recursive: true });
-      const tag = encodeId3({
-        title: `Song ${i}`,
-        artists: [artist],
-        album,
-        albumArtist: artist,
-        track: (i % tracksPerAlbum) + 1,
-        picture: coverPng(album, 48),
-      });
+      const kind = artKind(albumNo);
+      const folder = join(scratch, `Artist ${Math.floor(albumNo / 5)}`, `Album ${albumNo}`);
+      if (i % tracksPerAlbum === 0) {
+        await mkdir(folder, { recursive: true });
+        if (kind === 'folder') await writeFile(join(folder, 'cover.jpg'), coverPng(folder, 64));
+      }
+      const tags = tagsOf(i, albumNo);
+      if (kind === 'embedded') tags.picture = coverPng(`Album ${albumNo}`, 48);
+      if (kind === 'large') {
+        const megabytes = 1 + (Math.floor(albumNo / 100) % 5);
+        tags.picture = Buffer.concat([
+          coverPng(`Album ${albumNo}`, 64),
+          Buffer.alloc(megabytes * 2 ** 20),
+        ]);
+      }
+      const tag = encodeId3(tags);
       const name = `${String((i % tracksPerAlbum) + 1).padStart(2, '0')} Song ${i}.${format}`;
       const body =
         format === 'mp3'
@@ -55,7 +106,7 @@ export async function benchLibrary(count: number): Promise<BenchLibrary> {
     await mkdir(join(dir, '..'), { recursive: true });
     await rename(scratch, dir);
   }
-  return { dir, files: await listFiles(dir), format };
+  return { dir, files: await listFiles(dir, `.${format}`), format };
 }
 
 function id3Length(file: Buffer): number {
@@ -74,10 +125,12 @@ async function wavWithTag(i: number, tag: Buffer): Promise<Buffer> {
   return encodeWav(renderTune(1, `bench ${i % 7}`), 22050, tag);
 }
 
-async function listFiles(dir: string): Promise<string[]> {
+/** The audio files under `dir` (the covers left out). */
+async function listFiles(dir: string, extension: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && !entry.name.startsWith('.')) out.push(join(entry.parentPath, entry.name));
+    if (entry.isFile() && entry.name.endsWith(extension))
+      out.push(join(entry.parentPath, entry.name));
   }
   return out.sort();
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { link, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { brotliDecompressSync } from 'node:zlib';
@@ -10,6 +10,8 @@ import { libraryFolderName } from '../../host/data_dir';
 import { LibraryIndex } from '../../host/index/library_index';
 import { compressListing } from '../../host/library/library';
 import { albumKeys } from '../../host/library/listing';
+import { defaultThreads, readsPerThread } from '../../host/scan/parse_pool';
+import { tinyLibrary } from '../app/tiny_library';
 import { benchLibrary } from './bench_library';
 
 /** One line of the benchmark table. */
@@ -28,6 +30,8 @@ export interface Row {
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const node = process.execPath;
 const concurrency = Math.max(4, Math.min(8, availableParallelism()));
+/** The host's reading threads, and the files each reads at a time: the pooled parse uses the same. */
+const threads = defaultThreads();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -40,10 +44,15 @@ function waitForExit(child: ChildProcess): Promise<number | null> {
 }
 
 /** Peak resident memory of a running process, in MiB (Linux), else NaN. */
-async function peakRssMiB(pid: number): Promise<number> {
+function peakRssMiB(pid: number): Promise<number> {
+  return statusMiB(pid, 'VmHWM');
+}
+
+/** A memory figure of a running process from /proc (Linux), in MiB, else NaN. */
+async function statusMiB(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
   try {
     const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1]);
+    const kb = Number(new RegExp(`${field}:\\s+(\\d+)\\s+kB`).exec(status)?.[1]);
     return kb / 1024;
   } catch {
     return Number.NaN;
@@ -82,12 +91,14 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false) 
     const memory = await peakRssMiB(child.pid!);
     const again = performance.now();
     await getCompressed(`${url}/api/songs`);
+    const repeatListing = performance.now() - again;
     return {
       total: done - started,
       listen,
       firstListing: done - first,
-      repeatListing: performance.now() - again,
+      repeatListing,
       memory,
+      serving: await statusMiB(child.pid!, 'VmRSS'),
       body: brotliDecompressSync(body),
     };
   } finally {
@@ -119,11 +130,22 @@ async function timeScript(args: string[]): Promise<{ ms: number; out: string }> 
   return { ms: performance.now() - started, out };
 }
 
+/** A bare parse of the files listed in `fileList`: on the host's number of threads, or on one. */
+function bareParse(fileList: string, pooled: boolean) {
+  return pooled
+    ? timeScript([
+        join(repo, 'bench', 'host', 'bare_parse_pool.mjs'),
+        fileList,
+        String(threads),
+        String(readsPerThread),
+      ])
+    : timeScript([join(repo, 'bench', 'host', 'bare_parse.mjs'), fileList, String(concurrency)]);
+}
+
 async function coldScan(work: string, musicDir: string, fileList: string, files: number) {
-  const hostRates: number[] = [];
-  const bareRates: number[] = [];
+  const rates = { host: [] as number[], pooled: [] as number[], single: [] as number[] };
   const hostMemory: number[] = [];
-  const bareMemory: number[] = [];
+  const pooledMemory: number[] = [];
   for (let run = 0; run < 6; run++) {
     const dataDir = join(work, `cold-${run}`);
     const hostRun = async () => {
@@ -131,41 +153,122 @@ async function coldScan(work: string, musicDir: string, fileList: string, files:
       await rm(dataDir, { recursive: true, force: true });
       return result;
     };
-    const bareRun = () =>
-      timeScript([join(repo, 'bench', 'host', 'bare_parse.mjs'), fileList, String(concurrency)]);
-    // The machine's speed drifts over a run: the two go first by turns.
-    const host = run % 2 ? await hostRun() : undefined;
-    const bare = await bareRun();
-    const hostResult = host ?? (await hostRun());
+    // The machine's speed drifts over a run: the three go first by turns.
+    const order = [0, 1, 2].map((k) => (k + run) % 3);
+    let host: Awaited<ReturnType<typeof timeHost>> | undefined;
+    let pooled: Awaited<ReturnType<typeof timeScript>> | undefined;
+    let single: Awaited<ReturnType<typeof timeScript>> | undefined;
+    for (const k of order) {
+      if (k === 0) host = await hostRun();
+      else if (k === 1) pooled = await bareParse(fileList, true);
+      else single = await bareParse(fileList, false);
+    }
     if (run === 0) continue; // warm-up: page cache, host bundle
-    hostRates.push(files / (hostResult.total / 1000));
-    bareRates.push(files / (bare.ms / 1000));
-    hostMemory.push(hostResult.memory);
-    bareMemory.push(Number(bare.out.trim()) / 1024);
+    rates.host.push(files / (host!.total / 1000));
+    rates.pooled.push(files / (pooled!.ms / 1000));
+    rates.single.push(files / (single!.ms / 1000));
+    hostMemory.push(host!.memory);
+    pooledMemory.push(Number(pooled!.out.trim()) / 1024);
   }
-  const host = median(hostRates);
-  const bare = median(bareRates);
-  // Runs next to each other drift together: the ratio is the median of the pairs' ratios.
-  const ratio = median(hostRates.map((rate, i) => rate / bareRates[i]!));
+  // Runs next to each other drift together: a ratio is the median of the runs' ratios.
+  const ratioTo = (base: number[]) => median(rates.host.map((rate, i) => rate / base[i]!));
+  const toPooled = ratioTo(rates.pooled);
   const memory = median(hostMemory);
   return [
     {
-      figure: `cold scan of ${files} files, whole process to listing (files/s)`,
+      figure: `cold scan of ${files} files of a mixed library, whole process to listing, vs a bare parse on ${threads} threads (files/s)`,
       unit: 'files/s',
-      median: host,
-      baseline: bare,
-      ratio,
+      median: median(rates.host),
+      baseline: median(rates.pooled),
+      ratio: toPooled,
       target: '≥ 0.8',
-      met: ratio >= 0.8,
+      met: toPooled >= 0.8,
     },
     {
-      figure: 'peak RSS of the host during the cold scan (MiB)',
+      figure: `the same cold scan vs a bare parse on one thread (files/s)`,
+      unit: 'files/s',
+      median: median(rates.host),
+      baseline: median(rates.single),
+      ratio: ratioTo(rates.single),
+      target: 'printed',
+      met: true,
+    },
+    {
+      figure: `peak RSS of the host during the cold scan of ${files} files, vs the pooled bare parse (MiB)`,
       unit: 'MiB',
       median: memory,
-      baseline: median(bareMemory),
+      baseline: median(pooledMemory),
+      ratio: null,
+      target: '< 200',
+      met: memory < 200,
+    },
+  ];
+}
+
+/**
+ * The cold scan of 100,000 songs (tiny tagged files, kept in the bench cache), once: its time
+ * and throughput by the whole `velvetune` command against the pooled bare parse of a 5,000-file
+ * sample of the same files (median of three), and the host's peak RSS during it and while it
+ * serves the listing.
+ */
+async function bigColdScan(work: string): Promise<Row[]> {
+  const songs = 100_000;
+  const musicDir = await tinyLibrary(songs);
+  const all = (await readdir(musicDir, { recursive: true })).filter((f) => f.endsWith('.wav'));
+  all.sort();
+  const step = Math.max(1, Math.floor(all.length / 5000));
+  const sample = all
+    .filter((_, i) => i % step === 0)
+    .slice(0, 5000)
+    .map((f) => join(musicDir, f));
+  const sampleList = join(work, 'sample.txt');
+  await writeFile(sampleList, sample.join('\n'));
+  const bare: number[] = [];
+  for (let run = 0; run < 4; run++) {
+    const { ms } = await bareParse(sampleList, true);
+    if (run > 0) bare.push(sample.length / (ms / 1000));
+  }
+  const dataDir = join(work, 'big-cold');
+  const host = await timeHost(musicDir, dataDir);
+  await rm(dataDir, { recursive: true, force: true });
+  const rate = all.length / (host.total / 1000);
+  const base = median(bare);
+  return [
+    {
+      figure: `cold scan of ${all.length} songs, whole process to listing, vs a bare parse on ${threads} threads of a ${sample.length}-file sample (files/s; 1 run)`,
+      unit: 'files/s',
+      median: rate,
+      baseline: base,
+      ratio: rate / base,
+      target: '≥ 0.8',
+      met: rate / base >= 0.8,
+    },
+    {
+      figure: `cold scan of ${all.length} songs: time (s)`,
+      unit: 's',
+      median: host.total / 1000,
+      baseline: null,
+      ratio: null,
+      target: 'printed',
+      met: true,
+    },
+    {
+      figure: `peak RSS of the host during the cold scan of ${all.length} songs (MiB)`,
+      unit: 'MiB',
+      median: host.memory,
+      baseline: null,
+      ratio: null,
+      target: '< 200',
+      met: host.memory < 200,
+    },
+    {
+      figure: `RSS of the host serving the listing of ${all.length} songs (MiB)`,
+      unit: 'MiB',
+      median: host.serving,
+      baseline: null,
       ratio: null,
       target: '< 150',
-      met: memory < 150,
+      met: host.serving < 150,
     },
   ];
 }
@@ -331,7 +434,7 @@ async function bigListing(work: string, sources: string[]): Promise<Row[]> {
  */
 export async function runHostBench(
   log: (line: string) => void = () => undefined,
-  figures: readonly ('cold' | 'start' | 'listing')[] = ['cold', 'start', 'listing'],
+  figures: readonly ('cold' | 'start' | 'listing' | 'big')[] = ['cold', 'start', 'listing', 'big'],
 ): Promise<Row[]> {
   const library = await benchLibrary(5000);
   log(`library: ${library.files.length} ${library.format} files in ${library.dir}`);
@@ -351,6 +454,10 @@ export async function runHostBench(
     if (figures.includes('listing')) {
       log('listing of 50,000 songs...');
       rows.push(...(await bigListing(work, library.files.slice(0, 10))));
+    }
+    if (figures.includes('big')) {
+      log('cold scan of 100,000 songs...');
+      rows.push(...(await bigColdScan(work)));
     }
     return rows;
   } finally {
@@ -373,7 +480,7 @@ export function markdownTable(rows: readonly Row[]): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const asked = process.argv.slice(2) as ('cold' | 'start' | 'listing')[];
+  const asked = process.argv.slice(2) as ('cold' | 'start' | 'listing' | 'big')[];
   const rows = await runHostBench(
     (line) => process.stderr.write(`${line}\n`),
     asked.length ? asked : undefined,

@@ -151,6 +151,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.header('content-encoding', encoding).send(await listing.encode(encoding));
   });
 
+  // How the scan under way stands, for the app's progress page while it waits for the listing.
+  app.get('/api/scan', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(library.scanStanding()),
+  );
+
   // HEAD is routed by hand, so that it answers from the file's size without reading the file.
   app.route({
     method: ['GET', 'HEAD'],

@@ -43,6 +43,7 @@ const routes = [
   ['small album art', 'api/art/1/small'],
   ['the ad creative', 'api/ads/creative'],
   ['an ad picture', 'api/ads/image/0'],
+  ['how the scan stands', 'api/scan'],
   ['an unknown API address', 'api/nothing'],
 ] as const;
 

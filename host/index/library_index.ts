@@ -140,6 +140,9 @@ export class LibraryIndex {
     const db = { prepare: (source: string) => holdNative(database.prepare(source)) };
     return {
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
+      page: db.prepare(
+        `SELECT ${columns}, sort_key AS sortKey FROM files WHERE sort_key > ? ORDER BY sort_key LIMIT ?`,
+      ),
       missingDurations: db.prepare(
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
@@ -164,6 +167,7 @@ export class LibraryIndex {
       putPicture: db.prepare(
         'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
       ),
+      dropPicture: db.prepare('DELETE FROM pictures WHERE file_id = ?'),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
       generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
       listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
@@ -247,6 +251,22 @@ export class LibraryIndex {
   /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
     return this.statements.all.all() as FileRow[];
+  }
+
+  /**
+   * Every indexed file, in listing order, handed to `visit` a page of `size` rows at a time:
+   * a big library is gone through without holding a row of each file at once.
+   */
+  forEachPage(size: number, visit: (rows: FileRow[]) => void): void {
+    let after = '';
+    for (;;) {
+      // Each row also carries its sort key, where the next page starts.
+      const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
+      if (!rows.length) return;
+      after = rows.at(-1)!.sortKey;
+      visit(rows);
+      if (rows.length < size) return;
+    }
   }
 
   /** The files whose tags were read but whose duration is still unknown. */
@@ -340,6 +360,11 @@ export class LibraryIndex {
   /** Keeps the embedded picture of file `fileId`; dropped when the file changes or goes. */
   putPicture(fileId: number, mime: string, data: Buffer): void {
     this.statements.putPicture.run(fileId, mime, data);
+  }
+
+  /** Forgets the embedded picture kept for file `fileId` (another song gives its album one). */
+  dropPicture(fileId: number): void {
+    this.statements.dropPicture.run(fileId);
   }
 
   dropArt(albumId: number): void {

@@ -15,7 +15,15 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKeys, artAddresses, hostSongRecord } from './listing';
+import {
+  albumFolderOf,
+  albumKeyAmong,
+  type AlbumArtistsByPlace,
+  artAddresses,
+  folderOf,
+  hostSongRecord,
+  noteAlbumArtist,
+} from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -39,6 +47,9 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
  * are filed, by folder where they have no album artist; 4: `albumArtSmall`).
  */
 const listingFormat = 4;
+
+/** Rows read from the index at a time when the listing is made. */
+const pageRows = 2000;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or
@@ -88,6 +99,22 @@ export interface ScanSummary extends ScanReport {
   folders: string[];
 }
 
+/** How the scan under way stands (the last one's end when none is), as `GET /api/scan` tells. */
+export interface ScanStanding {
+  /** Whether a scan is under way. */
+  scanning: boolean;
+  /**
+   * `walking`: finding the files; `reading`: reading the new and changed ones; `listing`:
+   * choosing the pictures and making the listing; `done`: no scan under way.
+   */
+  phase: 'walking' | 'reading' | 'listing' | 'done';
+  /** Audio files the walk found (0 while walking). */
+  found: number;
+  /** Files read so far, of `total`: the new and changed ones (all of them in a first scan). */
+  read: number;
+  total: number;
+}
+
 /**
  * One music folder with its index: runs scans one at a time and keeps the listing, the
  * servable files and the album pictures of the last finished scan. The HTTP routes read only
@@ -99,6 +126,7 @@ export class Library {
   private files = new Map<number, string>();
   private art = new Map<number, AlbumArt>();
   private running: Promise<ScanSummary> | undefined;
+  private standing: ScanStanding = { scanning: false, phase: 'done', found: 0, read: 0, total: 0 };
   private queued: Promise<ScanSummary> | undefined;
   private readonly stopper = new AbortController();
   private readonly absolute: (path: string) => string;
@@ -108,6 +136,8 @@ export class Library {
     private readonly index: LibraryIndex,
     private readonly options: {
       concurrency: number;
+      /** Threads that read tags (see `ScanOptions.threads`). */
+      threads?: number;
       onProgress?: (progress: ScanProgress) => void;
       /** The host's data folder: nothing in it is indexed, also where a link leads there. */
       dataDir?: string;
@@ -119,6 +149,11 @@ export class Library {
   /** The listing of the last finished scan. */
   get listing(): Listing {
     return this.current;
+  }
+
+  /** How the scan under way stands; a new object each time. */
+  scanStanding(): ScanStanding {
+    return { ...this.standing };
   }
 
   /** The file of song `id`, if it is indexed. */
@@ -164,8 +199,10 @@ export class Library {
         });
       return this.queued;
     }
+    this.standing = { scanning: true, phase: 'walking', found: 0, read: 0, total: 0 };
     this.running = this.runScan(walk).finally(() => {
       this.running = undefined;
+      this.standing = { ...this.standing, scanning: false, phase: 'done' };
     });
     return this.running;
   }
@@ -208,13 +245,68 @@ export class Library {
   }
 
   /**
-   * The listing of these rows: the one saved in the index when nothing was written since it
-   * was saved, else built and saved (its JSON now, its brotli form when first asked for).
+   * The albums of the indexed files, each with the songs that may give it its picture and its
+   * folders, and the album id of each album key: one pass over the index, a page at a time,
+   * keeping nothing of a file that cannot give its album a picture.
+   */
+  private albumsOfIndex(): {
+    albums: AlbumSongs[];
+    albumIds: Map<string, number>;
+    albumArtists: AlbumArtistsByPlace;
+  } {
+    // A song's album may depend on the album artist of the songs beside it: one pass to learn
+    // them (one entry per album), then the pass that groups.
+    const albumArtists: AlbumArtistsByPlace = new Map();
+    this.index.forEachPage(pageRows, (rows) => {
+      for (const row of rows) noteAlbumArtist(albumArtists, row);
+    });
+    type Gathered = {
+      songs: FileRow[];
+      folders: Set<string>;
+      above: Set<string>;
+      settled: boolean;
+    };
+    const byKey = new Map<string, Gathered>();
+    this.index.forEachPage(pageRows, (rows) => {
+      for (const row of rows) {
+        const key = albumKeyAmong(row, albumArtists);
+        let album = byKey.get(key);
+        if (!album)
+          byKey.set(
+            key,
+            (album = { songs: [], folders: new Set(), above: new Set(), settled: false }),
+          );
+        // The songs' own folders, then the album folders above disc folders (`Album/CD1`).
+        album.folders.add(folderOf(row.path));
+        album.above.add(albumFolderOf(row.path));
+        if (album.settled || row.picture === 0) continue;
+        album.songs.push(row);
+        album.settled = row.picture === 1;
+      }
+    });
+    const albumIds = this.index.albumIds(byKey.keys());
+    const byId = new Map<number, AlbumSongs>();
+    for (const [key, { songs, folders: own, above }] of byKey) {
+      const folders = new Set([...own, ...above]);
+      const albumId = albumIds.get(key)!;
+      const known = byId.get(albumId);
+      if (known) {
+        known.songs.push(...songs);
+        known.folders.push(...folders);
+      } else byId.set(albumId, { albumId, songs, folders: [...folders] });
+    }
+    return { albums: [...byId.values()], albumIds, albumArtists };
+  }
+
+  /**
+   * The listing of the indexed files: the one saved in the index when nothing was written since
+   * it was saved, else made in one pass over the index, a page of rows at a time, straight into
+   * JSON (no record of every song is ever held), and saved (its JSON now, its brotli form when
+   * first asked for).
    */
   private listingOf(
-    rows: FileRow[],
-    keys: string[],
     albumIds: Map<string, number>,
+    albumArtists: AlbumArtistsByPlace,
     art: Map<number, AlbumArt>,
   ): Listing {
     const saved = this.savedListing();
@@ -222,14 +314,21 @@ export class Library {
     const generation = this.index.generation();
     const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
     const name = basename(this.root);
-    const songs = rows.map((row, i) => {
-      const albumId = albumIds.get(keys[i]!)!;
-      const picture = art.get(albumId);
-      const addresses = picture && artAddresses(albumId, picture.version);
-      return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
+    const chunks: Buffer[] = [Buffer.from('[')];
+    this.index.forEachPage(pageRows, (rows) => {
+      const songs = rows.map((row) => {
+        const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
+        const picture = art.get(albumId);
+        const addresses = picture && artAddresses(albumId, picture.version);
+        return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
+      });
+      const text = JSON.stringify(songs);
+      chunks.push(Buffer.from(`${chunks.length > 1 ? ',' : ''}${text.slice(1, -1)}`));
     });
-    const listing = new Listing(songs, undefined, keep);
-    this.index.saveListing(listingFormat, generation, listing.json);
+    chunks.push(Buffer.from(']'));
+    const json = Buffer.concat(chunks);
+    const listing = new Listing(undefined, { json, br: null }, keep);
+    this.index.saveListing(listingFormat, generation, json);
     // The app asks for the listing after every change: compress it now, off the request path.
     void listing.encode('br');
     return listing;
@@ -313,55 +412,55 @@ export class Library {
         : await walkLibrary(this.root, { dataDir });
     signal.throwIfAborted();
     const seen = walk.print ?? printWalk(walk);
+    this.standing = { ...this.standing, phase: 'reading', found: walk.audio.length };
     const repeated = this.repeatLastScan(walk, seen, last, started);
     if (repeated) return repeated;
-    const { report, rows, leftOut } = await scanLibrary(this.root, this.index, {
+    const { report, ids, leftOut } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
-      onProgress: this.options.onProgress,
+      threads: this.options.threads,
+      onProgress: (progress) => {
+        this.standing = { ...this.standing, read: progress.done, total: progress.total };
+        this.options.onProgress?.(progress);
+      },
       signal,
       walk,
       leftOut: last?.facts.leftOut,
     });
-    const keys = albumKeys(rows);
-    const albumIds = this.index.albumIds(keys);
-    const albums = new Map<number, AlbumSongs>();
-    rows.forEach((row, i) => {
-      const albumId = albumIds.get(keys[i]!)!;
-      const album = albums.get(albumId) ?? { albumId, songs: [] };
-      album.songs.push(row);
-      albums.set(albumId, album);
-    });
+    this.standing = { ...this.standing, phase: 'listing' };
+    const { albums, albumIds, albumArtists } = this.albumsOfIndex();
     const { art, pictureReads } = await resolveAlbumArt(
       this.root,
       this.index,
-      [...albums.values()],
+      albums,
       walk.covers,
       this.options.concurrency,
       signal,
     );
-    const files = new Map(rows.map((row) => [row.id, row.path]));
-    this.current = this.listingOf(rows, keys, albumIds, art);
+    const files = new Map<number, string>();
+    walk.audio.forEach((file, i) => {
+      if (ids[i]) files.set(ids[i], file.path);
+    });
+    this.current = this.listingOf(albumIds, albumArtists, art);
     this.files = files;
     this.art = art;
-    const idOf = new Map(rows.map((row) => [row.path, row.id]));
     const state: SavedScan = {
       generation: this.index.generation(),
       walk: seen,
       facts: {
-        ids: walk.audio.map((file) => idOf.get(file.path) ?? 0),
+        ids,
         // The report lists the walk's own skips first, then the files left out after reading.
         skipped: report.skipped.slice(walk.skipped.length),
         leftOut,
         art: [...art.keys()],
-        albums: albums.size,
+        albums: albums.length,
       },
     };
     this.index.saveScanState(state);
     return {
       ...report,
       elapsedMs: performance.now() - started,
-      songs: rows.length,
-      albums: albums.size,
+      songs: files.size,
+      albums: albums.length,
       pictureReads,
       folders: walk.folders,
     };

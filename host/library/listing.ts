@@ -6,7 +6,10 @@ import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
 export {
   albumFolderOf,
   albumKey,
+  albumKeyAmong,
   albumKeys,
+  type AlbumArtistsByPlace,
+  noteAlbumArtist,
   baseName,
   folderOf,
   listingOrder,

@@ -29,7 +29,10 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 async function cleanScan(name: string, concurrency: number): Promise<Map<string, number>> {
   const index = new LibraryIndex(join(root, `${name}.db`));
   try {
-    const { rows } = await scanLibrary(join(root, 'music'), index, { concurrency });
+    const { walk, ids } = await scanLibrary(join(root, 'music'), index, { concurrency });
+    const rows = index.allFiles();
+    // The ids the scan hands back, in walk order, are those it wrote.
+    expect(walk.audio.map((file) => rows.find((row) => row.path === file.path)?.id)).toEqual(ids);
     return new Map(rows.map((row) => [row.path, row.id]));
   } finally {
     index.close();

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FileHandle } from 'node:fs/promises';
 import type { IAudioMetadata, IPicture } from 'music-metadata';
 import { importModule } from '../import_module';
@@ -210,6 +211,8 @@ export async function forEachLimited<T>(
   signal?: AbortSignal,
 ): Promise<void> {
   const stop = new AbortController();
+  // Each item under way listens to the signal.
+  setMaxListeners(limit + 10, stop.signal);
   const follow = () => stop.abort(signal!.reason);
   if (signal?.aborted) follow();
   signal?.addEventListener('abort', follow, { once: true });

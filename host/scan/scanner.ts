@@ -1,9 +1,10 @@
-import { join } from 'node:path';
 import type { FileFields, FileRow, LibraryIndex } from '../index/library_index';
-import { folderOf, sortKey } from '../library/listing';
-import { albumPicture, durationLimits, forEachLimited, ReadLimitReached, readTags } from './parse';
-import { noTags, tagFields } from '../../src/models/tag_mapping';
+import { albumKey, sortKey } from '../library/listing';
+import { defaultThreads, ParsePool } from './parse_pool';
+import { forEachLimited } from './parse';
+import type { FilePicture, ReadOutcome } from './read_file';
 import {
+  pathUnder,
   walkLibrary,
   type FoundFile,
   type LeftOutFile,
@@ -23,7 +24,7 @@ export interface ScanReport {
   removed: number;
   /** Files whose tags were read in the first pass. */
   parsed: number;
-  /** Files read a second time for their duration. */
+  /** Files read through a second time for their duration. */
   durationReads: number;
   /** Bytes read from audio files for their tags and durations. */
   bytesRead: number;
@@ -35,7 +36,14 @@ export interface ScanReport {
 
 /** How a scan runs: files read at a time, progress reports, and a signal that stops it. */
 export interface ScanOptions {
+  /** Files read at a time, in all threads together. */
   concurrency: number;
+  /**
+   * Threads that read tags. By default one per 16 files to read, up to one per core but one
+   * (`defaultThreads`), so that a rescan of a few files reads them on this thread; with 0 the
+   * files are always read on this thread.
+   */
+  threads?: number;
   onProgress?: (progress: ScanProgress) => void;
   /** Stops the scan soon after it aborts: what was read is kept, the scan then rejects. */
   signal?: AbortSignal;
@@ -43,17 +51,21 @@ export interface ScanOptions {
   leftOut?: readonly LeftOutFile[];
 }
 
-/** Where a scan stands: `done` of `total` files read in the current phase. */
+/**
+ * Where a scan stands: `done` of `total` files read in the current phase, of `found` audio files
+ * the walk found (the others are unchanged).
+ */
 export interface ScanProgress {
   phase: 'tags' | 'durations';
   done: number;
   total: number;
+  found?: number;
 }
 
 interface ParseJob {
   file: FoundFile;
-  /** Read the file's picture too: it is the first file of its folder, likely its album's. */
-  withPicture: boolean;
+  /** Where the file stands in the walk. */
+  at: number;
   /** The row this file replaces: the same path, changed. */
   replaces?: FileRow;
   /** Vanished rows with the same size and mtime, one of which may be this file, moved. */
@@ -62,15 +74,29 @@ interface ParseJob {
   id?: number;
 }
 
-type ParseOutcome =
-  | { fields: FileFields; picture?: { mime: string; data: Buffer } }
-  | { skipped: string; reread: boolean };
+/** A file read and not yet written, with the picture it gives its album, if it does. */
+interface Parsed {
+  job: ParseJob;
+  outcome: ReadOutcome;
+  picture?: FilePicture;
+}
+
+/** The song that gives an album its picture so far in this scan: its sort key, and where it is. */
+interface AlbumPick {
+  order: string;
+  /** Read, not yet written. */
+  pending?: Parsed;
+  /** Written, with its picture, under this id. */
+  fileId?: number;
+}
 
 const batchSize = 250;
 
 /**
- * Brings the index up to date with the library folder: reads the tags of new and changed
- * files only (at most `concurrency` at a time, without pictures), recognises renamed and moved
+ * Brings the index up to date with the library folder: reads new and changed files only, each
+ * once (tags, duration, picture), on a pool of threads (at most `concurrency` files at a time);
+ * keeps the embedded picture of the first song of each album, in listing order, that has one,
+ * and drops the others' as soon as they are read; recognises renamed and moved
  * files by size, mtime and inode (or, across file systems, by equal tags), drops removed files,
  * and reads durations where the headers tell none. Writes go in transactions of a few hundred
  * files. A file that cannot be read never stops the scan; a failed write stops it at once
@@ -84,7 +110,13 @@ export async function scanLibrary(
   root: string,
   index: LibraryIndex,
   options: ScanOptions & { walk?: WalkResult },
-): Promise<{ report: ScanReport; walk: WalkResult; rows: FileRow[]; leftOut: LeftOutFile[] }> {
+): Promise<{
+  report: ScanReport;
+  walk: WalkResult;
+  /** The song id of each audio file of the walk, in walk order; 0 for a file left out. */
+  ids: number[];
+  leftOut: LeftOutFile[];
+}> {
   const started = performance.now();
   const walk = options.walk ?? (await walkLibrary(root));
   const report: ScanReport = {
@@ -107,9 +139,10 @@ export async function scanLibrary(
   const remembered = new Map((options.leftOut ?? []).map((file) => [file.path, file]));
   const leftOut: LeftOutFile[] = [];
   const present = new Set<string>();
-  const fresh: FoundFile[] = [];
+  const fresh: { file: FoundFile; at: number }[] = [];
   const jobs: ParseJob[] = [];
-  for (const file of walk.audio) {
+  const ids = new Array<number>(walk.audio.length).fill(0);
+  walk.audio.forEach((file, at) => {
     present.add(file.path);
     const row = byPath.get(file.path);
     const known = remembered.get(file.path);
@@ -119,7 +152,8 @@ export async function scanLibrary(
       const listed = row.durationMs !== null && row.durationMs > 0;
       if (listed && row.size === file.size && row.mtimeMs === file.mtimeMs) {
         report.unchanged++;
-      } else jobs.push({ file, replaces: row, withPicture: false });
+        ids[at] = row.id;
+      } else jobs.push({ file, at, replaces: row });
     } else if (
       known &&
       !known.reread &&
@@ -128,8 +162,8 @@ export async function scanLibrary(
     ) {
       report.skipped.push({ path: file.path, reason: known.reason });
       leftOut.push(known);
-    } else fresh.push(file);
-  }
+    } else fresh.push({ file, at });
+  });
 
   // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
   // mtime only to the second. Such a copy is taken for the same file only if its tags match too.
@@ -139,21 +173,22 @@ export async function scanLibrary(
   for (const row of rows) {
     if (present.has(row.path)) continue;
     const key = moveKey(row);
-    vanished.set(key, [...(vanished.get(key) ?? []), row]);
+    const same = vanished.get(key);
+    if (same) same.push(row);
+    else vanished.set(key, [row]);
   }
   const claimed = new Set<number>();
   const moves: { row: FileRow; file: FoundFile }[] = [];
-  for (const file of fresh) {
+  for (const { file, at } of fresh) {
     const candidates = vanished.get(moveKey(file))?.filter((r) => !claimed.has(r.id));
     const sameInode = candidates?.find((r) => r.ino === file.ino && r.mtimeMs === file.mtimeMs);
     if (sameInode) {
       claimed.add(sameInode.id);
+      ids[at] = sameInode.id;
       moves.push({ row: sameInode, file });
-    } else jobs.push({ file, candidates, withPicture: false });
+    } else jobs.push({ file, at, candidates });
   }
   if (jobs.length) {
-    const leads = folderLeads(walk.audio);
-    for (const job of jobs) job.withPicture = leads.has(job.file.path);
     assignIds(jobs, index.nextFileId(), remembered, new Set(rows.map((row) => row.id)));
   }
   if (moves.length) {
@@ -163,12 +198,37 @@ export async function scanLibrary(
     report.moved += moves.length;
   }
 
-  let pending: { job: ParseJob; outcome: ParseOutcome }[] = [];
+  let pending: Parsed[] = [];
+  const picks = new Map<string, AlbumPick>();
+  /** Files whose stored picture a song earlier in its album has replaced. */
+  let unpicked: number[] = [];
+  /**
+   * Keeps a read file's picture only while no earlier song of its album (in this scan) has one;
+   * the picture it replaces is dropped, from memory or from the index.
+   */
+  const pickPicture = (parsed: Parsed) => {
+    if (!parsed.picture || !('fields' in parsed.outcome)) return;
+    const { fields } = parsed.outcome;
+    const key = albumKey(fields);
+    const order = sortKey(fields);
+    const pick = picks.get(key);
+    if (pick && pick.order < order) {
+      parsed.picture = undefined;
+      return;
+    }
+    if (pick?.pending) pick.pending.picture = undefined;
+    else if (pick?.fileId !== undefined) unpicked.push(pick.fileId);
+    picks.set(key, { order, pending: parsed });
+  };
   const flush = () => {
     const batch = pending;
+    const dropped = unpicked;
     pending = [];
+    unpicked = [];
     index.transaction(() => {
-      for (const { job, outcome } of batch) {
+      for (const id of dropped) index.dropPicture(id);
+      for (const parsed of batch) {
+        const { job, outcome } = parsed;
         const { file } = job;
         if ('skipped' in outcome) {
           report.skipped.push({ path: file.path, reason: outcome.skipped });
@@ -194,27 +254,58 @@ export async function scanLibrary(
           id = index.insert(outcome.fields, job.id);
           report.added++;
         }
-        if (outcome.picture) index.putPicture(id, outcome.picture.mime, outcome.picture.data);
+        ids[job.at] = id;
+        const { picture } = parsed;
+        if (picture) {
+          const data = Buffer.from(
+            picture.data.buffer,
+            picture.data.byteOffset,
+            picture.data.length,
+          );
+          index.putPicture(id, picture.mime, data);
+          const key = albumKey(outcome.fields);
+          const pick = picks.get(key);
+          if (pick?.pending === parsed) picks.set(key, { order: pick.order, fileId: id });
+        }
       }
     });
   };
 
   let done = 0;
-  options.onProgress?.({ phase: 'tags', done, total: jobs.length });
-  await forEachLimited(
-    jobs,
-    options.concurrency,
-    async (job, signal) => {
-      const outcome = await readFile(root, job.file, job.withPicture, signal, report);
-      // Nothing is written once the scan is stopping or another worker's write failed.
-      signal.throwIfAborted();
-      report.parsed++;
-      pending.push({ job, outcome });
-      if (pending.length >= batchSize) flush();
-      options.onProgress?.({ phase: 'tags', done: ++done, total: jobs.length });
-    },
-    options.signal,
-  );
+  const found = walk.audio.length;
+  options.onProgress?.({ phase: 'tags', done, total: jobs.length, found });
+  // Starting a thread (and its parser) is worth it for a few dozen files, not for one or two.
+  const wanted = options.threads ?? Math.min(defaultThreads(), Math.floor(jobs.length / 16));
+  const threads = Math.min(wanted, Math.max(1, options.concurrency), jobs.length);
+  const pool = new ParsePool(Math.max(0, threads));
+  const absolute = pathUnder(root);
+  try {
+    await forEachLimited(
+      jobs,
+      Math.max(1, options.concurrency),
+      async (job, signal) => {
+        const read = await pool.read(absolute(job.file.path), job.file, signal);
+        // Nothing is written once the scan is stopping or another worker's write failed.
+        signal.throwIfAborted();
+        report.parsed++;
+        report.bytesRead += read.bytesRead;
+        if (read.durationRead) report.durationReads++;
+        const { outcome } = read;
+        const parsed: Parsed = { job, outcome };
+        if ('fields' in outcome && outcome.picture) {
+          parsed.picture = outcome.picture;
+          outcome.picture = undefined;
+        }
+        pickPicture(parsed);
+        pending.push(parsed);
+        if (pending.length >= batchSize) flush();
+        options.onProgress?.({ phase: 'tags', done: ++done, total: jobs.length, found });
+      },
+      options.signal,
+    );
+  } finally {
+    void pool.close();
+  }
   flush();
   options.signal?.throwIfAborted();
 
@@ -227,8 +318,7 @@ export async function scanLibrary(
   }
 
   report.elapsedMs = performance.now() - started;
-  const untouched = report.parsed + report.moved + report.removed + report.durationReads === 0;
-  return { report, walk, rows: untouched ? rows : index.allFiles(), leftOut };
+  return { report, walk, ids, leftOut };
 }
 
 /**
@@ -264,103 +354,4 @@ function sameTags(row: FileRow, fields: FileFields): boolean {
     row.track === fields.track &&
     row.durationMs === fields.durationMs
   );
-}
-
-/**
- * The first audio file (by natural name order) of each folder: most often track 1, whose
- * picture becomes the album's. Reading its picture in the first pass saves reading the file a
- * second time for the album art.
- */
-function folderLeads(files: readonly FoundFile[]): Set<string> {
-  const first = new Map<string, { path: string; key: string }>();
-  for (const file of files) {
-    const folder = folderOf(file.path);
-    const key = sortKey({ path: file.path, disc: null, track: null });
-    const known = first.get(folder);
-    if (!known || key < known.key) first.set(folder, { path: file.path, key });
-  }
-  return new Set([...first.values()].map((f) => f.path));
-}
-
-/** Whether a duration read from a file tells that it holds audio. */
-function playable(seconds: number | undefined): seconds is number {
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
-}
-
-/** Why a read failed, as the report says it; `reread` when the cause may pass. */
-function failure(error: unknown): { skipped: string; reread: boolean } {
-  if (error instanceof ReadLimitReached) {
-    return { skipped: error.message, reread: error.limit === 'time' };
-  }
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EACCES' || code === 'EPERM') {
-    return { skipped: 'cannot be read: permission denied', reread: true };
-  }
-  if (code === 'ENOENT') return { skipped: 'vanished while scanning', reread: true };
-  if (code === 'ENOTREGULAR') return { skipped: 'not a regular file', reread: true };
-  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
-    return { skipped: `cannot be read: ${code}`, reread: true };
-  }
-  return { skipped: 'not an audio file', reread: false };
-}
-
-/**
- * Reads one file: its tags, its picture when `withPicture`, and, where the headers do not
- * tell the duration, the whole file for it. A file is listed only when audio was found in it
- * (a duration above 0); a file whose tags cannot be read but whose audio can is listed by its
- * name. Rejects only when `signal` stops the read.
- */
-async function readFile(
-  root: string,
-  file: FoundFile,
-  withPicture: boolean,
-  signal: AbortSignal,
-  report: ScanReport,
-): Promise<ParseOutcome> {
-  const base = { path: file.path, size: file.size, mtimeMs: file.mtimeMs, ino: file.ino };
-  if (file.size === 0) return { skipped: 'empty file', reread: false };
-  const absolute = join(root, file.path);
-  const meter = { bytes: 0 };
-  try {
-    const { meta, tagsBroken } = await readTags(absolute, { covers: withPicture, signal, meter });
-    const { format } = meta;
-    let seconds = format.duration;
-    const hasAudioFormat = Boolean(format.codec || format.sampleRate);
-    if (!playable(seconds) && hasAudioFormat) {
-      report.durationReads++;
-      try {
-        const full = await readTags(absolute, {
-          duration: true,
-          limits: durationLimits,
-          signal,
-          meter,
-        });
-        seconds = full.meta.format.duration;
-      } catch (error) {
-        if (signal.aborted) throw error;
-        // Too long (or too broken) to read through: the bit rate of its first frames tells.
-        if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
-      }
-    }
-    if (!playable(seconds)) {
-      const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
-      return { skipped: reason ?? 'not an audio file', reread: false };
-    }
-    const found = withPicture && !tagsBroken ? albumPicture(meta) : undefined;
-    const picture = found && { mime: found.format || 'image/jpeg', data: Buffer.from(found.data) };
-    const tags = tagsBroken ? noTags : tagFields(meta);
-    const fields: FileFields = {
-      ...base,
-      ...tags,
-      durationMs: Math.max(1, Math.round(seconds * 1000)),
-      picture: withPicture ? (picture ? 1 : 0) : null,
-      tagsRead: tagsBroken ? 0 : 1,
-    };
-    return { fields, picture };
-  } catch (error) {
-    if (signal.aborted) throw error;
-    return failure(error);
-  } finally {
-    report.bytesRead += meter.bytes;
-  }
 }

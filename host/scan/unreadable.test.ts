@@ -7,7 +7,8 @@ import { tempDir } from '../testing/temp_host';
 import { scanLibrary } from './scanner';
 
 // Permission errors, made by a mocked file system: tests may run as root, where chmod stops
-// nothing. The real calls run for every other path.
+// nothing. The real calls run for every other path. The mocks live in this thread, so the scan
+// reads here too (no reading threads).
 const { denied, refuse } = vi.hoisted(() => ({
   denied: (path: unknown) => String(path).includes('denied'),
   refuse: () => Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }),
@@ -63,7 +64,10 @@ afterAll(async () => {
 
 describe('files and folders that cannot be read', () => {
   it('are reported and left out, and the scan goes on', async () => {
-    const { report } = await scanLibrary(join(root, 'music'), index, { concurrency: 4 });
+    const { report } = await scanLibrary(join(root, 'music'), index, {
+      concurrency: 4,
+      threads: 0,
+    });
     expect(report.skipped).toEqual(
       expect.arrayContaining([
         { path: 'denied.wav', reason: 'cannot be read: permission denied' },

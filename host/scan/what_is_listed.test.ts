@@ -108,9 +108,9 @@ describe('a file replaced by a FIFO after the walk', () => {
       const walk = await walkLibrary(music);
       await rm(join(music, 'a.wav'));
       execFileSync('mkfifo', [join(music, 'a.wav')]);
-      const { report, rows } = await scanLibrary(music, index, { concurrency: 2, walk });
+      const { report } = await scanLibrary(music, index, { concurrency: 2, walk });
       expect(report.skipped).toEqual([{ path: 'a.wav', reason: 'not a regular file' }]);
-      expect(rows.map((r) => r.title)).toEqual(['B']);
+      expect(index.allFiles().map((r) => r.title)).toEqual(['B']);
     } finally {
       index.close();
       await rm(root, { recursive: true, force: true });
@@ -140,11 +140,11 @@ describe('a header-only file an older version listed as a 0:00 song', () => {
         picture: 0,
         tagsRead: 0,
       });
-      const { report, rows } = await scanLibrary(music, index, { concurrency: 2 });
+      const { report } = await scanLibrary(music, index, { concurrency: 2 });
       expect(report.skipped).toEqual([
         { path: 'empty song.wav', reason: 'no audio in it, only headers' },
       ]);
-      expect(rows).toEqual([]);
+      expect(index.allFiles()).toEqual([]);
     } finally {
       index.close();
       await rm(root, { recursive: true, force: true });

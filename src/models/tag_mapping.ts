@@ -155,32 +155,43 @@ export function albumKey(file: Pick<MappedFile, 'path' | 'album' | 'albumArtist'
   return `filed\u0000${albumFolderOf(file.path)}\u0000${file.album}`;
 }
 
+type AlbumFields = Pick<MappedFile, 'path' | 'album' | 'albumArtist'>;
+
 /**
- * The album keys of a library's files, in their order: each file's `albumKey`, except that songs
- * without an album artist join the songs beside them (same album folder and album title) that
- * have one, when those name one album artist only. So an album whose album artist tag some
- * tracks lack stays whole. Call it with every file of the library, since a file's key depends
- * on the others.
+ * The album artists tagged in each album folder with each album title, gathered from the whole
+ * library: what `albumKeyAmong` needs to know of the other files. A library too big to hold at
+ * once is gathered a part at a time with `noteAlbumArtist`.
  */
-export function albumKeys(
-  files: readonly Pick<MappedFile, 'path' | 'album' | 'albumArtist'>[],
-): string[] {
-  const keys = files.map(albumKey);
-  // The album artists tagged in each album folder with each title, by the key its songs
-  // without an album artist have.
-  const tagged = new Map<string, Set<string>>();
-  for (const file of files) {
-    if (file.album === null || file.albumArtist === null) continue;
-    const place = albumKey({ ...file, albumArtist: null });
-    const artists = tagged.get(place) ?? new Set();
-    artists.add(file.albumArtist);
-    tagged.set(place, artists);
-  }
-  return files.map((file, i) => {
-    const artists = file.album !== null && file.albumArtist === null && tagged.get(keys[i]!);
-    if (!artists || artists.size !== 1) return keys[i]!;
-    return albumKey({ ...file, albumArtist: [...artists][0]! });
-  });
+export type AlbumArtistsByPlace = Map<string, Set<string>>;
+
+/** Adds what one file tells of the album artists of its album folder and title. */
+export function noteAlbumArtist(found: AlbumArtistsByPlace, file: AlbumFields): void {
+  if (file.album === null || file.albumArtist === null) return;
+  const place = albumKey({ ...file, albumArtist: null });
+  const artists = found.get(place) ?? new Set();
+  artists.add(file.albumArtist);
+  found.set(place, artists);
+}
+
+/**
+ * A file's album key among the library's files: its `albumKey`, except that a song without an
+ * album artist joins the songs beside it (same album folder and album title) that have one,
+ * when those name one album artist only. So an album whose album artist tag some tracks lack
+ * stays whole. `found` must hold what every file of the library tells (`noteAlbumArtist`).
+ */
+export function albumKeyAmong(file: AlbumFields, found: AlbumArtistsByPlace): string {
+  const key = albumKey(file);
+  if (file.album === null || file.albumArtist !== null) return key;
+  const artists = found.get(key);
+  if (!artists || artists.size !== 1) return key;
+  return albumKey({ ...file, albumArtist: [...artists][0]! });
+}
+
+/** The album keys of all of a library's files, in their order (see `albumKeyAmong`). */
+export function albumKeys(files: readonly AlbumFields[]): string[] {
+  const found: AlbumArtistsByPlace = new Map();
+  for (const file of files) noteAlbumArtist(found, file);
+  return files.map((file) => albumKeyAmong(file, found));
 }
 
 /** The song fields shown for a file, with the fallbacks for missing tags. */

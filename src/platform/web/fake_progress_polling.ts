@@ -16,7 +16,7 @@ export class FakeProgressPolling implements ProgressPolling {
     this.answers.push(...answers);
   }
 
-  health(): Promise<unknown> {
+  scan(): Promise<unknown> {
     this.asked++;
     const answer = this.answers.shift();
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);

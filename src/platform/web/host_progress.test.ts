@@ -3,7 +3,7 @@ import { hostProgress, watchHostProgress, type HostProgress } from './host_progr
 import { FakeProgressPolling } from './fake_progress_polling';
 
 describe('hostProgress', () => {
-  const scanning = (progress: unknown) => ({ ok: true, scan: { state: 'scanning', progress } });
+  const scanning = (counts: object) => ({ scanning: true, phase: 'reading', ...counts });
 
   it.each<[string, unknown, HostProgress | null]>([
     [
@@ -21,23 +21,32 @@ describe('hostProgress', () => {
     ],
     ['a walk that has found nothing yet', scanning({ found: 0, read: 0, total: 0 }), null],
     ['no count of the files found either', scanning({ read: 0, total: 0 }), null],
-    ['no reading under way', { ok: true, scan: { state: 'ok', at: '2026-01-01' } }, null],
+    ['no scan under way', { scanning: false, phase: 'done', found: 5, read: 5, total: 5 }, null],
+    [
+      'a scan that says it is done',
+      { scanning: true, phase: 'done', found: 5, read: 5, total: 5 },
+      null,
+    ],
     ['a host that tells nothing of its scans', { ok: true }, null],
     ['counts that are not counts', scanning({ read: '5', total: 9 }), null],
     ['a negative count', scanning({ read: -1, total: 9 }), null],
     ['a fraction', scanning({ read: 1.5, total: 9 }), null],
-    ['a progress that is a list', scanning([1, 2]), null],
+    ['an answer that is a list', [1, 2], null],
     ['no answer', undefined, null],
     ['an answer that is not an object', 'busy', null],
     ['null', null, null],
-  ])('reads %s', (_case, health, expected) => {
-    expect(hostProgress(health)).toEqual(expected);
+  ])('reads %s', (_case, answer, expected) => {
+    expect(hostProgress(answer)).toEqual(expected);
   });
 });
 
 describe('watchHostProgress', () => {
   const scanning = (read: number, total: number) => ({
-    scan: { state: 'scanning', progress: { found: total, read, total } },
+    scanning: true,
+    phase: 'reading',
+    found: total,
+    read,
+    total,
   });
 
   it('asks after each wait and reports what the host tells; a failed ask changes nothing', async () => {

@@ -9,23 +9,22 @@ export interface HostProgress {
 /** How often the host is asked how far it has come, in milliseconds. */
 export const progressPollMs = 500;
 
-/** Where the host tells how its scans stand. */
-export const healthPath = '/api/health';
+/** Where the host tells how the scan under way stands (behind the key, like the listing). */
+export const scanPath = '/api/scan';
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /**
- * The progress of the host's first reading as an answer of `GET /api/health` tells it
- * (`scan.progress`: files found, read, of how many to read), or null when it tells none (no
- * reading under way). While the folder is still walked and the files to read are not counted
- * yet, the files found so far stand for them.
+ * The progress of the host's reading as an answer of `GET /api/scan` tells it (`scanning`,
+ * `phase`, files `found`, `read` of `total` to read), or null when it tells none (no scan under
+ * way). While the folder is still walked and the files to read are not counted yet, the files
+ * found so far stand for them.
  */
-export function hostProgress(health: unknown): HostProgress | null {
-  const scan = (health as { scan?: unknown } | null | undefined)?.scan;
-  const progress = (scan as { progress?: unknown } | null | undefined)?.progress;
-  if (typeof progress !== 'object' || progress === null || Array.isArray(progress)) return null;
-  const { found, read, total } = progress as Record<string, unknown>;
+export function hostProgress(answer: unknown): HostProgress | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const { scanning, phase, found, read, total } = answer as Record<string, unknown>;
+  if (scanning !== true || phase === 'done') return null;
   if (!isCount(read) || !isCount(total)) return null;
   const of = total > 0 ? total : isCount(found) ? found : 0;
   if (of === 0) return null;
@@ -34,15 +33,15 @@ export function hostProgress(health: unknown): HostProgress | null {
 
 /** How `watchHostProgress` asks the host and waits between two asks (tests give their own). */
 export interface ProgressPolling {
-  /** The host's health answer, parsed; rejects or gives undefined when there is none. */
-  health(signal: AbortSignal): Promise<unknown>;
+  /** The host's answer of how its scan stands, parsed; rejects or gives undefined without one. */
+  scan(signal: AbortSignal): Promise<unknown>;
   /** Waits `ms`; rejects once `signal` aborts. */
   wait(ms: number, signal: AbortSignal): Promise<void>;
 }
 
 export const webPolling: ProgressPolling = {
-  async health(signal) {
-    const response = await fetch(healthPath, {
+  async scan(signal) {
+    const response = await fetch(scanPath, {
       signal,
       credentials: 'same-origin',
       cache: 'no-store',
@@ -69,10 +68,10 @@ export async function watchHostProgress(
   try {
     for (;;) {
       await polling.wait(progressPollMs, signal);
-      const health = await polling.health(signal).catch(() => undefined);
+      const answer = await polling.scan(signal).catch(() => undefined);
       if (signal.aborted) break;
-      if (health === undefined) continue;
-      const progress = hostProgress(health);
+      if (answer === undefined) continue;
+      const progress = hostProgress(answer);
       if (progress || shown) report(progress);
       shown = progress !== null;
     }

@@ -461,11 +461,11 @@ describe('listSongs while the host reads the library for the first time', () => 
     vi.useFakeTimers();
     let answerListing: (response: Response) => void = () => undefined;
     const told = [
-      { ok: true, scan: { state: 'scanning', progress: { found: 3000, read: 200, total: 3000 } } },
-      { ok: true, scan: { state: 'scanning', progress: { found: 3000, read: 2500, total: 3000 } } },
+      { scanning: true, phase: 'reading', found: 3000, read: 200, total: 3000 },
+      { scanning: true, phase: 'reading', found: 3000, read: 2500, total: 3000 },
     ];
     vi.stubGlobal('fetch', async (url: string) => {
-      if (url === '/api/health') return Response.json(told.shift() ?? { ok: true });
+      if (url === '/api/scan') return Response.json(told.shift() ?? { scanning: false });
       return new Promise<Response>((resolve) => (answerListing = resolve));
     });
     const service = new HtmlAudioMediaService(new FakeAudio() as never, () => undefined);

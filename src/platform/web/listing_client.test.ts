@@ -18,8 +18,11 @@ class HeldListingWorker extends EventTarget {
 const songs = [{ id: 7, title: 'Ünï ♫', uri: '/api/audio/7' }];
 const bytes = () => new TextEncoder().encode(JSON.stringify(songs)).buffer as ArrayBuffer;
 const scanning = (read: number, total: number) => ({
-  ok: true,
-  scan: { state: 'scanning', progress: { found: total, read, total } },
+  scanning: true,
+  phase: 'reading',
+  found: total,
+  read,
+  total,
 });
 
 function setUp() {

@@ -1,0 +1,207 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { threadId, Worker } from 'node:worker_threads';
+import { readAudioFile, type FileRead } from './read_file';
+import type { FoundFile } from './walk';
+
+/** A request to a reading thread: read a file, or stop the read of job `cancel`. */
+export type PoolRequest =
+  { job: number; absolute: string; file: FoundFile; cancel?: undefined } | { cancel: number };
+
+/** A reading thread's answer for one job. */
+export interface PoolReply {
+  job: number;
+  read?: FileRead;
+  /** The read was stopped before it ended. */
+  cancelled?: true;
+}
+
+/**
+ * How many threads read tags: one per core but the one the host's own thread (the index, the
+ * HTTP answers) keeps, at most 8 (more add memory, not speed: the disk is then the limit).
+ */
+export function defaultThreads(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
+/**
+ * The heap of a reading thread. Reading tags takes little (pictures and read buffers live
+ * outside it); a small heap is collected often and keeps the host's memory low. A file whose
+ * parse needs more ends its thread, and only that read fails.
+ */
+const threadLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
+
+/** Files each thread reads at a time, so that one waiting for the disk leaves its core busy. */
+export const readsPerThread = 2;
+
+/**
+ * The script a reading thread runs. The bundled host (bin/velvetune.cjs) lends the path of its
+ * bundled worker under a symbol. Run from the sources (tsx, the tests), the worker is bundled
+ * once per process with esbuild, as the launcher does (a thread that compiles TypeScript itself
+ * takes a second or more to start); without esbuild the thread loads tsx and the worker's
+ * TypeScript.
+ */
+function workerSource(): { script: string; eval: boolean } {
+  const lent = (globalThis as Record<symbol, unknown>)[Symbol.for('velvetune.parseWorker')];
+  if (typeof lent === 'string') return { script: lent, eval: false };
+  bundled ??= bundleWorker();
+  if (bundled) return { script: bundled, eval: false };
+  const url = new URL('./parse_worker.ts', import.meta.url).href;
+  return {
+    script: `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(url)}); });`,
+    eval: true,
+  };
+}
+
+let bundled: string | null | undefined;
+
+/**
+ * Bundles the worker into the repository's node_modules cache (where its packages resolve),
+ * under a name made from its content, so that processes share it and a changed worker gets a
+ * file of its own; null when it cannot be made.
+ */
+function bundleWorker(): string | null {
+  try {
+    const require = createRequire(import.meta.url);
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const { outputFiles } = esbuild.buildSync({
+      entryPoints: [fileURLToPath(new URL('./parse_worker.ts', import.meta.url))],
+      write: false,
+      outfile: 'parse-worker.cjs',
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['music-metadata'],
+      logLevel: 'silent',
+    });
+    const code = outputFiles[0]!.contents;
+    const name = createHash('sha256').update(code).digest('hex').slice(0, 16);
+    const folder = fileURLToPath(new URL('../../node_modules/.cache/velvetune', import.meta.url));
+    const file = join(folder, `parse-worker-${name}.cjs`);
+    if (!existsSync(file)) {
+      mkdirSync(folder, { recursive: true });
+      const scratch = `${file}.${process.pid}-${threadId}.tmp`;
+      writeFileSync(scratch, code);
+      renameSync(scratch, file);
+    }
+    return file;
+  } catch {
+    return null;
+  }
+}
+
+interface Pending {
+  resolve: (read: FileRead) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Pending>;
+}
+
+/**
+ * A pool of threads that read files' tags for one scan (see `readAudioFile`), started as reads
+ * are asked for, up to `threads`. Each file is read once, in one thread; what the read found
+ * comes back to the calling thread, which alone writes the index. A thread that dies (a file
+ * that exhausted its memory) fails only the reads it had under way, and the next read starts
+ * another. A pool of no threads reads on the calling thread. Only the scanner uses it.
+ */
+export class ParsePool {
+  private readonly threads: Thread[] = [];
+  private nextJob = 1;
+  private closed = false;
+
+  constructor(private readonly size: number) {}
+
+  /**
+   * Reads one file in one of the threads. When `signal` aborts, the read is stopped and the
+   * call rejects with the signal's reason.
+   */
+  read(absolute: string, file: FoundFile, signal: AbortSignal): Promise<FileRead> {
+    if (signal.aborted) return Promise.reject(signal.reason);
+    if (this.closed) return Promise.reject(new Error('the reading threads are closed'));
+    if (this.size === 0) return readAudioFile(absolute, file, signal);
+    const thread = this.pick();
+    const job = this.nextJob++;
+    return new Promise<FileRead>((resolve, reject) => {
+      const stop = () => {
+        const pending = thread.jobs.get(job);
+        if (!pending) return;
+        thread.jobs.delete(job);
+        thread.worker.postMessage({ cancel: job } satisfies PoolRequest);
+        pending.reject(signal.reason);
+      };
+      signal.addEventListener('abort', stop, { once: true });
+      const settle =
+        <T>(finish: (value: T) => void) =>
+        (value: T) => {
+          signal.removeEventListener('abort', stop);
+          if (thread.jobs.size === 0) thread.worker.unref();
+          finish(value);
+        };
+      // A thread keeps the process alive only while it reads.
+      thread.worker.ref();
+      thread.jobs.set(job, { resolve: settle(resolve), reject: settle(reject) });
+      thread.worker.postMessage({ job, absolute, file } satisfies PoolRequest);
+    });
+  }
+
+  /** Ends every thread; reads still under way reject. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads.splice(0);
+    for (const thread of threads) this.fail(thread, new Error('the reading threads are closed'));
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+
+  /** The thread with the fewest reads under way; a new one while the pool is not full. */
+  private pick(): Thread {
+    let best: Thread | undefined;
+    for (const thread of this.threads) {
+      if (!best || thread.jobs.size < best.jobs.size) best = thread;
+    }
+    if (best && (best.jobs.size === 0 || this.threads.length >= this.size)) return best;
+    return this.start();
+  }
+
+  private start(): Thread {
+    const { script, eval: isEval } = workerSource();
+    const worker = new Worker(script, { eval: isEval, resourceLimits: threadLimits });
+    const thread: Thread = { worker, jobs: new Map() };
+    worker.on('message', (reply: PoolReply) => {
+      const pending = thread.jobs.get(reply.job);
+      if (!pending) return; // cancelled here already
+      thread.jobs.delete(reply.job);
+      if (reply.read) pending.resolve(reply.read);
+      else pending.reject(new Error('the read was stopped'));
+    });
+    const died = () => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      // Only the files under way in that thread are lost; each is read again by the next scan.
+      for (const [job, pending] of thread.jobs) {
+        thread.jobs.delete(job);
+        pending.resolve({
+          outcome: { skipped: 'reading it stopped the tag reader', reread: true },
+          bytesRead: 0,
+          durationRead: false,
+        });
+      }
+    };
+    worker.on('error', died);
+    worker.on('exit', died);
+    this.threads.push(thread);
+    return thread;
+  }
+
+  private fail(thread: Thread, error: Error): void {
+    for (const pending of thread.jobs.values()) pending.reject(error);
+    thread.jobs.clear();
+  }
+}
