@@ -19,4 +19,12 @@ export interface Song {
   readonly uri?: string;
   /** Address of an image holding the album art. */
   readonly albumArt?: string;
+  /** ReplayGain track gain in dB (R128 gains are brought to the same reference); absent when untagged. */
+  readonly trackGain?: number;
+  /** ReplayGain album gain in dB; absent when untagged. */
+  readonly albumGain?: number;
+  /** The track's peak sample, linear (1 = full scale); absent when untagged. */
+  readonly trackPeak?: number;
+  /** The album's peak sample, linear (1 = full scale); absent when untagged. */
+  readonly albumPeak?: number;
 }

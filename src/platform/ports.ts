@@ -29,6 +29,18 @@ export interface MediaService {
    * there: a later `play` of the same location continues from that position.
    */
   prepare(uri: string, seconds: number): void;
+  /**
+   * Loads `uri` ahead as the song that follows the current one when it ends, so that it starts
+   * without a gap; null when none follows (and at the end the service stops, then plays what it
+   * is asked to). The end is still reported through `onComplete`, and the `stop` and the `play`
+   * of that very location the handler then sends go on with the song already playing.
+   */
+  preloadNext(uri: string | null): void;
+  /**
+   * Plays `uri` at `factor` times its recorded level (1 leaves it as it is), now if it plays and
+   * whenever it plays later, preloaded or not.
+   */
+  setGain(uri: string, factor: number): void;
 }
 
 /** Lists of texts stored by key across runs. */
