@@ -1,4 +1,5 @@
 import type { Clock, Platform } from '../ports';
+import type { AudioSources } from './audio_sources';
 import { HostPermissionService } from './host_permission_service';
 import { HtmlAudioMediaService } from './html_audio_media_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
@@ -29,6 +30,8 @@ export interface WebPlatformParts {
   audio?: HTMLAudioElement;
   /** Starts the listing worker, or gives undefined where there is none. */
   startListingWorker?: () => Worker | undefined;
+  /** Where the audio of a song's location comes from (default: the location itself). */
+  sources?: AudioSources;
   /** Fetches from the library host for the ad client. */
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
 }
@@ -41,7 +44,9 @@ export interface WebPlatformParts {
  */
 export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const lifetime = new AbortController();
-  const media = new HtmlAudioMediaService(parts.audio, parts.startListingWorker);
+  const media = new HtmlAudioMediaService(parts.audio, parts.startListingWorker, {
+    sources: parts.sources,
+  });
   const ads = new WebAdClient({ fetch: parts.fetch });
   const mediaControls = new WebMediaControls();
   return {
