@@ -8,6 +8,8 @@ export interface Id3Tags {
   track?: number;
   /** An attached front-cover picture (PNG or JPEG). */
   picture?: Buffer;
+  /** User-defined texts (TXXX frames) by description, such as REPLAYGAIN_TRACK_GAIN. */
+  userTexts?: Record<string, string>;
 }
 
 function syncsafe(n: number): Buffer {
@@ -42,6 +44,9 @@ export function encodeId3(tags: Id3Tags): Buffer {
   if (tags.album !== undefined) frames.push(textFrame('TALB', [tags.album]));
   if (tags.albumArtist !== undefined) frames.push(textFrame('TPE2', [tags.albumArtist]));
   if (tags.track !== undefined) frames.push(textFrame('TRCK', [String(tags.track)]));
+  for (const [description, value] of Object.entries(tags.userTexts ?? {})) {
+    frames.push(textFrame('TXXX', [description, value]));
+  }
   if (tags.picture) {
     const body = Buffer.concat([
       Buffer.from([3]),

@@ -246,6 +246,10 @@ describe('an index opened on a damaged file', () => {
     track: null,
     disc: null,
     durationMs: null,
+    trackGain: null,
+    albumGain: null,
+    trackPeak: null,
+    albumPeak: null,
     picture: null,
     tagsRead: 1,
   });

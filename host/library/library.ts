@@ -35,9 +35,9 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
 
 /**
  * Raise when the listing's records change shape, or what is listed changes, so that saved
- * listings are made again (2: folder pictures told by their bytes).
+ * listings are made again (2: folder pictures told by their bytes; 3: loudness fields).
  */
-const listingFormat = 2;
+const listingFormat = 3;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or

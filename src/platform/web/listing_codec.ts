@@ -14,8 +14,20 @@ const fields = [
   'duration',
   'uri',
   'albumArt',
+  'trackGain',
+  'albumGain',
+  'trackPeak',
+  'albumPeak',
 ] as const;
-const numberFields = new Set<string>(['id', 'albumId', 'duration']);
+const numberFields = new Set<string>([
+  'id',
+  'albumId',
+  'duration',
+  'trackGain',
+  'albumGain',
+  'trackPeak',
+  'albumPeak',
+]);
 const width = fields.length;
 const isNumberField = fields.map((field) => numberFields.has(field));
 
@@ -85,6 +97,10 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const duration = values[at + 5]!;
     const uri = values[at + 6]!;
     const art = values[at + 7]!;
+    const trackGain = values[at + 8]!;
+    const albumGain = values[at + 9]!;
+    const trackPeak = values[at + 10]!;
+    const albumPeak = values[at + 11]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -95,7 +111,8 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       isNaN(duration) ||
       isNaN(uri)
     );
-    // The host's records have every field but, at times, the art: built as a literal, the fast way.
+    // The host's records have every field but, at times, the art and the loudness: built as a
+    // literal, the fast way.
     if (complete) {
       const song: { -readonly [K in keyof Song]: Song[K] } = {
         id,
@@ -107,6 +124,10 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
         uri: texts[uri],
       };
       if (!isNaN(art)) song.albumArt = texts[art];
+      if (!isNaN(trackGain)) song.trackGain = trackGain;
+      if (!isNaN(albumGain)) song.albumGain = albumGain;
+      if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
+      if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};
