@@ -29,8 +29,10 @@ export interface TrackSpec {
    * Vorbis comments in FLAC, Ogg and Opus.
    */
   extraTags?: Record<string, string>;
-  /** The audio itself, at the generator's rate, in place of the tune. */
+  /** The audio itself, in place of the tune, at `sampleRate`. */
   samples?: Float32Array;
+  /** The sample rate of `samples` (default the generator's). */
+  sampleRate?: number;
 }
 
 /** The sample rate of generated audio. */
@@ -77,8 +79,9 @@ export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
     picture,
     userTexts: track.extraTags,
   });
-  if (ext === '.wav') return encodeWav(samples, sampleRate, id3);
-  const wav = encodeWav(samples, sampleRate);
+  const rate = track.samples ? (track.sampleRate ?? sampleRate) : sampleRate;
+  if (ext === '.wav') return encodeWav(samples, rate, id3);
+  const wav = encodeWav(samples, rate);
   if (ext === '.mp3') return Buffer.concat([id3, await soxConvert(wav, '.mp3', [])]);
   if (ext === '.flac' || ext === '.ogg') {
     return soxConvert(wav, ext, vorbisComments(track));

@@ -47,6 +47,11 @@ export class AudioOutput {
     else element.volume = Math.min(1, factor);
   }
 
+  /** Whether a gain of 0 silences the elements exactly (through Web Audio, once started). */
+  canSilence(): boolean {
+    return this._context !== undefined;
+  }
+
   /** Closes the audio context. */
   dispose(): void {
     void this._context?.close().catch(() => undefined);

@@ -25,11 +25,25 @@ const mediaErrAborted = 1;
 const haveFutureData = 3;
 
 /** How long before its end a song is watched for the switch to the one that follows, in ms. */
-const watchFromMs = 1000;
+const watchFromMs = 1500;
 /** How often the end is looked at meanwhile, at most, in ms. */
 const watchEveryMs = 50;
-/** Within this much of the end, one timer is set for the end itself, in ms. */
+/** Within this much of the switch, one timer is set for the switch itself, in ms. */
 const switchWithinMs = 20;
+/**
+ * How long a play takes to be heard until it has been measured, in ms, and the bounds of what
+ * is measured.
+ */
+const defaultStartMs = 40;
+const shortestStartMs = 0;
+const longestStartMs = 400;
+/**
+ * How much earlier still the switch comes, in ms: the element's position moves in steps, and a
+ * few milliseconds cut from the end of a song are not heard where a gap would be.
+ */
+const startMarginMs = 20;
+/** How often the silent trial play of the preloaded song is looked at, in ms. */
+const warmUpEveryMs = 4;
 
 /** Where the element's load of the current location stands. */
 type LoadState = 'ok' | 'retrying' | 'failed';
@@ -91,6 +105,16 @@ export class HtmlAudioMediaService implements MediaService {
   /** The gain factor of each location the player gave one. */
   private readonly _gains = new Map<string, number>();
   private _rate = 1;
+  /**
+   * How long a play of a loaded element takes to be heard, in ms: the song that follows is
+   * started this long before the end. Measured on the preloaded element itself (`_warmUp`).
+   */
+  private _startMs = defaultStartMs;
+  /** The preloaded element is playing silently to measure `_startMs`, since this time. */
+  private _warmUpSince: number | undefined;
+  /** The preloaded element has been measured since it was loaded. */
+  private _warmedUp = false;
+
   /** Ends the elements' listeners. */
   private readonly _lifetime = new AbortController();
 
@@ -152,6 +176,11 @@ export class HtmlAudioMediaService implements MediaService {
       'timeupdate',
       current(() => this._watchEnd()),
     );
+    // The preloaded element is measured once it can play through (see `_warmUp`).
+    on('canplaythrough', () => {
+      if (this._standby === slot) this._warmUp();
+    });
+
     on(
       'ratechange',
       current(() => this._watchEnd()),
@@ -210,6 +239,7 @@ export class HtmlAudioMediaService implements MediaService {
         // The song that follows, asked for before the end (next): it is loaded already.
         this._swap();
         this._resetCurrent(0);
+        this._applyGain(this._current, uri);
         this._audio.currentTime = 0;
       } else {
         this._open(uri, 0);
@@ -414,10 +444,52 @@ export class HtmlAudioMediaService implements MediaService {
       }
       return;
     }
-    this._applyGain(standby, following);
     this._applyRate(standby.element);
-    if (standby.uri !== following || standby.failed) standby.load(following);
-    else if (standby.element.currentTime !== 0) standby.element.currentTime = 0;
+    if (standby.uri !== following || standby.failed) {
+      this._warmedUp = false;
+      this._warmUpSince = undefined;
+      this._applyGain(standby, following);
+      standby.load(following);
+    } else if (standby.element.currentTime !== 0) {
+      standby.element.currentTime = 0;
+    }
+    if (standby.element.readyState >= haveFutureData) this._warmUp();
+  }
+
+  /**
+   * Plays the loaded song that follows for a moment, silenced, to measure how long a play takes
+   * to be heard in this browser at this time (from tens of milliseconds on an idle phone to a
+   * few hundred on a busy one), then takes it back to its beginning.
+   */
+  private _warmUp(): void {
+    const standby = this._standby;
+    if (this._warmedUp || this._warmUpSince !== undefined || standby.uri === undefined) return;
+    if (standby.failed || !this._output.canSilence()) return;
+    const element = standby.element;
+    this._output.setGain(element, 0);
+    const since = performance.now();
+    this._warmUpSince = since;
+    element.play().catch(() => {
+      this._warmUpSince = undefined;
+    });
+    // The element's position moves once the audio output takes its first samples: that is
+    // when a play is heard. The 'playing' event comes long before.
+    const look = () => {
+      if (this._warmUpSince !== since || this._standby.element !== element) return;
+      const took = performance.now() - since;
+      if (element.currentTime === 0 && took < longestStartMs) {
+        setTimeout(look, warmUpEveryMs);
+        return;
+      }
+      this._warmUpSince = undefined;
+      this._warmedUp = true;
+      // A busy moment may be followed by another: the last long measure fades out slowly.
+      const measured = Math.max(took, this._startMs / 2);
+      this._startMs = Math.min(longestStartMs, Math.max(shortestStartMs, measured));
+      element.pause();
+      element.currentTime = 0;
+    };
+    setTimeout(look, warmUpEveryMs);
   }
 
   /** Whether the current song may hand over to the preloaded one at its end. */
@@ -439,7 +511,12 @@ export class HtmlAudioMediaService implements MediaService {
     this._cancelEndWatch();
     if (!this._canHandOver()) return;
     const audio = this._audio;
-    const leftMs = ((audio.duration - audio.currentTime) * 1000) / (audio.playbackRate || 1);
+    // The switch comes as long before the end as a play takes to be heard: the pause of the
+    // ending song takes as long, so the two meet.
+    const leftMs =
+      ((audio.duration - audio.currentTime) * 1000) / (audio.playbackRate || 1) -
+      this._startMs -
+      startMarginMs;
     if (!(leftMs < watchFromMs)) return;
     this._endTimer =
       leftMs <= switchWithinMs
@@ -472,6 +549,8 @@ export class HtmlAudioMediaService implements MediaService {
     this._swap();
     this._resetCurrent(0);
     this._handedOver = this._current.uri;
+    this._warmUpSince = undefined;
+    if (this._handedOver !== undefined) this._applyGain(this._current, this._handedOver);
     this._startPlaying();
     this._complete();
     if (this._handedOver !== undefined) {
