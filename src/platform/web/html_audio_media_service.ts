@@ -3,6 +3,7 @@ import type { MediaService } from '../ports';
 import { AudioOutput } from './audio_output';
 import { AudioSlot } from './audio_slot';
 import type { AudioSources } from './audio_sources';
+import { StartDelay } from './start_delay';
 import { ListingClient, startListingWorker } from './listing_client';
 
 /** How often the position is reported while a song plays, in milliseconds. */
@@ -31,19 +32,11 @@ const watchEveryMs = 50;
 /** Within this much of the switch, one timer is set for the switch itself, in ms. */
 const switchWithinMs = 20;
 /**
- * How long a play takes to be heard until it has been measured, in ms, and the bounds of what
- * is measured.
- */
-const defaultStartMs = 40;
-const shortestStartMs = 0;
-const longestStartMs = 400;
-/**
- * How much earlier still the switch comes, in ms: the element's position moves in steps, and a
- * few milliseconds cut from the end of a song are not heard where a gap would be.
+ * How much earlier still than a play takes to be heard the switch comes, in ms: the element's
+ * position moves in steps, and a few milliseconds cut from the end of a song are not heard
+ * where a gap would be.
  */
 const startMarginMs = 20;
-/** How often the silent trial play of the preloaded song is looked at, in ms. */
-const warmUpEveryMs = 4;
 
 /** Where the element's load of the current location stands. */
 type LoadState = 'ok' | 'retrying' | 'failed';
@@ -105,14 +98,11 @@ export class HtmlAudioMediaService implements MediaService {
   /** The gain factor of each location the player gave one. */
   private readonly _gains = new Map<string, number>();
   private _rate = 1;
-  /**
-   * How long a play of a loaded element takes to be heard, in ms: the song that follows is
-   * started this long before the end. Measured on the preloaded element itself (`_warmUp`).
-   */
-  private _startMs = defaultStartMs;
-  /** The preloaded element is playing silently to measure `_startMs`, since this time. */
-  private _warmUpSince: number | undefined;
-  /** The preloaded element has been measured since it was loaded. */
+  /** How long a play takes to be heard: the song that follows starts this long before the end. */
+  private readonly _startDelay = new StartDelay();
+  /** The preloaded element is in its silent trial play (see `_warmUp`). */
+  private _warmingUp = false;
+  /** The preloaded element has had its trial since it was loaded. */
   private _warmedUp = false;
 
   /** Ends the elements' listeners. */
@@ -341,6 +331,7 @@ export class HtmlAudioMediaService implements MediaService {
     this.stop();
     this._lifetime.abort();
     this._listing.dispose();
+    this._startDelay.cancel();
     this._onPosition = ignore;
     this._onComplete = ignore;
     this._standby.element.pause();
@@ -447,7 +438,7 @@ export class HtmlAudioMediaService implements MediaService {
     this._applyRate(standby.element);
     if (standby.uri !== following || standby.failed) {
       this._warmedUp = false;
-      this._warmUpSince = undefined;
+      this._warmingUp = false;
       this._applyGain(standby, following);
       standby.load(following);
     } else if (standby.element.currentTime !== 0) {
@@ -458,42 +449,33 @@ export class HtmlAudioMediaService implements MediaService {
 
   /**
    * Plays the loaded song that follows for a moment, silenced, to measure how long a play takes
-   * to be heard in this browser at this time (from tens of milliseconds on an idle phone to a
-   * few hundred on a busy one), then takes it back to its beginning.
+   * to be heard (`StartDelay`), then takes it back to its beginning.
    */
   private _warmUp(): void {
     const standby = this._standby;
-    if (this._warmedUp || this._warmUpSince !== undefined || standby.uri === undefined) return;
+    if (this._warmedUp || this._warmingUp || standby.uri === undefined) return;
     if (standby.failed || !this._output.canSilence()) return;
     const element = standby.element;
     this._output.setGain(element, 0);
-    const since = performance.now();
-    this._warmUpSince = since;
-    element.play().catch(() => {
-      this._warmUpSince = undefined;
-    });
-    // The element's position moves once the audio output takes its first samples: that is
-    // when a play is heard. The 'playing' event comes long before.
-    const look = () => {
-      if (this._warmUpSince !== since || this._standby.element !== element) return;
-      const took = performance.now() - since;
-      if (element.currentTime === 0 && took < longestStartMs) {
-        setTimeout(look, warmUpEveryMs);
-        return;
-      }
-      this._warmUpSince = undefined;
+    this._warmingUp = true;
+    element.play().catch(() => undefined);
+    this._startDelay.measure(element, element.currentTime, () => {
+      // Heard, or given up on: either way the element goes back to its beginning.
+      if (!this._warmingUp || this._standby.element !== element) return;
+      this._warmingUp = false;
       this._warmedUp = true;
-      // A busy moment may be followed by another: the last long measure fades out slowly.
-      const measured = Math.max(took, this._startMs / 2);
-      this._startMs = Math.min(longestStartMs, Math.max(shortestStartMs, measured));
       element.pause();
       element.currentTime = 0;
-    };
-    setTimeout(look, warmUpEveryMs);
+    });
   }
 
   /** Whether the current song may hand over to the preloaded one at its end. */
   private _canHandOver(): boolean {
+    return this._mayHandOver() && this._standbyReady();
+  }
+
+  /** Whether the current song will hand over at its end, once the preloaded one is ready. */
+  private _mayHandOver(): boolean {
     const following = this._following;
     return (
       following !== null &&
@@ -501,27 +483,34 @@ export class HtmlAudioMediaService implements MediaService {
       !this._stopped &&
       this._load === 'ok' &&
       this._handedOver === undefined &&
-      this._standbyHolds(following) &&
-      this._standby.element.readyState >= haveFutureData
+      this._standbyHolds(following)
     );
+  }
+
+  /** The preloaded song can start at once (and is not in its silent trial). */
+  private _standbyReady(): boolean {
+    return this._standby.element.readyState >= haveFutureData && !this._warmingUp;
   }
 
   /** Watches the last second of the current song, to switch at its very end. */
   private _watchEnd(): void {
     this._cancelEndWatch();
-    if (!this._canHandOver()) return;
+    if (!this._mayHandOver()) return;
     const audio = this._audio;
     // The switch comes as long before the end as a play takes to be heard: the pause of the
     // ending song takes as long, so the two meet.
     const leftMs =
       ((audio.duration - audio.currentTime) * 1000) / (audio.playbackRate || 1) -
-      this._startMs -
+      this._startDelay.ms -
       startMarginMs;
     if (!(leftMs < watchFromMs)) return;
     this._endTimer =
-      leftMs <= switchWithinMs
+      leftMs <= switchWithinMs && this._standbyReady()
         ? setTimeout(() => this._handOverIfStill(), Math.max(0, leftMs))
-        : setTimeout(() => this._watchEnd(), Math.min(watchEveryMs, leftMs - switchWithinMs));
+        : setTimeout(
+            () => this._watchEnd(),
+            Math.max(4, Math.min(watchEveryMs, leftMs - switchWithinMs)),
+          );
   }
 
   private _handOverIfStill(): void {
@@ -549,7 +538,7 @@ export class HtmlAudioMediaService implements MediaService {
     this._swap();
     this._resetCurrent(0);
     this._handedOver = this._current.uri;
-    this._warmUpSince = undefined;
+    this._warmingUp = false;
     if (this._handedOver !== undefined) this._applyGain(this._current, this._handedOver);
     this._startPlaying();
     this._complete();
