@@ -18,8 +18,20 @@ export interface Heard {
  */
 export async function probeOutput(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    type Probe = Omit<Heard, 'elements'> & { analyser?: AnalyserNode; played: Set<unknown> };
-    const probe: Probe = { heard: false, longestGapMs: 0, played: new Set() };
+    type Probe = Omit<Heard, 'elements'> & {
+      analyser?: AnalyserNode;
+      played: Set<unknown>;
+      /** Windows read before this time still hold what was heard before a reset. */
+      freshFrom: number;
+      windowMs: number;
+    };
+    const probe: Probe = {
+      heard: false,
+      longestGapMs: 0,
+      played: new Set(),
+      freshFrom: 0,
+      windowMs: 0,
+    };
     (window as unknown as { __velvetuneProbe: Probe }).__velvetuneProbe = probe;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -34,8 +46,10 @@ export async function probeOutput(page: Page): Promise<void> {
       analyser.fftSize = 32768;
       analysers.set(context, analyser);
       probe.analyser = analyser;
+      probe.windowMs = (analyser.fftSize / context.sampleRate) * 1000;
       const data = new Float32Array(analyser.fftSize);
       setInterval(() => {
+        if (performance.now() < probe.freshFrom) return;
         analyser.getFloatTimeDomainData(data);
         let first = -1;
         let last = -1;
@@ -79,12 +93,15 @@ export function heard(page: Page): Promise<Heard> {
   });
 }
 
-/** Forgets what the probe has heard. */
+/** Forgets what the probe has heard, and what its window still holds from before. */
 export function resetProbe(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const probe = (window as unknown as { __velvetuneProbe: Heard }).__velvetuneProbe;
+    const probe = (
+      window as unknown as { __velvetuneProbe: Heard & { freshFrom: number; windowMs: number } }
+    ).__velvetuneProbe;
     probe.heard = false;
     probe.longestGapMs = 0;
+    probe.freshFrom = performance.now() + probe.windowMs;
   });
 }
 

@@ -69,11 +69,7 @@ async function inSettings(page: Page, change: (page: Page) => Promise<void>): Pr
 }
 
 test.describe('gapless playback', () => {
-  // The switch to the preloaded song is timed on the page's main thread. On an idle machine the
-  // joins measure well under a millisecond (`npm run bench join`), but with the machine loaded
-  // by parallel test runs a join now and then measures 9 to 100 ms, so these two wait for the
-  // switch to be made on the audio thread.
-  test.fixme('plays tracks of one recording across their joins without a gap', async ({ page }) => {
+  test('plays tracks of one recording across their joins without a gap', async ({ page }) => {
     await open(page);
     await row(songsList(page), 'Seamless 1').tap();
     await expectPlayingFor(page, 'Seamless 2');
@@ -86,12 +82,12 @@ test.describe('gapless playback', () => {
     expect(output.elements).toBe(2);
   });
 
-  test.fixme('joins without a gap in the shuffled order too', async ({ page }) => {
+  test('joins without a gap in the shuffled order too', async ({ page }) => {
     await open(page);
-    const first = row(songsList(page), 'Seamless 1');
-    await first.tap();
-    await expect(bar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-    await first.tap();
+    // Shuffle needs a queue: the song is started from the list, and paused at once.
+    await row(songsList(page), 'Seamless 1').tap();
+    await bar(page).getByRole('button', { name: 'Pause', exact: true }).tap();
+    await expect(bar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await openPlayer(page);
     const shuffle = player(page).getByRole('button', { name: 'Shuffle' });
     await shuffle.click();

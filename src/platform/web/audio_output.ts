@@ -12,6 +12,11 @@
 export class AudioOutput {
   private _context: AudioContext | undefined;
   private readonly _gains = new Map<HTMLAudioElement, { node?: GainNode; factor: number }>();
+  /** Where the gains go: to the output, through the splice once it is loaded. */
+  private _master: GainNode | undefined;
+  private _splice: AudioWorkletNode | undefined;
+  private _heard: HTMLAudioElement | undefined;
+  private _onSpliced: (lateSeconds: number) => void = () => undefined;
 
   constructor(private readonly _makeContext: (() => AudioContext) | undefined = defaultContext()) {}
 
@@ -25,7 +30,10 @@ export class AudioOutput {
         // No audio context to be had: the elements play on their own.
         return;
       }
+      this._master = this._context.createGain();
+      this._master.connect(this._context.destination);
       for (const [element, gain] of this._gains) this._route(element, gain);
+      this._loadSplice(this._context);
     }
     if (this._context.state === 'suspended') this._context.resume().catch(() => undefined);
   }
@@ -52,10 +60,67 @@ export class AudioOutput {
     return this._context !== undefined;
   }
 
+  /** Whether joins are made on the audio thread (`hear`, `arm`). */
+  get splices(): boolean {
+    return this._splice !== undefined;
+  }
+
+  /** From now on `element` alone is heard, at once: a join under way and any lateness end. */
+  hear(element: HTMLAudioElement): void {
+    this._heard = element;
+    this._splice?.port.postMessage({ type: 'hear', input: this._inputOf(element) });
+  }
+
+  /**
+   * Arms a join to `element`, which is about to play: it is held back until the element heard
+   * now has played to its end, then heard from there without a gap. `onSpliced` follows.
+   */
+  arm(element: HTMLAudioElement): void {
+    this._splice?.port.postMessage({ type: 'arm', input: this._inputOf(element) });
+  }
+
+  /** Installs the handler of a join made, with how late the new song is heard, in seconds. */
+  onSpliced(handler: (lateSeconds: number) => void): void {
+    this._onSpliced = handler;
+  }
+
+  private _inputOf(element: HTMLAudioElement): number {
+    return [...this._gains.keys()].indexOf(element);
+  }
+
+  /** Puts the splice between the gains and the output once its module is loaded. */
+  private _loadSplice(context: AudioContext): void {
+    if (typeof AudioWorkletNode === 'undefined' || !context.audioWorklet) return;
+    const url = new URL('worklets/splice.js', document.baseURI).href;
+    context.audioWorklet.addModule(url).then(
+      () => {
+        if (this._context !== context || this._gains.size !== 2) return;
+        const splice = new AudioWorkletNode(context, 'velvetune-splice', {
+          numberOfInputs: 2,
+          numberOfOutputs: 1,
+          outputChannelCount: [2],
+        });
+        splice.port.onmessage = ({ data }: MessageEvent<{ type: string; late: number }>) => {
+          if (data.type === 'spliced') this._onSpliced(data.late);
+        };
+        let input = 0;
+        for (const gain of this._gains.values()) {
+          gain.node?.disconnect();
+          gain.node?.connect(splice, 0, input++);
+        }
+        splice.connect(this._master!);
+        this._splice = splice;
+        if (this._heard !== undefined) this.hear(this._heard);
+      },
+      () => undefined,
+    );
+  }
+
   /** Closes the audio context. */
   dispose(): void {
     void this._context?.close().catch(() => undefined);
     this._context = undefined;
+    this._splice = undefined;
     this._gains.clear();
   }
 
@@ -64,7 +129,7 @@ export class AudioOutput {
     try {
       const node = context.createGain();
       node.gain.value = gain.factor;
-      context.createMediaElementSource(element).connect(node).connect(context.destination);
+      context.createMediaElementSource(element).connect(node).connect(this._master!);
       // The level is the gain node's from now on.
       element.volume = 1;
       gain.node = node;

@@ -37,6 +37,13 @@ const switchWithinMs = 20;
  * where a gap would be.
  */
 const startMarginMs = 20;
+/**
+ * With joins made on the audio thread a switch that comes early only holds the new song back a
+ * little (it is heard that much late): a wider margin, for a busy main thread.
+ */
+const spliceMarginMs = 80;
+/** How long after its end an ending song may still wait for the join on the audio thread. */
+const drainLimitMs = 1500;
 
 /** Where the element's load of the current location stands. */
 type LoadState = 'ok' | 'retrying' | 'failed';
@@ -105,6 +112,11 @@ export class HtmlAudioMediaService implements MediaService {
   /** The preloaded element has had its trial since it was loaded. */
   private _warmedUp = false;
 
+  /** How late the current song is heard after a join on the audio thread, in seconds. */
+  private _heardLate = 0;
+  /** The element of the song that ended, still playing its end while a join is made. */
+  private _draining: AudioSlot | undefined;
+  private _drainTimer: ReturnType<typeof setTimeout> | undefined;
   /** Ends the elements' listeners. */
   private readonly _lifetime = new AbortController();
 
@@ -126,6 +138,28 @@ export class HtmlAudioMediaService implements MediaService {
       this._output.add(slot.element);
       this._listen(slot);
     }
+    this._output.onSpliced((late) => {
+      this._heardLate = late;
+      this._endDrain();
+    });
+  }
+
+  /** The current element alone is heard from now on, at once (no join, no lateness). */
+  private _hear(): void {
+    this._heardLate = 0;
+    this._endDrain();
+    this._output.hear(this._audio);
+  }
+
+  /** The song that ended has been joined (or given up on): its element may load the next. */
+  private _endDrain(): void {
+    if (this._drainTimer !== undefined) clearTimeout(this._drainTimer);
+    this._drainTimer = undefined;
+    const draining = this._draining;
+    if (draining === undefined) return;
+    this._draining = undefined;
+    draining.element.pause();
+    this._fillStandby();
   }
 
   /** The element of the current location. */
@@ -242,6 +276,7 @@ export class HtmlAudioMediaService implements MediaService {
     }
     this._stopped = false;
     this._wantsPlay = true;
+    this._hear();
     this._startPlaying();
     if (!this._completing) this._fillStandby();
   }
@@ -252,6 +287,11 @@ export class HtmlAudioMediaService implements MediaService {
     this._cancelRetry();
     this._cancelEndWatch();
     this._audio.pause();
+    // A song heard late after a join goes on from where it was heard, not from its element.
+    if (this._heardLate > 0) {
+      this._audio.currentTime = Math.max(0, this._audio.currentTime - this._heardLate);
+    }
+    this._hear();
     this._report();
   }
 
@@ -265,12 +305,14 @@ export class HtmlAudioMediaService implements MediaService {
     this._cancelEndWatch();
     this._pendingSeek = undefined;
     this._audio.pause();
+    this._hear();
     this._stopReports();
   }
 
   seek(seconds: number): void {
     const target = Math.max(0, seconds);
     const audio = this._audio;
+    this._hear();
     if (this._load !== 'ok') this._resumeAt = target;
     else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
     else audio.currentTime = target;
@@ -332,6 +374,7 @@ export class HtmlAudioMediaService implements MediaService {
     this._lifetime.abort();
     this._listing.dispose();
     this._startDelay.cancel();
+    if (this._drainTimer !== undefined) clearTimeout(this._drainTimer);
     this._onPosition = ignore;
     this._onComplete = ignore;
     this._standby.element.pause();
@@ -428,6 +471,8 @@ export class HtmlAudioMediaService implements MediaService {
   private _fillStandby(): void {
     const standby = this._standby;
     const following = this._following;
+    // The element of the song that ended plays its last moment still.
+    if (this._draining !== undefined) return;
     if (following === null) {
       if (standby.uri !== undefined) {
         standby.element.pause();
@@ -499,10 +544,11 @@ export class HtmlAudioMediaService implements MediaService {
     const audio = this._audio;
     // The switch comes as long before the end as a play takes to be heard: the pause of the
     // ending song takes as long, so the two meet.
+    const splices = this._output.splices;
     const leftMs =
       ((audio.duration - audio.currentTime) * 1000) / (audio.playbackRate || 1) -
       this._startDelay.ms -
-      startMarginMs;
+      (splices ? spliceMarginMs - this._heardLate * 1000 : startMarginMs);
     if (!(leftMs < watchFromMs)) return;
     this._endTimer =
       leftMs <= switchWithinMs && this._standbyReady()
@@ -530,12 +576,28 @@ export class HtmlAudioMediaService implements MediaService {
    */
   private _handOver(): void {
     this._cancelEndWatch();
-    const ended = this._audio;
-    // Pausing first keeps the two from sounding together for the last moment of the old one.
-    ended.pause();
+    const ended = this._current;
+    const splices = this._output.splices;
+    // On the audio thread the ending song plays to its very end and the new one follows it
+    // there; else pausing first keeps the two from sounding together for the ending one's last
+    // moment.
+    if (!splices) ended.element.pause();
     this._stopReports();
     this._report();
-    this._swap();
+    this._swap(!splices);
+    if (splices) {
+      this._draining = ended;
+      this._output.arm(this._audio);
+      const left = (ended.element.duration - ended.element.currentTime) * 1000;
+      this._drainTimer = setTimeout(
+        () => {
+          // No join came (the end never fell silent): the new song is heard as it is.
+          this._drainTimer = undefined;
+          if (this._draining === ended) this._hear();
+        },
+        (Number.isFinite(left) ? Math.max(0, left) : 0) + drainLimitMs,
+      );
+    }
     this._resetCurrent(0);
     this._handedOver = this._current.uri;
     this._warmingUp = false;
@@ -552,9 +614,9 @@ export class HtmlAudioMediaService implements MediaService {
     this._fillStandby();
   }
 
-  private _swap(): void {
+  private _swap(pauseOld = true): void {
     const old = this._current;
-    old.element.pause();
+    if (pauseOld) old.element.pause();
     this._current = this._standby;
     this._standby = old;
   }
@@ -573,7 +635,8 @@ export class HtmlAudioMediaService implements MediaService {
 
   private _report(): void {
     if (this._current.uri === undefined || this._load !== 'ok') return;
-    this._onPosition(Math.floor(this._audio.currentTime * 1000));
+    const heard = Math.max(0, this._audio.currentTime - this._heardLate);
+    this._onPosition(Math.floor(heard * 1000));
   }
 
   private _startReports(): void {
