@@ -6,7 +6,9 @@
 // end (its last sound, followed by a whole block of silence). There the held-back audio follows
 // at once, sample for sample, and the new input is heard from then on as late as it was held.
 // That lateness stays until the main thread says which input to hear afresh (a pause, a seek,
-// another song), and the next join is armed on the late stream in turn.
+// another song), and the next join is armed on the late stream in turn. Each input is heard one
+// block late from the start: the end of a song is known only after a whole block of silence,
+// and by then that silence has not been heard yet.
 
 const capacity = 4 * 48000;
 const block = 128;
@@ -21,6 +23,11 @@ class Queue {
   clear() {
     this.read = 0;
     this.length = 0;
+  }
+  /** Empties the queue but for one block of silence. */
+  reset() {
+    this.clear();
+    for (let i = 0; i < block; i++) this.push(0, 0);
   }
   push(left, right) {
     if (this.length >= capacity) return;
@@ -48,6 +55,7 @@ class SpliceProcessor extends AudioWorkletProcessor {
     super();
     this.heard = 0;
     this.queue = new Queue();
+    this.queue.reset();
     this.held = undefined;
     this.heldQueue = new Queue();
     this.heldSounded = false;
@@ -60,7 +68,7 @@ class SpliceProcessor extends AudioWorkletProcessor {
     this.port.onmessage = ({ data }) => {
       if (data.type === 'hear') {
         this.heard = data.input;
-        this.queue.clear();
+        this.queue.reset();
         this.disarm();
         this.sounded = false;
         this.quiet = 0;
