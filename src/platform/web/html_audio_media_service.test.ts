@@ -777,3 +777,97 @@ describe('HtmlAudioMediaService with audio sources', () => {
     vi.useRealTimers();
   });
 });
+
+/** An output that makes joins on the audio thread, as far as the service can tell. */
+class FakeSplicingOutput extends FakeOutput {
+  told: string[] = [];
+  private _spliced: (late: number) => void = () => undefined;
+  constructor(private readonly names: Map<unknown, string>) {
+    super();
+  }
+  override get splices() {
+    return true;
+  }
+  override hear(element: HTMLAudioElement) {
+    this.told.push(`hear ${this.names.get(element)}`);
+  }
+  override arm(element: HTMLAudioElement) {
+    this.told.push(`arm ${this.names.get(element)}`);
+  }
+  override onSpliced(handler: (late: number) => void) {
+    this._spliced = handler;
+  }
+  /** The audio thread has made the join; the new song is heard `late` seconds late. */
+  splice(late: number) {
+    this._spliced(late);
+  }
+}
+
+describe('HtmlAudioMediaService with joins made on the audio thread', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setUpSplicing() {
+    const first = new FakeAudio();
+    const second = new FakeAudio();
+    const output = new FakeSplicingOutput(
+      new Map<unknown, string>([
+        [first, 'first'],
+        [second, 'second'],
+      ]),
+    );
+    const service = new HtmlAudioMediaService(first as never, () => undefined, {
+      standby: second as never,
+      output,
+    });
+    const positions: number[] = [];
+    service.onPosition((ms) => positions.push(ms));
+    service.onComplete(() => {
+      service.stop();
+      service.play('/b', false);
+      service.preloadNext('/c');
+    });
+    service.play('/a', false);
+    service.preloadNext('/b');
+    first.canPlay(3);
+    second.canPlay(3);
+    return { first, second, output, service, positions };
+  }
+
+  it('lets the ending song play to its end, arms the join before the next one starts, and loads the one after once joined', async () => {
+    const { first, second, output } = setUpSplicing();
+    first.reach(2.9);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(output.told).toEqual(['hear first', 'arm second']);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(first.pause).not.toHaveBeenCalled();
+    // The element that ends keeps its song until the join is made.
+    expect(first.src).toBe(href('/a'));
+    output.splice(0.05);
+    expect(first.src).toBe(href('/c'));
+    expect(first.pause).toHaveBeenCalled();
+  });
+
+  it('reports what is heard, and a pause goes on from there, heard afresh', async () => {
+    const { first, second, output, service, positions } = setUpSplicing();
+    first.reach(2.9);
+    await vi.advanceTimersByTimeAsync(10);
+    output.splice(0.25);
+    second.currentTime = 1.25;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(positions.at(-1)).toBe(1000);
+    service.pause();
+    expect(second.currentTime).toBe(1);
+    expect(output.told.at(-1)).toBe('hear second');
+  });
+
+  it('hears the new song as it is when no join comes after the end', async () => {
+    const { first, output } = setUpSplicing();
+    first.reach(2.9);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(output.told).toEqual(['hear first', 'arm second']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(output.told).toEqual(['hear first', 'arm second', 'hear second']);
+    expect(first.src).toBe(href('/c'));
+  });
+});
