@@ -5,6 +5,7 @@ import { removeBuilds } from './app/build_app';
 import { runBigLibraryBench } from './big_library_bench';
 import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
+import { runJoinBench } from './join_bench';
 import { runRenderBench } from './render_bench';
 import { runSearchBench } from './search_bench';
 import { runSongsTabBench } from './songs_tab_bench';
@@ -17,6 +18,7 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'render', run: runRenderBench },
   { name: 'big', run: runBigLibraryBench },
   { name: 'first-load', run: runFirstLoadBench },
+  { name: 'join', run: runJoinBench },
 ];
 
 const only = process.argv.slice(2);

@@ -9,6 +9,8 @@ export interface Id3Tags {
   disc?: number;
   /** An attached front-cover picture (PNG or JPEG). */
   picture?: Buffer;
+  /** User-defined texts (TXXX frames) by description, such as REPLAYGAIN_TRACK_GAIN. */
+  userTexts?: Record<string, string>;
 }
 
 function syncsafe(n: number): Buffer {
@@ -44,6 +46,9 @@ export function encodeId3(tags: Id3Tags): Buffer {
   if (tags.albumArtist !== undefined) frames.push(textFrame('TPE2', [tags.albumArtist]));
   if (tags.track !== undefined) frames.push(textFrame('TRCK', [String(tags.track)]));
   if (tags.disc !== undefined) frames.push(textFrame('TPOS', [String(tags.disc)]));
+  for (const [description, value] of Object.entries(tags.userTexts ?? {})) {
+    frames.push(textFrame('TXXX', [description, value]));
+  }
   if (tags.picture) {
     const body = Buffer.concat([
       Buffer.from([3]),

@@ -203,34 +203,55 @@ describe('a damaged index', () => {
   });
 });
 
-describe('an index rebuilt after damage', () => {
-  it('gives the songs the ids they had where a fresh scan would number them anew', async () => {
-    const { music, data, indexFile } = await library();
-    const start = () => startHost({ musicDir: music, dataDir: data, port: 0, quiet: true });
-    const first = await start();
-    await first.scanned;
-    // Song 1 goes: a fresh scan of what is left would number the others from 1 again.
-    const gone = (await songsOf(first.url)).find((s) => s.id === 1)!;
-    await rm(join(music, tracks.find((t) => t.title === gone.title)!.path));
-    await first.rescan();
-    const before = await songsOf(first.url);
-    await first.close();
-    expect(before.map((s) => s.id).sort()).toEqual([2, 3]);
+/** Gives the index file the version number of an earlier release. */
+function markEarlierVersion(indexFile: string): void {
+  const db = holdNative(new Database(indexFile));
+  try {
+    db.exec('PRAGMA user_version = 1');
+  } finally {
+    db.close();
+  }
+}
 
-    const page = tablePage(indexFile);
-    await overwrite(indexFile, page.offset, page.size);
-    await makeLibrary(music, [added]);
-    const second = await start();
-    try {
-      await second.scanned;
-      const after = await songsOf(second.url);
-      expect(after.filter((s) => s.title !== 'Zed')).toEqual(before);
-      // A song new to the library gets an id no song had.
-      expect(after.find((s) => s.title === 'Zed')!.id).toBeGreaterThan(3);
-    } finally {
-      await second.close();
-    }
-  });
+describe('an index made anew', () => {
+  it.each([
+    [
+      'after damage',
+      (indexFile: string) => {
+        const page = tablePage(indexFile);
+        return overwrite(indexFile, page.offset, page.size);
+      },
+    ],
+    ['after an upgrade to a new index version', markEarlierVersion],
+  ])(
+    '%s gives the songs the ids they had where a fresh scan would number them anew',
+    async (_case, spoil) => {
+      const { music, data, indexFile } = await library();
+      const start = () => startHost({ musicDir: music, dataDir: data, port: 0, quiet: true });
+      const first = await start();
+      await first.scanned;
+      // Song 1 goes: a fresh scan of what is left would number the others from 1 again.
+      const gone = (await songsOf(first.url)).find((s) => s.id === 1)!;
+      await rm(join(music, tracks.find((t) => t.title === gone.title)!.path));
+      await first.rescan();
+      const before = await songsOf(first.url);
+      await first.close();
+      expect(before.map((s) => s.id).sort()).toEqual([2, 3]);
+
+      await spoil(indexFile);
+      await makeLibrary(music, [added]);
+      const second = await start();
+      try {
+        await second.scanned;
+        const after = await songsOf(second.url);
+        expect(after.filter((s) => s.title !== 'Zed')).toEqual(before);
+        // A song new to the library gets an id no song had.
+        expect(after.find((s) => s.title === 'Zed')!.id).toBeGreaterThan(3);
+      } finally {
+        await second.close();
+      }
+    },
+  );
 });
 
 describe('an index opened on a damaged file', () => {
@@ -246,6 +267,10 @@ describe('an index opened on a damaged file', () => {
     track: null,
     disc: null,
     durationMs: null,
+    trackGain: null,
+    albumGain: null,
+    trackPeak: null,
+    albumPeak: null,
     picture: null,
     tagsRead: 1,
   });

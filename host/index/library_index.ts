@@ -9,8 +9,9 @@ import { dropAll, schema, schemaVersion } from './schema';
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
-  album_artist AS albumArtist, track, disc, duration_ms AS durationMs, picture,
-  tags_read AS tagsRead`;
+  album_artist AS albumArtist, track, disc, duration_ms AS durationMs,
+  track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
+  album_peak AS albumPeak, picture, tags_read AS tagsRead`;
 
 /** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
 export function isDamage(error: unknown): boolean {
@@ -59,6 +60,22 @@ export interface IndexOptions {
   onSetAside?: (keptAs: string) => void;
   /** Called when SQLite first reports the open file damaged (see `replaceIfDamaged`). */
   onDamage?: () => void;
+}
+
+/**
+ * Makes new files and albums of a fresh index get ids above every kept one, which stay free for
+ * the files and albums they belonged to.
+ */
+function reserveKeptIds(db: Database.Database, kept: KeptIds): void {
+  if (!kept.songs.size && !kept.albums.size) return;
+  const top = (ids: Map<string, number>) => {
+    let max = 0;
+    for (const id of ids.values()) max = Math.max(max, id);
+    return max;
+  };
+  holdNative(
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('files', ?), ('albums', ?)"),
+  ).run(top(kept.songs), top(kept.albums));
 }
 
 /**
@@ -113,14 +130,26 @@ export class LibraryIndex {
   private open(): void {
     // Neither the database nor a statement is ever left to the garbage collector (see
     // native_objects.ts); pragma() would prepare a statement of its own, so pragmas use exec().
-    const db = holdNative(new Database(this.file));
+    let db = holdNative(new Database(this.file));
     try {
       db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-      if (holdNative(db.prepare('PRAGMA user_version')).pluck().get() !== schemaVersion) {
+      const version = holdNative(db.prepare('PRAGMA user_version')).pluck().get();
+      let renewed = false;
+      if (version !== schemaVersion) {
+        // An index of an earlier version is made anew from the files, but its files and albums
+        // keep their ids: stored favourites name songs by id. (0 is a file just made.)
+        if (version !== 0) {
+          db.close();
+          this.kept = salvageIds(this.file);
+          db = holdNative(new Database(this.file));
+          db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+          renewed = true;
+        }
         db.exec(dropAll);
         db.exec(`PRAGMA user_version = ${schemaVersion}`);
       }
       db.exec(schema);
+      if (renewed) reserveKeptIds(db, this.kept);
       refreshSortKeys(db);
       const statements: Record<string, object> = this.prepare(db);
       for (const [name, statement] of Object.entries(statements)) {
@@ -147,13 +176,16 @@ export class LibraryIndex {
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
       insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
-        artist, album, album_artist, track, disc, duration_ms, picture, tags_read)
+        artist, album, album_artist, track, disc, duration_ms, track_gain, album_gain, track_peak,
+        album_peak, picture, tags_read)
         VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
-        @track, @disc, @durationMs, @picture, @tagsRead)`),
+        @track, @disc, @durationMs, @trackGain, @albumGain, @trackPeak, @albumPeak, @picture,
+        @tagsRead)`),
       update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
         mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
         album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
-        picture = @picture, tags_read = @tagsRead WHERE id = @id`),
+        track_gain = @trackGain, album_gain = @albumGain, track_peak = @trackPeak,
+        album_peak = @albumPeak, picture = @picture, tags_read = @tagsRead WHERE id = @id`),
       move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM files WHERE id = ?'),
       lastId: db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'files'").pluck(),
@@ -232,19 +264,7 @@ export class LibraryIndex {
     this.kept = moved ? salvageIds(kept) : { songs: new Map(), albums: new Map() };
     this.open();
     this.damage = false;
-    // New files and albums get ids above every kept one, which stay free for their own files.
-    const top = (ids: Map<string, number>) => {
-      let max = 0;
-      for (const id of ids.values()) max = Math.max(max, id);
-      return max;
-    };
-    if (this.kept.songs.size || this.kept.albums.size) {
-      holdNative(
-        this.db.prepare(
-          "INSERT INTO sqlite_sequence (name, seq) VALUES ('files', ?), ('albums', ?)",
-        ),
-      ).run(top(this.kept.songs), top(this.kept.albums));
-    }
+    reserveKeptIds(this.db, this.kept);
     if (moved) this.options.onSetAside?.(kept);
   }
 

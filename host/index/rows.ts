@@ -19,6 +19,11 @@ export interface FileRow {
   track: number | null;
   disc: number | null;
   durationMs: number | null;
+  /** ReplayGain gains in dB and peaks (linear), null where the file has none. */
+  trackGain: number | null;
+  albumGain: number | null;
+  trackPeak: number | null;
+  albumPeak: number | null;
   /** 1 when the file holds a picture, 0 when it holds none, null while unknown. */
   picture: number | null;
   /** Whether the tags could be read; 0 for an audio file listed by its name only. */

@@ -2,8 +2,11 @@
 // another file. The generation counter moves with every write to what the listing is made of,
 // so a saved listing is used only while it still matches.
 
-/** Raise when the tables change; an index of another version is rebuilt from the files. */
-export const schemaVersion = 4;
+/**
+ * Raise when the tables change; an index of another version is rebuilt from the files, with the
+ * ids it gave kept.
+ */
+export const schemaVersion = 5;
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS files (
@@ -15,6 +18,7 @@ CREATE TABLE IF NOT EXISTS files (
   ino INTEGER NOT NULL,
   title TEXT, artist TEXT, album TEXT, album_artist TEXT,
   track INTEGER, disc INTEGER, duration_ms INTEGER,
+  track_gain REAL, album_gain REAL, track_peak REAL, album_peak REAL,
   picture INTEGER,
   tags_read INTEGER NOT NULL
 );

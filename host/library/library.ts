@@ -44,9 +44,9 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
 /**
  * Raise when the listing's records change shape, or what is listed changes, so that saved
  * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
- * are filed, by folder where they have no album artist; 4: `albumArtSmall`).
+ * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields).
  */
-const listingFormat = 4;
+const listingFormat = 5;
 
 /** Rows read from the index at a time when the listing is made. */
 const pageRows = 2000;

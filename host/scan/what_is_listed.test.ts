@@ -137,6 +137,10 @@ describe('a header-only file an older version listed as a 0:00 song', () => {
         track: null,
         disc: null,
         durationMs: 0,
+        trackGain: null,
+        albumGain: null,
+        trackPeak: null,
+        albumPeak: null,
         picture: 0,
         tagsRead: 0,
       });

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { encodeId3 } from '../gen/id3';
+import { encodeOggOpus } from '../gen/ogg_opus';
 import { coverPng } from '../gen/png';
 import { renderTune } from '../gen/synth';
 import { encodeWav } from '../gen/wav';
@@ -24,9 +25,19 @@ export interface TrackSpec {
   seconds?: number;
   /** `true` embeds a generated picture (seeded by the album or path); a Buffer embeds it as is. */
   cover?: boolean | Buffer;
+  /**
+   * More tags by name (REPLAYGAIN_TRACK_GAIN, R128_TRACK_GAIN): ID3 TXXX frames in WAV and MP3,
+   * Vorbis comments in FLAC, Ogg and Opus.
+   */
+  extraTags?: Record<string, string>;
+  /** The audio itself, in place of the tune, at `sampleRate`. */
+  samples?: Float32Array;
+  /** The sample rate of `samples` (default the generator's). */
+  sampleRate?: number;
 }
 
-const sampleRate = 22050;
+/** The sample rate of generated audio. */
+export const sampleRate = 22050;
 
 /** Whether sox is there to make FLAC, Ogg and MP3 files. */
 export function soxAvailable(): boolean {
@@ -38,7 +49,8 @@ export function soxAvailable(): boolean {
  * files are written directly: PCM audio (a short audible tune) with an ID3v2.4 `id3 ` chunk.
  * `.mp3`, `.flac` and `.ogg` are encoded from the same tune by sox (see
  * `soxAvailable`); MP3 gets our ID3v2.4 tag in front, FLAC and Ogg get Vorbis comments and no
- * picture.
+ * picture. `.opus` files are written directly too: silence of the given length with Vorbis
+ * comments.
  */
 export async function makeLibrary(dir: string, tracks: readonly TrackSpec[]): Promise<void> {
   for (const track of tracks) {
@@ -50,7 +62,9 @@ export async function makeLibrary(dir: string, tracks: readonly TrackSpec[]): Pr
 
 /** The bytes of one generated track, in the format its extension names. */
 export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
-  const samples = renderTune(track.seconds ?? 2, track.path, sampleRate);
+  const ext = extname(track.path).toLowerCase();
+  if (ext === '.opus') return encodeOggOpus(track.seconds ?? 2, vorbisTexts(track));
+  const samples = track.samples ?? renderTune(track.seconds ?? 2, track.path, sampleRate);
   const picture =
     track.cover === true
       ? coverPng(track.album ?? track.path)
@@ -65,10 +79,11 @@ export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
     track: track.track,
     disc: track.disc,
     picture,
+    userTexts: track.extraTags,
   });
-  const ext = extname(track.path).toLowerCase();
-  if (ext === '.wav') return encodeWav(samples, sampleRate, id3);
-  const wav = encodeWav(samples, sampleRate);
+  const rate = track.samples ? (track.sampleRate ?? sampleRate) : sampleRate;
+  if (ext === '.wav') return encodeWav(samples, rate, id3);
+  const wav = encodeWav(samples, rate);
   if (ext === '.mp3') return Buffer.concat([id3, await soxConvert(wav, '.mp3', [])]);
   if (ext === '.flac' || ext === '.ogg') {
     return soxConvert(wav, ext, vorbisComments(track));
@@ -77,6 +92,10 @@ export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
 }
 
 function vorbisComments(track: TrackSpec): string[] {
+  return vorbisTexts(track).flatMap((c) => ['--add-comment', c]);
+}
+
+function vorbisTexts(track: TrackSpec): string[] {
   const comments: string[] = [];
   if (track.title !== undefined) comments.push(`TITLE=${track.title}`);
   for (const artist of track.artists ?? []) comments.push(`ARTIST=${artist}`);
@@ -84,7 +103,10 @@ function vorbisComments(track: TrackSpec): string[] {
   if (track.albumArtist !== undefined) comments.push(`ALBUMARTIST=${track.albumArtist}`);
   if (track.track !== undefined) comments.push(`TRACKNUMBER=${track.track}`);
   if (track.disc !== undefined) comments.push(`DISCNUMBER=${track.disc}`);
-  return comments.flatMap((c) => ['--add-comment', c]);
+  for (const [name, value] of Object.entries(track.extraTags ?? {})) {
+    comments.push(`${name}=${value}`);
+  }
+  return comments;
 }
 
 async function soxConvert(wav: Buffer, ext: string, extra: string[]): Promise<Buffer> {

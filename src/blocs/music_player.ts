@@ -4,7 +4,9 @@ import { PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
 import type { ListingProgress, MediaService, Platform } from '../platform/ports';
 import { decodeSongFromJson, encodeSongToJson, songToMap, type SongMap } from './favorites_codec';
+import { followingSong } from './following';
 import { LiveValue } from './live_value';
+import { gainFactor, Loudness } from './loudness';
 import { nextIndex, previousIndex, shuffledCopy, type Playlist } from './queue';
 
 const favoritesKey = 'favorites';
@@ -42,6 +44,13 @@ export class MusicPlayerBloc {
   private _onPausedAtSongEnd: (() => void) | undefined;
   /** Stored favourites that matched no library song at the last read, kept on every save. */
   private _unmatchedFavorites: string[] = [];
+  /** Whether the song that follows is loaded ahead, to start without a gap. */
+  private _gapless = true;
+  private _loudness: Loudness = Loudness.off;
+  /** The location last preloaded; undefined before the first preload request. */
+  private _preloaded: string | null | undefined;
+  /** The gain factor last sent per location. */
+  private readonly _gains = new Map<string, number>();
 
   constructor(private readonly _platform: Platform) {
     this._initDeafultSong();
@@ -68,6 +77,13 @@ export class MusicPlayerBloc {
 
   private _initObservers(): void {
     this.songs$.subscribe((songs) => this._updateAlbums(songs));
+    // Whatever may change the song that follows: the current song, the queue, the modes, and
+    // the favourites (a queue that is the favourites list changes with them).
+    const following = () => this._updateFollowing();
+    this.playerState$.subscribe(following);
+    this.playlist$.subscribe(following);
+    this.playback$.subscribe(following);
+    this.favorites$.subscribe(following);
   }
 
   private _initAudioPlayer(): void {
@@ -121,6 +137,7 @@ export class MusicPlayerBloc {
     // Only the default song lacks a location, and the play buttons never offer it. Once
     // disposed (the app was closed) nothing may start the audio again.
     if (song.uri === undefined || this._disposed) return;
+    this._sendGain(song);
     this._audioPlayer.play(song.uri, false);
     this.updatePlayerState(PlayerState.playing, song);
   }
@@ -227,6 +244,61 @@ export class MusicPlayerBloc {
    */
   pauseAtSongEnd(onPaused: (() => void) | undefined): void {
     this._onPausedAtSongEnd = onPaused;
+    this._updateFollowing();
+  }
+
+  /**
+   * Switches gapless playback on (the song that follows is loaded ahead and starts the moment
+   * the current one ends) or off (the end stops the player, then the next song is played).
+   * Publishes nothing.
+   */
+  setGapless(on: boolean): void {
+    if (this._disposed) return;
+    this._gapless = on;
+    this._updateFollowing();
+  }
+
+  /**
+   * Brings songs to one level by their track or album gain, or plays them as recorded (off),
+   * from now on: the current song at once, and every later one. Publishes nothing.
+   */
+  setLoudness(mode: Loudness): void {
+    if (this._disposed) return;
+    this._loudness = mode;
+    const player = this.playerState$.value;
+    if (player !== undefined && player[0] !== PlayerState.stopped) this._sendGain(player[1]);
+    this._updateFollowing(true);
+  }
+
+  /** Tells the media service the level of a song it is about to play or load, when it changed. */
+  private _sendGain(song: Song): void {
+    const uri = song.uri;
+    if (uri === undefined) return;
+    const factor = gainFactor(song, this._loudness);
+    if ((this._gains.get(uri) ?? 1) === factor) return;
+    this._gains.set(uri, factor);
+    this._audioPlayer.setGain(uri, factor);
+  }
+
+  /**
+   * Preloads the song that follows the current one (none with gapless off), when it changed;
+   * its level goes first, so it starts at the right one. `regain` sends the level again.
+   */
+  private _updateFollowing(regain = false): void {
+    if (this._disposed) return;
+    const following = this._gapless
+      ? followingSong({
+          player: this.playerState$.value,
+          playlist: this.playlist$.value,
+          modes: this.playback$.value,
+          pausesAtEnd: this._onPausedAtSongEnd !== undefined,
+        })
+      : undefined;
+    const uri = following?.uri ?? null;
+    if (following !== undefined && (regain || uri !== this._preloaded)) this._sendGain(following);
+    if (uri === this._preloaded || (uri === null && this._preloaded === undefined)) return;
+    this._preloaded = uri;
+    this._audioPlayer.preloadNext(uri);
   }
 
   /**
@@ -240,6 +312,7 @@ export class MusicPlayerBloc {
     if (this._disposed || song.uri === undefined) return;
     if (player === undefined || player[0] !== PlayerState.stopped) return;
     this.playlist$.add(playlist);
+    this._sendGain(song);
     this._audioPlayer.prepare(song.uri, positionMs / 1000);
     // The song first: whoever watches both takes the position that follows as this song's.
     this.updatePlayerState(PlayerState.paused, song);

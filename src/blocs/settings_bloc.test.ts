@@ -6,7 +6,8 @@ import { MusicPlayerBloc } from './music_player';
 import { SettingsBloc, type SleepTimer } from './settings_bloc';
 import { settingsKeys } from './settings_codec';
 import { published } from '../testing/published';
-import { songsTitled } from '../testing/songs';
+import { song, songsTitled } from '../testing/songs';
+import { Loudness } from './loudness';
 import { disposeAfterTest } from '../testing/test_lifetimes';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -252,5 +253,69 @@ describe('SettingsBloc.setSleepTimer', () => {
     const seen: SleepTimer[] = published(settings.sleepTimer$);
     clock.advance(700);
     expect(seen.map((t) => t.leftMs)).toEqual([900_000, 899_000]);
+  });
+});
+
+describe('SettingsBloc gapless and loudness', () => {
+  const tagged = () => [song({ trackGain: -6 }), song({ trackGain: -12 })];
+
+  it('starts with gapless on and loudness off: the player preloads, at every song’s own level', async () => {
+    const { settings, player, media } = await setup();
+    expect(settings.gapless$.value).toBe(true);
+    expect(settings.loudness$.value).toBe('off');
+    const [a, b] = tagged();
+    player.updatePlaylist([a, b]);
+    player.playMusic(a);
+    expect(media.ahead).toEqual([{ op: 'preloadNext', uri: b.uri }]);
+  });
+
+  it('changes both at once and finds them again after a restart', async () => {
+    const { settings, player, media, store } = await setup();
+    const [a, b] = tagged();
+    player.updatePlaylist([a, b]);
+    player.playMusic(a);
+    settings.setGapless(false);
+    settings.setLoudness(Loudness.song);
+    expect(published(settings.gapless$)).toEqual([false]);
+    expect(media.preloaded).toBeNull();
+    expect(media.gainOf(a.uri!)).toBeCloseTo(0.5, 2);
+    await settle();
+    expect(store.values.get(settingsKeys.gapless)).toEqual(['off']);
+    expect(store.values.get(settingsKeys.loudness)).toEqual(['song']);
+
+    const platform = fakePlatform({ store });
+    const restartedPlayer = disposeAfterTest(new MusicPlayerBloc(platform));
+    const restarted = disposeAfterTest(new SettingsBloc(platform, restartedPlayer));
+    await settle();
+    expect(restarted.gapless$.value).toBe(false);
+    expect(restarted.loudness$.value).toBe('song');
+    restartedPlayer.updatePlaylist([a, b]);
+    restartedPlayer.playMusic(a);
+    expect(platform.media.ahead).toEqual([{ op: 'setGain', uri: a.uri, factor: 10 ** (-6 / 20) }]);
+  });
+
+  it.each([
+    ['unknown values', { [settingsKeys.gapless]: ['maybe'], [settingsKeys.loudness]: ['loud'] }],
+    [
+      'lists of two',
+      { [settingsKeys.gapless]: ['off', 'off'], [settingsKeys.loudness]: ['song', 'song'] },
+    ],
+    ['empty lists', { [settingsKeys.gapless]: [], [settingsKeys.loudness]: [] }],
+  ])('takes the defaults for %s', async (_case, stored) => {
+    const { settings, player, media } = await setup(stored);
+    expect(settings.gapless$.value).toBe(true);
+    expect(settings.loudness$.value).toBe('off');
+    const [a, b] = tagged();
+    player.updatePlaylist([a, b]);
+    player.playMusic(a);
+    expect(media.ahead).toEqual([{ op: 'preloadNext', uri: b.uri }]);
+  });
+
+  it('ignores a loudness mode that is not offered', async () => {
+    const { settings, store } = await setup();
+    settings.setLoudness('loud' as Loudness);
+    expect(settings.loudness$.value).toBe('off');
+    await settle();
+    expect(store.writes).toEqual([]);
   });
 });

@@ -2,12 +2,15 @@ import { PlayerState } from '../models/playerstate';
 import type { Platform, PreferenceStore } from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
+import { Loudness, loudnessModes } from './loudness';
 import type { MusicPlayerBloc } from './music_player';
 import { ResumeKeeper } from './resume_keeper';
 import {
+  decodeLoudness,
   decodePlaybackSpeed,
   decodeSwitch,
   defaultPlaybackSpeed,
+  encodeLoudness,
   encodePlaybackSpeed,
   encodeSwitch,
   playbackSpeeds,
@@ -29,9 +32,10 @@ export interface SleepTimer {
 const sleepTimerOff: SleepTimer = { choice: 'off', leftMs: null };
 
 /**
- * The user's settings: the playback speed, the sleep timer and resuming where playback was left.
- * Each is a `LiveValue` the Settings page watches and changes only through the operations here;
- * each change takes effect at once. The speed and the resume switch are kept in the preference
+ * The user's settings: the playback speed, gapless playback, loudness, the sleep timer and
+ * resuming where playback was left. Each is a `LiveValue` the Settings page watches and changes
+ * only through the operations here; each change takes effect at once. All but the timer are kept
+ * in the preference
  * store under keys of their own and read back at start (their defaults until then, and where
  * nothing readable is stored); the sleep timer is off at every start. Created and disposed by
  * GlobalBloc, beside the MusicPlayerBloc it acts through.
@@ -43,6 +47,10 @@ export class SettingsBloc {
   readonly sleepTimer$ = new LiveValue<SleepTimer>(sleepTimerOff);
   /** Whether the app starts paused on the song, position and queue where it was left. */
   readonly resume$ = new LiveValue<boolean>(false);
+  /** Whether the song that follows starts the moment the current one ends, without a gap. */
+  readonly gapless$ = new LiveValue<boolean>(true);
+  /** How songs are brought to one level: off, by song or by album. */
+  readonly loudness$ = new LiveValue<Loudness>(Loudness.off);
 
   private readonly _owned = new DisposableStore();
   private readonly _store: Promise<PreferenceStore>;
@@ -68,6 +76,8 @@ export class SettingsBloc {
     this._owned.add(this.playbackSpeed$);
     this._owned.add(this.sleepTimer$);
     this._owned.add(this.resume$);
+    this._owned.add(this.gapless$);
+    this._owned.add(this.loudness$);
     this._loaded = this._store.then(
       (store) => this._readStored(store),
       () => undefined,
@@ -111,6 +121,24 @@ export class SettingsBloc {
     this._save(settingsKeys.resume, encodeSwitch(on));
   }
 
+  /** Switches gapless playback on or off, from the next end of a song on; stores it. */
+  setGapless(on: boolean): void {
+    if (this._owned.isDisposed) return;
+    this._changedBeforeLoad.add(settingsKeys.gapless);
+    this.gapless$.add(on);
+    this._player.setGapless(on);
+    this._save(settingsKeys.gapless, encodeSwitch(on));
+  }
+
+  /** Sets how songs are brought to one level, the current song at once; stores it. */
+  setLoudness(mode: Loudness): void {
+    if (!loudnessModes.includes(mode) || this._owned.isDisposed) return;
+    this._changedBeforeLoad.add(settingsKeys.loudness);
+    this.loudness$.add(mode);
+    this._player.setLoudness(mode);
+    this._save(settingsKeys.loudness, encodeLoudness(mode));
+  }
+
   /**
    * When resuming is on, shows the kept song paused at its position with its queue. Called by
    * GlobalBloc once the library and the favourites are loaded; does nothing if a song has been
@@ -138,6 +166,17 @@ export class SettingsBloc {
       const on = decodeSwitch(store.getStringList(settingsKeys.resume), false);
       this.resume$.add(on);
       this._resume.setEnabled(on);
+    }
+    if (!this._changedBeforeLoad.has(settingsKeys.gapless)) {
+      const on = decodeSwitch(store.getStringList(settingsKeys.gapless), true);
+      this.gapless$.add(on);
+      // On is where the player starts: only off needs telling.
+      if (!on) this._player.setGapless(false);
+    }
+    if (!this._changedBeforeLoad.has(settingsKeys.loudness)) {
+      const mode = decodeLoudness(store.getStringList(settingsKeys.loudness));
+      this.loudness$.add(mode);
+      if (mode !== Loudness.off) this._player.setLoudness(mode);
     }
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Song } from '../models/song';
 import { seededRandom } from '../platform/fake/fake_ports';
 import {
+  decodeLoudness,
   decodePlaybackSpeed,
   decodeSwitch,
   placeInLibrary,
@@ -24,6 +25,21 @@ describe('decodePlaybackSpeed', () => {
     [['1.5', '1.5'], 1],
   ])('%j → %s', (stored, speed) => {
     expect(decodePlaybackSpeed(stored)).toBe(speed);
+  });
+});
+
+describe('decodeLoudness', () => {
+  it.each<[string[] | null, string]>([
+    [null, 'off'],
+    [['song'], 'song'],
+    [['album'], 'album'],
+    [['off'], 'off'],
+    [['Album'], 'off'],
+    [['loud'], 'off'],
+    [[], 'off'],
+    [['song', 'album'], 'off'],
+  ])('%j → %s', (stored, mode) => {
+    expect(decodeLoudness(stored)).toBe(mode);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Song } from '../models/song';
 import type { PreferenceStore } from '../platform/ports';
+import { Loudness, loudnessModes } from './loudness';
 import { shuffledCopy, type Playlist } from './queue';
 
 // The stored form of the settings and of the place playback is resumed from. The store keeps
@@ -10,6 +11,8 @@ import { shuffledCopy, type Playlist } from './queue';
 export const settingsKeys = {
   playbackSpeed: 'settings.playbackSpeed',
   resume: 'settings.resume',
+  gapless: 'settings.gapless',
+  loudness: 'settings.loudness',
 } as const;
 
 /** The store keys of the place that is resumed at the next start. */
@@ -50,6 +53,16 @@ export function decodeSwitch(stored: readonly string[] | null, fallback: boolean
 
 export function encodeSwitch(on: boolean): string[] {
   return [on ? 'on' : 'off'];
+}
+
+/** The stored loudness mode, or off when it is absent or not one of the modes. */
+export function decodeLoudness(stored: readonly string[] | null): Loudness {
+  const text = single(stored);
+  return loudnessModes.find((mode) => mode === text) ?? Loudness.off;
+}
+
+export function encodeLoudness(mode: Loudness): string[] {
+  return [mode];
 }
 
 /** The place to resume from as stored: ids only, matched to the library at start. */

@@ -24,4 +24,12 @@ export interface Song {
    * now-playing panel and the system's media controls use the full one.
    */
   readonly albumArtSmall?: string;
+  /** ReplayGain track gain in dB (R128 gains are brought to the same reference); absent when untagged. */
+  readonly trackGain?: number;
+  /** ReplayGain album gain in dB; absent when untagged. */
+  readonly albumGain?: number;
+  /** The track's peak sample, linear (1 = full scale); absent when untagged. */
+  readonly trackPeak?: number;
+  /** The album's peak sample, linear (1 = full scale); absent when untagged. */
+  readonly albumPeak?: number;
 }

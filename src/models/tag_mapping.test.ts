@@ -4,6 +4,7 @@ import {
   albumKeys,
   artistText,
   isDiscFolder,
+  loudnessFields,
   listingOrder,
   type MappedFile,
   type ParsedTags,
@@ -72,6 +73,10 @@ describe('tagFields', () => {
       track: 3,
       disc: 2,
       durationMs: 61235,
+      trackGain: null,
+      albumGain: null,
+      trackPeak: null,
+      albumPeak: null,
     });
   });
 
@@ -79,6 +84,61 @@ describe('tagFields', () => {
     const input = meta({ title: '', album: '   ' });
     (input.format as { duration?: number }).duration = Number.NaN;
     expect(tagFields(input)).toMatchObject({ title: null, album: null, durationMs: null });
+  });
+});
+
+describe('loudnessFields', () => {
+  const ratio = (value: number) => ({ ratio: value, dB: 20 * Math.log10(value) });
+  const gain = (dB: number) => ({ dB, ratio: 10 ** (dB / 20) });
+  const vorbis = (tags: Record<string, string>, common: Partial<ParsedTags['common']> = {}) => ({
+    ...meta(common, ['vorbis']),
+    native: { vorbis: Object.entries(tags).map(([id, value]) => ({ id, value })) },
+  });
+  const none = { trackGain: null, albumGain: null, trackPeak: null, albumPeak: null };
+
+  it.each<[string, ParsedTags, ReturnType<typeof loudnessFields>]>([
+    ['untagged', meta({}), none],
+    [
+      'ReplayGain track and album values',
+      meta({
+        replaygain_track_gain: gain(-6.5),
+        replaygain_track_peak: ratio(0.988),
+        replaygain_album_gain: gain(-7.25),
+        replaygain_album_peak: ratio(1.02),
+      }),
+      { trackGain: -6.5, albumGain: -7.25, trackPeak: 0.988, albumPeak: 1.02 },
+    ],
+    ['track values only', meta({ replaygain_track_gain: gain(2) }), { ...none, trackGain: 2 }],
+    [
+      'Opus R128 gains, Q7.8 at -23 LUFS, 5 dB added for the ReplayGain reference',
+      vorbis({ R128_TRACK_GAIN: '-2560', R128_ALBUM_GAIN: '+512' }),
+      { ...none, trackGain: -5, albumGain: 7 },
+    ],
+    [
+      'R128 before ReplayGain tags in the same file, whose peak stays',
+      vorbis(
+        { R128_TRACK_GAIN: '0' },
+        { replaygain_track_gain: gain(-9), replaygain_track_peak: ratio(0.5) },
+      ),
+      { ...none, trackGain: 5, trackPeak: 0.5 },
+    ],
+    [
+      'R128 values that are not whole numbers count as none',
+      vorbis({ R128_TRACK_GAIN: '-3.5 dB', R128_ALBUM_GAIN: '' }),
+      none,
+    ],
+    [
+      'values no tag holds count as none',
+      meta({
+        replaygain_track_gain: gain(Number.NaN),
+        replaygain_album_gain: gain(400),
+        replaygain_track_peak: ratio(-1),
+      }),
+      none,
+    ],
+  ])('%s', (_case, input, expected) => {
+    expect(loudnessFields(input)).toEqual(expected);
+    expect(tagFields(input)).toMatchObject(expected);
   });
 });
 
@@ -93,6 +153,10 @@ function row(fields: Partial<MappedFile>): MappedFile {
     track: null,
     disc: null,
     durationMs: null,
+    trackGain: null,
+    albumGain: null,
+    trackPeak: null,
+    albumPeak: null,
     ...fields,
   };
 }
@@ -373,6 +437,24 @@ describe('songRecord', () => {
     const song = songRecord(row({}), 3, '/api/audio/1', art, 'M', small);
     expect(Object.keys(song).filter((k) => k.startsWith('albumArt'))).toEqual(fields);
     if (small && art) expect(song.albumArtSmall).toBe(small);
+  });
+
+  it('adds the loudness fields after the others, only those the file has', () => {
+    const song = songRecord(
+      row({ trackGain: -6, trackPeak: 0.5, albumGain: 0 }),
+      1,
+      '/api/audio/1',
+      '/api/art/1?v=x',
+      'M',
+    );
+    expect(Object.keys(song).slice(-4)).toEqual([
+      'albumArt',
+      'trackGain',
+      'albumGain',
+      'trackPeak',
+    ]);
+    expect(song).toMatchObject({ trackGain: -6, albumGain: 0, trackPeak: 0.5 });
+    expect(song).not.toHaveProperty('albumPeak');
   });
 
   it('gives duration 0 where the file has none', () => {

@@ -17,7 +17,13 @@ export interface ParsedTags {
     albumartist?: string;
     track: { no: number | null };
     disk: { no: number | null };
+    replaygain_track_gain?: { dB: number };
+    replaygain_track_peak?: { ratio: number };
+    replaygain_album_gain?: { dB: number };
+    replaygain_album_peak?: { ratio: number };
   };
+  /** The tags as the file holds them, per tag type ("vorbis" for Ogg Vorbis and Opus). */
+  native?: Record<string, { id: string; value: unknown }[]>;
   format: { tagTypes?: string[]; duration?: number };
   quality: { warnings: { message: string }[] };
 }
@@ -32,6 +38,14 @@ export interface TagFields {
   track: number | null;
   disc: number | null;
   durationMs: number | null;
+  /** ReplayGain track gain in dB (R128 brought to the ReplayGain reference). */
+  trackGain: number | null;
+  /** ReplayGain album gain in dB. */
+  albumGain: number | null;
+  /** Peak sample of the track, linear (1 = full scale). */
+  trackPeak: number | null;
+  /** Peak sample of the album, linear. */
+  albumPeak: number | null;
 }
 
 /** A file of a library with its tag fields: what a listing is made of. */
@@ -74,11 +88,48 @@ function slashSplitById3v23(meta: ParsedTags): boolean {
   return !nulSeparated;
 }
 
+/** A gain or peak that can be used: a finite number within what any tag sensibly holds. */
+function level(value: number | undefined, min: number, max: number): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
+    ? value
+    : null;
+}
+
+/**
+ * R128 gains of Opus are whole numbers in Q7.8 (1/256 dB) relative to -23 LUFS; ReplayGain's
+ * reference is -18 LUFS, 5 dB louder, so an R128 gain is 5 dB more in ReplayGain terms.
+ */
+function r128Gain(meta: ParsedTags, id: 'R128_TRACK_GAIN' | 'R128_ALBUM_GAIN'): number | null {
+  const tag = meta.native?.vorbis?.find((t) => t.id.toUpperCase() === id);
+  const text = typeof tag?.value === 'string' ? tag.value.trim() : '';
+  if (!/^[+-]?\d{1,6}$/.test(text)) return null;
+  return level(Number(text) / 256 + 5, -64, 64);
+}
+
+/**
+ * The loudness fields of a parse result: ReplayGain track and album gain and peak, with the R128
+ * gains of an Opus file taken before any ReplayGain tags it also carries.
+ */
+export function loudnessFields(
+  meta: ParsedTags,
+): Pick<TagFields, 'trackGain' | 'albumGain' | 'trackPeak' | 'albumPeak'> {
+  const { common } = meta;
+  return {
+    trackGain:
+      r128Gain(meta, 'R128_TRACK_GAIN') ?? level(common.replaygain_track_gain?.dB, -64, 64),
+    albumGain:
+      r128Gain(meta, 'R128_ALBUM_GAIN') ?? level(common.replaygain_album_gain?.dB, -64, 64),
+    trackPeak: level(common.replaygain_track_peak?.ratio, 0, 64),
+    albumPeak: level(common.replaygain_album_peak?.ratio, 0, 64),
+  };
+}
+
 /** The fields kept for a file whose tags were read. */
 export function tagFields(meta: ParsedTags): TagFields {
   const { common, format } = meta;
   const seconds = format.duration;
   return {
+    ...loudnessFields(meta),
     title: clean(common.title),
     artist: artistText(meta),
     album: clean(common.album),
@@ -101,6 +152,10 @@ export const noTags: TagFields = {
   track: null,
   disc: null,
   durationMs: null,
+  trackGain: null,
+  albumGain: null,
+  trackPeak: null,
+  albumPeak: null,
 };
 
 /** The folder part of a library path ('' for the top folder). */
@@ -276,6 +331,10 @@ export function songRecord(
     uri: string;
     albumArt?: string;
     albumArtSmall?: string;
+    trackGain?: number;
+    albumGain?: number;
+    trackPeak?: number;
+    albumPeak?: number;
   } = {
     id: file.id,
     artist,
@@ -289,5 +348,10 @@ export function songRecord(
     song.albumArt = art;
     if (artSmall) song.albumArtSmall = artSmall;
   }
+  // The loudness fields only where the file is tagged: most listings hold none.
+  if (file.trackGain !== null) song.trackGain = file.trackGain;
+  if (file.albumGain !== null) song.albumGain = file.albumGain;
+  if (file.trackPeak !== null) song.trackPeak = file.trackPeak;
+  if (file.albumPeak !== null) song.albumPeak = file.albumPeak;
   return song;
 }

@@ -30,6 +30,18 @@ export interface MediaService {
    */
   prepare(uri: string, seconds: number): void;
   /**
+   * Loads `uri` ahead as the song that follows the current one when it ends, so that it starts
+   * without a gap; null when none follows (and at the end the service stops, then plays what it
+   * is asked to). The end is still reported through `onComplete`, and the `stop` and the `play`
+   * of that very location the handler then sends go on with the song already playing.
+   */
+  preloadNext(uri: string | null): void;
+  /**
+   * Plays `uri` at `factor` times its recorded level (1 leaves it as it is), now if it plays and
+   * whenever it plays later, preloaded or not.
+   */
+  setGain(uri: string, factor: number): void;
+  /**
    * Installs the one handler told how far a long first reading of the library has got, while
    * `listSongs` waits for it, and null once no reading is under way. A listing that needs no
    * such reading reports nothing.

@@ -73,6 +73,11 @@ test.describe('a song that fails to load', () => {
   });
 
   test('with the host stopped and started again mid-song, Play plays', async ({ page }) => {
+    // The song that follows is not loaded ahead: the next load is the one that meets the host's
+    // absence.
+    await page.addInitScript(() =>
+      localStorage.setItem('velvetune.settings.gapless', JSON.stringify(['off'])),
+    );
     const musicDir = await ownLibrary(tracks.slice(0, 2));
     const dataDir = tempDir('data');
     host = await startOwnHost({ musicDir, dataDir });

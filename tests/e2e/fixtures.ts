@@ -49,15 +49,32 @@ export const test = base.extend<AppFixtures, { host: Host }>({
 });
 
 /**
- * Keeps a reference to the media element the app plays, so a test can ask what is really
- * heard: its position, whether it is paused, and its source.
+ * Keeps a reference to the media elements the app plays, so a test can ask what is really
+ * heard: its position, whether it is paused, and its source. The app plays through two elements
+ * (the second holds the song that follows, and is tried silently once loaded).
  */
 function watchAudio(): void {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    (window as unknown as { __velvetuneAudio?: HTMLMediaElement }).__velvetuneAudio = this;
+    const page = window as unknown as { __velvetuneAudios?: HTMLMediaElement[] };
+    const played = (page.__velvetuneAudios ??= []);
+    if (played.at(-1) !== this) {
+      const at = played.indexOf(this);
+      if (at >= 0) played.splice(at, 1);
+      played.push(this);
+    }
     return play.call(this);
   };
+  // The element heard: the one playing (the further on, if both are), else the one paused last
+  // somewhere past its start.
+  Object.defineProperty(window, '__velvetuneAudio', {
+    get() {
+      const played =
+        (window as unknown as { __velvetuneAudios?: HTMLMediaElement[] }).__velvetuneAudios ?? [];
+      const playing = played.filter((a) => !a.paused).sort((a, b) => b.currentTime - a.currentTime);
+      return playing[0] ?? [...played].reverse().find((a) => a.currentTime > 0) ?? played.at(-1);
+    },
+  });
 }
 
 /** Opens the app and answers the platform's access prompt with "Allow". */
@@ -81,7 +98,7 @@ export async function denyAccess(page: Page): Promise<void> {
   await prompt.getByRole('button', { name: 'Deny' }).click();
 }
 
-/** The position of the page's one audio element, in seconds, and whether it is paused. */
+/** The position of the audio element the app plays, in seconds, and whether it is paused. */
 export async function audioState(
   page: Page,
 ): Promise<{ time: number; paused: boolean; src: string }> {

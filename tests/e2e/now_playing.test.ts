@@ -226,13 +226,16 @@ test.describe('now-playing panel', () => {
     await expect(playerTitle(app)).toHaveText('Overpass');
     await expect.poll(() => playing(app)).toBe(true);
     const source = (await audioState(app)).src;
-    await app.evaluate(() => {
-      const page = window as unknown as { __velvetuneAudio: HTMLMediaElement; __ends: number };
-      page.__ends = 0;
-      page.__velvetuneAudio.addEventListener('ended', () => (page.__ends += 1));
-    });
-    const ends = () => app.evaluate(() => (window as unknown as { __ends: number }).__ends);
-    await expect.poll(ends).toBeGreaterThan(0);
+    // The song starts again at its end: its position falls back to the beginning.
+    let furthest = 0;
+    await expect
+      .poll(async () => {
+        const { time } = await audioState(app);
+        const again = furthest > 1 && time < furthest - 0.5;
+        furthest = Math.max(furthest, time);
+        return again;
+      })
+      .toBe(true);
     await expect.poll(() => playing(app)).toBe(true);
     expect((await audioState(app)).src).toBe(source);
     await expect(playerTitle(app)).toHaveText('Overpass');

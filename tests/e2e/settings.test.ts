@@ -8,7 +8,8 @@ import { bar, row, showTab, songsList, swipeFromLeftEdge } from './app_driver';
 const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Settings' });
 const drawerLogo = (page: Page) => page.getByRole('img', { name: 'Velvetune' });
 const speedSlider = (page: Page) => page.getByRole('slider', { name: 'Playback speed' });
-const sleepChoice = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+const sleepChoice = (page: Page, name: string) =>
+  page.getByRole('radiogroup', { name: 'Sleep timer' }).getByRole('radio', { name, exact: true });
 const resumeSwitch = (page: Page) => page.getByRole('switch', { name: 'Resume where I left off' });
 
 async function openSettingsFromMoreTab(page: Page): Promise<void> {

@@ -10,9 +10,15 @@ export type MediaCall =
   | { op: 'prepare'; uri: string; seconds: number }
   | { op: 'listSongs' };
 
+/** What the player was told ahead of time: the song that follows, the level of a location. */
+export type AheadCall =
+  { op: 'preloadNext'; uri: string | null } | { op: 'setGain'; uri: string; factor: number };
+
 /** A media service that records every request and lets a test fire the player's reports. */
 export class FakeMediaService implements MediaService {
   readonly calls: MediaCall[] = [];
+  /** The preloads and gains, kept apart from `calls` so the play requests read on their own. */
+  readonly ahead: AheadCall[] = [];
   /** What the next listing answers: the songs, an error to reject with, or a listing to wait for. */
   library: Song[] | Error | Promise<Song[]> = [];
   private _position: ((positionMs: number) => void) | undefined;
@@ -43,6 +49,28 @@ export class FakeMediaService implements MediaService {
   }
   prepare(uri: string, seconds: number): void {
     this.calls.push({ op: 'prepare', uri, seconds });
+  }
+  preloadNext(uri: string | null): void {
+    this.ahead.push({ op: 'preloadNext', uri });
+  }
+  setGain(uri: string, factor: number): void {
+    this.ahead.push({ op: 'setGain', uri, factor });
+  }
+  /** The location preloaded last: null for none, undefined before any preload was asked for. */
+  get preloaded(): string | null | undefined {
+    for (let i = this.ahead.length - 1; i >= 0; i--) {
+      const call = this.ahead[i]!;
+      if (call.op === 'preloadNext') return call.uri;
+    }
+    return undefined;
+  }
+  /** The factor last set for `uri`, undefined when none was. */
+  gainOf(uri: string): number | undefined {
+    for (let i = this.ahead.length - 1; i >= 0; i--) {
+      const call = this.ahead[i]!;
+      if (call.op === 'setGain' && call.uri === uri) return call.factor;
+    }
+    return undefined;
   }
   onPosition(handler: (positionMs: number) => void): void {
     this._position = handler;
@@ -92,5 +120,6 @@ export class FakeMediaService implements MediaService {
   }
   clear(): void {
     this.calls.length = 0;
+    this.ahead.length = 0;
   }
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioOutput } from './audio_output';
+import type { AudioSource } from './audio_sources';
 import { failedSongsInARow, HtmlAudioMediaService, retryDelayMs } from './html_audio_media_service';
 
 /** MediaError codes. */
@@ -16,6 +18,8 @@ class FakeAudio extends EventTarget {
   loaded: string[] = [];
   error: { code: number } | null = null;
   currentTime = 0;
+  duration = Number.NaN;
+  volume = 1;
   paused = true;
   preload = '';
   playbackRate = 1;
@@ -70,6 +74,16 @@ class FakeAudio extends EventTarget {
   metadataLoaded() {
     this.readyState = HTMLMediaElement.HAVE_METADATA;
     this.dispatchEvent(new Event('loadedmetadata'));
+  }
+  /** The browser has enough of the file to start playing it at once. */
+  canPlay(duration: number) {
+    this.duration = duration;
+    this.readyState = 4;
+  }
+  /** Playback has come to `seconds`, as the element reports it a few times a second. */
+  reach(seconds: number) {
+    this.currentTime = seconds;
+    this.dispatchEvent(new Event('timeupdate'));
   }
   end() {
     this.paused = true;
@@ -542,5 +556,352 @@ describe('listSongs through the listing worker', () => {
   it('rejects bytes that hold no song list', async () => {
     const worker = new FakeListingWorker({ bytes: new TextEncoder().encode('{}').buffer as never });
     await expect(listWith(worker)).rejects.toThrow('the library host sent no song list');
+  });
+});
+
+/** The gain each element was last given, as the Web Audio output would apply it. */
+class FakeOutput extends AudioOutput {
+  gains = new Map<unknown, number>();
+  started = 0;
+  constructor() {
+    super(undefined);
+  }
+  override start() {
+    this.started += 1;
+  }
+  override setGain(element: HTMLAudioElement, factor: number) {
+    this.gains.set(element, factor);
+  }
+}
+
+/** The service on two fake elements, moving on at each end as the player does. */
+function gaplessSetUp(queue: string[]) {
+  const first = new FakeAudio();
+  const second = new FakeAudio();
+  const output = new FakeOutput();
+  const service = new HtmlAudioMediaService(first as never, () => undefined, {
+    standby: second as never,
+    output,
+  });
+  const ends: string[] = [];
+  let at = 0;
+  // As the player does at the end of a song: stop, play the next, and say what follows it.
+  service.onComplete(() => {
+    ends.push(queue[at]!);
+    at = (at + 1) % queue.length;
+    service.stop();
+    service.play(queue[at]!, false);
+    service.preloadNext(queue[(at + 1) % queue.length]!);
+  });
+  const start = () => {
+    service.play(queue[0]!, false);
+    service.preloadNext(queue[1 % queue.length]!);
+  };
+  return { first, second, output, service, ends, start };
+}
+
+const href = (uri: string) => new URL(uri, base).href;
+
+describe('HtmlAudioMediaService with the song that follows preloaded', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('starts the preloaded song just before the end, reports the end once and loads the one after', async () => {
+    const { first, second, service, ends, start } = gaplessSetUp(['/a', '/b', '/c']);
+    start();
+    expect(second.src).toBe(href('/b'));
+    expect(second.play).not.toHaveBeenCalled();
+    first.canPlay(3);
+    second.canPlay(4);
+    first.reach(2.5);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(second.play).not.toHaveBeenCalled();
+    // The element's own clock moves on with the page's.
+    first.reach(2.99);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(first.pause).toHaveBeenCalled();
+    expect(ends).toEqual(['/a']);
+    // The player's stop and play of /b went on with it: nothing loaded again, no second start.
+    expect(second.loaded).toEqual([href('/b')]);
+    expect(second.paused).toBe(false);
+    // The element that played /a now holds the song after /b.
+    expect(first.src).toBe(href('/c'));
+    first.dispatchEvent(new Event('ended'));
+    expect(ends).toEqual(['/a']);
+    service.dispose();
+  });
+
+  it('plays the same song again without a gap when it follows itself (repeat)', async () => {
+    const { first, second, ends, start } = gaplessSetUp(['/a']);
+    start();
+    first.canPlay(2);
+    second.canPlay(2);
+    first.reach(1.995);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ends).toEqual(['/a']);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    // Ready again for the next end, from the beginning.
+    expect(first.src).toBe(href('/a'));
+    expect(first.currentTime).toBe(0);
+    second.reach(1.995);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ends).toEqual(['/a', '/a']);
+    expect(first.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends the plain way when nothing follows or the song that follows is not ready', async () => {
+    const { first, second, service, ends, start } = gaplessSetUp(['/a', '/b']);
+    start();
+    first.canPlay(3);
+    first.reach(2.999);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(second.play).not.toHaveBeenCalled();
+    first.end();
+    expect(ends).toEqual(['/a']);
+    // The player's play of /b takes the element that has it loaded already.
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(second.loaded).toEqual([href('/b')]);
+
+    service.preloadNext(null);
+    expect(first.src).toBe('');
+  });
+
+  it('switches in the ended event when the timers came too late', () => {
+    const { first, second, ends, start } = gaplessSetUp(['/a', '/b']);
+    start();
+    first.canPlay(3);
+    second.canPlay(3);
+    first.end();
+    expect(ends).toEqual(['/a']);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(second.loaded).toEqual([href('/b')]);
+  });
+
+  it('goes to the preloaded song at once on a next before the end; a pause near the end stays', async () => {
+    const { first, second, service, ends, start } = gaplessSetUp(['/a', '/b', '/c']);
+    start();
+    first.canPlay(3);
+    second.canPlay(3);
+    service.stop();
+    service.play('/b', false);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(second.loaded).toEqual([href('/b')]);
+    service.preloadNext('/c');
+    expect(first.src).toBe(href('/c'));
+    first.canPlay(3);
+    service.pause();
+    second.reach(2.999);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(first.play).toHaveBeenCalledTimes(1);
+    expect(ends).toEqual([]);
+  });
+
+  it('plays something else when the player asks for it at the end', async () => {
+    const first = new FakeAudio();
+    const second = new FakeAudio();
+    const service = new HtmlAudioMediaService(first as never, () => undefined, {
+      standby: second as never,
+      output: new FakeOutput(),
+    });
+    service.onComplete(() => {
+      service.stop();
+      service.play('/x', false);
+    });
+    service.play('/a', false);
+    service.preloadNext('/b');
+    first.canPlay(3);
+    second.canPlay(3);
+    first.reach(2.999);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.src).toBe(href('/x'));
+    expect(second.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives each element the gain of the location it holds, the preloaded one included', () => {
+    const { first, second, output, service, start } = gaplessSetUp(['/a', '/b']);
+    service.setGain('/b', 0.5);
+    start();
+    expect(output.gains.get(first)).toBe(1);
+    expect(output.gains.get(second)).toBe(0.5);
+    expect(output.started).toBe(1);
+    service.setGain('/a', 0.25);
+    expect(output.gains.get(first)).toBe(0.25);
+    service.setGain('/a', Number.NaN);
+    expect(output.gains.get(first)).toBe(0.25);
+  });
+
+  it('sets the speed on both elements', () => {
+    const { first, second, service, start } = gaplessSetUp(['/a', '/b']);
+    start();
+    service.setRate(1.5);
+    for (const element of [first, second]) {
+      expect(element).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
+    }
+  });
+});
+
+describe('HtmlAudioMediaService with audio sources', () => {
+  /** Sources that answer when the test says, and count what is let go. */
+  function sources() {
+    const opened: { uri: string; answer: (source: AudioSource | Error) => void }[] = [];
+    const released: string[] = [];
+    return {
+      opened,
+      released,
+      open(uri: string) {
+        return new Promise<AudioSource>((resolve, reject) => {
+          opened.push({
+            uri,
+            answer: (source) => (source instanceof Error ? reject(source) : resolve(source)),
+          });
+        });
+      },
+      source(src: string): AudioSource {
+        return { src, release: () => released.push(src) };
+      },
+    };
+  }
+
+  it('loads what the source gives and lets it go when the element moves on; a late answer is let go at once', async () => {
+    const audio = new FakeAudio();
+    const from = sources();
+    const service = new HtmlAudioMediaService(audio as never, () => undefined, {
+      sources: from,
+      standby: new FakeAudio() as never,
+    });
+    service.play('device:1', false);
+    expect(audio.src).toBe('');
+    from.opened[0]!.answer(from.source('blob:one'));
+    await Promise.resolve();
+    expect(audio.src).toBe('blob:one');
+    service.stop();
+    service.play('device:2', false);
+    expect(from.released).toEqual(['blob:one']);
+    service.stop();
+    service.play('device:3', false);
+    from.opened[1]!.answer(from.source('blob:two'));
+    from.opened[2]!.answer(from.source('blob:three'));
+    await Promise.resolve();
+    expect(from.released).toEqual(['blob:one', 'blob:two']);
+    expect(audio.src).toBe('blob:three');
+    service.dispose();
+    expect(from.released).toEqual(['blob:one', 'blob:two', 'blob:three']);
+  });
+
+  it('takes a source that cannot be opened for a load that failed', async () => {
+    vi.useFakeTimers();
+    const audio = new FakeAudio();
+    // Nothing to play, so the element never reaches playing.
+    audio.stall();
+    const from = sources();
+    const service = new HtmlAudioMediaService(audio as never, () => undefined, {
+      sources: from,
+      standby: new FakeAudio() as never,
+    });
+    let ends = 0;
+    service.onComplete(() => (ends += 1));
+    service.play('device:1', false);
+    from.opened[0]!.answer(new Error('gone'));
+    await vi.advanceTimersByTimeAsync(retryDelayMs);
+    expect(from.opened).toHaveLength(2);
+    from.opened[1]!.answer(new Error('gone'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ends).toBe(1);
+    vi.useRealTimers();
+  });
+});
+
+/** An output that makes joins on the audio thread, as far as the service can tell. */
+class FakeSplicingOutput extends FakeOutput {
+  told: string[] = [];
+  private _spliced: (late: number) => void = () => undefined;
+  constructor(private readonly names: Map<unknown, string>) {
+    super();
+  }
+  override get splices() {
+    return true;
+  }
+  override hear(element: HTMLAudioElement) {
+    this.told.push(`hear ${this.names.get(element)}`);
+  }
+  override arm(element: HTMLAudioElement) {
+    this.told.push(`arm ${this.names.get(element)}`);
+  }
+  override onSpliced(handler: (late: number) => void) {
+    this._spliced = handler;
+  }
+  /** The audio thread has made the join; the new song is heard `late` seconds late. */
+  splice(late: number) {
+    this._spliced(late);
+  }
+}
+
+describe('HtmlAudioMediaService with joins made on the audio thread', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setUpSplicing() {
+    const first = new FakeAudio();
+    const second = new FakeAudio();
+    const output = new FakeSplicingOutput(
+      new Map<unknown, string>([
+        [first, 'first'],
+        [second, 'second'],
+      ]),
+    );
+    const service = new HtmlAudioMediaService(first as never, () => undefined, {
+      standby: second as never,
+      output,
+    });
+    const positions: number[] = [];
+    service.onPosition((ms) => positions.push(ms));
+    service.onComplete(() => {
+      service.stop();
+      service.play('/b', false);
+      service.preloadNext('/c');
+    });
+    service.play('/a', false);
+    service.preloadNext('/b');
+    first.canPlay(3);
+    second.canPlay(3);
+    return { first, second, output, service, positions };
+  }
+
+  it('lets the ending song play to its end, arms the join before the next one starts, and loads the one after once joined', async () => {
+    const { first, second, output } = setUpSplicing();
+    first.reach(2.9);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(output.told).toEqual(['hear first', 'arm second']);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(first.pause).not.toHaveBeenCalled();
+    // The element that ends keeps its song until the join is made.
+    expect(first.src).toBe(href('/a'));
+    output.splice(0.05);
+    expect(first.src).toBe(href('/c'));
+    expect(first.pause).toHaveBeenCalled();
+  });
+
+  it('reports what is heard, and a pause goes on from there, heard afresh', async () => {
+    const { first, second, output, service, positions } = setUpSplicing();
+    first.reach(2.9);
+    await vi.advanceTimersByTimeAsync(10);
+    output.splice(0.25);
+    second.currentTime = 1.25;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(positions.at(-1)).toBe(1000);
+    service.pause();
+    expect(second.currentTime).toBe(1);
+    expect(output.told.at(-1)).toBe('hear second');
+  });
+
+  it('hears the new song as it is when no join comes after the end', async () => {
+    const { first, output } = setUpSplicing();
+    first.reach(2.9);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(output.told).toEqual(['hear first', 'arm second']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(output.told).toEqual(['hear first', 'arm second', 'hear second']);
+    expect(first.src).toBe(href('/c'));
   });
 });

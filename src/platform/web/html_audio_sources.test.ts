@@ -118,9 +118,18 @@ describe('HtmlAudioMediaService with sources', () => {
   });
 
   it('moves on from a song whose file is gone, as from one that cannot be played', async () => {
-    const { sources, media, completed } = setup();
-    media.play('device:1', false);
-    await sources.fail('device:1');
-    expect(completed).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers();
+    try {
+      const { sources, media, completed } = setup();
+      media.play('device:1', false);
+      await sources.fail('device:1');
+      // Tried once more a moment later, as any failed load.
+      expect(completed).not.toHaveBeenCalled();
+      vi.runOnlyPendingTimers();
+      await sources.fail('device:1');
+      expect(completed).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

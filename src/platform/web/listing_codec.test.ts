@@ -27,6 +27,15 @@ describe('a listing packed for the trip from the listing worker', () => {
     ],
     ['a song with only the full picture', [song(4, { albumArtSmall: undefined })]],
     [
+      'songs with loudness fields, some of them, zero and negative',
+      [
+        song(9, { trackGain: -6.5, albumGain: -7, trackPeak: 0.98, albumPeak: 1.02 }),
+        song(10, { trackGain: 0 }),
+        song(11, { albumArt: undefined, albumGain: -0.25, albumPeak: 0 }),
+        song(12),
+      ],
+    ],
+    [
       'songs with only some fields, zero and empty texts',
       [{ id: 4 }, { title: '' }, { uri: '/a', duration: 0 }, {}, { artist: 'Ann', albumId: 0 }],
     ],
@@ -58,6 +67,7 @@ describe('a listing packed for the trip from the listing worker', () => {
     ['a record that is a list', [[1, 2]]],
     ['a null field', [{ ...song(1), title: null }]],
     ['a field of the wrong type', [{ ...song(1), id: '1' }]],
+    ['a gain that is a text', [{ ...song(1), trackGain: '-6 dB' }]],
     ['a field the app does not know', [{ ...song(1), rating: 5 }]],
     ['a nested field', [{ ...song(1), album: { name: 'Blue' } }]],
   ])('is not packed, so the page parses the bytes itself, for %s', (_case, records) => {

@@ -15,8 +15,20 @@ const fields = [
   'uri',
   'albumArt',
   'albumArtSmall',
+  'trackGain',
+  'albumGain',
+  'trackPeak',
+  'albumPeak',
 ] as const;
-const numberFields = new Set<string>(['id', 'albumId', 'duration']);
+const numberFields = new Set<string>([
+  'id',
+  'albumId',
+  'duration',
+  'trackGain',
+  'albumGain',
+  'trackPeak',
+  'albumPeak',
+]);
 const width = fields.length;
 const isNumberField = fields.map((field) => numberFields.has(field));
 
@@ -87,6 +99,10 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const uri = values[at + 6]!;
     const art = values[at + 7]!;
     const small = values[at + 8]!;
+    const trackGain = values[at + 9]!;
+    const albumGain = values[at + 10]!;
+    const trackPeak = values[at + 11]!;
+    const albumPeak = values[at + 12]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -97,7 +113,8 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       isNaN(duration) ||
       isNaN(uri)
     );
-    // The host's records have every field but, at times, the art: built as a literal, the fast way.
+    // The host's records have every field but, at times, the art and the loudness: built as a
+    // literal, the fast way.
     if (complete) {
       const song: { -readonly [K in keyof Song]: Song[K] } = {
         id,
@@ -110,6 +127,10 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       };
       if (!isNaN(art)) song.albumArt = texts[art];
       if (!isNaN(small)) song.albumArtSmall = texts[small];
+      if (!isNaN(trackGain)) song.trackGain = trackGain;
+      if (!isNaN(albumGain)) song.albumGain = albumGain;
+      if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
+      if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};

@@ -34,7 +34,11 @@ function swipeFromLeftEdge() {
   touch('touchend');
 }
 
-const radio = (name: string) => screen.getByRole('radio', { name });
+const radio = (name: string) =>
+  within(screen.getByRole('radiogroup', { name: 'Sleep timer' })).getByRole('radio', { name });
+const loudness = (name: string) =>
+  within(screen.getByRole('radiogroup', { name: 'Loudness' })).getByRole('radio', { name });
+const gapless = () => screen.getByRole('switch', { name: 'Gapless playback' });
 const speed = () => screen.getByRole('slider', { name: 'Playback speed' });
 const resume = () => screen.getByRole('switch', { name: 'Resume where I left off' });
 
@@ -109,6 +113,25 @@ describe('the Settings page', () => {
     await userEvent.click(resume());
     expect(resume()).not.toBeChecked();
     await waitFor(() => expect(platform.store.values.get(settingsKeys.resume)).toEqual(['off']));
+  });
+
+  it('shows gapless on and loudness off, and changes and keeps both', async () => {
+    const { platform, settings } = await openSettings();
+    expect(gapless()).toBeChecked();
+    expect(loudness('Off')).toBeChecked();
+    expect(loudness('By song')).not.toBeChecked();
+    expect(loudness('By album')).not.toBeChecked();
+
+    await userEvent.click(gapless());
+    expect(gapless()).not.toBeChecked();
+    expect(settings.gapless$.value).toBe(false);
+    await userEvent.click(loudness('By album'));
+    expect(loudness('By album')).toBeChecked();
+    expect(loudness('Off')).not.toBeChecked();
+    await waitFor(() => {
+      expect(platform.store.values.get(settingsKeys.gapless)).toEqual(['off']);
+      expect(platform.store.values.get(settingsKeys.loudness)).toEqual(['album']);
+    });
   });
 
   it('goes back to the More tab with its back arrow and on the back action', async () => {

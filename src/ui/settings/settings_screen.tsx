@@ -15,6 +15,7 @@ import {
   type SleepTimer,
   type SleepTimerChoice,
 } from '../../blocs/settings_bloc';
+import { Loudness } from '../../blocs/loudness';
 import { playbackSpeeds } from '../../blocs/settings_codec';
 import { LiveView } from '../../common/live_view';
 import { PushedPage } from '../../common/pushed_page';
@@ -23,8 +24,8 @@ import { LibrarySection } from './library_section';
 import { speedText, timeLeftText } from './settings_texts';
 
 /**
- * The Settings page, pushed from the app menu: the playback speed, the sleep timer and resuming
- * where playback was left. Every control shows a value of the SettingsBloc and changes it at once.
+ * The Settings page, pushed from the app menu: the playback speed, gapless playback and loudness,
+ * the sleep timer and resuming where playback was left. Every control shows a value of the SettingsBloc and changes it at once.
  */
 export function SettingsScreen() {
   return (
@@ -98,7 +99,77 @@ function PlaybackSection() {
           </ListItem>
         )}
       </LiveView>
+      <LiveView value$={settings.gapless$}>
+        {(on) => (
+          <SwitchItem
+            primary="Gapless playback"
+            secondary="The next song starts the moment this one ends"
+            on={on}
+            onToggle={() => settings.setGapless(!on)}
+          />
+        )}
+      </LiveView>
+      <LiveView value$={settings.loudness$}>
+        {(mode) => (
+          <>
+            <ListItem>
+              <ListItemText
+                primary="Loudness"
+                secondary="Play songs at one level, by their ReplayGain tags"
+              />
+            </ListItem>
+            <Box role="radiogroup" aria-label="Loudness">
+              {loudnessChoices.map(({ choice, text }) => (
+                <RadioItem
+                  key={choice}
+                  text={text}
+                  selected={mode === choice}
+                  onSelect={() => settings.setLoudness(choice)}
+                />
+              ))}
+            </Box>
+          </>
+        )}
+      </LiveView>
     </Section>
+  );
+}
+
+const loudnessChoices: readonly { choice: Loudness; text: string }[] = [
+  { choice: Loudness.off, text: 'Off' },
+  { choice: Loudness.song, text: 'By song' },
+  { choice: Loudness.album, text: 'By album' },
+];
+
+/** A list row with a switch at its end; the whole row toggles it. */
+function SwitchItem({
+  primary,
+  secondary,
+  on,
+  onToggle,
+}: {
+  primary: string;
+  secondary: string;
+  on: boolean;
+  onToggle: () => void;
+}) {
+  const labelId = useId();
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onToggle} role={undefined}>
+        <ListItemText
+          primary={primary}
+          secondary={secondary}
+          slotProps={{ primary: { id: labelId } }}
+        />
+        <Switch
+          edge="end"
+          checked={on}
+          tabIndex={-1}
+          slotProps={{ input: { 'aria-labelledby': labelId } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -117,7 +188,7 @@ function SleepTimerSection() {
           <>
             <Box role="radiogroup" aria-label="Sleep timer">
               {sleepChoices.map(({ choice, text }) => (
-                <SleepChoiceItem
+                <RadioItem
                   key={text}
                   text={text}
                   selected={timer.choice === choice}
@@ -133,7 +204,7 @@ function SleepTimerSection() {
   );
 }
 
-function SleepChoiceItem({
+function RadioItem({
   text,
   selected,
   onSelect,
@@ -179,26 +250,16 @@ function SleepTimerStatus({ timer }: { timer: SleepTimer }) {
 
 function ResumeSection() {
   const settings = useGlobalBloc().settingsBloc;
-  const labelId = useId();
   return (
     <Section title="Resume">
       <LiveView value$={settings.resume$}>
         {(on) => (
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => settings.setResume(!on)} role={undefined}>
-              <ListItemText
-                primary="Resume where I left off"
-                secondary="Start paused on the last song, at the same place, with its queue"
-                slotProps={{ primary: { id: labelId } }}
-              />
-              <Switch
-                edge="end"
-                checked={on}
-                tabIndex={-1}
-                slotProps={{ input: { 'aria-labelledby': labelId } }}
-              />
-            </ListItemButton>
-          </ListItem>
+          <SwitchItem
+            primary="Resume where I left off"
+            secondary="Start paused on the last song, at the same place, with its queue"
+            on={on}
+            onToggle={() => settings.setResume(!on)}
+          />
         )}
       </LiveView>
     </Section>

@@ -1,0 +1,34 @@
+import { Playback } from '../models/playback';
+import { PlayerState, type PlayerValue } from '../models/playerstate';
+import type { Song } from '../models/song';
+import { nextIndex, type Playlist } from './queue';
+
+/** What decides the song that plays when the current one ends. */
+export interface FollowingInputs {
+  player: PlayerValue | undefined;
+  playlist: Playlist | undefined;
+  modes: readonly Playback[] | undefined;
+  /** The end of the song pauses the player (the sleep timer) instead of moving on. */
+  pausesAtEnd: boolean;
+}
+
+/**
+ * The song that starts when the current one plays to its end, as the end of a song decides it:
+ * the same song with `repeatSong` on, else the next of the order in use (the shuffled order with
+ * `shuffle` on), wrapping from the last to the first. None before the first song, when the end
+ * pauses instead, or when the order is empty or there is no queue.
+ */
+export function followingSong({
+  player,
+  playlist,
+  modes,
+  pausesAtEnd,
+}: FollowingInputs): Song | undefined {
+  if (player === undefined || player[0] === PlayerState.stopped || pausesAtEnd) return undefined;
+  const current = player[1];
+  if (modes?.includes(Playback.repeatSong)) return current;
+  if (playlist === undefined) return undefined;
+  const order = modes?.includes(Playback.shuffle) ? playlist[1] : playlist[0];
+  const index = nextIndex(order, current);
+  return index === undefined ? undefined : order[index];
+}
