@@ -87,7 +87,7 @@ const places = {
 // What the host may import from src/: the song record it serves. The tag-to-record mapping that the
 // host and the app's device library will share goes in this list too (e.g. 'models/song_mapping'),
 // and among the host's sources in bin/velvetune.cjs, which bundles the host again when they change.
-const sharedWithHost = ['models/song', 'models/tag_mapping'];
+const sharedWithHost = ['models/song', 'models/tag_mapping', 'models/media_files'];
 const hostImports = [
   {
     regex: `^\\.{1,2}/(?:.*/)?src/(?!(?:${sharedWithHost.join('|')})(?:\\.ts)?$)`,
