@@ -25,8 +25,8 @@ const walked = (path: string, size = 100, lastModified = 5_000): WalkedFile => (
 const tags = (extra: Partial<TagFields> = {}): TagFields & { durationMs: number } => ({
   ...noTags,
   title: 'Song',
-  durationMs: 2000,
   ...extra,
+  durationMs: extra.durationMs ?? 2000,
 });
 
 const row = (path: string, id: number, extra: Partial<IndexedFile> = {}): IndexedFile => ({
