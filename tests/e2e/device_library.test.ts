@@ -63,6 +63,8 @@ const broken = {
 const extras = [
   broken,
   { path: 'Bare Rooms/cover.png', bytes: folderCover },
+  // Named as a cover, but its bytes are no picture: it gives its folder's albums none.
+  { path: 'Loose/cover.jpg', bytes: Buffer.from('not a picture') },
   { path: '.hidden/secret.wav', bytes: Buffer.alloc(0) },
   { path: 'Bare Rooms/notes.txt', bytes: Buffer.from('liner notes') },
 ];
@@ -186,7 +188,6 @@ test('a first scan reports its progress and lists what the host lists for the sa
 
 test('album pictures: the embedded one, else the folder cover; none where there is neither', async ({
   device,
-  files,
 }) => {
   const found = await inPage(device, null, async (t, library) => {
     const songs = await library.listSongs();
@@ -211,7 +212,25 @@ test('album pictures: the embedded one, else the folder cover; none where there 
   const amber = found.filter((f) => f.album === 'Amber Coast').map((f) => f.art);
   expect(new Set(amber).size).toBe(1);
   expect(amber[0]).toMatch(/^device-art:\d+\?v=/);
-  expect(files.length).toBeGreaterThan(0);
+
+  // A new picture in the song gives the album a new address, and the old one names nothing.
+  const harbour = tracks[0]!;
+  const newCover = coverPng('a new cover');
+  await layFolder(device, 'Music', [
+    { path: harbour.path, bytes: await encodeTrack({ ...harbour, cover: newCover }) },
+  ]);
+  const after = await inPage(device, amber[0]!, async (t, library, old) => {
+    const songs = await library.rescan();
+    const art = songs.find((s) => s.title === 'Harbour')!.albumArt!;
+    return {
+      art,
+      bytes: await t.bytesOf(await library.picture(art)),
+      old: await library.picture(old),
+    };
+  });
+  expect(after.art).not.toBe(amber[0]);
+  expect(after.bytes).toEqual([...newCover]);
+  expect(after.old).toBeNull();
 });
 
 test('a restart lists from the index without opening a file, and plays from the files', async ({
