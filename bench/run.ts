@@ -3,6 +3,7 @@
 // `npx tsx bench/run.ts search songs` runs only the parts named.
 import { removeBuilds } from './app/build_app';
 import { runBigLibraryBench } from './big_library_bench';
+import { runDeviceBench } from './device_bench';
 import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
 import { runRenderBench } from './render_bench';
@@ -17,6 +18,7 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'render', run: runRenderBench },
   { name: 'big', run: runBigLibraryBench },
   { name: 'first-load', run: runFirstLoadBench },
+  { name: 'device', run: runDeviceBench },
 ];
 
 const only = process.argv.slice(2);

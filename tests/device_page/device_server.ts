@@ -56,26 +56,40 @@ export function packFiles(files: { path: string; bytes: Uint8Array }[]): {
   return { body: Buffer.concat(files.map((f) => f.bytes)), index };
 }
 
+/** The most bytes laid in one trip to the page. */
+const packBytes = 16 * 1024 * 1024;
+
 /**
- * Lays files into the page's folder `root`: the page fetches them as one pack that this
- * answers from here.
+ * Lays files into the page's folder `root`: the page fetches them in packs of a few megabytes
+ * that this answers from here.
  */
 export async function layFolder(
   page: Page,
   root: string,
   files: { path: string; bytes: Uint8Array }[],
 ): Promise<void> {
-  const { body, index } = packFiles(files);
-  const url = `/__pack/${Math.random().toString(36).slice(2)}`;
-  await page.route(`**${url}`, (route) =>
-    route.fulfill({ body, contentType: 'application/octet-stream' }),
-  );
-  await page.evaluate(
-    ([root, url, index]) =>
-      (globalThis as unknown as { testPage: TestPage }).testPage.writeFolder(root, url, index),
-    [root, url, index] as const,
-  );
-  await page.unroute(`**${url}`);
+  for (let first = 0; first < files.length;) {
+    let last = first;
+    let bytes = 0;
+    while (
+      last < files.length &&
+      (last === first || bytes + files[last]!.bytes.length <= packBytes)
+    ) {
+      bytes += files[last++]!.bytes.length;
+    }
+    const { body, index } = packFiles(files.slice(first, last));
+    const url = `/__pack/${first}-${Math.random().toString(36).slice(2)}`;
+    await page.route(`**${url}`, (route) =>
+      route.fulfill({ body, contentType: 'application/octet-stream' }),
+    );
+    await page.evaluate(
+      ([root, url, index]) =>
+        (globalThis as unknown as { testPage: TestPage }).testPage.writeFolder(root, url, index),
+      [root, url, index] as const,
+    );
+    await page.unroute(`**${url}`);
+    first = last;
+  }
 }
 
 /** Opens the test page and waits for it to be ready. */

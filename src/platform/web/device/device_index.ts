@@ -2,7 +2,7 @@
 // id), the album ids by album key, the pictures read from files, each album's picture, and the
 // last finished scan with its listing.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import type { Song } from '../../../models/song';
+import type { PackedListing } from '../listing_codec';
 import type { IndexedFile, LeftOutFile } from './scan_plan';
 
 /** What the last scan found. */
@@ -35,7 +35,8 @@ export interface AlbumArt {
 
 /** The last finished scan. */
 export interface SavedScan {
-  listing: Song[];
+  /** The songs in listing order, packed: a big listing is read back several times faster so. */
+  listing: PackedListing;
   report: DeviceScanReport;
   leftOut: LeftOutFile[];
   nextId: number;

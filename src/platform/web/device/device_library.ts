@@ -4,6 +4,7 @@
 // shared tag-to-record module: same texts, same album identity, ids stable across restarts and
 // renames.
 import type { Song } from '../../../models/song';
+import { packListing, unpackListing } from '../listing_codec';
 import { resolveAlbumArt } from './album_art';
 import {
   type DeviceIndex,
@@ -38,6 +39,8 @@ export interface DeviceReadProgress {
  */
 export class DeviceLibrary {
   private saved: SavedScan | undefined;
+  /** The songs of the last finished scan, unpacked on first use. */
+  private songs: Song[] | undefined;
   private running: Promise<Song[]> | undefined;
   private disposed = false;
   private readonly reader = new ScanReader();
@@ -63,7 +66,10 @@ export class DeviceLibrary {
    * after a first scan that reports progress.
    */
   listSongs(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
-    if (this.saved) return Promise.resolve(this.saved.listing);
+    if (this.saved) {
+      this.songs ??= unpackListing(this.saved.listing);
+      return Promise.resolve(this.songs);
+    }
     return this.rescan(onProgress);
   }
 
@@ -191,7 +197,7 @@ export class DeviceLibrary {
     );
     const listing = deviceSongs(grouped.albums, grouped.ordered, art, this.root.name);
     const next: SavedScan = {
-      listing,
+      listing: packListing(listing)!,
       report: {
         songs: listing.length,
         albums: grouped.albums.length,
@@ -207,6 +213,7 @@ export class DeviceLibrary {
     };
     await index.put('scan', next, 'last');
     this.saved = next;
+    this.songs = listing;
     return listing;
   }
 }
