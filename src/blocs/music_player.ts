@@ -2,7 +2,7 @@ import { deriveAlbums, type Album } from '../models/album';
 import { Playback } from '../models/playback';
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
-import type { MediaService, Platform } from '../platform/ports';
+import type { ListingProgress, MediaService, Platform } from '../platform/ports';
 import { decodeSongFromJson, encodeSongToJson, songToMap, type SongMap } from './favorites_codec';
 import { LiveValue } from './live_value';
 import { nextIndex, previousIndex, shuffledCopy, type Playlist } from './queue';
@@ -32,6 +32,8 @@ export class MusicPlayerBloc {
   favorites$!: LiveValue<Song[]>;
   /** True while the user drags a position slider; position reports are dropped meanwhile. */
   isAudioSeeking$!: LiveValue<boolean>;
+  /** How far a long first reading of the library has got while it is listed; null otherwise. */
+  listingProgress$!: LiveValue<ListingProgress | null>;
 
   private _audioPlayer!: MediaService;
   private _defaultSong!: Song;
@@ -61,6 +63,7 @@ export class MusicPlayerBloc {
     this.playback$ = new LiveValue<Playback[]>([]);
     this.favorites$ = new LiveValue<Song[]>([]);
     this.isAudioSeeking$ = new LiveValue<boolean>(false);
+    this.listingProgress$ = new LiveValue<ListingProgress | null>(null);
   }
 
   private _initObservers(): void {
@@ -77,6 +80,7 @@ export class MusicPlayerBloc {
       // A song may still end between the stop request of dispose and the player going quiet.
       if (!this._disposed) this._onSongComplete();
     });
+    this._audioPlayer.onListingProgress((progress) => this.listingProgress$.add(progress));
   }
 
   private _updateAlbums(songs: Song[]): void {
@@ -85,8 +89,13 @@ export class MusicPlayerBloc {
 
   /** Lists the library and publishes it on `songs$` (and so the albums); rejects if listing fails. */
   async fetchSongs(): Promise<void> {
-    const songs = await this._audioPlayer.listSongs();
-    this.songs$.add(songs);
+    try {
+      const songs = await this._audioPlayer.listSongs();
+      this.songs$.add(songs);
+    } finally {
+      // The reading is over either way; a report that never said so must not hold the page.
+      if (this.listingProgress$.value !== null) this.listingProgress$.add(null);
+    }
   }
 
   /** Stops playback and closes every value. A second call does nothing. */
@@ -102,6 +111,7 @@ export class MusicPlayerBloc {
     this.position$.close();
     this.playback$.close();
     this.favorites$.close();
+    this.listingProgress$.close();
   }
 
   // Playback ----------------------------------------------------------------------------------

@@ -29,6 +29,22 @@ export interface MediaService {
    * there: a later `play` of the same location continues from that position.
    */
   prepare(uri: string, seconds: number): void;
+  /**
+   * Installs the one handler told how far a long first reading of the library has got, while
+   * `listSongs` waits for it, and null once no reading is under way. A listing that needs no
+   * such reading reports nothing.
+   */
+  onListingProgress(handler: (progress: ListingProgress | null) => void): void;
+}
+
+/** How far a first reading of the library has got. */
+export interface ListingProgress {
+  /** Whose files are read: the phone's own folder, or the library host's. */
+  source: 'device' | 'host';
+  /** Files read so far. */
+  read: number;
+  /** Files to read; it may still grow while the folder is being walked. */
+  total: number;
 }
 
 /** Lists of texts stored by key across runs. */

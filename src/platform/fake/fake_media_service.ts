@@ -1,5 +1,5 @@
 import type { Song } from '../../models/song';
-import type { MediaService } from '../ports';
+import type { ListingProgress, MediaService } from '../ports';
 
 export type MediaCall =
   | { op: 'play'; uri: string; isLocal: boolean }
@@ -13,10 +13,11 @@ export type MediaCall =
 /** A media service that records every request and lets a test fire the player's reports. */
 export class FakeMediaService implements MediaService {
   readonly calls: MediaCall[] = [];
-  /** What the next listing answers: the songs, or an error to reject with. */
-  library: Song[] | Error = [];
+  /** What the next listing answers: the songs, an error to reject with, or a listing to wait for. */
+  library: Song[] | Error | Promise<Song[]> = [];
   private _position: ((positionMs: number) => void) | undefined;
   private _complete: (() => void) | undefined;
+  private _progress: ((progress: ListingProgress | null) => void) | undefined;
   /** Set by `dispose`: the player has let go of its handlers and reports nothing more. */
   disposed = false;
 
@@ -49,16 +50,24 @@ export class FakeMediaService implements MediaService {
   onComplete(handler: () => void): void {
     this._complete = handler;
   }
+  onListingProgress(handler: (progress: ListingProgress | null) => void): void {
+    this._progress = handler;
+  }
 
   dispose(): void {
     this.disposed = true;
     this._position = undefined;
     this._complete = undefined;
+    this._progress = undefined;
   }
 
   /** The player reports a position, as it does several times a second while playing. */
   reportPosition(positionMs: number): void {
     this._position?.(positionMs);
+  }
+  /** The listing's first reading has got this far (null: it is over). */
+  reportListingProgress(progress: ListingProgress | null): void {
+    this._progress?.(progress);
   }
   /** The current song has played to its end. */
   finishSong(): void {

@@ -1,5 +1,5 @@
 import type { Song } from '../../models/song';
-import type { MediaService } from '../ports';
+import type { ListingProgress, MediaService } from '../ports';
 import { ListingClient, startListingWorker } from './listing_client';
 
 /** How often the position is reported while a song plays, in milliseconds. */
@@ -41,6 +41,7 @@ export class HtmlAudioMediaService implements MediaService {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _onPosition: (positionMs: number) => void = ignore;
   private _onComplete: () => void = ignore;
+  private _onListingProgress: (progress: ListingProgress | null) => void = ignore;
   private readonly _listing: ListingClient;
   private _load: LoadState = 'ok';
   /** The current load has failed once already. */
@@ -170,6 +171,16 @@ export class HtmlAudioMediaService implements MediaService {
       if (this._onComplete === handler) this._onComplete = ignore;
     };
   }
+  /**
+   * Installs the handler of the first reading's progress. The host's listing gives no progress
+   * yet: its first scan answers the listing when it is done.
+   */
+  onListingProgress(handler: (progress: ListingProgress | null) => void): () => void {
+    this._onListingProgress = handler;
+    return () => {
+      if (this._onListingProgress === handler) this._onListingProgress = ignore;
+    };
+  }
 
   /**
    * Lets the audio go and ends everything the service runs: the element's listeners, the
@@ -183,6 +194,7 @@ export class HtmlAudioMediaService implements MediaService {
     this._listing.dispose();
     this._onPosition = ignore;
     this._onComplete = ignore;
+    this._onListingProgress = ignore;
     this._audio.removeAttribute('src');
     this._audio.load();
   }
