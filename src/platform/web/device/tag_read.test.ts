@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { failure, readFile, ReadLimitReached, readTags } from './tag_read';
 
-/** A PCM WAV file: 16-bit mono at 8 kHz with `samples` samples, and `extra` chunks after it. */
-function wav(samples: number, ...extra: Uint8Array<ArrayBuffer>[]): Blob {
+/** A PCM WAV file without tags: 16-bit mono at 8 kHz with `samples` samples. */
+function wav(samples: number): Blob {
   const data = samples * 2;
   const head = new DataView(new ArrayBuffer(44));
   const text = (at: number, value: string) =>
     [...value].forEach((c, i) => head.setUint8(at + i, c.charCodeAt(0)));
-  const rest = extra.reduce((n, chunk) => n + chunk.length, 0);
   text(0, 'RIFF');
-  head.setUint32(4, 36 + data + rest, true);
+  head.setUint32(4, 36 + data, true);
   text(8, 'WAVE');
   text(12, 'fmt ');
   head.setUint32(16, 16, true);
@@ -21,7 +20,7 @@ function wav(samples: number, ...extra: Uint8Array<ArrayBuffer>[]): Blob {
   head.setUint16(34, 16, true);
   text(36, 'data');
   head.setUint32(40, data, true);
-  return new Blob([head.buffer, new Uint8Array(data), ...extra]);
+  return new Blob([head.buffer, new Uint8Array(data)]);
 }
 
 describe('readFile', () => {
