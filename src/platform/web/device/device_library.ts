@@ -80,6 +80,8 @@ export class DeviceLibrary {
   rescan(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
     this.running ??= this.scan(onProgress).finally(() => {
       this.running = undefined;
+      // Between scans the worker (and the parsers it loaded) would only hold memory.
+      this.reader.dispose();
     });
     return this.running;
   }
@@ -195,7 +197,14 @@ export class DeviceLibrary {
       { index, reader, files, covers: walk.covers },
       grouped.albums,
     );
-    const listing = deviceSongs(grouped.albums, grouped.ordered, art, this.root.name);
+    // Songs in the top folder without an album tag take the folder's name as their album, as on
+    // the host; the origin-private file system's own folder has no name.
+    const listing = deviceSongs(
+      grouped.albums,
+      grouped.ordered,
+      art,
+      this.root.name || 'This device',
+    );
     const next: SavedScan = {
       listing: packListing(listing)!,
       report: {

@@ -28,6 +28,7 @@ export class ScanReader {
     return reply.picture;
   }
 
+  /** Ends the worker (a later read starts a new one); reads under way fail. */
   dispose(): void {
     this.worker?.terminate();
     this.worker = undefined;
