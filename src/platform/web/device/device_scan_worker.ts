@@ -4,8 +4,8 @@
 import { type ScanReply, type ScanRequest, shortHash } from './scan_messages';
 import { readFile, readPicture } from './tag_read';
 
-/** Files read at the same time. */
-const concurrency = 4;
+/** Files read at the same time by one worker (the page starts two: four in all). */
+const concurrency = 2;
 
 const waiting: ScanRequest[] = [];
 let running = 0;

@@ -1,14 +1,29 @@
-// The page's side of the tag-reading worker: one request per file, answered by a promise.
+// The page's side of the tag-reading workers: one request per file, answered by a promise. Tag
+// parsing is mostly work for the processor, so the reads are spread over two workers (each
+// reading two files at a time), which a phone runs on two of its cores.
 import type { HashedPicture, ScanReply, ScanRequest } from './scan_messages';
 import type { FileRead } from './tag_read';
 
-type Pending = (reply: ScanReply) => void;
+/** Workers started for a scan. */
+const workerCount = 2;
 
-/** Reads files in the device scan worker; `dispose()` ends the worker. */
+interface Started {
+  worker: Worker;
+  /** Requests sent and not answered yet. */
+  busy: number;
+}
+
+interface Waiting {
+  resolve: (reply: ScanReply) => void;
+  reject: (error: Error) => void;
+  by: Started;
+}
+
+/** Reads files in the device scan workers; `dispose()` ends them. */
 export class ScanReader {
-  private worker: Worker | undefined;
+  private workers: Started[] = [];
   private next = 1;
-  private readonly pending = new Map<number, { resolve: Pending; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, Waiting>();
 
   /** Reads a file's tags (and its picture when `withPicture`). */
   async tags(
@@ -28,44 +43,46 @@ export class ScanReader {
     return reply.picture;
   }
 
-  /** Ends the worker (a later read starts a new one); reads under way fail. */
+  /** Ends the workers (a later read starts new ones); reads under way fail. */
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-    this.failAll(new Error('the device library was closed'));
+    this.stop(new Error('the device library was closed'));
   }
 
   private send(request: ScanRequest): Promise<ScanReply> {
-    const worker = this.started();
+    if (this.workers.length === 0) this.workers = this.start();
+    const by = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
     const job = this.next++;
+    by.busy++;
     return new Promise((resolve, reject) => {
-      this.pending.set(job, { resolve, reject });
-      worker.postMessage({ ...request, job });
+      this.pending.set(job, { resolve, reject, by });
+      by.worker.postMessage({ ...request, job });
     });
   }
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./device_scan_worker.ts', import.meta.url), {
-      type: 'module',
+  private start(): Started[] {
+    return Array.from({ length: workerCount }, () => {
+      const worker = new Worker(new URL('./device_scan_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      worker.addEventListener('message', (event: MessageEvent<ScanReply>) => {
+        const waiting = this.pending.get(event.data.job);
+        if (!waiting) return;
+        this.pending.delete(event.data.job);
+        waiting.by.busy--;
+        waiting.resolve(event.data);
+      });
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        // A worker that failed to start or died: the scan fails and the next one starts anew.
+        this.stop(new Error(`the scan worker failed: ${event.message || 'it did not start'}`));
+      });
+      return { worker, busy: 0 };
     });
-    worker.addEventListener('message', (event: MessageEvent<ScanReply>) => {
-      const waiting = this.pending.get(event.data.job);
-      this.pending.delete(event.data.job);
-      waiting?.resolve(event.data);
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      // A worker that failed to start or died: the scan fails and the next one starts a new one.
-      this.worker?.terminate();
-      this.worker = undefined;
-      this.failAll(new Error(`the scan worker failed: ${event.message || 'it did not start'}`));
-    });
-    this.worker = worker;
-    return worker;
   }
 
-  private failAll(error: Error): void {
+  private stop(error: Error): void {
+    for (const { worker } of this.workers) worker.terminate();
+    this.workers = [];
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const { reject } of waiting) reject(error);
