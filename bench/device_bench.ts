@@ -17,7 +17,7 @@ import { allowCompiledScripts, phone } from './app/app_page';
 import { chromiumArgs, chromiumPath } from './browser';
 import { median, ms, type Row } from './table';
 
-/** Files read at a time by the device library's workers (two, two files each), and so by the bare loop. */
+/** Files read at a time: by the device library's two workers (two each), and by the bare loop. */
 const concurrency = 4;
 const scanRuns = 3;
 const listWarmUps = 3;
