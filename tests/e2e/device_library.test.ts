@@ -149,13 +149,14 @@ function inPage<T, A>(
 }
 
 const shown = (songs: Song[]) =>
-  songs.map(({ id, title, artist, album, albumId, duration }) => ({
+  songs.map(({ id, title, artist, album, albumId, duration, albumArt }) => ({
     id,
     title,
     artist,
     album,
     albumId,
     duration,
+    pictured: albumArt !== undefined,
   }));
 
 test('a first scan reports its progress and lists what the host lists for the same files', async ({
