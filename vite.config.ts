@@ -32,7 +32,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: the listing, the audio and the art always come from the host.
+        // The app shell only (the device library's worker included): the host's listing, audio
+        // and art always come from the host; a device folder's from the device.
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],

@@ -1,6 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { firstScreenPictureRows, smallPictureMakingRows } from './app/album_pictures';
 import { allowAccess, phoneContext, startBenchHost } from './app/app_page';
 import { buildApp } from './app/build_app';
 import { tinyLibrary } from './app/tiny_library';
@@ -116,7 +117,8 @@ async function lighthouseOnce(url: string): Promise<Scores> {
 
 /**
  * The first load of the app from the host: the JavaScript it transfers compressed, against the
- * 180 KB budget, and Lighthouse's mobile scores (median of several runs after a warm-up).
+ * 180 KB budget, Lighthouse's mobile scores (median of several runs after a warm-up), and the
+ * album pictures of the first screen, full-size against sized for tiles.
  */
 export async function runFirstLoadBench(): Promise<Row[]> {
   const appDir = buildApp('production');
@@ -128,6 +130,10 @@ export async function runFirstLoadBench(): Promise<Row[]> {
       const scores = await lighthouseOnce(`${host.url}/`);
       if (run >= lighthouseWarmUps) runs.push(scores);
     }
+    const pictures = [
+      ...(await firstScreenPictureRows(appDir)),
+      ...(await smallPictureMakingRows()),
+    ];
     const failed = [...new Set(runs.flatMap((r) => r.failed))];
     const sent = sizes.servedCompressed ? 'host compresses' : 'host sends them uncompressed';
     return [
@@ -156,6 +162,7 @@ export async function runFirstLoadBench(): Promise<Row[]> {
         ratio: '—',
         target: '—',
       },
+      ...pictures,
     ];
   } finally {
     await host.close();

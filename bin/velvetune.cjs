@@ -182,6 +182,8 @@ function startWalk() {
 async function run() {
   if (process.env.VELVETUNE_SKIP_APP_BUILD !== '1') buildAppIfStale();
   process.env.VELVETUNE_APP_DIR ??= join(root, 'dist', 'app');
+  // The small album pictures are made by this script in a process of its own.
+  process.env.VELVETUNE_PICTURE_MAKER ??= join(root, 'host', 'http', 'picture_maker.cjs');
   const bundle = await hostBundle();
   if (bundle) {
     // A script cannot use import(); the host loads its ES modules through this one.

@@ -29,6 +29,10 @@ describe('parseArgs', () => {
     [['--port', '8080', '--', '--my music'], { port: 8080, musicDir: '--my music' }],
     // A value is the next word, even one that looks like an option.
     [['--data', '--ads'], { dataDir: '--ads' }],
+    [
+      ['--tls-cert', 'c.pem', '--tls-key=k.pem', 'M'],
+      { tlsCert: 'c.pem', tlsKey: 'k.pem', musicDir: 'M' },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -52,6 +56,10 @@ describe('parseArgs', () => {
     [['--help=1'], '--help takes no value.'],
     [['a', 'b'], 'Give at most one music folder.'],
     [['a', '--', 'b'], 'Give at most one music folder.'],
+    [['--tls-cert', 'c.pem'], '--tls-cert and --tls-key go together: give both, or neither.'],
+    [['--tls-key', 'k.pem', 'M'], '--tls-cert and --tls-key go together: give both, or neither.'],
+    [['--tls-cert'], '--tls-cert needs a value.'],
+    [['--tls-cert', 'c.pem', '--tls-key='], '--tls-key needs a value.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

@@ -9,10 +9,13 @@ export interface CliOptions {
   requireKey: boolean;
   dataDir?: string;
   adsDir?: string;
+  /** The TLS certificate and key files: both or neither. */
+  tlsCert?: string;
+  tlsKey?: string;
   help: boolean;
 }
 
-export const usage = `Usage: velvetune [MUSIC_DIR] [--port N] [--host ADDRESS] [--require-key] [--data DIR] [--ads DIR]
+export const usage = `Usage: velvetune [MUSIC_DIR] [--port N] [--host ADDRESS] [--require-key] [--data DIR] [--ads DIR] [--tls-cert FILE --tls-key FILE]
 
 Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app.
 
@@ -22,7 +25,18 @@ Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app
   --data DIR       where the index and the access key live
                    (default $XDG_DATA_HOME/velvetune or ~/.local/share/velvetune)
   --ads DIR        show the pictures in DIR (jpg, png, webp, gif) as ads; a same-named .txt holds its http(s) link
-  --help           show this text`;
+  --tls-cert FILE  serve HTTPS with this certificate (PEM; with its chain, if any)
+  --tls-key FILE   the certificate's private key (PEM, without a passphrase)
+  --help           show this text
+
+A phone installs the app and plays offline only when it opens the app from an HTTPS address
+whose certificate it trusts; over plain http it runs the app as a plain page. One way on a home
+network: on this machine run \`mkcert -install\` and \`mkcert 192.168.1.20\` (this machine's
+address), copy the rootCA.pem in the folder \`mkcert -CAROOT\` prints to the phone and install it
+in the phone's security settings as a CA certificate, then start with
+  velvetune MUSIC_DIR --host 0.0.0.0 --tls-cert 192.168.1.20.pem --tls-key 192.168.1.20-key.pem
+and open the https address printed for the phone. A certificate from a public authority for a
+name that the phone resolves to this machine works too, with no setup on the phone.`;
 
 /** The options `parseArgs` knows, by the name written after `--`. */
 const known = {
@@ -31,6 +45,8 @@ const known = {
   'require-key': { type: 'boolean' },
   data: { type: 'string' },
   ads: { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -79,10 +95,19 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case 'ads':
         options.adsDir = value;
         break;
+      case 'tls-cert':
+        options.tlsCert = value;
+        break;
+      case 'tls-key':
+        options.tlsKey = value;
+        break;
       case 'help':
         options.help = true;
         break;
     }
+  }
+  if ((options.tlsCert === undefined) !== (options.tlsKey === undefined)) {
+    throw new Error('--tls-cert and --tls-key go together: give both, or neither.');
   }
   if (positional.length > 1) throw new Error('Give at most one music folder.');
   options.musicDir = positional[0];

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { isLoopbackAddress } from './access';
 import { importModule } from './import_module';
 import { parseArgs, usage } from './cli_args';
+import { certificateNames } from './tls';
 import { dataFolderProblem, defaultCacheDir, defaultDataDir, makeFolders } from './data_dir';
 import { unpackWalk, type WalkMessage } from './scan/walk_thread';
 
@@ -76,21 +77,47 @@ export async function main(
       adsDir: options.adsDir,
       // Set by bin/velvetune.cjs, whose bundled copy of the host lives elsewhere than host/.
       appDir: process.env.VELVETUNE_APP_DIR || undefined,
+      tls:
+        options.tlsCert === undefined || options.tlsKey === undefined
+          ? undefined
+          : { cert: options.tlsCert, key: options.tlsKey },
     });
+    const { certificate } = host;
+    const scheme = certificate ? 'https' : 'http';
     const port = new URL(host.url).port;
     log(`Velvetune is serving ${options.musicDir ? musicDir : 'the demo library'}.`);
     const loopback = isLoopbackAddress(options.host) || options.host === 'localhost';
     const local = `${host.url}/${options.requireKey ? `#key=${host.key}` : ''}`;
+    // A certificate that does not name an address printed here makes browsers refuse it.
+    const localName = new URL(host.url).hostname;
+    const unnamedLocal =
+      certificate && !certificateNames(certificate, localName)
+        ? `The certificate does not name ${localName}: a browser on this machine will warn at that address.`
+        : undefined;
     if (loopback) {
       log(`Open ${local}`);
+      if (unnamedLocal) log(unnamedLocal);
     } else {
       const wildcard = options.host === '0.0.0.0' || options.host === '::';
       const addresses = wildcard ? lanAddresses() : [options.host];
       const links = addresses.map(
-        (a) => `http://${a.includes(':') ? `[${a}]` : a}:${port}/#key=${host.key}`,
+        (a) => `${scheme}://${a.includes(':') ? `[${a}]` : a}:${port}/#key=${host.key}`,
       );
       log(`On this machine open ${local}`);
+      if (unnamedLocal) log(unnamedLocal);
       for (const link of links) log(`From a phone on the same network open ${link}`);
+      if (!certificate) {
+        log(
+          'Over plain http a phone runs the app as a plain page: it cannot install it or play offline. For that, serve HTTPS with --tls-cert and --tls-key (see --help).',
+        );
+      }
+      for (const address of addresses) {
+        if (certificate && !certificateNames(certificate, address)) {
+          log(
+            `The certificate does not name ${address}: a phone opening that address will refuse it.`,
+          );
+        }
+      }
       if (links[0]) {
         const qrcode = await importModule<{ default: typeof import('qrcode-terminal') }>(
           'qrcode-terminal',

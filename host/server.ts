@@ -1,14 +1,17 @@
 import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import type { X509Certificate } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateKey } from './access';
 import { dataFolderProblem, libraryFolderName, makeFolders } from './data_dir';
 import { buildApp } from './http/app';
+import { SmallPictures } from './http/small_pictures';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
+import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
 
@@ -36,12 +39,18 @@ export interface HostOptions {
   firstWalk?: Promise<WalkResult | undefined>;
   /** The waits before each new try after failed scans, in ms. Default 5 s, 30 s, then 2 min. */
   retryDelaysMs?: readonly number[];
+  /** How long after a scan the small album pictures start being made, in ms. Default 1 s. */
+  smallPicturesDelayMs?: number;
+  /** Serve HTTPS with this certificate and key (PEM files); plain HTTP without. */
+  tls?: TlsFiles;
 }
 
 /** A running library host. */
 export interface RunningHost {
-  /** Base address, e.g. `http://127.0.0.1:5170`. */
+  /** Base address, e.g. `http://127.0.0.1:5170` (`https://` when serving HTTPS). */
   url: string;
+  /** The certificate served, when serving HTTPS. */
+  certificate?: X509Certificate;
   /** The library's access key. */
   key: string;
   /** Stops watching, stops the server and closes the index. */
@@ -79,8 +88,8 @@ function defaultAppDir(): string {
 /**
  * Starts a library host for one music folder: opens (or makes) its index and access key,
  * listens, scans the folder in the background (the listing waits for that first scan), then
- * watches it for changes. Rejects with a `HostError` for a music folder that is not there and
- * for a port in use.
+ * watches it for changes. Rejects with a `HostError` for a music folder that is not there, for
+ * TLS files that cannot be used and for a port in use.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const quiet = options.quiet ?? false;
@@ -95,6 +104,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const adsDir = options.adsDir && resolve(options.adsDir);
   if (adsDir && !(await stat(adsDir).catch(() => undefined))?.isDirectory()) {
     throw new HostError(`The ads folder ${adsDir} does not exist.`);
+  }
+
+  let tls: TlsCredentials | undefined;
+  try {
+    tls = options.tls && (await readTls(options.tls));
+  } catch (error) {
+    if (error instanceof TlsProblem) throw new HostError(error.message, 2);
+    throw error;
   }
 
   const dataRoot = resolve(options.dataDir);
@@ -121,10 +138,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const progress = progressPrinter((text) => {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
+  // How far the reading of the files has come, for the app's progress page.
+  let reading: { found: number; read: number; total: number } | undefined;
   const library = new Library(musicDir, index, {
     concurrency: Math.max(4, Math.min(8, availableParallelism())),
-    onProgress: (p) => progress.update(p),
+    onProgress: (p) => {
+      progress.update(p);
+      if (p.phase === 'tags') reading = { found: p.total, read: p.done, total: p.total };
+    },
     dataDir: resolve(options.dataDir),
+  });
+
+  const smallPictures = new SmallPictures(join(dataDir, 'small-pictures'), {
+    forbidden: resolve(options.dataDir),
+    log,
   });
 
   let closed = false;
@@ -151,13 +178,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     get firstScan() {
       return keeper.listed;
     },
-    health: () => ({ scan: keeper.status() }),
+    health: () => {
+      const scan = keeper.status();
+      return { scan: scan.state === 'scanning' && reading ? { ...scan, progress: reading } : scan };
+    },
     key,
     requireKey: options.requireKey ?? false,
     appDir: options.appDir ?? defaultAppDir(),
     log,
     adsDir,
     dataDir: resolve(options.dataDir),
+    smallPictures,
+    https: tls && { cert: tls.cert, key: tls.key },
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -186,6 +218,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     debounceMs: options.watchDebounceMs,
     onError: (error) => log(`Cannot watch every folder for changes: ${printable(error.message)}`),
   });
+  let preparing: NodeJS.Timeout | undefined;
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;
     if (closed) return;
@@ -198,6 +231,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     setImmediate(() => {
       void watcher.update(summary.folders).then((added) => added && watcher.nudge());
     });
+    // The tiles' small pictures are made in the background once the listing has gone out and
+    // the app has had a moment to ask for the first ones (those are made at once on request).
+    clearTimeout(preparing);
+    preparing = setTimeout(() => {
+      const sources = library.picturedAlbums().map(({ albumId, version }) => ({
+        version,
+        picture: () => library.picture(albumId),
+      }));
+      void smallPictures.prepare(sources);
+    }, options.smallPicturesDelayMs ?? 1000);
+    preparing.unref();
   };
   firstScanStarted();
   const scanned = firstScan.then(
@@ -211,7 +255,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   scanned.catch(() => undefined);
 
   return {
-    url: `http://${urlHost}:${boundPort}`,
+    url: `${tls ? 'https' : 'http'}://${urlHost}:${boundPort}`,
+    certificate: tls?.certificate,
     key,
     scanned,
     rescan,
@@ -221,8 +266,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       closed = true;
       keeper.close();
       watcher.close();
+      clearTimeout(preparing);
       library.stop();
       await app.close();
+      await smallPictures.close();
       await library.scanning?.catch(() => undefined);
       index.close();
     },

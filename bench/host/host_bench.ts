@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { libraryFolderName } from '../../host/data_dir';
 import { LibraryIndex } from '../../host/index/library_index';
 import { compressListing } from '../../host/library/library';
-import { albumKey } from '../../host/library/listing';
+import { albumKeys } from '../../host/library/listing';
 import { benchLibrary } from './bench_library';
 
 /** One line of the benchmark table. */
@@ -239,11 +239,12 @@ async function bigIndexedLibrary(work: string, sources: string[], count: number)
     for (const row of rows) index.insert(row);
   });
   const files = index.allFiles();
-  const ids = index.albumIds(files.map(albumKey));
+  const keys = albumKeys(files);
+  const ids = index.albumIds(keys);
   index.transaction(() => {
-    for (const row of files) {
+    for (const [i, row] of files.entries()) {
       if (row.picture !== 1) continue;
-      const albumId = ids.get(albumKey(row))!;
+      const albumId = ids.get(keys[i]!)!;
       const source = `embedded:${row.id}:${row.size}:${row.mtimeMs}`;
       index.putArt({ albumId, source, mime: 'image/png', version: `v${albumId}` });
       index.putPicture(row.id, 'image/png', Buffer.alloc(64));

@@ -6,6 +6,7 @@ export interface Id3Tags {
   album?: string;
   albumArtist?: string;
   track?: number;
+  disc?: number;
   /** An attached front-cover picture (PNG or JPEG). */
   picture?: Buffer;
 }
@@ -42,6 +43,7 @@ export function encodeId3(tags: Id3Tags): Buffer {
   if (tags.album !== undefined) frames.push(textFrame('TALB', [tags.album]));
   if (tags.albumArtist !== undefined) frames.push(textFrame('TPE2', [tags.albumArtist]));
   if (tags.track !== undefined) frames.push(textFrame('TRCK', [String(tags.track)]));
+  if (tags.disc !== undefined) frames.push(textFrame('TPOS', [String(tags.disc)]));
   if (tags.picture) {
     const body = Buffer.concat([
       Buffer.from([3]),

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import {
@@ -14,6 +14,7 @@ import { adRoutes } from '../ads';
 import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import { sendIndexedFile, sendStoredBytes } from './files';
+import { smallPictureSide, type SmallPictures } from './small_pictures';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,8 +36,12 @@ export interface AppOptions {
   dataDir?: string;
   /** The folder of ad creatives; without one there is never an ad to show. */
   adsDir?: string;
+  /** The small album pictures for tiles; without it the full picture is served for them. */
+  smallPictures?: SmallPictures;
   /** More for `GET /api/health` to tell (how the scans stand). */
   health?: () => Record<string, unknown>;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -62,6 +67,7 @@ function presentedKey(request: FastifyRequest): string | undefined {
 export function buildApp(options: AppOptions): FastifyInstance {
   const { library, key } = options;
   const app = Fastify({
+    https: options.https ?? null,
     logger: false,
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 16 * 1024,
@@ -122,7 +128,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .code(204)
       .header(
         'set-cookie',
-        `${keyCookie}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/`,
+        // Over HTTPS the cookie is kept for HTTPS only.
+        `${keyCookie}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/${request.protocol === 'https' ? '; Secure' : ''}`,
       )
       .send();
   });
@@ -160,14 +167,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  app.get('/api/art/:albumId', async (request, reply) => {
+  /** The picture of the album a request names, and the caching its `v` asks for. */
+  const askedPicture = (request: FastifyRequest) => {
     const { albumId } = request.params as { albumId: string };
     const picture = idPattern.test(albumId) ? library.picture(Number(albumId)) : undefined;
-    if (!picture) return reply.code(404).send({ error: 'This album has no picture.' });
+    if (!picture) return undefined;
     const asked = (request.query as { v?: string }).v;
     const headers = {
       'cache-control': asked === picture.version ? 'private, max-age=31536000, immutable' : noCache,
     };
+    return { picture, headers };
+  };
+
+  const sendFullPicture = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { picture, headers }: NonNullable<ReturnType<typeof askedPicture>>,
+  ) => {
     // Served only as the picture its bytes show, whatever a tag or a file name claims.
     if (picture.data) {
       return sendStoredBytes(request, reply, picture.data, `"${picture.version}"`, {
@@ -180,6 +196,36 @@ export function buildApp(options: AppOptions): FastifyInstance {
       picture: true,
       forbidden: options.dataDir,
     });
+  };
+
+  // HEAD is routed by hand for the pictures too: fastify's own HEAD route would say 0 bytes.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/art/:albumId',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const asked = askedPicture(request);
+      if (!asked) return reply.code(404).send({ error: 'This album has no picture.' });
+      return sendFullPicture(request, reply, asked);
+    },
+  });
+
+  // The picture sized for a tile; the full one stands in where there is no small version.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/art/:albumId/small',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const asked = askedPicture(request);
+      if (!asked) return reply.code(404).send({ error: 'This album has no picture.' });
+      const small = await options.smallPictures?.small(asked.picture).catch(() => undefined);
+      if (!small) return sendFullPicture(request, reply, asked);
+      const etag = `"${asked.picture.version}-${smallPictureSide}"`;
+      return sendStoredBytes(request, reply, small, etag, {
+        headers: asked.headers,
+        picture: true,
+      });
+    },
   });
 
   adRoutes(options.adsDir, { forbidden: options.dataDir })(app);

@@ -37,8 +37,22 @@ beforeAll(async () => {
       },
       { path: 'Beta/Untagged Song.wav', seconds: 1 },
       { path: 'Gamma/a.wav', title: 'Folder Art', artists: ['Gus'], album: 'Gamma', seconds: 1 },
-      { path: 'Split/1.wav', title: 'By X', artists: ['X'], album: 'Same Name', seconds: 1 },
-      { path: 'Split/2.wav', title: 'By Y', artists: ['Y'], album: 'Same Name', seconds: 1 },
+      {
+        path: 'Split/1.wav',
+        title: 'By X',
+        artists: ['X'],
+        album: 'Same Name',
+        albumArtist: 'X',
+        seconds: 1,
+      },
+      {
+        path: 'Split/2.wav',
+        title: 'By Y',
+        artists: ['Y'],
+        album: 'Same Name',
+        albumArtist: 'Y',
+        seconds: 1,
+      },
       {
         path: 'Delta/1.wav',
         title: 'Delta Bare',
@@ -113,7 +127,7 @@ describe('the listing', () => {
     expect(byTitle(title)).toMatchObject(fields);
   });
 
-  it('groups songs by album tag and album artist (or artist), else by folder', () => {
+  it('groups songs by album tag and album artist, else by folder', () => {
     expect(byTitle('One').albumId).toBe(byTitle('Two').albumId);
     expect(byTitle('By X').albumId).not.toBe(byTitle('By Y').albumId);
     expect(byTitle('Delta Bare').albumId).toBe(byTitle('Delta Cover').albumId);

@@ -40,6 +40,7 @@ const routes = [
   ['the listing', 'api/songs'],
   ['audio', 'api/audio/1'],
   ['album art', 'api/art/1'],
+  ['small album art', 'api/art/1/small'],
   ['the ad creative', 'api/ads/creative'],
   ['an ad picture', 'api/ads/image/0'],
   ['an unknown API address', 'api/nothing'],

@@ -43,8 +43,10 @@ beforeAll(async () => {
     ],
     {
       root,
-      // The files are changed under the host on purpose: no rescan may tidy up behind the test.
+      // The files are changed under the host on purpose: no rescan may tidy up behind the test,
+      // and no small picture is made before a test asks for one.
       watchDebounceMs: 3_600_000,
+      smallPicturesDelayMs: 3_600_000,
       prepare: async (music) => {
         await writeFile(outside, secret);
         await symlink(outside, join(music, 'Linked', 'cover.jpg'));
@@ -74,6 +76,10 @@ describe('album art from a folder file', () => {
     expect(response.headers['content-type']).toBe('image/png');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(digestOf(response.body)).toBe(digestOf(picture));
+    // Small already, so the tiles get the same picture.
+    const small = await get(song('Named').albumArtSmall!);
+    expect(small.headers['content-type']).toBe('image/png');
+    expect(digestOf(small.body)).toBe(digestOf(picture));
   });
 
   it('is not sent when the picture links to a text file', async () => {
@@ -101,8 +107,14 @@ describe('album art from a folder file', () => {
     if (swap === 'dataPicture') await symlink(dataPicture, file);
     if (swap === 'fifo') execFileSync('mkfifo', [file]);
     if (swap === 'folder') await mkdir(file);
-    for (const headers of [{}, { range: 'bytes=0-3' }] as Record<string, string>[]) {
-      const response = await get(art, headers);
+    const small = song(swap).albumArtSmall!;
+    for (const [address, headers] of [
+      [art, {}],
+      [art, { range: 'bytes=0-3' }],
+      [small, {}],
+      [small, { range: 'bytes=0-3' }],
+    ] as [string, Record<string, string>][]) {
+      const response = await get(address, headers);
       expect(response.status).toBe(404);
       expect(response.headers['content-type']).toMatch(/^application\/json/);
       expect(response.body.toString()).not.toContain(secret);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
-import { sortKey } from '../library/listing';
+import { sortKey, sortKeyVersion } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 import { holdNative } from './native_objects';
 import { salvageIds, type KeptIds } from './salvage';
@@ -29,6 +29,28 @@ function failsQuickCheck(file: string): boolean {
   } finally {
     db?.close();
   }
+}
+
+/**
+ * Makes every file's sort key again when the keys were made by another rule than `sortKey`'s
+ * (an index kept by an earlier version), so that old and new files sort alike.
+ */
+function refreshSortKeys(db: Database.Database): void {
+  const kept = holdNative(db.prepare("SELECT value FROM meta WHERE key = 'sort_keys'"));
+  if (kept.pluck().get() === sortKeyVersion) return;
+  const rows = holdNative(db.prepare('SELECT id, path, disc, track, sort_key FROM files'));
+  const update = holdNative(db.prepare('UPDATE files SET sort_key = ? WHERE id = ?'));
+  const mark = holdNative(
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('sort_keys', ?)"),
+  );
+  db.transaction(() => {
+    type Row = { id: number; path: string; disc: number | null; track: number | null };
+    for (const row of rows.all() as (Row & { sort_key: string })[]) {
+      const key = sortKey(row);
+      if (key !== row.sort_key) update.run(key, row.id);
+    }
+    mark.run(sortKeyVersion);
+  })();
 }
 
 /** How the index tells of a damaged file it set aside. */
@@ -99,6 +121,7 @@ export class LibraryIndex {
         db.exec(`PRAGMA user_version = ${schemaVersion}`);
       }
       db.exec(schema);
+      refreshSortKeys(db);
       const statements: Record<string, object> = this.prepare(db);
       for (const [name, statement] of Object.entries(statements)) {
         statements[name] = this.watched(statement);

@@ -6,7 +6,7 @@ import { pictureHeadLength, pictureMime } from '../picture_bytes';
 import { openRegularFile } from '../safe_files';
 import { forEachLimited, readPicture } from '../scan/parse';
 import type { FoundFile } from '../scan/walk';
-import { folderOf } from './listing';
+import { albumFolderOf, folderOf } from './listing';
 
 /** One album as the art pass sees it: its id and its songs in listing order. */
 export interface AlbumSongs {
@@ -54,7 +54,8 @@ function firstCandidate(album: AlbumSongs): FileRow | undefined {
 
 /**
  * Decides each album's picture and keeps the index's art table in step: the first embedded
- * picture among the album's songs in listing order, else a cover image in one of its folders.
+ * picture among the album's songs in listing order, else a cover image in one of its folders
+ * (or in the album folder above its disc folders).
  * A file's picture is read only while its album has no earlier song with a picture and only
  * when it was not read before (the scan reads the first file of each folder with its picture);
  * such reads run in parallel across albums. Returns the art of every album that has one.
@@ -144,7 +145,13 @@ async function chooseArt(
   }
   // A cover file counts only when its bytes are a picture: a `cover.jpg` that is (or links to)
   // anything else gives the album no picture.
-  const folders = [...new Set(album.songs.map((s) => folderOf(s.path)))];
+  // The songs' own folders first, then the album folders above disc folders (`Album/CD1`).
+  const folders = [
+    ...new Set([
+      ...album.songs.map((s) => folderOf(s.path)),
+      ...album.songs.map((s) => albumFolderOf(s.path)),
+    ]),
+  ];
   for (const cover of folders.flatMap((f) => folderCovers(covers, f))) {
     const source = `${coverSource}${cover.path}:${cover.size}:${cover.mtimeMs}`;
     if (stored?.source === source) return stored;

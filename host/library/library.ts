@@ -15,7 +15,7 @@ import {
   type WalkResult,
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
-import { albumKey, hostSongRecord } from './listing';
+import { albumKeys, artAddresses, hostSongRecord } from './listing';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -35,9 +35,10 @@ export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<
 
 /**
  * Raise when the listing's records change shape, or what is listed changes, so that saved
- * listings are made again (2: folder pictures told by their bytes).
+ * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
+ * are filed, by folder where they have no album artist; 4: `albumArtSmall`).
  */
-const listingFormat = 2;
+const listingFormat = 4;
 
 /**
  * The listing of one scan as JSON and its compressed forms, each made on first request (or
@@ -142,6 +143,11 @@ export class Library {
     return stored && { mime: stored.mime, version: known.version, data: stored.data };
   }
 
+  /** The albums of the last finished scan that have a picture, with its version. */
+  picturedAlbums(): { albumId: number; version: string }[] {
+    return [...this.art.values()].map(({ albumId, version }) => ({ albumId, version }));
+  }
+
   /**
    * Scans the folder and publishes the new listing. While a scan runs, a call asks for one more
    * scan after it (changes seen during a scan may have been missed by it) and waits for that.
@@ -219,12 +225,8 @@ export class Library {
     const songs = rows.map((row, i) => {
       const albumId = albumIds.get(keys[i]!)!;
       const picture = art.get(albumId);
-      return hostSongRecord(
-        row,
-        albumId,
-        picture && `/api/art/${albumId}?v=${picture.version}`,
-        name,
-      );
+      const addresses = picture && artAddresses(albumId, picture.version);
+      return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
     });
     const listing = new Listing(songs, undefined, keep);
     this.index.saveListing(listingFormat, generation, listing.json);
@@ -320,7 +322,7 @@ export class Library {
       walk,
       leftOut: last?.facts.leftOut,
     });
-    const keys = rows.map(albumKey);
+    const keys = albumKeys(rows);
     const albumIds = this.index.albumIds(keys);
     const albums = new Map<number, AlbumSongs>();
     rows.forEach((row, i) => {

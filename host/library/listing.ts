@@ -3,14 +3,35 @@
 import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
 
-export { albumKey, baseName, folderOf, listingOrder, sortKey } from '../../src/models/tag_mapping';
+export {
+  albumFolderOf,
+  albumKey,
+  albumKeys,
+  baseName,
+  folderOf,
+  listingOrder,
+  sortKey,
+  sortKeyVersion,
+} from '../../src/models/tag_mapping';
 
-/** The Song record of one indexed file, its audio served by id. */
+/** The addresses of an album's picture of version `version`: in full, and sized for tiles. */
+export function artAddresses(albumId: number, version: string): { full: string; small: string } {
+  return {
+    full: `/api/art/${albumId}?v=${version}`,
+    small: `/api/art/${albumId}/small?v=${version}`,
+  };
+}
+
+/**
+ * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
+ * album's picture addresses (`artAddresses`), if it has a picture.
+ */
 export function hostSongRecord(
   file: MappedFile,
   albumId: number,
   art: string | undefined,
   libraryName: string,
+  artSmall?: string,
 ): Song {
-  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName);
+  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall);
 }

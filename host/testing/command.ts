@@ -42,7 +42,7 @@ export function startCommand(
   const url = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /Open (http:\/\/[\d.]+:\d+)/.exec(out);
+      const found = /Open (https?:\/\/[\d.]+:\d+)/.exec(out);
       if (found) resolve(found[1]!);
     });
     void exited.then((code) =>

@@ -19,6 +19,7 @@ export interface TrackSpec {
   album?: string;
   albumArtist?: string;
   track?: number;
+  disc?: number;
   /** Length of the audio; 2 s when left out. */
   seconds?: number;
   /** `true` embeds a generated picture (seeded by the album or path); a Buffer embeds it as is. */
@@ -62,6 +63,7 @@ export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
     album: track.album,
     albumArtist: track.albumArtist,
     track: track.track,
+    disc: track.disc,
     picture,
   });
   const ext = extname(track.path).toLowerCase();
@@ -81,6 +83,7 @@ function vorbisComments(track: TrackSpec): string[] {
   if (track.album !== undefined) comments.push(`ALBUM=${track.album}`);
   if (track.albumArtist !== undefined) comments.push(`ALBUMARTIST=${track.albumArtist}`);
   if (track.track !== undefined) comments.push(`TRACKNUMBER=${track.track}`);
+  if (track.disc !== undefined) comments.push(`DISCNUMBER=${track.disc}`);
   return comments.flatMap((c) => ['--add-comment', c]);
 }
 

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { checkServerIdentity, type PeerCertificate, type TLSSocket } from 'node:tls';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,30 +74,57 @@ export interface RawResponse {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** Over HTTPS: the SHA-256 fingerprint of the certificate the host showed. */
+  certificate?: string;
 }
 
 /**
  * Sends a request with the target exactly as given (no normalising of `..`, `%2e` or
- * backslashes, as fetch would do). A header given several values is sent several times.
+ * backslashes, as fetch would do), with `body` if given. A header given several values is sent
+ * several times. An
+ * `https:` base address is reached over TLS, trusting `ca` (a PEM certificate) as the only
+ * authority.
  */
 export function rawRequest(
   baseUrl: string,
   target: string,
   headers: Record<string, string | string[]> = {},
   method = 'GET',
+  { ca, body }: { ca?: Buffer; body?: string } = {},
 ): Promise<RawResponse> {
-  const { hostname, port } = new URL(baseUrl);
+  const { hostname, port, protocol } = new URL(baseUrl);
+  const host = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+  const send = protocol === 'https:' ? httpsRequest : request;
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, method, path: target, headers }, (res) => {
+    // The certificate is checked against the address dialled, whatever Host header is sent.
+    const options = {
+      host,
+      port,
+      method,
+      path: target,
+      headers,
+      ca,
+      checkServerIdentity: (_name: string, peer: PeerCertificate) =>
+        checkServerIdentity(host, peer),
+    };
+    const req = send(options, (res) => {
       const chunks: Buffer[] = [];
+      const socket = res.socket as TLSSocket;
+      const certificate =
+        protocol === 'https:' ? socket.getPeerCertificate().fingerprint256 : undefined;
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          certificate,
+        }),
       );
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 

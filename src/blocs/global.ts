@@ -1,4 +1,5 @@
 import { AccessStatus, type Platform } from '../platform/ports';
+import { LibrarySourceBloc } from './library_source_bloc';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
@@ -13,6 +14,8 @@ export class GlobalBloc {
   readonly permissionsBloc: PermissionsBloc;
   readonly musicPlayerBloc: MusicPlayerBloc;
   readonly settingsBloc: SettingsBloc;
+  /** Where the library comes from, as the Settings page's Library section changes it. */
+  readonly librarySourceBloc: LibrarySourceBloc;
   private _loadingListener: (() => void) | undefined;
   /** Ended by `dispose` in the order they came: the blocs, then the platform under them. */
   private readonly _owned = new DisposableStore();
@@ -22,6 +25,7 @@ export class GlobalBloc {
     // the player they act through.
     const player = new MusicPlayerBloc(platform);
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
+    this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
     this.musicPlayerBloc = this._owned.add(player);
     this.permissionsBloc = this._owned.add(new PermissionsBloc(platform));
     this._owned.add(platform);

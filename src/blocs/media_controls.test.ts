@@ -15,6 +15,7 @@ const songs: Song[] = [1, 2, 3].map((n) => ({
   duration: 180_000 + n,
   uri: `/api/audio/${n}`,
   albumArt: n === 3 ? undefined : '/api/art/7',
+  albumArtSmall: n === 3 ? undefined : '/api/art/7/small',
 }));
 
 function setUp() {

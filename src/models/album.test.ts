@@ -10,6 +10,13 @@ describe('Album.fromSong', () => {
     expect(album).toEqual(new Album(7, 'Blue', '/art/7.jpg', 'Ann;Bob'));
   });
 
+  it('takes the small picture from albumArtSmall', () => {
+    const album = Album.fromSong(
+      song({ albumId: 7, albumArt: '/art/7?v=a', albumArtSmall: '/art/7/small?v=a' }),
+    );
+    expect(album).toMatchObject({ art: '/art/7?v=a', artSmall: '/art/7/small?v=a' });
+  });
+
   it('leaves the art absent when the song has none', () => {
     expect(Album.fromSong(song({ albumId: 7 })).art).toBeUndefined();
   });

@@ -10,11 +10,13 @@ export class Album {
     readonly art: string | undefined,
     /** Artist text of the album, in the same form as a song's `artist`. */
     readonly artist: string | undefined,
+    /** Address of the album's picture sized for its tile, where the library has one. */
+    readonly artSmall?: string,
   ) {}
 
-  /** The album of one song: its `albumId`, `album`, `albumArt` and `artist`. */
+  /** The album of one song: its `albumId`, `album`, `albumArt`, `artist` and `albumArtSmall`. */
   static fromSong(song: Song): Album {
-    return new Album(song.albumId, song.album, song.albumArt, song.artist);
+    return new Album(song.albumId, song.album, song.albumArt, song.artist, song.albumArtSmall);
   }
 }
 

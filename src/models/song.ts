@@ -19,4 +19,9 @@ export interface Song {
   readonly uri?: string;
   /** Address of an image holding the album art. */
   readonly albumArt?: string;
+  /**
+   * Address of the same picture sized for album tiles; present only with `albumArt`. The
+   * now-playing panel and the system's media controls use the full one.
+   */
+  readonly albumArtSmall?: string;
 }

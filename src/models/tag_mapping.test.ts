@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   albumKey,
+  albumKeys,
   artistText,
+  isDiscFolder,
   listingOrder,
   type MappedFile,
   type ParsedTags,
@@ -104,6 +106,8 @@ describe('songTexts', () => {
     ['no artist', {}, { artist: 'Unknown artist' }],
     ['no album: folder name', { path: 'Top/Inner/s.wav' }, { album: 'Inner' }],
     ['no album at the top: library name', { path: 's.wav' }, { album: 'Music' }],
+    ['no album in a disc folder: album folder', { path: 'Top/Mine/CD1/s.wav' }, { album: 'Mine' }],
+    ['no album in a disc folder at the top', { path: 'Disc 2/s.wav' }, { album: 'Music' }],
   ])('%s', (_name, fields, expected) => {
     expect(songTexts(row(fields), 'Music')).toMatchObject(expected);
   });
@@ -112,7 +116,7 @@ describe('songTexts', () => {
 describe('albumKey', () => {
   it.each([
     [
-      'same album and album artist',
+      'same album and album artist, different artists',
       { album: 'A', albumArtist: 'X', artist: 'p' },
       { album: 'A', albumArtist: 'X', artist: 'q' },
       true,
@@ -124,25 +128,85 @@ describe('albumKey', () => {
       false,
     ],
     [
-      'no album artist: artist decides',
-      { album: 'A', artist: 'p' },
-      { album: 'A', artist: 'p' },
+      'same album and album artist in two folders',
+      { album: 'A', albumArtist: 'X', path: '1/s.wav' },
+      { album: 'A', albumArtist: 'X', path: '2/s.wav' },
       true,
     ],
     [
-      'no album artist, different artists',
-      { album: 'A', artist: 'p' },
-      { album: 'A', artist: 'q' },
+      'no album artist: a compilation in one folder stays whole',
+      { album: 'A', artist: 'p', path: 'Comp/1.wav' },
+      { album: 'A', artist: 'q;r', path: 'Comp/2.wav' },
+      true,
+    ],
+    [
+      'no album artist: the same title in two folders stays two albums',
+      { album: 'A', artist: 'p', path: '1/s.wav' },
+      { album: 'A', artist: 'p', path: '2/s.wav' },
       false,
     ],
     [
-      'same album name in two folders',
-      { album: 'A', artist: 'p', path: '1/s.wav' },
-      { album: 'A', artist: 'p', path: '2/s.wav' },
+      'no album artist: two titles in one folder',
+      { album: 'A', path: 'F/1.wav' },
+      { album: 'B', path: 'F/2.wav' },
+      false,
+    ],
+    [
+      'album artist on one song only',
+      { album: 'A', albumArtist: 'X', path: 'F/1.wav' },
+      { album: 'A', path: 'F/2.wav' },
+      false,
+    ],
+    [
+      'disc numbers in one folder',
+      { album: 'A', disc: 1, path: 'F/1.wav' },
+      { album: 'A', disc: 2, path: 'F/2.wav' },
       true,
+    ],
+    [
+      'disc folders CD1 and CD 2 of one album folder',
+      { album: 'A', artist: 'p', path: 'Artist/A/CD1/1.wav' },
+      { album: 'A', artist: 'q', path: 'Artist/A/CD 2/1.wav' },
+      true,
+    ],
+    [
+      'disc folders Disk 1 and Disc 2, and files beside them',
+      { album: 'A', path: 'A/Disk 1/1.wav' },
+      { album: 'A', path: 'A/Disc 2 - Live/1.wav' },
+      true,
+    ],
+    [
+      'a disc folder and its album folder',
+      { album: 'A', path: 'A/1.wav' },
+      { album: 'A', path: 'A/CD1/1.wav' },
+      true,
+    ],
+    [
+      'disc folders of two album folders',
+      { album: 'A', path: 'X/CD1/1.wav' },
+      { album: 'A', path: 'Y/CD1/1.wav' },
+      false,
+    ],
+    [
+      'disc folders with two titles',
+      { album: 'A (Disc 1)', path: 'A/CD1/1.wav' },
+      { album: 'A (Disc 2)', path: 'A/CD2/1.wav' },
+      false,
     ],
     ['no album tag: same folder', { path: 'F/1.wav' }, { path: 'F/2.wav', artist: 'z' }, true],
     ['no album tag: different folders', { path: 'F/1.wav' }, { path: 'G/1.wav' }, false],
+    [
+      'no album tag: disc folders of one album',
+      { path: 'F/CD1/1.wav' },
+      { path: 'F/CD2/1.wav' },
+      true,
+    ],
+    [
+      'no album tag: a folder that is not a disc folder',
+      { path: 'F/1.wav' },
+      { path: 'F/Discography/1.wav' },
+      false,
+    ],
     [
       'album tag equal to a folder name',
       { album: 'F', path: 'F/1.wav' },
@@ -151,6 +215,91 @@ describe('albumKey', () => {
     ],
   ])('%s', (_name, a, b, same) => {
     expect(albumKey(row(a)) === albumKey(row(b))).toBe(same);
+  });
+});
+
+describe('albumKeys', () => {
+  const albumsOf = (files: Partial<MappedFile>[]) => {
+    const keys = albumKeys(files.map(row));
+    return files.map((_, i) => keys.indexOf(keys[i]!));
+  };
+
+  it.each([
+    [
+      'songs lacking the album artist join those beside them that have it',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'A/2.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/3.wav', album: 'A', artist: 'q' },
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'also across the disc folders of the album',
+      [
+        { path: 'A/CD1/1.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/CD2/1.wav', album: 'A' },
+      ],
+      [0, 0],
+    ],
+    [
+      'and so with the songs of that album artist elsewhere',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'A/2.wav', album: 'A', albumArtist: 'X' },
+        { path: 'B/1.wav', album: 'A', albumArtist: 'X' },
+      ],
+      [0, 0, 0],
+    ],
+    [
+      'not when the songs beside them name two album artists',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'A/2.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/3.wav', album: 'A', albumArtist: 'Y' },
+      ],
+      [0, 1, 2],
+    ],
+    [
+      'not across folders, titles, or into songs without an album tag',
+      [
+        { path: 'A/1.wav', album: 'A' },
+        { path: 'B/1.wav', album: 'A', albumArtist: 'X' },
+        { path: 'A/2.wav', album: 'Other', albumArtist: 'X' },
+        { path: 'A/3.wav' },
+      ],
+      [0, 1, 2, 3],
+    ],
+  ])('%s', (_name, files, albums) => {
+    expect(albumsOf(files)).toEqual(albums);
+  });
+
+  it('gives each file its albumKey where nothing is joined', () => {
+    const files = [{ path: 'A/1.wav', album: 'A', albumArtist: 'X' }, { path: 'B/2.wav' }].map(row);
+    expect(albumKeys(files)).toEqual(files.map(albumKey));
+  });
+});
+
+describe('isDiscFolder', () => {
+  it.each([
+    ['Album/CD1', true],
+    ['Album/CD 2', true],
+    ['Album/cd-3', true],
+    ['Album/Disc 2', true],
+    ['Album/Disk 1', true],
+    ['Album/Disc_10', true],
+    ['Album/Disc 1 of 2', true],
+    ['Album/CD2 - Live', true],
+    ['CD1', true],
+    ['Album', false],
+    ['', false],
+    ['Album/Discography', false],
+    ['Album/Disco 2000', false],
+    ['Album/CD Covers', false],
+    ['Album/CDs', false],
+    ['CD1/Album', false],
+  ])('%s: %s', (folder, expected) => {
+    expect(isDiscFolder(folder)).toBe(expected);
   });
 });
 
@@ -179,6 +328,17 @@ describe('listingOrder', () => {
       'b/x.wav',
     ]);
   });
+
+  it('sorts disc folders by their number, however they are spelled', () => {
+    const paths = ['A/Disc 10/1.wav', 'A/CD 2/1.wav', 'A/cd3/1.wav', 'A/CD1/1.wav', 'A/1.wav'];
+    expect(listingOrder(paths.map((path) => row({ path }))).map((r) => r.path)).toEqual([
+      'A/1.wav',
+      'A/CD1/1.wav',
+      'A/CD 2/1.wav',
+      'A/cd3/1.wav',
+      'A/Disc 10/1.wav',
+    ]);
+  });
 });
 
 describe('songRecord', () => {
@@ -203,6 +363,16 @@ describe('songRecord', () => {
     expect(songRecord(row({}), 3, '/api/audio/1', '/api/art/3?v=x', 'M').albumArt).toBe(
       '/api/art/3?v=x',
     );
+  });
+
+  it.each([
+    ['both pictures', '/api/art/3?v=x', '/api/art/3/small?v=x', ['albumArt', 'albumArtSmall']],
+    ['only the full picture', '/api/art/3?v=x', undefined, ['albumArt']],
+    ['no picture: no small one either', undefined, '/api/art/3/small?v=x', []],
+  ])('gives the picture addresses: %s', (_case, art, small, fields) => {
+    const song = songRecord(row({}), 3, '/api/audio/1', art, 'M', small);
+    expect(Object.keys(song).filter((k) => k.startsWith('albumArt'))).toEqual(fields);
+    if (small && art) expect(song.albumArtSmall).toBe(small);
   });
 
   it('gives duration 0 where the file has none', () => {

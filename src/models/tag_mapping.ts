@@ -117,15 +117,70 @@ export function baseName(path: string): string {
 }
 
 /**
- * The key that makes songs one album: the album tag with the album artist (the artist when
- * there is no album artist), or the folder for songs without an album tag.
+ * A folder that holds one disc of an album filed in one folder per disc: `CD1`, `CD 2`,
+ * `Disc 2`, `Disk 1`, also `Disc 1 of 2` or `CD2 - Live`.
  */
-export function albumKey(
-  file: Pick<MappedFile, 'path' | 'album' | 'albumArtist' | 'artist'>,
-): string {
-  if (file.album !== null)
-    return `tag\u0000${file.album}\u0000${file.albumArtist ?? file.artist ?? ''}`;
-  return `folder\u0000${folderOf(file.path)}`;
+const discFolderName = /^(?:cd|dis[ck])[\s._-]*\d+(?:\s*(?:of|\/)\s*\d+)?(?:\s*[-\u2013:]\s.*)?$/i;
+
+/** The last part of a folder path ('' for the top folder). */
+function lastPart(folder: string): string {
+  return folder.slice(folder.lastIndexOf('/') + 1);
+}
+
+/** Whether a folder's name says it holds one disc of an album (`CD1`, `Disc 2`). */
+export function isDiscFolder(folder: string): boolean {
+  return folder !== '' && discFolderName.test(lastPart(folder));
+}
+
+/**
+ * The folder an album of a library path is filed in: the file's folder, or the folder above it
+ * when the file's folder holds one disc (`Album/CD1/01.mp3` is filed in `Album`).
+ */
+export function albumFolderOf(path: string): string {
+  const folder = folderOf(path);
+  return isDiscFolder(folder) ? folderOf(folder) : folder;
+}
+
+/**
+ * The key that makes songs one album, as people file albums: the album tag with the album
+ * artist where there is one (wherever the files lie); without an album artist, the album tag
+ * within its album folder, so that a compilation's tracks by many artists stay one album while
+ * two albums of the same name in two folders stay two; without an album tag, the album folder.
+ * Disc numbers play no part, and disc folders (`CD1`, `Disc 2`) count as their album's folder,
+ * so the discs of an album are one album.
+ */
+export function albumKey(file: Pick<MappedFile, 'path' | 'album' | 'albumArtist'>): string {
+  if (file.album === null) return `folder\u0000${albumFolderOf(file.path)}`;
+  if (file.albumArtist !== null) return `tag\u0000${file.album}\u0000${file.albumArtist}`;
+  return `filed\u0000${albumFolderOf(file.path)}\u0000${file.album}`;
+}
+
+/**
+ * The album keys of a library's files, in their order: each file's `albumKey`, except that songs
+ * without an album artist join the songs beside them (same album folder and album title) that
+ * have one, when those name one album artist only. So an album whose album artist tag some
+ * tracks lack stays whole. Call it with every file of the library, since a file's key depends
+ * on the others.
+ */
+export function albumKeys(
+  files: readonly Pick<MappedFile, 'path' | 'album' | 'albumArtist'>[],
+): string[] {
+  const keys = files.map(albumKey);
+  // The album artists tagged in each album folder with each title, by the key its songs
+  // without an album artist have.
+  const tagged = new Map<string, Set<string>>();
+  for (const file of files) {
+    if (file.album === null || file.albumArtist === null) continue;
+    const place = albumKey({ ...file, albumArtist: null });
+    const artists = tagged.get(place) ?? new Set();
+    artists.add(file.albumArtist);
+    tagged.set(place, artists);
+  }
+  return files.map((file, i) => {
+    const artists = file.album !== null && file.albumArtist === null && tagged.get(keys[i]!);
+    if (!artists || artists.size !== 1) return keys[i]!;
+    return albumKey({ ...file, albumArtist: [...artists][0]! });
+  });
 }
 
 /** The song fields shown for a file, with the fallbacks for missing tags. */
@@ -133,11 +188,12 @@ export function songTexts(
   file: Pick<MappedFile, 'path' | 'title' | 'artist' | 'album'>,
   libraryName: string,
 ): { title: string; artist: string; album: string } {
-  const folder = folderOf(file.path);
+  // Untagged songs are named after their album's folder: `Album`, not `CD1`.
+  const folder = albumFolderOf(file.path);
   return {
     title: file.title ?? baseName(file.path),
     artist: file.artist ?? 'Unknown artist',
-    album: file.album ?? (folder ? folder.slice(folder.lastIndexOf('/') + 1) : libraryName),
+    album: file.album ?? (folder ? lastPart(folder) : libraryName),
   };
 }
 
@@ -164,8 +220,18 @@ function numberKey(n: number | null): string {
 export function sortKey(file: Pick<MappedFile, 'path' | 'disc' | 'track'>): string {
   const folder = folderOf(file.path);
   const name = file.path.slice(folder.length ? folder.length + 1 : 0);
-  return `${naturalKey(folder).replaceAll('/', '\u0001')}\u0000${numberKey(file.disc)}${numberKey(file.track)}${naturalKey(name)}\u0000${file.path}`;
+  const folderKey = folder.split('/').map(folderPartKey).join('\u0001');
+  return `${folderKey}\u0000${numberKey(file.disc)}${numberKey(file.track)}${naturalKey(name)}\u0000${file.path}`;
 }
+
+/** One folder name's part of a sort key: disc folders by their number (`CD1`, `CD 2`, `Disc 3`). */
+function folderPartKey(part: string): string {
+  if (!discFolderName.test(part)) return naturalKey(part);
+  return `cd${naturalKey(part.slice(part.search(/\d/)))}`;
+}
+
+/** Raise when `sortKey` changes, so that keys kept by an index are made again. */
+export const sortKeyVersion = 2;
 
 /** Files in listing order (see `sortKey`). */
 export function listingOrder<T extends Pick<MappedFile, 'path' | 'disc' | 'track'>>(
@@ -178,7 +244,7 @@ export function listingOrder<T extends Pick<MappedFile, 'path' | 'disc' | 'track
 
 /**
  * Builds the Song record of one file: `uri` is where its audio is played from, `art` the
- * album's picture address, if any.
+ * album's picture address, if any, and `artSmall` the address of its version sized for tiles.
  */
 export function songRecord(
   file: MappedFile,
@@ -186,6 +252,7 @@ export function songRecord(
   uri: string,
   art: string | undefined,
   libraryName: string,
+  artSmall?: string,
 ): Song {
   const { title, artist, album } = songTexts(file, libraryName);
   const song: {
@@ -197,6 +264,7 @@ export function songRecord(
     duration: number;
     uri: string;
     albumArt?: string;
+    albumArtSmall?: string;
   } = {
     id: file.id,
     artist,
@@ -206,6 +274,9 @@ export function songRecord(
     duration: file.durationMs ?? 0,
     uri,
   };
-  if (art) song.albumArt = art;
+  if (art) {
+    song.albumArt = art;
+    if (artSmall) song.albumArtSmall = artSmall;
+  }
   return song;
 }

@@ -170,6 +170,82 @@ export interface Clock {
   setTimeout(task: () => void, delayMs: number): () => void;
 }
 
+/** Where the library comes from: the library host, a folder on this device, or not chosen yet. */
+export type LibrarySourceKind = 'host' | 'device' | 'none';
+
+/**
+ * How a device folder can be chosen here: `folder` picks a folder (the browser's folder picker,
+ * or a folder upload where the browser has no picker), `files` picks music files one by one.
+ */
+export type FolderChooser = 'folder' | 'files';
+
+/** What the last reading of the device folder found. */
+export interface LibraryScanReport {
+  songs: number;
+  albums: number;
+  /** When the reading ended, in milliseconds since the epoch. */
+  at: number;
+  /** The files that were left out, each with why. */
+  leftOut: readonly { path: string; reason: string }[];
+}
+
+/** The library source as the Settings page shows it. */
+export interface LibrarySourceState {
+  kind: LibrarySourceKind;
+  /** The name of the device folder in use, for a device source. */
+  folderName?: string;
+  /** Whether a library host answers at the app's address. */
+  hostAvailable: boolean;
+  /** The ways a device folder can be chosen in this browser; empty where none can. */
+  choosers: readonly FolderChooser[];
+  /** A reading of the device folder is under way. */
+  scanning: boolean;
+  /** What the last reading of the device folder found; null before the first. */
+  lastScan: LibraryScanReport | null;
+}
+
+/**
+ * The choice of the library source and the device folder's rescans. It changes where the media
+ * service lists and plays from; listing again is the caller's work (MusicPlayerBloc.fetchSongs).
+ */
+export interface LibrarySource {
+  /** The state now. */
+  state(): LibrarySourceState;
+  /** Calls `handler` with every later state; returns its remover. */
+  onState(handler: (state: LibrarySourceState) => void): () => void;
+  /**
+   * Asks the user for a music folder (or files) on this device and makes it the source; call it
+   * inside the user's tap, since the browser opens its picker only then. Resolves true once the
+   * new folder is in use, false when the user chose nothing.
+   */
+  chooseFolder(chooser: FolderChooser): Promise<boolean>;
+  /** Makes the library host the source, asking for its access key where it needs one; true once it is. */
+  useHost(): Promise<boolean>;
+  /** Reads the device folder's new and changed files and drops removed ones; rejects when it cannot. */
+  rescan(): Promise<void>;
+  /** Calls `handler` when the library changed by itself (a rescan in the background); returns its remover. */
+  onLibraryChanged(handler: () => void): () => void;
+}
+
+/** An address of a picture as the screens can show it, held until released. */
+export interface PictureLease {
+  /** The address an image element can load. */
+  src: string;
+  /** Lets the address go: it may not be shown afterwards. A second call does nothing. */
+  release(): void;
+}
+
+/**
+ * Turns the pictures' addresses of the song records into addresses an image can load: most as
+ * they are, some (the pictures of a device folder) only while they are held.
+ */
+export interface PictureSource {
+  /** `address` itself when an image can load it as it is; undefined when it must be opened. */
+  direct(address: string): string | undefined;
+  /** A loadable address for `address`, held until released; null when there is no such picture. */
+  open(address: string): Promise<PictureLease | null>;
+}
+
 /** Deployment settings: the two web addresses of the menu and the ad placement. */
 export interface Settings {
   storeListingUrl: string;
@@ -187,6 +263,10 @@ export interface Platform {
   ads: InterstitialAdClient;
   window: AppWindow;
   mediaControls: MediaControls;
+  /** Where the library comes from, and the device folder's rescans. */
+  librarySource: LibrarySource;
+  /** The pictures of the song records, as images can load them. */
+  pictures: PictureSource;
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
   /** Time and timers, so a test can move time on by hand. */

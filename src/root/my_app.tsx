@@ -10,6 +10,7 @@ import { AppNavigator } from './app_navigator';
 import type { HistoryPort } from '../platform/ports';
 import { PermissionGate } from './permission_gate';
 import { PlatformScope } from '../common/platform_scope';
+import { PictureScope } from '../common/use_picture';
 import { GlobalBlocScope } from '../common/scope';
 import { appTheme } from './theme';
 
@@ -72,15 +73,17 @@ function AppRoot({
   return (
     <GlobalBlocScope value={globalBloc} dispose={disposeGlobalBloc}>
       <PlatformScope value={platform}>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
-          <GlobalStyles styles={pageStyles} />
-          <SafeArea>
-            <AppNavigator history={history}>
-              <PermissionGate />
-            </AppNavigator>
-          </SafeArea>
-        </ThemeProvider>
+        <PictureScope value={platform.pictures}>
+          <ThemeProvider theme={appTheme}>
+            <CssBaseline />
+            <GlobalStyles styles={pageStyles} />
+            <SafeArea>
+              <AppNavigator history={history}>
+                <PermissionGate />
+              </AppNavigator>
+            </SafeArea>
+          </ThemeProvider>
+        </PictureScope>
       </PlatformScope>
     </GlobalBlocScope>
   );

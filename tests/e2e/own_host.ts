@@ -21,7 +21,7 @@ export async function ownLibrary(tracks: readonly TrackSpec[]): Promise<string> 
  * the built app, scanned before it is handed over. The folder is not watched during a test.
  */
 export async function startOwnHost(
-  options: Pick<HostOptions, 'musicDir' | 'adsDir' | 'port' | 'requireKey'> & {
+  options: Pick<HostOptions, 'musicDir' | 'adsDir' | 'port' | 'requireKey' | 'tls'> & {
     dataDir?: string;
   },
 ): Promise<RunningHost> {

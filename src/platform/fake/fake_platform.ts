@@ -1,5 +1,6 @@
 import type { Platform, Settings } from '../ports';
 import { FakeClock } from './fake_clock';
+import { FakeLibrarySource, FakePictureSource } from './fake_library_source';
 import { FakeMediaService } from './fake_media_service';
 import { FakePermissionService } from './fake_permission_service';
 import {
@@ -27,6 +28,8 @@ export interface FakePlatform extends Platform {
   ads: FakeInterstitialAdClient;
   window: FakeAppWindow;
   mediaControls: FakeMediaControls;
+  librarySource: FakeLibrarySource;
+  pictures: FakePictureSource;
   clock: FakeClock;
   store: FakePreferenceStore;
   /** How often `dispose` was called; only the first call ends the fakes. */
@@ -46,6 +49,8 @@ export function fakePlatform(
     ads: new FakeInterstitialAdClient(),
     window: new FakeAppWindow(),
     mediaControls: new FakeMediaControls(),
+    librarySource: new FakeLibrarySource(),
+    pictures: new FakePictureSource(),
     random: seededRandom(options.seed ?? 1),
     clock: new FakeClock(),
     settings: { ...fakeSettings, ...options.settings },

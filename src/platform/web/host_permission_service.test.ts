@@ -59,6 +59,35 @@ describe('HostPermissionService', () => {
     expect(screen.queryByRole('dialog', { name: promptName })).toBeNull();
   });
 
+  it('offers other music beside the host: a status it gives is the answer, the host not remembered', async () => {
+    stubHost({ keyRequired: true, granted: false });
+    const chosen: string[] = [];
+    const permissions = new HostPermissionService({
+      storage: localStorage,
+      location: { hash: '', pathname: '/', search: '' } as Location,
+      choices: () => [
+        {
+          label: 'Use music on this device',
+          choose: async () => {
+            chosen.push('device');
+            return AccessStatus.granted;
+          },
+        },
+      ],
+    });
+    const request = permissions.request([Permission.storage]);
+    const dialog = await screen.findByRole('dialog', { name: promptName });
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Allow',
+      'Use music on this device',
+      'Deny',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Use music on this device' }));
+    expect(await storageStatus(request)).toBe(AccessStatus.granted);
+    expect(chosen).toEqual(['device']);
+    expect(localStorage.getItem('velvetune.access')).toBeNull();
+  });
+
   it('answers denied when the user refuses, and asks again next time', async () => {
     stubHost({ keyRequired: false, granted: true });
     const permissions = service();

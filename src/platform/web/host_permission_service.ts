@@ -1,7 +1,7 @@
 import { AccessStatus, type Permission, type PermissionService } from '../ports';
 import { fetchWithRetry } from './host_fetch';
 import { pageStorage } from './page_storage';
-import { askForAccess, showHostWaiting } from './permission_prompt';
+import { askForAccess, showHostWaiting, type PromptChoice } from './permission_prompt';
 
 const rememberedKey = 'velvetune.access';
 
@@ -17,6 +17,11 @@ export interface HostPermissionServiceOptions {
   location?: Location;
   /** Ends the requests to the host and the prompt; a request under way then rejects. */
   signal?: AbortSignal;
+  /**
+   * Other ways in that the prompt offers beside the host (the music on this device); a status
+   * one of them gives is the answer, and the host is then not remembered as allowed.
+   */
+  choices?: () => readonly PromptChoice[];
 }
 
 /**
@@ -32,6 +37,7 @@ export class HostPermissionService implements PermissionService {
   private readonly _storage: Storage | null;
   private readonly _location: Location;
   private readonly _signal: AbortSignal | undefined;
+  private readonly _choices: (() => readonly PromptChoice[]) | undefined;
   /** Granted in this run: the answer when the browser could not store it. */
   private _grantedThisRun = false;
 
@@ -39,6 +45,7 @@ export class HostPermissionService implements PermissionService {
     this._storage = options.storage === undefined ? pageStorage() : options.storage;
     this._location = options.location ?? window.location;
     this._signal = options.signal;
+    this._choices = options.choices;
   }
 
   request(permissions: Permission[]): Promise<Map<Permission, AccessStatus>> {
@@ -55,7 +62,14 @@ export class HostPermissionService implements PermissionService {
     let key = this._keyFromAddress();
     for (;;) {
       const askKey = access.keyRequired && !access.granted;
-      const answer = await askForAccess({ askKey, key, error, signal: this._signal });
+      const answer = await askForAccess({
+        askKey,
+        key,
+        error,
+        signal: this._signal,
+        choices: this._choices?.(),
+      });
+      if (answer.status !== undefined) return answer.status;
       if (!answer.allowed) return AccessStatus.denied;
       if (askKey) {
         key = answer.key ?? '';

@@ -451,6 +451,40 @@ describe('listSongs', () => {
   });
 });
 
+describe('listSongs while the host reads the library for the first time', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("reports the host's progress as the host's, then null with the listing", async () => {
+    vi.useFakeTimers();
+    let answerListing: (response: Response) => void = () => undefined;
+    const told = [
+      { ok: true, scan: { state: 'scanning', progress: { found: 3000, read: 200, total: 3000 } } },
+      { ok: true, scan: { state: 'scanning', progress: { found: 3000, read: 2500, total: 3000 } } },
+    ];
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url === '/api/health') return Response.json(told.shift() ?? { ok: true });
+      return new Promise<Response>((resolve) => (answerListing = resolve));
+    });
+    const service = new HtmlAudioMediaService(new FakeAudio() as never, () => undefined);
+    const heard: unknown[] = [];
+    service.onListingProgress((progress) => heard.push(progress));
+    const listing = service.listSongs();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(heard).toEqual([
+      { source: 'host', read: 200, total: 3000 },
+      { source: 'host', read: 2500, total: 3000 },
+    ]);
+    answerListing(Response.json([{ id: 1, title: 'A' }]));
+    await expect(listing).resolves.toEqual([{ id: 1, title: 'A' }]);
+    expect(heard.slice(2)).toEqual([null]);
+    expect(vi.getTimerCount()).toBe(0);
+    service.dispose();
+  });
+});
+
 /** Stands in for the listing worker: answers the one request with `answer`, or fails to start. */
 class FakeListingWorker extends EventTarget {
   asked: unknown[] = [];

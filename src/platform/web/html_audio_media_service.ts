@@ -1,6 +1,7 @@
 import type { Song } from '../../models/song';
 import type { ListingProgress, MediaService } from '../ports';
 import { ListingClient, startListingWorker } from './listing_client';
+import type { AudioSource, AudioSources } from './audio_sources';
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
@@ -55,6 +56,12 @@ export class HtmlAudioMediaService implements MediaService {
   private _completing = false;
   /** Ends the element's listeners. */
   private readonly _lifetime = new AbortController();
+  private readonly _sources: AudioSources | undefined;
+  /** The source the element holds now. */
+  private _source: AudioSource | undefined;
+  /** Counts the opens of sources: an open that finishes after a later one began is let go. */
+  private _opening = 0;
+  private _openPending = false;
 
   /**
    * `startWorker` starts the worker that fetches the listing, or gives undefined where there is
@@ -63,8 +70,10 @@ export class HtmlAudioMediaService implements MediaService {
   constructor(
     audio: HTMLAudioElement = new Audio(),
     startWorker: () => Worker | undefined = startListingWorker,
+    options: HtmlAudioOptions = {},
   ) {
     this._audio = audio;
+    this._sources = options.sources;
     this._listing = new ListingClient(startWorker);
     audio.preload = 'auto';
     const on = (type: string, listener: () => void) =>
@@ -94,9 +103,14 @@ export class HtmlAudioMediaService implements MediaService {
     on('error', () => this._loadFailed());
   }
 
-  /** The listing from the host (see ListingClient); rejects once the service is disposed. */
+  /**
+   * The listing from the host (see ListingClient); rejects once the service is disposed. While
+   * the host's first scan holds it back, the listing progress handler hears how far that is.
+   */
   listSongs(): Promise<Song[]> {
-    return this._listing.list();
+    return this._listing.list((progress) =>
+      this._onListingProgress(progress && { source: 'host', ...progress }),
+    );
   }
 
   play(uri: string, _isLocal: false): void {
@@ -137,8 +151,9 @@ export class HtmlAudioMediaService implements MediaService {
     const target = Math.max(0, seconds);
     const audio = this._audio;
     if (this._load !== 'ok') this._resumeAt = target;
-    else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
-    else audio.currentTime = target;
+    else if (this._openPending || audio.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      this._pendingSeek = target;
+    } else audio.currentTime = target;
   }
 
   setRate(rate: number): void {
@@ -172,8 +187,8 @@ export class HtmlAudioMediaService implements MediaService {
     };
   }
   /**
-   * Installs the handler of the first reading's progress. The host's listing gives no progress
-   * yet: its first scan answers the listing when it is done.
+   * Installs the handler of the first reading's progress: the host's first scan, which the
+   * listing waits for, as the host tells it (see `listSongs`).
    */
   onListingProgress(handler: (progress: ListingProgress | null) => void): () => void {
     this._onListingProgress = handler;
@@ -195,25 +210,73 @@ export class HtmlAudioMediaService implements MediaService {
     this._onPosition = ignore;
     this._onComplete = ignore;
     this._onListingProgress = ignore;
+    this._opening += 1;
     this._audio.removeAttribute('src');
     this._audio.load();
+    this._source?.release();
+    this._source = undefined;
   }
 
   /** Points the element at `uri`, to continue at `at` seconds once its header is read. */
   private _open(uri: string, at: number): void {
     const audio = this._audio;
-    const href = new URL(uri, document.baseURI).href;
     const again = uri === this._uri;
     this._uri = uri;
     this._load = 'ok';
     this._triedAgain = false;
     this._resumeAt = at;
     this._pendingSeek = at > 0 ? at : undefined;
-    if (again && audio.src === href) audio.load();
-    else audio.src = href;
+    const sources = this._sources;
+    if (sources === undefined) {
+      const href = new URL(uri, document.baseURI).href;
+      if (again && audio.src === href) audio.load();
+      else audio.src = href;
+      return;
+    }
+    if (again && this._source !== undefined && !this._openPending) {
+      audio.load();
+      return;
+    }
+    // The audio comes from a source that opens in its own time (a device file's object URL).
+    const opening = ++this._opening;
+    this._openPending = true;
+    sources.open(uri).then(
+      (source) => {
+        if (opening !== this._opening) {
+          source.release();
+          return;
+        }
+        this._openPending = false;
+        const previous = this._source;
+        this._source = source;
+        audio.src = new URL(source.src, document.baseURI).href;
+        // The element has let go of the old source.
+        previous?.release();
+        if (this._wantsPlay) this._startPlaying();
+      },
+      () => {
+        if (opening !== this._opening) return;
+        this._openPending = false;
+        this._openFailed();
+      },
+    );
+  }
+
+  /** The current location could not be opened at all (its file is gone): as a load that failed twice. */
+  private _openFailed(): void {
+    this._load = 'failed';
+    this._stopReports();
+    if (!this._wantsPlay) return;
+    this._wantsPlay = false;
+    this._failedSongs += 1;
+    if (this._failedSongs >= failedSongsInARow) return;
+    this._stopped = true;
+    this._complete();
   }
 
   private _startPlaying(): void {
+    // A source still opening starts playing once it is there.
+    if (this._openPending) return;
     // Autoplay rules may refuse; the request is fire and forget like every play.
     this._audio.play().catch(() => undefined);
   }
@@ -267,7 +330,7 @@ export class HtmlAudioMediaService implements MediaService {
   }
 
   private _report(): void {
-    if (this._uri === undefined || this._load !== 'ok') return;
+    if (this._uri === undefined || this._load !== 'ok' || this._openPending) return;
     this._onPosition(Math.floor(this._audio.currentTime * 1000));
   }
 
@@ -284,3 +347,9 @@ export class HtmlAudioMediaService implements MediaService {
 }
 
 function ignore(): void {}
+
+/** What the browser's media service is built on; each defaults to the browser's own. */
+export interface HtmlAudioOptions {
+  /** Where the audio of a location comes from (default: the location itself). */
+  sources?: AudioSources;
+}

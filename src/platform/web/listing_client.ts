@@ -1,4 +1,10 @@
 import type { Song } from '../../models/song';
+import {
+  watchHostProgress,
+  webPolling,
+  type HostProgress,
+  type ProgressPolling,
+} from './host_progress';
 import { unpackListing } from './listing_codec';
 import {
   fetchListingBytes,
@@ -62,19 +68,41 @@ export class ListingClient {
   /** Ends the workers and the requests still trying. */
   private readonly _lifetime = new AbortController();
 
-  /** `startWorker` starts the worker that fetches the listing, or gives undefined where there is none. */
-  constructor(private readonly _startWorker: () => Worker | undefined = startListingWorker) {
+  /**
+   * `startWorker` starts the worker that fetches the listing, or gives undefined where there is
+   * none; `polling` is how the host's progress is asked for while a listing is awaited.
+   */
+  constructor(
+    private readonly _startWorker: () => Worker | undefined = startListingWorker,
+    private readonly _polling: ProgressPolling = webPolling,
+  ) {
     this._readyWorker = prepareWorker(_startWorker);
   }
 
-  /** The host's songs; rejects when the host refuses them, and once the client is disposed. */
-  async list(): Promise<Song[]> {
+  /**
+   * The host's songs; rejects when the host refuses them, and once the client is disposed. The
+   * host answers only after its first scan: until the listing is there, `onProgress` hears how
+   * far that scan has come whenever the host tells it, and null once the wait is over.
+   */
+  async list(onProgress?: (progress: HostProgress | null) => void): Promise<Song[]> {
     const signal = this._lifetime.signal;
-    const answer =
-      (await this._fetchInWorker()) ??
-      ({ bytes: await fetchListingBytes(listingPath, signal) } as const);
-    signal.throwIfAborted();
-    return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
+    const waited = new AbortController();
+    const stopWatching = () => waited.abort();
+    signal.addEventListener('abort', stopWatching, { once: true });
+    const watching = onProgress
+      ? watchHostProgress(onProgress, waited.signal, this._polling)
+      : Promise.resolve(false);
+    try {
+      const answer =
+        (await this._fetchInWorker()) ??
+        ({ bytes: await fetchListingBytes(listingPath, signal) } as const);
+      signal.throwIfAborted();
+      return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
+    } finally {
+      waited.abort();
+      signal.removeEventListener('abort', stopWatching);
+      if ((await watching) && !signal.aborted) onProgress?.(null);
+    }
   }
 
   /** Ends the workers, started or at work, and the tries; a listing under way rejects. */

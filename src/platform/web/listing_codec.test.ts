@@ -11,6 +11,7 @@ const song = (id: number, extra: Partial<Song> = {}): Song => ({
   duration: 1000 * id,
   uri: `/api/audio/${id}`,
   albumArt: '/api/art/3?v=x',
+  albumArtSmall: '/api/art/3/small?v=x',
   ...extra,
 });
 
@@ -20,7 +21,11 @@ const trip = (records: unknown) => structuredClone(packListing(records));
 describe('a listing packed for the trip from the listing worker', () => {
   it.each<[string, unknown[]]>([
     ['an empty library', []],
-    ['songs of one album, one with no art', [song(1), song(2), song(3, { albumArt: undefined })]],
+    [
+      'songs of one album, one with no art',
+      [song(1), song(2), song(3, { albumArt: undefined, albumArtSmall: undefined })],
+    ],
+    ['a song with only the full picture', [song(4, { albumArtSmall: undefined })]],
     [
       'songs with only some fields, zero and empty texts',
       [{ id: 4 }, { title: '' }, { uri: '/a', duration: 0 }, {}, { artist: 'Ann', albumId: 0 }],

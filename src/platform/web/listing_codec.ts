@@ -14,6 +14,7 @@ const fields = [
   'duration',
   'uri',
   'albumArt',
+  'albumArtSmall',
 ] as const;
 const numberFields = new Set<string>(['id', 'albumId', 'duration']);
 const width = fields.length;
@@ -85,6 +86,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const duration = values[at + 5]!;
     const uri = values[at + 6]!;
     const art = values[at + 7]!;
+    const small = values[at + 8]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -107,6 +109,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
         uri: texts[uri],
       };
       if (!isNaN(art)) song.albumArt = texts[art];
+      if (!isNaN(small)) song.albumArtSmall = texts[small];
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};

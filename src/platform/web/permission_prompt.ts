@@ -1,3 +1,5 @@
+import { AccessStatus } from '../ports';
+
 /**
  * The platform's permission dialog, drawn over the app like a phone's system prompt. Plain DOM:
  * it belongs to the platform, not to the app's screens.
@@ -5,6 +7,20 @@
 export interface PromptAnswer {
   allowed: boolean;
   key?: string;
+  /** The answer a choice of `choices` gave, when the user took one. */
+  status?: AccessStatus;
+}
+
+/**
+ * A button of the prompt beside Allow and Deny. `choose` runs inside the user's tap (a browser
+ * opens its pickers and permission requests only then) and answers the prompt with a status,
+ * or with undefined to leave the prompt up (the user closed a picker without choosing). A choice
+ * with `then` shows those choices instead, with a way back.
+ */
+export interface PromptChoice {
+  label: string;
+  choose?: () => Promise<AccessStatus | undefined>;
+  then?: PromptChoice[];
 }
 
 const styles = `
@@ -18,6 +34,8 @@ const styles = `
 .vt-prompt button{display:block;width:100%;border:0;border-radius:20px;padding:12px;margin-top:8px;font-size:15px;font-weight:500;cursor:pointer;background:#e8eaf6;color:#1a237e}
 .vt-prompt button:focus-visible,.vt-prompt input:focus-visible{outline:3px solid #1a237e;outline-offset:2px}
 .vt-prompt p{margin:0;font-size:15px;color:#44464f}
+.vt-prompt .vt-message{margin:-8px 0 16px}
+.vt-prompt button:disabled{opacity:.6;cursor:default}
 `;
 
 function ensureStyles(): void {
@@ -48,14 +66,19 @@ function showLayer(content: HTMLElement): () => void {
 
 /**
  * Asks the user whether Velvetune may read the music library. With `askKey` the dialog also
- * takes the access key the host printed; `error` is shown above the buttons. An abort of
- * `signal` takes the dialog away and rejects with the signal's reason.
+ * takes the access key the host printed; `error` is shown above the buttons, `message` below the
+ * title. `allow: false` leaves out the Allow button (nothing at this address to allow); `choices`
+ * come before Deny. An abort of `signal` takes the dialog away and rejects with the signal's
+ * reason.
  */
 export function askForAccess(options: {
   askKey: boolean;
   key?: string;
   error?: string;
   signal?: AbortSignal;
+  message?: string;
+  allow?: boolean;
+  choices?: readonly PromptChoice[];
 }): Promise<PromptAnswer> {
   return new Promise((resolve, reject) => {
     const { signal } = options;
@@ -74,6 +97,9 @@ export function askForAccess(options: {
     const icon = element('div', { className: 'vt-icon', textContent: '♫' });
     icon.setAttribute('aria-hidden', 'true');
     dialog.append(icon, title);
+    if (options.message) {
+      dialog.append(element('p', { className: 'vt-message', textContent: options.message }));
+    }
 
     let keyInput: HTMLInputElement | undefined;
     if (options.askKey) {
@@ -86,14 +112,12 @@ export function askForAccess(options: {
       keyInput.setAttribute('autocapitalize', 'off');
       dialog.append(element('label', {}, 'Access key shown by the library host', keyInput));
     }
-    if (options.error) {
-      const error = element('div', { className: 'vt-error', textContent: options.error });
-      error.setAttribute('role', 'alert');
-      dialog.append(error);
-    }
-    const allow = element('button', { type: 'button', textContent: 'Allow' });
-    const deny = element('button', { type: 'button', textContent: 'Deny' });
-    dialog.append(allow, deny);
+    const error = element('div', { className: 'vt-error', textContent: options.error ?? '' });
+    error.setAttribute('role', 'alert');
+    error.hidden = !options.error;
+    dialog.append(error);
+    const buttons = element('div');
+    dialog.append(buttons);
 
     const remove = showLayer(dialog);
     const onAbort = () => {
@@ -106,9 +130,47 @@ export function askForAccess(options: {
       remove();
       resolve(result);
     };
-    allow.addEventListener('click', () => answer({ allowed: true, key: keyInput?.value.trim() }));
-    deny.addEventListener('click', () => answer({ allowed: false }));
-    (keyInput ?? allow).focus();
+    const button = (label: string, onClick: () => void) => {
+      const node = element('button', { type: 'button', textContent: label });
+      node.addEventListener('click', onClick);
+      return node;
+    };
+    const take = (choice: PromptChoice, all: readonly PromptChoice[]) => {
+      if (choice.then) {
+        showButtons(choice.then, () => showButtons(all));
+        return;
+      }
+      if (!choice.choose) return;
+      // Called before anything is awaited: the picker needs the tap that is still going on.
+      const chosen = choice.choose();
+      for (const node of buttons.querySelectorAll('button')) node.disabled = true;
+      chosen.then(
+        (status) => {
+          if (status !== undefined) answer({ allowed: status === AccessStatus.granted, status });
+          else for (const node of buttons.querySelectorAll('button')) node.disabled = false;
+        },
+        () => {
+          error.textContent = 'That music could not be opened. Try again, or choose other music.';
+          error.hidden = false;
+          for (const node of buttons.querySelectorAll('button')) node.disabled = false;
+        },
+      );
+    };
+    const showButtons = (choices: readonly PromptChoice[], back?: () => void) => {
+      const nodes: HTMLButtonElement[] = [];
+      if (back === undefined && options.allow !== false) {
+        nodes.push(button('Allow', () => answer({ allowed: true, key: keyInput?.value.trim() })));
+      }
+      for (const choice of choices) nodes.push(button(choice.label, () => take(choice, choices)));
+      nodes.push(
+        back === undefined
+          ? button('Deny', () => answer({ allowed: false }))
+          : button('Back', back),
+      );
+      buttons.replaceChildren(...nodes);
+      (back === undefined ? (keyInput ?? nodes[0]) : nodes[0]).focus();
+    };
+    showButtons(options.choices ?? []);
   });
 }
 

@@ -1,9 +1,26 @@
-import type { MediaControls, MediaControlsAction, MediaControlsMetadata } from '../ports';
+import type {
+  MediaControls,
+  MediaControlsAction,
+  MediaControlsMetadata,
+  PictureLease,
+  PictureSource,
+} from '../ports';
 
 const actions: MediaControlsAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
 
-/** The Media Session API: lock-screen and notification controls, media keys, headset buttons. */
+/**
+ * The Media Session API: lock-screen and notification controls, media keys, headset buttons. A
+ * picture that must be held to be shown (a device folder's) is held while its song is on the
+ * controls, and let go when another song comes.
+ */
 export class WebMediaControls implements MediaControls {
+  /** The picture the controls show now, held from `pictures`. */
+  private _artwork: PictureLease | undefined;
+  /** Counts the songs put on the controls: a picture that arrives for an earlier one is let go. */
+  private _shown = 0;
+
+  constructor(private readonly _pictures?: PictureSource) {}
+
   /** Takes the app's handlers and song off the system's controls. */
   dispose(): void {
     for (const action of actions) this.setActionHandler(action, null);
@@ -19,8 +36,38 @@ export class WebMediaControls implements MediaControls {
   }
 
   setMetadata(metadata: MediaControlsMetadata | null): void {
+    const shown = ++this._shown;
+    this._artwork?.release();
+    this._artwork = undefined;
     const session = this._session;
     if (!session) return;
+    const artwork = metadata?.artwork;
+    const direct =
+      artwork === undefined || this._pictures === undefined
+        ? artwork
+        : this._pictures.direct(artwork);
+    this._show(session, metadata, direct);
+    if (artwork === undefined || direct !== undefined || this._pictures === undefined) return;
+    // Shown without its picture until the picture is there.
+    void this._pictures.open(artwork).then(
+      (lease) => {
+        if (lease === null) return;
+        if (shown !== this._shown) {
+          lease.release();
+          return;
+        }
+        this._artwork = lease;
+        this._show(session, metadata, lease.src);
+      },
+      () => undefined,
+    );
+  }
+
+  private _show(
+    session: MediaSession,
+    metadata: MediaControlsMetadata | null,
+    artwork: string | undefined,
+  ): void {
     session.metadata =
       metadata === null
         ? null
@@ -28,9 +75,7 @@ export class WebMediaControls implements MediaControls {
             title: metadata.title,
             artist: metadata.artist,
             album: metadata.album,
-            artwork: metadata.artwork
-              ? [{ src: new URL(metadata.artwork, document.baseURI).href }]
-              : [],
+            artwork: artwork ? [{ src: new URL(artwork, document.baseURI).href }] : [],
           });
   }
 

@@ -1,10 +1,15 @@
 import type { Clock, Platform } from '../ports';
+import type { AudioSources } from './audio_sources';
+import { openDeviceLibrary } from './device_library_binding';
+import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
-import { HtmlAudioMediaService } from './html_audio_media_service';
+import { LibraryMediaService } from './library_media_service';
+import { LibraryPermissionService } from './library_permission_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
 import { settings } from './settings';
 import { WebAdClient } from './web_ad_client';
 import { WebShareSheet } from './web_share_sheet';
+import { WebLibrarySource } from './web_library_source';
 import { WebMediaControls } from './web_media_controls';
 import { BrowserAppWindow, WindowUrlOpener } from './web_window';
 
@@ -29,25 +34,46 @@ export interface WebPlatformParts {
   audio?: HTMLAudioElement;
   /** Starts the listing worker, or gives undefined where there is none. */
   startListingWorker?: () => Worker | undefined;
+  /** Where the audio of a song's location comes from (default: the library source's). */
+  sources?: AudioSources;
   /** Fetches from the library host for the ad client. */
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** Opens the index of a device folder (the app's device library by default). */
+  openDeviceLibrary?: OpenDeviceLibrary;
 }
 
 /**
- * The platform of the browser, talking to the library host that served the app. Its `dispose`
- * ends the audio element and its listeners, the listing worker, the ad timers and every request
- * to the host still trying, and takes the app off the system's media controls. The window is
- * left alone: a close asked for just before still shows its closed page.
+ * The platform of the browser: the library from the library host that served the app or from a
+ * music folder on this device, whichever the user chose. Its `dispose` ends the audio element
+ * and its listeners, the listing worker, the device folder's index and its object URLs, the ad
+ * timers and every request to the host still trying, and takes the app off the system's media
+ * controls. The window is left alone: a close asked for just before still shows its closed page.
  */
 export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const lifetime = new AbortController();
-  const media = new HtmlAudioMediaService(parts.audio, parts.startListingWorker);
+  // The host's prompt also offers the device's music: the choices are read when it is shown.
+  const device: { permissions?: LibraryPermissionService } = {};
+  const hostPermission = new HostPermissionService({
+    signal: lifetime.signal,
+    choices: () => device.permissions?.deviceChoices() ?? [],
+  });
+  const librarySource = new WebLibrarySource({
+    openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,
+    hostPermission,
+  });
+  const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
+  device.permissions = permissions;
+  const media = new LibraryMediaService(librarySource, parts.audio, parts.startListingWorker, {
+    sources: parts.sources ?? librarySource.audio,
+  });
   const ads = new WebAdClient({ fetch: parts.fetch });
-  const mediaControls = new WebMediaControls();
+  const mediaControls = new WebMediaControls(librarySource.pictures);
   return {
     media,
     preferences: openLocalStorageStore,
-    permissions: new HostPermissionService({ signal: lifetime.signal }),
+    permissions,
+    librarySource,
+    pictures: librarySource.pictures,
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),
     ads,
@@ -60,6 +86,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
       if (lifetime.signal.aborted) return;
       lifetime.abort();
       media.dispose();
+      librarySource.dispose();
       ads.dispose();
       mediaControls.dispose();
     },

@@ -6,6 +6,7 @@ import type { Album } from '../../models/album';
 import { parseArtists } from '../../models/display_rules';
 import { EmptyAlbumArtContainer } from '../now_playing/empty_album_art';
 import { useScreenHeight } from '../../common/screen_height';
+import { usePicture } from '../../common/use_picture';
 
 const radius = 10;
 
@@ -50,7 +51,9 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
         {album.art === undefined ? (
           <EmptyAlbumArtContainer radius={radius} height={height} iconSize={h / 2} />
         ) : (
-          <AlbumPicture key={album.art} src={album.art} />
+          // The picture sized for tiles where the library has one: a grid of full-size covers
+          // would cost a phone megabytes for pictures two hundred pixels wide.
+          <AlbumPicture key={album.art} src={album.artSmall ?? album.art} />
         )}
       </Box>
       <Box
@@ -102,10 +105,14 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
   );
 }
 
-/** The album's picture stretched to the box; a picture that cannot be read leaves it empty. */
-function AlbumPicture({ src }: { src: string }) {
+/**
+ * The album's picture stretched to the box (`src` is its address in the song records, shown as
+ * `usePicture` gives it); a picture that cannot be read leaves it empty.
+ */
+function AlbumPicture({ src: address }: { src: string }) {
+  const src = usePicture(address);
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (failed || !src) return null;
   return (
     <img
       src={src}

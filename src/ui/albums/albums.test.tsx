@@ -76,6 +76,17 @@ describe('AlbumsScreen', () => {
     expect(picture).toHaveStyle({ objectFit: 'fill', width: '100%', height: '100%' });
   });
 
+  it('draws the picture sized for tiles where the library has one', async () => {
+    const small = { ...amber, albumArtSmall: '/art/1/small.webp' };
+    await renderLibraryView(<AlbumsScreen />, {
+      songs: [song({ title: 'Harbour Lights', ...small }), song({ title: 'Neon Rain', ...city })],
+    });
+    const pictures = (name: string) =>
+      [...albumCell(name).querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(pictures('Amber Coast')).toEqual(['/art/1/small.webp']);
+    expect(pictures('City of Glass')).toEqual(['/art/3.jpg']);
+  });
+
   it('leaves the box empty when the picture cannot be read', async () => {
     await renderLibraryView(<AlbumsScreen />, { songs: library });
     const picture = albumCell('City of Glass').querySelector('img') as HTMLImageElement;

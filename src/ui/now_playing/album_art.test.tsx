@@ -15,7 +15,9 @@ const layer = (name: string) =>
 
 describe('AlbumArtContainer', () => {
   it('draws nothing under the tint until the picture arrives, then fades it in', () => {
-    render(<AlbumArtContainer radius={25} height={400} song={song({ albumArt: '/art/1.jpg' })} />);
+    // The full picture, also where the library has one sized for tiles.
+    const pictured = song({ albumArt: '/art/1.jpg', albumArtSmall: '/art/1/small.webp' });
+    render(<AlbumArtContainer radius={25} height={400} song={pictured} />);
     const frame = screen.getByRole('img', { name: 'Album art' });
     expect(frame).toHaveStyle({ height: '400px', borderRadius: '25px', overflow: 'hidden' });
     expect(tint(frame)).toHaveStyle({ opacity: '0.55' });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { Song } from '../../models/song';
+import { usePicture } from '../../common/use_picture';
 import { AlbumArtFrame } from './album_art_tint';
 
 export interface AlbumArtContainerProps {
@@ -47,9 +48,10 @@ const pictureStyle = {
  * loaded, the placeholder fades out (300 ms, ease-out), then the final image fades in
  * (700 ms, ease-in). Nothing is drawn before that, and nothing after a failed load.
  */
-function FadingPicture({ source }: { source: string }) {
+function FadingPicture({ source: address }: { source: string }) {
+  const source = usePicture(address);
   const [loading, setLoading] = useState<Loading>('waiting');
-  if (loading === 'failed') return null;
+  if (loading === 'failed' || !source) return null;
   const loaded = loading === 'loaded';
   return (
     <>

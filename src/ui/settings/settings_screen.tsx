@@ -19,6 +19,7 @@ import { playbackSpeeds } from '../../blocs/settings_codec';
 import { LiveView } from '../../common/live_view';
 import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
+import { LibrarySection } from './library_section';
 import { speedText, timeLeftText } from './settings_texts';
 
 /**
@@ -39,6 +40,7 @@ export function SettingsScreen() {
         <PlaybackSection />
         <SleepTimerSection />
         <ResumeSection />
+        <LibrarySection />
       </Box>
     </PushedPage>
   );

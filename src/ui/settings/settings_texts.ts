@@ -9,3 +9,32 @@ export function timeLeftText(leftMs: number): string {
   const minutes = Math.floor(seconds / 60);
   return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/** Where the library comes from, as the Library section names it. */
+export function sourceText(state: {
+  kind: 'host' | 'device' | 'none';
+  folderName?: string;
+}): string {
+  if (state.kind === 'host') return 'The library host';
+  if (state.kind === 'device') {
+    return state.folderName ? `This device: ${state.folderName}` : 'This device';
+  }
+  return 'Not chosen yet';
+}
+
+const count = (n: number, one: string, many: string) =>
+  `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+
+/** The last reading in one line: "12 songs, 3 albums, read Dec 20, 2026, 1:15 PM". */
+export function scanSummaryText(report: { songs: number; albums: number; at: number }): string {
+  const when = new Date(report.at).toLocaleString('en-US', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+  return `${count(report.songs, 'song', 'songs')}, ${count(report.albums, 'album', 'albums')}, read ${when}`;
+}
+
+/** The heading of the files left out: "2 files left out:". */
+export function leftOutText(files: number): string {
+  return `${count(files, 'file', 'files')} left out:`;
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../platform/fake/fake_platform';
+import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
+import { encodeSongToJson } from './favorites_codec';
+import { LibrarySourceBloc } from './library_source_bloc';
+import { MusicPlayerBloc } from './music_player';
+import { published } from '../testing/published';
+import { song, titlesOf } from '../testing/songs';
+import { disposeAfterTest } from '../testing/test_lifetimes';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A player with a listed library and one stored favourite, and the bloc over its source. */
+async function setup() {
+  const first = [song({ id: 1, title: 'A' }), song({ id: 2, title: 'B' })];
+  const store = new FakePreferenceStore();
+  store.values.set('favorites', [encodeSongToJson(first[1])]);
+  const platform = fakePlatform({ store });
+  const player = disposeAfterTest(new MusicPlayerBloc(platform));
+  platform.media.library = first;
+  await player.fetchSongs();
+  await player.retrieveFavorites();
+  const bloc = disposeAfterTest(new LibrarySourceBloc(platform, player));
+  platform.media.clear();
+  // The library as it reads now: the same ids in new records, and one song more.
+  const now = [
+    song({ id: 2, title: 'B' }),
+    song({ id: 1, title: 'A' }),
+    song({ id: 3, title: 'C' }),
+  ];
+  platform.media.library = now;
+  return { platform, player, bloc, source: platform.librarySource, now };
+}
+
+describe('LibrarySourceBloc', () => {
+  it('publishes the source’s state, and every change of it', async () => {
+    const { bloc, source } = await setup();
+    const states = published(bloc.librarySource$);
+    source.setState({ scanning: true });
+    expect(states.map((s) => [s.kind, s.scanning])).toEqual([
+      ['host', false],
+      ['host', true],
+    ]);
+  });
+
+  it.each([
+    ['a folder chosen', (b: LibrarySourceBloc) => b.chooseFolder('folder'), 'chooseFolder folder'],
+    ['files chosen', (b: LibrarySourceBloc) => b.chooseFolder('files'), 'chooseFolder files'],
+    ['the host', (b: LibrarySourceBloc) => b.useHost(), 'useHost'],
+    ['a rescan', (b: LibrarySourceBloc) => b.rescanLibrary(), 'rescan'],
+  ])(
+    'after %s lists the library again, then the favourites by id, busy meanwhile',
+    async (_name, operation, asked) => {
+      const { bloc, player, platform, source, now } = await setup();
+      const busy = published(bloc.busy$);
+      await operation(bloc);
+      expect(source.log).toEqual([asked]);
+      expect(platform.media.log()).toEqual(['listSongs']);
+      expect(titlesOf(player.songs$.value)).toEqual(['B', 'A', 'C']);
+      expect(player.albums$.value).toHaveLength(3);
+      // The favourite is the new record of the same id.
+      expect(player.favorites$.value).toEqual([now[0]]);
+      expect(player.favorites$.value?.[0]).toBe(now[0]);
+      expect(busy).toEqual([false, true, false]);
+    },
+  );
+
+  it.each([
+    ['no folder is chosen', (b: LibrarySourceBloc) => b.chooseFolder('folder')],
+    ['the host is not allowed', (b: LibrarySourceBloc) => b.useHost()],
+  ])('when %s, lists nothing and keeps the library', async (_name, operation) => {
+    const { bloc, player, platform, source } = await setup();
+    source.nextAnswer = false;
+    const before = player.songs$.value;
+    await operation(bloc);
+    expect(platform.media.log()).toEqual([]);
+    expect(player.songs$.value).toBe(before);
+    expect(bloc.busy$.value).toBe(false);
+  });
+
+  it('after a failed rescan keeps the library as it was', async () => {
+    const { bloc, player, platform, source } = await setup();
+    source.rescanError = new Error('the folder is gone');
+    const before = player.songs$.value;
+    await bloc.rescanLibrary();
+    expect(platform.media.log()).toEqual([]);
+    expect(player.songs$.value).toBe(before);
+    expect(bloc.busy$.value).toBe(false);
+  });
+
+  it('lists again when the source finds a change by itself, one listing after the other', async () => {
+    const { player, platform, source } = await setup();
+    source.changeLibrary();
+    source.changeLibrary();
+    await settle();
+    expect(platform.media.log()).toEqual(['listSongs', 'listSongs']);
+    expect(titlesOf(player.songs$.value)).toEqual(['B', 'A', 'C']);
+  });
+
+  it('once disposed, stops watching the source and asks it nothing more', async () => {
+    const { bloc, platform, source } = await setup();
+    bloc.dispose();
+    bloc.dispose();
+    expect(source.watcherCount).toBe(0);
+    await bloc.rescanLibrary();
+    await bloc.chooseFolder('folder');
+    expect(source.log).toEqual([]);
+    expect(platform.media.log()).toEqual([]);
+    expect(bloc.librarySource$.isClosed).toBe(true);
+  });
+});

@@ -1,0 +1,103 @@
+import type {
+  FolderChooser,
+  LibrarySource,
+  LibrarySourceState,
+  PictureLease,
+  PictureSource,
+} from '../ports';
+
+/** A library source whose answers the test gives by hand, with a log of what was asked. */
+export class FakeLibrarySource implements LibrarySource {
+  /** What was asked, as short texts: "chooseFolder folder", "useHost", "rescan". */
+  readonly log: string[] = [];
+  /** What the next `chooseFolder` and `useHost` answer (the user chose, or did not). */
+  nextAnswer = true;
+  /** Set to make the next `rescan` reject. */
+  rescanError: Error | undefined;
+  private _state: LibrarySourceState = {
+    kind: 'host',
+    hostAvailable: true,
+    choosers: ['folder'],
+    scanning: false,
+    lastScan: null,
+  };
+  private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
+  private readonly _changeHandlers = new Set<() => void>();
+
+  state(): LibrarySourceState {
+    return this._state;
+  }
+
+  onState(handler: (state: LibrarySourceState) => void): () => void {
+    this._stateHandlers.add(handler);
+    return () => this._stateHandlers.delete(handler);
+  }
+
+  async chooseFolder(chooser: FolderChooser): Promise<boolean> {
+    this.log.push(`chooseFolder ${chooser}`);
+    if (this.nextAnswer) this.setState({ kind: 'device', folderName: 'Music' });
+    return this.nextAnswer;
+  }
+
+  async useHost(): Promise<boolean> {
+    this.log.push('useHost');
+    if (this.nextAnswer) this.setState({ kind: 'host', folderName: undefined });
+    return this.nextAnswer;
+  }
+
+  async rescan(): Promise<void> {
+    this.log.push('rescan');
+    if (this.rescanError) throw this.rescanError;
+  }
+
+  onLibraryChanged(handler: () => void): () => void {
+    this._changeHandlers.add(handler);
+    return () => this._changeHandlers.delete(handler);
+  }
+
+  /** Changes the state and tells the watchers, as the source does when anything changes. */
+  setState(change: Partial<LibrarySourceState>): void {
+    this._state = { ...this._state, ...change };
+    for (const handler of this._stateHandlers) handler(this._state);
+  }
+
+  /** The library changed by itself, as after a rescan in the background. */
+  changeLibrary(): void {
+    for (const handler of this._changeHandlers) handler();
+  }
+
+  /** How many watchers are installed, so a test can see that disposing removed them. */
+  get watcherCount(): number {
+    return this._stateHandlers.size + this._changeHandlers.size;
+  }
+}
+
+/**
+ * A picture source that shows host addresses as they are and holds `device-art:` ones, counting
+ * every open lease by address until it is released.
+ */
+export class FakePictureSource implements PictureSource {
+  readonly held = new Map<string, number>();
+  /** The addresses for which there is no picture. */
+  readonly missing = new Set<string>();
+
+  direct(address: string): string | undefined {
+    return address.startsWith('device-art:') ? undefined : address;
+  }
+
+  async open(address: string): Promise<PictureLease | null> {
+    if (this.missing.has(address)) return null;
+    this.held.set(address, (this.held.get(address) ?? 0) + 1);
+    let released = false;
+    return {
+      src: `blob:${address}`,
+      release: () => {
+        if (released) return;
+        released = true;
+        const left = (this.held.get(address) ?? 1) - 1;
+        if (left === 0) this.held.delete(address);
+        else this.held.set(address, left);
+      },
+    };
+  }
+}

@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Song } from '../../models/song';
+import { AccessStatus, Permission, type FolderChooser } from '../ports';
+import type { KeptFolder } from './device_folder_store';
+import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
+import { LibraryPermissionService } from './library_permission_service';
+import { WebLibrarySource, type FolderStore } from './web_library_source';
+
+const promptName = 'Allow Velvetune to access music on this device?';
+
+const deviceSong = (id: number, title: string): Song => ({
+  id,
+  title,
+  artist: 'Mira Vale',
+  album: 'Amber Coast',
+  albumId: 1,
+  uri: `device:${id}`,
+  albumArt: 'device-art:1?v=a',
+});
+
+/**
+ * A stand-in for the device library of one folder: a first listing reads its files (reporting
+ * progress), later ones come from its index; a rescan answers `files` as they are then.
+ */
+class StandInLibrary implements DeviceLibraryApi {
+  files: Song[] = [deviceSong(1, 'Harbour Lights'), deviceSong(2, 'Salt Wind')];
+  indexed: Song[] | undefined;
+  rescans = 0;
+  disposed = false;
+  report: DeviceScanReport = { songs: 2, albums: 1, at: 1, leftOut: [] };
+  async listSongs(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
+    if (this.indexed) return this.indexed;
+    onProgress?.({ read: 0, total: 2 });
+    onProgress?.({ read: 2, total: 2 });
+    this.indexed = this.files;
+    return this.indexed;
+  }
+  async rescan(): Promise<Song[]> {
+    this.rescans += 1;
+    this.indexed = this.files;
+    return this.indexed;
+  }
+  lastScan(): DeviceScanReport | null {
+    return this.indexed ? this.report : null;
+  }
+  async audioFile(uri: string): Promise<File> {
+    if (!this.files.some((song) => song.uri === uri)) throw new Error(`no song ${uri}`);
+    return new File(['RIFF'], 'song.wav', { type: 'audio/wav' });
+  }
+  async picture(address: string): Promise<Blob | null> {
+    return address === 'device-art:1?v=a' ? new Blob(['png'], { type: 'image/png' }) : null;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+type FolderAnswer = 'granted' | 'denied' | 'prompt';
+
+/** A folder handle whose read permission the test sets, as the browser keeps it. */
+function folderHandle(permission: { now: FolderAnswer; onRequest: FolderAnswer }) {
+  return {
+    name: 'Music',
+    requests: 0,
+    async queryPermission() {
+      return permission.now;
+    },
+    async requestPermission() {
+      this.requests += 1;
+      permission.now = permission.onRequest;
+      return permission.now;
+    },
+  };
+}
+
+class MemoryFolders implements FolderStore {
+  constructor(public kept?: KeptFolder) {}
+  async load() {
+    return this.kept;
+  }
+  async keep(folder: KeptFolder) {
+    this.kept = folder;
+  }
+  dispose() {}
+}
+
+/** The host's permission service, as far as this one uses it: its prompt is the test's to answer. */
+function hostStandIn(answer: AccessStatus = AccessStatus.granted) {
+  const host = {
+    requests: 0,
+    async request(permissions: Permission[]) {
+      host.requests += 1;
+      return new Map(permissions.map((p) => [p, answer]));
+    },
+  };
+  return host;
+}
+
+interface Setup {
+  kept?: KeptFolder;
+  hostAvailable?: boolean;
+  choosers?: FolderChooser[];
+  host?: ReturnType<typeof hostStandIn>;
+}
+
+function setup({ kept, hostAvailable = false, choosers = ['folder'], host }: Setup = {}) {
+  const library = new StandInLibrary();
+  const folders = new MemoryFolders(kept);
+  const picked = folderHandle({ now: 'granted', onRequest: 'granted' });
+  const chosen: FolderChooser[] = [];
+  const opened: unknown[] = [];
+  const hostPermission = host ?? hostStandIn();
+  const source = new WebLibrarySource({
+    openLibrary: async (root) => {
+      opened.push(root);
+      return library;
+    },
+    hostPermission,
+    folders,
+    storage: localStorage,
+    probeHost: async () => hostAvailable,
+    choosers: () => choosers,
+    choose: async (chooser) => {
+      chosen.push(chooser);
+      return {
+        handle: picked as unknown as FileSystemDirectoryHandle,
+        kind: 'picked',
+        name: 'Music',
+      };
+    },
+  });
+  const permissions = new LibraryPermissionService(source, hostPermission);
+  return { source, permissions, library, folders, chosen, opened, picked, host: hostPermission };
+}
+
+async function storageStatus(permissions: LibraryPermissionService) {
+  return (await permissions.request([Permission.storage])).get(Permission.storage);
+}
+
+const prompt = () => screen.findByRole('dialog', { name: promptName });
+const buttonNames = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll('button')].map((button) => button.textContent);
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.unstubAllGlobals();
+});
+
+describe('LibraryPermissionService', () => {
+  it('with no host here offers only the device; the chosen folder is granted and remembered', async () => {
+    const { permissions, source, chosen, folders } = setup();
+    const answer = storageStatus(permissions);
+    const dialog = await prompt();
+    expect(buttonNames(dialog)).toEqual(['Use music on this device', 'Deny']);
+    await userEvent.click(screen.getByRole('button', { name: 'Use music on this device' }));
+    expect(await answer).toBe(AccessStatus.granted);
+    expect(chosen).toEqual(['folder']);
+    expect(source.kind).toBe('device');
+    expect(folders.kept?.name).toBe('Music');
+    expect(localStorage.getItem('velvetune.librarySource')).toBe('device');
+  });
+
+  it('with no host here answers denied on "Deny", and asks again next time', async () => {
+    const { permissions } = setup();
+    const first = storageStatus(permissions);
+    await userEvent.click(await screen.findByRole('button', { name: 'Deny' }));
+    expect(await first).toBe(AccessStatus.denied);
+    void storageStatus(permissions);
+    expect(await prompt()).toBeInTheDocument();
+  });
+
+  it('where files are copied in, offers files or a folder first, and a way back', async () => {
+    const { permissions, chosen } = setup({ choosers: ['folder', 'files'] });
+    const answer = storageStatus(permissions);
+    await userEvent.click(await screen.findByRole('button', { name: 'Use music on this device' }));
+    expect(buttonNames(await prompt())).toEqual([
+      'Choose music files',
+      'Choose a music folder',
+      'Back',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(buttonNames(await prompt())).toEqual(['Use music on this device', 'Deny']);
+    await userEvent.click(screen.getByRole('button', { name: 'Use music on this device' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Choose music files' }));
+    expect(await answer).toBe(AccessStatus.granted);
+    expect(chosen).toEqual(['files']);
+  });
+
+  it('with a host here leaves the answer to the host, which then is the source', async () => {
+    const host = hostStandIn(AccessStatus.granted);
+    const { permissions, source } = setup({ hostAvailable: true, host });
+    expect(await storageStatus(permissions)).toBe(AccessStatus.granted);
+    expect(host.requests).toBe(1);
+    expect(source.kind).toBe('host');
+    expect(localStorage.getItem('velvetune.librarySource')).toBe('host');
+  });
+
+  it('answers granted at once for a kept folder the browser still lets it read', async () => {
+    const handle = folderHandle({ now: 'granted', onRequest: 'granted' });
+    localStorage.setItem('velvetune.librarySource', 'device');
+    const kept = {
+      handle: handle as unknown as FileSystemDirectoryHandle,
+      kind: 'picked',
+      name: 'Music',
+    } as const;
+    const { permissions, host } = setup({ kept, hostAvailable: true });
+    expect(await storageStatus(permissions)).toBe(AccessStatus.granted);
+    expect(host.requests).toBe(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, FolderAnswer, FolderAnswer, AccessStatus]>([
+    ['wants a tap again: Allow is that tap', 'prompt', 'granted', AccessStatus.granted],
+    ['was revoked, and is refused again', 'denied', 'denied', AccessStatus.denied],
+  ])('asks again for a kept folder that %s', async (_name, now, onRequest, status) => {
+    const handle = folderHandle({ now, onRequest });
+    localStorage.setItem('velvetune.librarySource', 'device');
+    const kept = {
+      handle: handle as unknown as FileSystemDirectoryHandle,
+      kind: 'picked',
+      name: 'Music',
+    } as const;
+    const { permissions } = setup({ kept });
+    const answer = storageStatus(permissions);
+    const dialog = await prompt();
+    expect(dialog).toHaveTextContent('Velvetune reads your music from “Music”.');
+    expect(buttonNames(dialog)).toEqual(['Allow', 'Choose other music', 'Deny']);
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(await answer).toBe(status);
+    expect(handle.requests).toBe(1);
+  });
+
+  it('remembers the host for a browser the host granted before the source could be chosen', async () => {
+    localStorage.setItem('velvetune.access', 'granted');
+    const { source } = setup();
+    expect(source.kind).toBe('host');
+  });
+});
+
+describe('WebLibrarySource', () => {
+  /** A source with a folder chosen, as the prompt leaves it. */
+  async function withFolder(options: Setup = {}) {
+    const parts = setup(options);
+    expect(await parts.source.chooseFolder('folder')).toBe(true);
+    return parts;
+  }
+
+  it('lists a first reading with its progress, then from the index, checked once in the background', async () => {
+    const { source, library } = await withFolder();
+    const progress: DeviceReadProgress[] = [];
+    const changed = vi.fn();
+    source.onLibraryChanged(changed);
+    const first = await source.list((p) => progress.push(p));
+    expect(first.map((s) => s.title)).toEqual(['Harbour Lights', 'Salt Wind']);
+    expect(progress).toEqual([
+      { read: 0, total: 2 },
+      { read: 2, total: 2 },
+    ]);
+    expect(source.state().lastScan).toEqual(library.report);
+    // Listed from the index after the first reading: no rescan needed this run.
+    await source.list(() => undefined);
+    expect(library.rescans).toBe(0);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['finds a change and says so', true],
+    ['finds nothing new and stays quiet', false],
+  ])(
+    'after a start that lists from the index, rescans in the background and %s',
+    async (_name, change) => {
+      const { source, library } = await withFolder();
+      library.indexed = [...library.files];
+      if (change) library.files = [...library.files, deviceSong(3, 'Low Tide')];
+      const states: boolean[] = [];
+      source.onState((state) => states.push(state.scanning));
+      const changed = new Promise<'changed'>((resolve) =>
+        source.onLibraryChanged(() => resolve('changed')),
+      );
+      const progress: DeviceReadProgress[] = [];
+      const listed = await source.list((p) => progress.push(p));
+      expect(listed).toHaveLength(2);
+      expect(progress).toEqual([]);
+      await vi.waitFor(() => expect(library.rescans).toBe(1));
+      await vi.waitFor(() => expect(states.at(-1)).toBe(false));
+      expect(states).toContain(true);
+      const outcome = await Promise.race([
+        changed,
+        new Promise((resolve) => setTimeout(resolve, 0, 'quiet')),
+      ]);
+      expect(outcome).toBe(change ? 'changed' : 'quiet');
+    },
+  );
+
+  it('plays a device song from an object URL of its file, let go on release and on dispose', async () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: () => {
+          made.push(`blob:${made.length}`);
+          return made.at(-1)!;
+        },
+        revokeObjectURL: (url: string) => revoked.push(url),
+      }),
+    );
+    const { source } = await withFolder();
+    const host = await source.audio.open('/api/audio/7');
+    expect(host.src).toBe('/api/audio/7');
+    const first = await source.audio.open('device:1');
+    const second = await source.audio.open('device:2');
+    expect([first.src, second.src]).toEqual(['blob:0', 'blob:1']);
+    first.release();
+    first.release();
+    expect(revoked).toEqual(['blob:0']);
+    await expect(source.audio.open('device:9')).rejects.toThrow('no song device:9');
+    source.dispose();
+    expect(revoked).toEqual(['blob:0', 'blob:1']);
+  });
+
+  it('holds one object URL per picture while any holder shows it, and none once all let go', async () => {
+    const live = new Set<string>();
+    let n = 0;
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: () => {
+          const url = `blob:${n++}`;
+          live.add(url);
+          return url;
+        },
+        revokeObjectURL: (url: string) => live.delete(url),
+      }),
+    );
+    const { source } = await withFolder();
+    expect(source.pictures.direct('/api/art/1?v=2')).toBe('/api/art/1?v=2');
+    expect(source.pictures.direct('device-art:1?v=a')).toBeUndefined();
+    const [a, b] = await Promise.all([
+      source.pictures.open('device-art:1?v=a'),
+      source.pictures.open('device-art:1?v=a'),
+    ]);
+    expect(a?.src).toBe(b?.src);
+    expect(live.size).toBe(1);
+    expect(await source.pictures.open('device-art:1?v=old')).toBeNull();
+    a?.release();
+    expect(live.size).toBe(1);
+    b?.release();
+    await vi.waitFor(() => expect(live.size).toBe(0));
+  });
+
+  it('switches to the host only when the host is here and allows it', async () => {
+    const refused = await withFolder({
+      hostAvailable: true,
+      host: hostStandIn(AccessStatus.denied),
+    });
+    expect(await refused.source.useHost()).toBe(false);
+    expect(refused.source.kind).toBe('device');
+    const none = await withFolder({ hostAvailable: false });
+    expect(await none.source.useHost()).toBe(false);
+    const allowed = await withFolder({ hostAvailable: true });
+    expect(await allowed.source.useHost()).toBe(true);
+    expect(allowed.source.state()).toMatchObject({ kind: 'host', lastScan: null });
+  });
+
+  it('keeps a folder chosen in the host’s prompt instead of the host', async () => {
+    const host = hostStandIn(AccessStatus.granted);
+    const parts = setup({ hostAvailable: true, host });
+    const ask = host.request;
+    host.request = async (permissions) => {
+      await parts.source.chooseFolder('folder');
+      return ask(permissions);
+    };
+    expect(await parts.source.useHost()).toBe(true);
+    expect(parts.source.kind).toBe('device');
+    expect(localStorage.getItem('velvetune.librarySource')).toBe('device');
+  });
+
+  it('a new folder closes the index of the old one', async () => {
+    const { source, library, opened } = await withFolder();
+    await source.list(() => undefined);
+    expect(await source.chooseFolder('folder')).toBe(true);
+    await vi.waitFor(() => expect(library.disposed).toBe(true));
+    await source.list(() => undefined);
+    expect(opened).toHaveLength(2);
+  });
+});

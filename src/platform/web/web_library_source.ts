@@ -1,0 +1,440 @@
+import type { Song } from '../../models/song';
+import {
+  AccessStatus,
+  Permission,
+  type FolderChooser,
+  type LibraryScanReport,
+  type LibrarySource,
+  type LibrarySourceKind,
+  type LibrarySourceState,
+  type PictureLease,
+  type PictureSource,
+} from '../ports';
+import { chooseMusic, folderChoosers } from './device_folder_picker';
+import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
+
+/** Where the chosen folder is kept across runs (IndexedDB by default). */
+export type FolderStore = Pick<DeviceFolderStore, 'load' | 'keep' | 'dispose'>;
+import {
+  deviceAudioScheme,
+  devicePictureScheme,
+  type DeviceLibraryApi,
+  type DeviceReadProgress,
+  type OpenDeviceLibrary,
+} from './device_library_api';
+import type { AudioSources } from './audio_sources';
+import type { HostPermissionService } from './host_permission_service';
+import { pageStorage } from './page_storage';
+
+const sourceKey = 'velvetune.librarySource';
+/** Where the host's grant is remembered: a browser that has it has used the host before. */
+const hostGrantKey = 'velvetune.access';
+
+/** The device side of the media service's listing. */
+export interface DeviceListing {
+  /** Whether the songs come from a device folder now (else from the host). */
+  readonly usesDevice: boolean;
+  /** The device folder's songs; `onProgress` hears a first reading's progress. */
+  list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]>;
+}
+
+export interface WebLibrarySourceOptions {
+  /** Opens the index of a device folder; without it no device folder can be used. */
+  openLibrary?: OpenDeviceLibrary;
+  /** The host's access, asked for when the user switches to the host. */
+  hostPermission: Pick<HostPermissionService, 'request'>;
+  folders?: FolderStore;
+  /** Where the choice is remembered; null where the browser keeps no storage. */
+  storage?: Storage | null;
+  /** Whether a library host answers at the app's address. */
+  probeHost?: (signal: AbortSignal) => Promise<boolean>;
+  /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
+  choosers?: () => FolderChooser[];
+  choose?: (chooser: FolderChooser) => Promise<KeptFolder | null>;
+}
+
+/**
+ * Whether the library host answers at this address: its health answer, once, within 4 s. An
+ * abort of `signal` ends the request (no host, then).
+ */
+export async function probeHost(signal?: AbortSignal): Promise<boolean> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), 4000);
+  const onAbort = () => timeout.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const response = await fetch('/api/health', {
+      cache: 'no-store',
+      credentials: 'same-origin',
+      signal: timeout.signal,
+    });
+    if (!response.ok) return false;
+    const body = (await response.json()) as { ok?: unknown } | null;
+    return body?.ok === true;
+  } catch {
+    // No host here (a static server, or no network): the device alone.
+    return false;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+type FolderPermission = 'granted' | 'denied' | 'prompt';
+interface PermissionHandle {
+  queryPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
+  requestPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
+}
+
+/** A held object URL of a blob, shared by every holder of the same address. */
+interface SharedUrl {
+  url: Promise<string | null>;
+  holders: number;
+}
+
+/**
+ * The library source of the web platform: the library host that served the app, or a music
+ * folder on this device (its handle kept in IndexedDB, its index a DeviceLibrary). It answers
+ * the listing for the media service, the device songs' audio as object URLs of their files, and
+ * the device pictures as object URLs made only while a screen holds them. The choice is
+ * remembered across runs. A folder's first listing after a start is followed by a rescan in the
+ * background, which reports a changed library to `onLibraryChanged`. Built once by the web
+ * platform, which disposes it.
+ */
+export class WebLibrarySource implements LibrarySource, DeviceListing {
+  private _kind: LibrarySourceKind;
+  private _folder: KeptFolder | undefined;
+  private readonly _loaded: Promise<void>;
+  private _hostAvailable = false;
+  private _hostProbe: Promise<boolean> | undefined;
+  private _library: Promise<DeviceLibraryApi> | undefined;
+  /** The folder's listing has been checked against its files in this run. */
+  private _checked = false;
+  private _scans = 0;
+  private _rescanning: Promise<unknown> = Promise.resolve();
+  private _lastScan: LibraryScanReport | null = null;
+  private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
+  private readonly _changeHandlers = new Set<() => void>();
+  private readonly _pictureUrls = new Map<string, SharedUrl>();
+  private readonly _audioUrls = new Set<string>();
+  private readonly _folders: FolderStore;
+  private readonly _storage: Storage | null;
+  private _disposed = false;
+  /** Ends the host's probe. */
+  private readonly _lifetime = new AbortController();
+
+  constructor(private readonly _options: WebLibrarySourceOptions) {
+    this._folders = _options.folders ?? new DeviceFolderStore();
+    this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
+    this._kind = this._rememberedKind();
+    this._loaded = this._folders.load().then((folder) => {
+      this._folder = folder;
+      if (this._kind === 'device' && folder === undefined) this._kind = 'none';
+      this._emit();
+    });
+    void this.hostAvailable();
+  }
+
+  /** Settled once the kept folder has been read. */
+  ready(): Promise<void> {
+    return this._loaded;
+  }
+
+  get kind(): LibrarySourceKind {
+    return this._kind;
+  }
+
+  get usesDevice(): boolean {
+    return this._kind === 'device';
+  }
+
+  /** The device folder in use (after `ready`), if any. */
+  get folder(): KeptFolder | undefined {
+    return this._folder;
+  }
+
+  /** Whether the library host answers at this address; asked once per run. */
+  hostAvailable(): Promise<boolean> {
+    this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
+      (available) => {
+        this._hostAvailable = available;
+        this._emit();
+        return available;
+      },
+    );
+    return this._hostProbe;
+  }
+
+  /** Whether reading the kept folder is allowed now: the browser's answer for its handle. */
+  async folderPermission(): Promise<FolderPermission> {
+    const handle = this._folder?.handle as PermissionHandle | undefined;
+    if (!handle) return 'denied';
+    if (typeof handle.queryPermission !== 'function') return 'granted';
+    try {
+      return await handle.queryPermission({ mode: 'read' });
+    } catch {
+      return 'denied';
+    }
+  }
+
+  /**
+   * Asks the browser to let the app read the kept folder again. Call it inside the user's tap:
+   * that tap is what the browser asks for.
+   */
+  requestFolderPermission(): Promise<FolderPermission> {
+    const handle = this._folder?.handle as PermissionHandle | undefined;
+    if (!handle) return Promise.resolve('denied');
+    if (typeof handle.requestPermission !== 'function') return Promise.resolve('granted');
+    return handle.requestPermission({ mode: 'read' }).catch(() => 'denied' as const);
+  }
+
+  /** The device folder becomes the source: the choice is remembered. */
+  useDevice(): void {
+    if (this._folder === undefined) return;
+    this._remember('device');
+  }
+
+  /** The host becomes the source: the choice is remembered. */
+  useHostChosen(): void {
+    this._remember('host');
+  }
+
+  state(): LibrarySourceState {
+    return {
+      kind: this._kind,
+      folderName: this._kind === 'device' ? this._folder?.name : undefined,
+      hostAvailable: this._hostAvailable,
+      choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
+      scanning: this._scans > 0,
+      lastScan: this._kind === 'device' ? this._lastScan : null,
+    };
+  }
+
+  onState(handler: (state: LibrarySourceState) => void): () => void {
+    this._stateHandlers.add(handler);
+    return () => this._stateHandlers.delete(handler);
+  }
+
+  onLibraryChanged(handler: () => void): () => void {
+    this._changeHandlers.add(handler);
+    return () => this._changeHandlers.delete(handler);
+  }
+
+  chooseFolder(chooser: FolderChooser): Promise<boolean> {
+    if (this._disposed || !this._options.openLibrary) return Promise.resolve(false);
+    // The picker first, while the user's tap is still going on.
+    const chosen = (this._options.choose ?? chooseMusic)(chooser);
+    return chosen.then(async (folder) => {
+      if (folder === null || this._disposed) return false;
+      await this._folders.keep(folder);
+      this._setFolder(folder);
+      this._remember('device');
+      return true;
+    });
+  }
+
+  async useHost(): Promise<boolean> {
+    if (this._disposed || !(await this.hostAvailable())) return false;
+    const folder = this._folder;
+    const answer = await this._options.hostPermission.request([Permission.storage]);
+    if (answer.get(Permission.storage) !== AccessStatus.granted) return false;
+    // The host's prompt offers other music too: a folder chosen there is the source now.
+    if (this._folder !== folder) return true;
+    this._remember('host');
+    return true;
+  }
+
+  rescan(): Promise<void> {
+    if (this._kind !== 'device') return Promise.reject(new Error('no device folder is in use'));
+    return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
+  }
+
+  async list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
+    const library = await this._deviceLibrary();
+    let readFiles = false;
+    const songs = await library.listSongs((progress) => {
+      readFiles = true;
+      onProgress(progress);
+    });
+    this._lastScan = library.lastScan();
+    this._emit();
+    // Listed from the index: the folder may have changed since, which a rescan finds.
+    if (!readFiles && !this._checked) {
+      this._checked = true;
+      void this._rescan(library).then(
+        (fresh) => {
+          if (!sameSongs(songs, fresh)) for (const handler of this._changeHandlers) handler();
+        },
+        () => undefined,
+      );
+    }
+    this._checked = true;
+    return songs;
+  }
+
+  /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
+  readonly audio: AudioSources = {
+    open: async (uri) => {
+      if (!uri.startsWith(deviceAudioScheme)) return { src: uri, release: () => undefined };
+      const file = await (await this._deviceLibrary()).audioFile(uri);
+      const src = URL.createObjectURL(file);
+      this._audioUrls.add(src);
+      return { src, release: () => this._revokeAudio(src) };
+    },
+  };
+
+  /** The pictures: a device picture as an object URL while it is held, any other as it is. */
+  readonly pictures: PictureSource = {
+    direct: (address) => (address.startsWith(devicePictureScheme) ? undefined : address),
+    open: async (address) => {
+      if (!address.startsWith(devicePictureScheme)) {
+        return { src: address, release: () => undefined };
+      }
+      return this._holdPicture(address);
+    },
+  };
+
+  /** Ends the index, lets go of every object URL and every watcher. A second call does nothing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._lifetime.abort();
+    this._closeLibrary();
+    this._folders.dispose();
+    for (const src of this._audioUrls) URL.revokeObjectURL(src);
+    this._audioUrls.clear();
+    for (const shared of this._pictureUrls.values()) void shared.url.then(revoke);
+    this._pictureUrls.clear();
+    this._stateHandlers.clear();
+    this._changeHandlers.clear();
+  }
+
+  private _rememberedKind(): LibrarySourceKind {
+    try {
+      const kept = this._storage?.getItem(sourceKey);
+      if (kept === 'host' || kept === 'device') return kept;
+      return this._storage?.getItem(hostGrantKey) === 'granted' ? 'host' : 'none';
+    } catch {
+      return 'none';
+    }
+  }
+
+  private _remember(kind: 'host' | 'device'): void {
+    const changed = kind !== this._kind;
+    this._kind = kind;
+    try {
+      this._storage?.setItem(sourceKey, kind);
+    } catch {
+      // Storage full or blocked: the choice holds for this run.
+    }
+    if (changed) this._emit();
+  }
+
+  private _setFolder(folder: KeptFolder): void {
+    this._closeLibrary();
+    this._folder = folder;
+    this._lastScan = null;
+    this._checked = false;
+    this._emit();
+  }
+
+  private _closeLibrary(): void {
+    const library = this._library;
+    this._library = undefined;
+    void library?.then(
+      (opened) => opened.dispose(),
+      () => undefined,
+    );
+  }
+
+  private _deviceLibrary(): Promise<DeviceLibraryApi> {
+    if (this._disposed) return Promise.reject(new Error('the library source is closed'));
+    if (!this._library) {
+      const open = this._options.openLibrary;
+      const folder = this._folder;
+      if (!open || !folder) return Promise.reject(new Error('no device folder is in use'));
+      this._library = open(folder.handle);
+      // A folder that cannot be opened is tried afresh next time.
+      this._library.catch(() => {
+        this._library = undefined;
+      });
+    }
+    return this._library;
+  }
+
+  /** One rescan after the other, each marked as scanning while it runs. */
+  private _rescan(library: DeviceLibraryApi): Promise<Song[]> {
+    const run = this._rescanning.then(async () => {
+      this._scans += 1;
+      this._emit();
+      try {
+        return await library.rescan();
+      } finally {
+        this._scans -= 1;
+        if (this._library !== undefined) this._lastScan = library.lastScan();
+        this._emit();
+      }
+    });
+    this._rescanning = run.catch(() => undefined);
+    return run;
+  }
+
+  private _holdPicture(address: string): Promise<PictureLease | null> {
+    let shared = this._pictureUrls.get(address);
+    if (!shared) {
+      const url = this._deviceLibrary()
+        .then((library) => library.picture(address))
+        .then((blob) => (blob === null ? null : URL.createObjectURL(blob)));
+      shared = { url, holders: 0 };
+      this._pictureUrls.set(address, shared);
+    }
+    const held = shared;
+    held.holders += 1;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      held.holders -= 1;
+      if (held.holders > 0 || this._pictureUrls.get(address) !== held) return;
+      this._pictureUrls.delete(address);
+      void held.url.then(revoke, () => undefined);
+    };
+    return held.url.then(
+      (src) => {
+        if (src === null || this._disposed) {
+          release();
+          return null;
+        }
+        return { src, release };
+      },
+      (error: unknown) => {
+        release();
+        throw error;
+      },
+    );
+  }
+
+  private _revokeAudio(src: string): void {
+    if (!this._audioUrls.delete(src)) return;
+    URL.revokeObjectURL(src);
+  }
+
+  private _emit(): void {
+    if (this._disposed) return;
+    const state = this.state();
+    for (const handler of this._stateHandlers) handler(state);
+  }
+}
+
+function revoke(url: string | null): void {
+  if (url !== null) URL.revokeObjectURL(url);
+}
+
+/** Whether two listings hold the same songs, field for field, in the same order. */
+function sameSongs(a: readonly Song[], b: readonly Song[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (JSON.stringify(a[i]) !== JSON.stringify(b[i])) return false;
+  }
+  return true;
+}

@@ -1,0 +1,156 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AccessStatus, type LibrarySourceState } from '../../platform/ports';
+import { fakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { answerPermission, renderApp } from '../../testing/app';
+import { songsTitled } from '../../testing/songs';
+
+/** The app on fakes with the library source in `state`, on the opened Settings page. */
+async function openLibrarySection(state: Partial<LibrarySourceState>, platform = fakePlatform()) {
+  platform.librarySource.setState(state);
+  const app = renderApp(platform);
+  app.platform.media.library = songsTitled('A', 'B');
+  await answerPermission(app.platform, AccessStatus.granted);
+  await userEvent.click(screen.getByRole('tab', { name: 'More' }));
+  await userEvent.click(
+    within(screen.getByRole('tabpanel')).getByRole('button', { name: 'Settings' }),
+  );
+  await screen.findByRole('heading', { name: 'Settings' });
+  app.platform.media.clear();
+  return { ...app, section: () => within(screen.getByRole('list', { name: 'Library' })) };
+}
+
+const lastScan = {
+  songs: 1234,
+  albums: 1,
+  at: Date.UTC(2026, 11, 20, 12, 0),
+  leftOut: [
+    { path: 'Odd/notes.txt', reason: 'not audio' },
+    { path: 'Odd/broken.mp3', reason: 'its tags could not be read' },
+  ],
+};
+
+const actionNames = (section: ReturnType<typeof within>) =>
+  section.queryAllByRole('button').map((button: HTMLElement) => button.textContent);
+
+describe('the Settings page’s Library section', () => {
+  it('shows a device folder with what its last reading found, the files left out and why', async () => {
+    const { section } = await openLibrarySection({ kind: 'device', folderName: 'Music', lastScan });
+    expect(section().getByText('This device: Music')).toBeInTheDocument();
+    expect(section().getByText(/^1,234 songs, 1 album, read /)).toBeInTheDocument();
+    expect(section().getByText('2 files left out:')).toBeInTheDocument();
+    const leftOut = section().getByRole('list', { name: '2 files left out:' });
+    expect(
+      within(leftOut)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Odd/notes.txt: not audio', 'Odd/broken.mp3: its tags could not be read']);
+  });
+
+  it.each<[string, Partial<LibrarySourceState>, string[]]>([
+    [
+      'a device folder, a host and the folder picker',
+      { kind: 'device', folderName: 'Music', choosers: ['folder'], hostAvailable: true },
+      ['Choose another folder', 'Use the library host', 'Rescan now'],
+    ],
+    [
+      'the host, in a browser that copies files in',
+      { kind: 'host', choosers: ['folder', 'files'], hostAvailable: true },
+      ['Use a music folder on this device', 'Choose music files on this device'],
+    ],
+    [
+      'a device folder, no host, no way to choose another',
+      { kind: 'device', folderName: 'Music', choosers: [], hostAvailable: false },
+      ['Rescan now'],
+    ],
+  ])('offers what fits: %s', async (_name, state, actions) => {
+    const { section } = await openLibrarySection(state);
+    expect(actionNames(section())).toEqual(actions);
+  });
+
+  it('changes the source on a tap and lists the library from it', async () => {
+    const { section, platform } = await openLibrarySection({ kind: 'host', choosers: ['folder'] });
+    expect(section().getByText('The library host')).toBeInTheDocument();
+    platform.media.library = songsTitled('From the phone');
+    await userEvent.click(
+      section().getByRole('button', { name: 'Use a music folder on this device' }),
+    );
+    expect(platform.librarySource.log).toEqual(['chooseFolder folder']);
+    expect(await section().findByText('This device: Music')).toBeInTheDocument();
+    await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
+    expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
+      'aria-disabled',
+    );
+  });
+
+  it('rescans on "Rescan now", with every action held while it reads', async () => {
+    const platform: FakePlatform = fakePlatform();
+    let finish = () => undefined as void;
+    platform.librarySource.rescan = () => {
+      platform.librarySource.log.push('rescan');
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const { section } = await openLibrarySection(
+      { kind: 'device', folderName: 'Music', hostAvailable: true },
+      platform,
+    );
+    await userEvent.click(section().getByRole('button', { name: 'Rescan now' }));
+    expect(section().getByText('This device: Music · Reading your music…')).toBeInTheDocument();
+    for (const button of section().getAllByRole('button')) {
+      expect(button).toHaveAttribute('aria-disabled', 'true');
+    }
+    await act(async () => finish());
+    await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
+    expect(section().getByText('This device: Music')).toBeInTheDocument();
+    expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
+      'aria-disabled',
+    );
+  });
+});
+
+describe('the pictures of a device folder', () => {
+  it('are held only while on screen: another picture lets the first go, leaving lets all go', async () => {
+    const { PictureScope, usePicture } = await import('../../common/use_picture');
+    const { pictures } = fakePlatform();
+    function Picture({ address }: { address: string }) {
+      const src = usePicture(address);
+      return src ? <img alt="cover" src={src} /> : null;
+    }
+    const view = (address: string) => (
+      <PictureScope value={pictures}>
+        <Picture address={address} />
+      </PictureScope>
+    );
+    const { rerender, unmount } = render(view('device-art:1?v=a'));
+    expect(await screen.findByRole('img', { name: 'cover' })).toHaveAttribute(
+      'src',
+      'blob:device-art:1?v=a',
+    );
+    expect([...pictures.held]).toEqual([['device-art:1?v=a', 1]]);
+
+    rerender(view('device-art:2?v=b'));
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'cover' })).toHaveAttribute(
+        'src',
+        'blob:device-art:2?v=b',
+      ),
+    );
+    expect([...pictures.held]).toEqual([['device-art:2?v=b', 1]]);
+
+    // A host address is shown as it is, at once, and holds nothing.
+    rerender(view('/api/art/3?v=c'));
+    expect(screen.getByRole('img', { name: 'cover' })).toHaveAttribute('src', '/api/art/3?v=c');
+    expect(pictures.held.size).toBe(0);
+
+    // A picture the folder no longer has shows nothing and holds nothing.
+    pictures.missing.add('device-art:4?v=d');
+    rerender(view('device-art:4?v=d'));
+    await waitFor(() => expect(screen.queryByRole('img', { name: 'cover' })).toBeNull());
+    expect(pictures.held.size).toBe(0);
+
+    rerender(view('device-art:1?v=a'));
+    await screen.findByRole('img', { name: 'cover' });
+    unmount();
+    expect(pictures.held.size).toBe(0);
+  });
+});
