@@ -35,6 +35,8 @@ export interface AlbumArt {
 
 /** The last finished scan. */
 export interface SavedScan {
+  /** The listing format it was made in (`deviceListingFormat`). */
+  format: string;
   /** The songs in listing order, packed: a big listing is read back several times faster so. */
   listing: PackedListing;
   report: DeviceScanReport;

@@ -4,6 +4,7 @@
 // shared tag-to-record module: same texts, same album identity, ids stable across restarts and
 // renames.
 import type { Song } from '../../../models/song';
+import { sortKeyVersion } from '../../../models/tag_mapping';
 import { packListing, unpackListing } from '../listing_codec';
 import { resolveAlbumArt } from './album_art';
 import {
@@ -26,6 +27,13 @@ import {
 } from './scan_plan';
 
 export type { DeviceScanReport } from './device_index';
+
+/**
+ * The form of a saved listing. Raise the first number when the song records or the rules that
+ * make them (src/models/tag_mapping.ts) change: a listing saved in another form is made again by
+ * a rescan, which reads only new and changed files.
+ */
+export const deviceListingFormat = `1:${sortKeyVersion}`;
 
 /** How far a reading of the folder is: files read of the files to read found so far. */
 export interface DeviceReadProgress {
@@ -66,7 +74,7 @@ export class DeviceLibrary {
    * after a first scan that reports progress.
    */
   listSongs(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
-    if (this.saved) {
+    if (this.saved?.format === deviceListingFormat) {
       this.songs ??= unpackListing(this.saved.listing);
       return Promise.resolve(this.songs);
     }
@@ -206,6 +214,7 @@ export class DeviceLibrary {
       this.root.name || 'This device',
     );
     const next: SavedScan = {
+      format: deviceListingFormat,
       listing: packListing(listing)!,
       report: {
         songs: listing.length,

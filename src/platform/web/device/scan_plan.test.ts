@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noTags, type TagFields } from '../../../models/tag_mapping';
+import { albumKey, noTags, type TagFields } from '../../../models/tag_mapping';
 import {
   assignIds,
   decide,
@@ -244,7 +244,7 @@ describe('groupAlbums', () => {
   });
 
   it('keeps the ids albums had, also of albums that had no songs for a while', () => {
-    const known = new Map([['tag\u0000Two\u0000Bo', 7]]);
+    const known = new Map([[albumKey(files[0]!), 7]]);
     const grouped = groupAlbums(files, known, 8);
     expect(grouped.albums.map((a) => a.albumId)).toEqual([8, 9, 7]);
     expect(grouped.added.map(([, id]) => id)).toEqual([8, 9]);

@@ -4,7 +4,7 @@
 // a folder the same songs with the same ids.
 import type { Song } from '../../../models/song';
 import {
-  albumKey,
+  albumKeys,
   folderOf,
   listingOrder,
   type MappedFile,
@@ -276,7 +276,8 @@ export function groupAlbums(
   nextAlbumId: number;
 } {
   const ordered = listingOrder([...files]);
-  const keys = ordered.map(albumKey);
+  // A file's album depends on its neighbours (an album whose album artist some tracks lack).
+  const keys = albumKeys(ordered);
   const given = albumIdsFor(keys, known, nextAlbumId);
   const albums = new Map<number, AlbumFiles>();
   ordered.forEach((file, i) => {
