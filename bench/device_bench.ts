@@ -15,6 +15,7 @@ import {
 } from '../tests/device_page/device_server';
 import { allowCompiledScripts, phone } from './app/app_page';
 import { chromiumArgs, chromiumPath } from './browser';
+import { runDeviceSongsTab } from './device_songs_tab';
 import { median, ms, type Row } from './table';
 
 /** Files read at a time: by the device library's two workers (two each), and by the bare loop. */
@@ -127,9 +128,14 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
  * Reading a phone's music folder in Chromium: 5,000 files in the origin-private file system read
  * by the device library (walk, worker, index, pictures) against a bare parseBlob loop over the
  * same files at the same concurrency in the same page; the peak memory of the page's renderer
- * during the first scan; and the songs listed from the index with 20,000 songs against 100.
+ * during the first scan; the songs listed from the index with 20,000 songs against 100; and the
+ * app's Songs tab ready from the device index, 20,000 songs against 100 (device_songs_tab.ts).
  */
 export async function runDeviceBench(): Promise<Row[]> {
+  return [...(await runDeviceReading()), ...(await runDeviceSongsTab())];
+}
+
+async function runDeviceReading(): Promise<Row[]> {
   const server = await startDevicePageServer();
   // A profile on disk, so the folder lives in a real origin-private file system, as on a phone.
   const profile = mkdtempSync(join(tmpdir(), 'velvetune-device-bench-'));
@@ -217,7 +223,7 @@ export async function runDeviceBench(): Promise<Row[]> {
         median: ms(bigMs),
         baseline: ms(smallMs),
         ratio: (bigMs / smallMs).toFixed(2),
-        target: 'printed (≤ 1.3 is for the Songs tab)',
+        target: 'printed',
       },
       {
         figure: 'device: first scan of the 20,000 tiny files (once)',
