@@ -84,14 +84,16 @@ const places = {
   },
 };
 
-// What the host may import from src/: the song record it serves. The tag-to-record mapping that the
-// host and the app's device library will share goes in this list too (e.g. 'models/song_mapping'),
-// and among the host's sources in bin/velvetune.cjs, which bundles the host again when they change.
-const sharedWithHost = ['models/song', 'models/tag_mapping'];
+// What the host may import from src/: the song record it serves, and what it shares with the app's
+// device library (the tag-to-record mapping; the audio and picture names and bytes). A new shared
+// file goes in this list too, and among the host's sources in bin/velvetune.cjs, which bundles the
+// host again when they change.
+const sharedWithHost = ['models/song', 'models/tag_mapping', 'models/media_files'];
+const listed = (names) => `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 const hostImports = [
   {
     regex: `^\\.{1,2}/(?:.*/)?src/(?!(?:${sharedWithHost.join('|')})(?:\\.ts)?$)`,
-    message: `host/ shares only ${sharedWithHost.map((m) => `src/${m}.ts`).join(' and ')} with the app; everything else of the host lives in host/.`,
+    message: `host/ shares only ${listed(sharedWithHost.map((m) => `src/${m}.ts`))} with the app; everything else of the host lives in host/.`,
   },
   places.rxjs,
 ];

@@ -3,6 +3,7 @@
 // `npx tsx bench/run.ts search songs` runs only the parts named.
 import { removeBuilds } from './app/build_app';
 import { runBigLibraryBench } from './big_library_bench';
+import { runDeviceBench } from './device_bench';
 import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
 import { runJoinBench } from './join_bench';
@@ -19,6 +20,7 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'big', run: runBigLibraryBench },
   { name: 'first-load', run: runFirstLoadBench },
   { name: 'join', run: runJoinBench },
+  { name: 'device', run: runDeviceBench },
 ];
 
 const only = process.argv.slice(2);

@@ -80,6 +80,7 @@ async function hostBundle() {
       'host',
       'src/models/song.ts',
       'src/models/tag_mapping.ts',
+      'src/models/media_files.ts',
       'package-lock.json',
       'bin/velvetune.cjs',
     ])

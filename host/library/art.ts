@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { coverOrder } from '../../src/models/media_files';
 import type { AlbumArt, FileRow, LibraryIndex } from '../index/library_index';
 import { pictureHeadLength, pictureMime } from '../picture_bytes';
 import { openRegularFile } from '../safe_files';
@@ -16,8 +17,6 @@ export interface AlbumSongs {
   folders: string[];
 }
 
-const coverPreference = ['cover', 'folder', 'front'];
-
 /**
  * How the art source of a folder picture starts. (Sources of an older version, `file:`, were
  * taken without looking at the bytes; they never match, so such covers are looked at again.)
@@ -30,13 +29,7 @@ function shortHash(data: string | Uint8Array): string {
 
 /** The cover pictures of a folder in the order they are tried: `cover`, `folder`, `front`. */
 function folderCovers(covers: Map<string, FoundFile[]>, folder: string): FoundFile[] {
-  const list = covers.get(folder);
-  if (!list) return [];
-  const rank = (file: FoundFile) => {
-    const name = file.path.slice(file.path.lastIndexOf('/') + 1).toLowerCase();
-    return coverPreference.indexOf(name.slice(0, name.lastIndexOf('.')));
-  };
-  return [...list].sort((a, b) => rank(a) - rank(b) || (a.path < b.path ? -1 : 1));
+  return coverOrder(covers.get(folder) ?? []);
 }
 
 /**

@@ -1,43 +1,5 @@
-/** Content types of the audio formats the host indexes, by lower-case file extension. */
-export const audioTypes: Readonly<Record<string, string>> = {
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.wave': 'audio/wav',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.spx': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.m4b': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-  '.aifc': 'audio/aiff',
-  '.webm': 'audio/webm',
-  '.weba': 'audio/webm',
-  '.mka': 'audio/x-matroska',
-  '.wma': 'audio/x-ms-wma',
-  '.ape': 'audio/x-ape',
-  '.wv': 'audio/x-wavpack',
-  '.mpc': 'audio/x-musepack',
-  '.dsf': 'audio/x-dsf',
-};
-
-/** Content types of the pictures the host serves as album art, by lower-case extension. */
-export const imageTypes: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
-
-/** The lower-case extension of a file name, with its dot; '' when it has none. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot).toLowerCase() : '';
-}
+// The audio and picture names are the app's too: its device library lists the same files.
+export { audioTypes, extensionOf, imageTypes } from '../../src/models/media_files';
 
 /** Whether the first bytes of a file look like one of the audio containers the host knows. */
 export function looksLikeAudio(head: Uint8Array): boolean {

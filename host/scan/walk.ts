@@ -1,6 +1,7 @@
 import { readdirSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { isInside } from '../safe_files';
+import { coverName } from '../../src/models/media_files';
 import { audioTypes, extensionOf } from './formats';
 
 /** An audio file found in the library folder. */
@@ -49,8 +50,6 @@ export interface WalkResult {
   /** The data folder the walk left out (resolved), if it was given one. */
   dataDir?: string;
 }
-
-const coverName = /^(cover|folder|front)\.(jpe?g|png|webp|gif)$/i;
 
 function describe(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;

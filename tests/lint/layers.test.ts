@@ -137,7 +137,7 @@ describe('the lint of the layers', () => {
       'host/library/probe.ts',
       "import { LiveValue } from '../../src/blocs/live_value';\nexport const probe = LiveValue;",
       'no-restricted-imports',
-      'host/ shares only src/models/song.ts and src/models/tag_mapping.ts with the app',
+      'host/ shares only src/models/song.ts, src/models/tag_mapping.ts and src/models/media_files.ts with the app',
     ],
     // rxjs stays inside LiveValue.
     [
@@ -351,6 +351,11 @@ describe('the lint of the layers', () => {
       'the host importing the tag-to-record mapping',
       'host/scan/probe.ts',
       "import { tagFields } from '../../src/models/tag_mapping';\nexport const probe = tagFields;",
+    ],
+    [
+      'the host importing the audio and picture names',
+      'host/scan/probe.ts',
+      "import { audioTypes } from '../../src/models/media_files';\nexport const probe = audioTypes;",
     ],
   ])('allows %s', async (_case, path, code) => {
     expect(await lint(path, code)).toEqual([]);

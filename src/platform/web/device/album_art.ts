@@ -1,0 +1,135 @@
+// Each album's picture on a device folder: the first embedded picture among its songs in listing
+// order, else a cover picture in one of its folders, and only bytes that are a picture. Kept as
+// blobs in the index, each with a version that changes when the picture does.
+import { coverOrder, pictureHeadLength, pictureMime } from '../../../models/media_files';
+import { folderOf } from '../../../models/tag_mapping';
+import type { AlbumArt, DeviceIndex, StoredPicture } from './device_index';
+import type { FoundFile } from './folder_walk';
+import { shortHash } from './scan_messages';
+import type { ScanReader } from './scan_reader';
+import { type AlbumFiles, type IndexedFile, pictureSong } from './scan_plan';
+
+/** Where the art pass finds files and reads pictures. */
+export interface ArtSources {
+  index: DeviceIndex;
+  reader: ScanReader;
+  /** The audio files of this walk, by path. */
+  files: ReadonlyMap<string, File>;
+  covers: ReadonlyMap<string, FoundFile[]>;
+}
+
+/** Keeps a picture read from a file, or notes that it has none. */
+async function keepPicture(
+  index: DeviceIndex,
+  file: IndexedFile,
+  found: { mime: string; bytes: ArrayBuffer; hash: string } | undefined,
+): Promise<StoredPicture | undefined> {
+  file.picture = found ? 1 : 0;
+  const tx = index.transaction(['files', 'pictures'], 'readwrite');
+  void tx.objectStore('files').put(file);
+  let stored: StoredPicture | undefined;
+  if (found) {
+    const { path, size, lastModified } = file;
+    const blob = new Blob([found.bytes], { type: found.mime });
+    stored = { path, size, lastModified, mime: found.mime, hash: found.hash, blob };
+    void tx.objectStore('pictures').put(stored);
+  }
+  await tx.done;
+  return stored;
+}
+
+async function readPictureOf(
+  sources: ArtSources,
+  file: IndexedFile,
+): Promise<StoredPicture | undefined> {
+  const audio = sources.files.get(file.path);
+  const found = audio ? await sources.reader.picture(audio, file.path) : undefined;
+  return keepPicture(sources.index, file, found);
+}
+
+/**
+ * Reads the pictures still unknown that decide an album's art: the first file of each album
+ * that may hold one, until every album's first candidate is known (pictures of different
+ * albums are read at the same time).
+ */
+async function settlePictures(sources: ArtSources, albums: readonly AlbumFiles[]): Promise<void> {
+  for (;;) {
+    const unknown = albums
+      .filter((album) => pictureSong(album) === 'unknown')
+      .map((album) => album.files.find((file) => file.picture !== 0)!);
+    if (unknown.length === 0) return;
+    await Promise.all(unknown.map((file) => readPictureOf(sources, file)));
+  }
+}
+
+async function embeddedArt(
+  sources: ArtSources,
+  albumId: number,
+  song: IndexedFile,
+  stored: AlbumArt | undefined,
+): Promise<AlbumArt | undefined> {
+  const source = `embedded:${song.id}:${song.size}:${song.lastModified}`;
+  if (stored?.source === source) return stored;
+  let picture = await sources.index.get('pictures', song.path);
+  if (picture && (picture.size !== song.size || picture.lastModified !== song.lastModified)) {
+    picture = undefined;
+  }
+  // Known to hold a picture that was not kept (or is of an older state of the file): read it.
+  picture ??= await readPictureOf(sources, song);
+  return picture && { albumId, source, version: picture.hash, blob: picture.blob };
+}
+
+async function coverArt(
+  sources: ArtSources,
+  album: AlbumFiles,
+  stored: AlbumArt | undefined,
+): Promise<AlbumArt | undefined> {
+  const folders = [...new Set(album.files.map((file) => folderOf(file.path)))];
+  for (const cover of folders.flatMap((folder) => coverOrder(sources.covers.get(folder) ?? []))) {
+    const source = `cover:${cover.path}:${cover.size}:${cover.lastModified}`;
+    if (stored?.source === source) return stored;
+    try {
+      const bytes = await cover.file.arrayBuffer();
+      const mime = pictureMime(
+        new Uint8Array(bytes, 0, Math.min(bytes.byteLength, pictureHeadLength)),
+      );
+      if (!mime) continue; // a cover.jpg that is not a picture gives no picture
+      const blob = new Blob([bytes], { type: mime });
+      return { albumId: album.albumId, source, version: await shortHash(source), blob };
+    } catch {
+      continue; // gone or unreadable since the walk
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Decides each album's picture and keeps the index's art in step. Returns the version of every
+ * album's picture, by album id.
+ */
+export async function resolveAlbumArt(
+  sources: ArtSources,
+  albums: readonly AlbumFiles[],
+): Promise<Map<number, string>> {
+  await settlePictures(sources, albums);
+  const stored = new Map((await sources.index.getAll('art')).map((art) => [art.albumId, art]));
+  const versions = new Map<number, string>();
+  const puts: AlbumArt[] = [];
+  for (const album of albums) {
+    const before = stored.get(album.albumId);
+    const song = pictureSong(album);
+    const chosen =
+      (song && song !== 'unknown'
+        ? await embeddedArt(sources, album.albumId, song, before)
+        : undefined) ?? (await coverArt(sources, album, before));
+    if (chosen) {
+      versions.set(album.albumId, chosen.version);
+      if (chosen !== before) puts.push(chosen);
+    }
+  }
+  const tx = sources.index.transaction('art', 'readwrite');
+  for (const art of puts) void tx.store.put(art);
+  for (const albumId of stored.keys()) if (!versions.has(albumId)) void tx.store.delete(albumId);
+  await tx.done;
+  return versions;
+}

@@ -1,0 +1,237 @@
+// The music of a folder on the device: walked with the File System Access API, read by a worker
+// with music-metadata's browser entry, kept in an IndexedDB index so that a later start lists at
+// once and a rescan reads only what changed. Songs follow the library host's rules through the
+// shared tag-to-record module: same texts, same album identity, ids stable across restarts and
+// renames.
+import type { Song } from '../../../models/song';
+import { sortKeyVersion } from '../../../models/tag_mapping';
+import { packListing, unpackListing } from '../listing_codec';
+import { resolveAlbumArt } from './album_art';
+import {
+  type DeviceIndex,
+  type DeviceScanReport,
+  openDeviceIndex,
+  type SavedScan,
+} from './device_index';
+import { fileAt, type FoundFile, walkFolder } from './folder_walk';
+import { ScanReader } from './scan_reader';
+import {
+  decide,
+  deviceArtOf,
+  deviceSongId,
+  deviceSongs,
+  folderLeads,
+  groupAlbums,
+  type ReadOutcome,
+  settleScan,
+} from './scan_plan';
+
+export type { DeviceScanReport } from './device_index';
+
+/**
+ * The form of a saved listing. Raise the first number when the song records or the rules that
+ * make them (src/models/tag_mapping.ts) change: a listing saved in another form is made again by
+ * a rescan, which reads only new and changed files.
+ */
+export const deviceListingFormat = `1:${sortKeyVersion}`;
+
+/** How far a reading of the folder is: files read of the files to read found so far. */
+export interface DeviceReadProgress {
+  read: number;
+  total: number;
+}
+
+/**
+ * One device folder and its index. The web platform's device source uses it: `listSongs` at start,
+ * `rescan` when asked, `audioFile` and `picture` to play and show. Scans run one at a time.
+ */
+export class DeviceLibrary {
+  private saved: SavedScan | undefined;
+  /** The songs of the last finished scan, unpacked on first use. */
+  private songs: Song[] | undefined;
+  private running: Promise<Song[]> | undefined;
+  private disposed = false;
+  private readonly reader = new ScanReader();
+
+  private constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly index: DeviceIndex,
+  ) {}
+
+  /** Opens (or makes) the IndexedDB index of this folder. */
+  static async open(
+    root: FileSystemDirectoryHandle,
+    options: { name?: string } = {},
+  ): Promise<DeviceLibrary> {
+    const index = await openDeviceIndex(`velvetune-device:${options.name ?? root.name}`);
+    const library = new DeviceLibrary(root, index);
+    library.saved = await index.get('scan', 'last');
+    return library;
+  }
+
+  /**
+   * The songs: from the index at once when it holds a finished scan (no file is read), else
+   * after a first scan that reports progress.
+   */
+  listSongs(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
+    if (this.saved?.format === deviceListingFormat) {
+      this.songs ??= unpackListing(this.saved.listing);
+      return Promise.resolve(this.songs);
+    }
+    return this.rescan(onProgress);
+  }
+
+  /**
+   * Reads new and changed files, drops removed ones, keeps ids (also across renames). A call
+   * while a scan runs waits for that scan.
+   */
+  rescan(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
+    this.running ??= this.scan(onProgress).finally(() => {
+      this.running = undefined;
+      // Between scans the worker (and the parsers it loaded) would only hold memory.
+      this.reader.dispose();
+    });
+    return this.running;
+  }
+
+  /** What the last finished scan found, or null before the first one. */
+  lastScan(): DeviceScanReport | null {
+    return this.saved?.report ?? null;
+  }
+
+  /** The file of a song uri `device:<songId>`; rejects when it is gone. */
+  async audioFile(uri: string): Promise<File> {
+    const id = deviceSongId(uri);
+    const row = id === undefined ? undefined : await this.index.getFromIndex('files', 'id', id);
+    if (!row) throw new Error(`no song ${uri} on this device`);
+    return fileAt(this.root, row.path);
+  }
+
+  /** The picture of a song's `albumArt` address `device-art:<albumId>?v=<version>`, or null. */
+  async picture(address: string): Promise<Blob | null> {
+    const wanted = deviceArtOf(address);
+    if (!wanted) return null;
+    const art = await this.index.get('art', wanted.albumId);
+    // An address of an older picture names nothing: a changed picture has a new address.
+    return art && art.version === wanted.version ? art.blob : null;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.reader.dispose();
+    this.index.close();
+  }
+
+  private async scan(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
+    if (this.disposed) throw new Error('the device library was closed');
+    const { index, reader } = this;
+    const rows = await index.getAll('files');
+    const byPath = new Map(rows.map((row) => [row.path, row]));
+    const remembered = new Map((this.saved?.leftOut ?? []).map((file) => [file.path, file]));
+    const outcomes = new Map<string, ReadOutcome>();
+    const progress = { read: 0, total: 0 };
+    const report = () => onProgress?.({ ...progress });
+    const reads: Promise<void>[] = [];
+    const readOne = async (found: FoundFile, withPicture: boolean) => {
+      const { read, hash } = await reader.tags(found.file, found.path, withPicture);
+      if ('skipped' in read) outcomes.set(found.path, read);
+      else {
+        outcomes.set(found.path, {
+          fields: read.fields,
+          picture: read.pictureRead ? (read.picture ? 1 : 0) : null,
+        });
+        if (read.picture && hash !== undefined) {
+          const { path, size, lastModified } = found;
+          const blob = new Blob([read.picture.bytes], { type: read.picture.mime });
+          await index.put('pictures', {
+            path,
+            size,
+            lastModified,
+            mime: read.picture.mime,
+            hash,
+            blob,
+          });
+        }
+      }
+      progress.read++;
+      report();
+    };
+
+    report();
+    const walk = await walkFolder(this.root, (audio) => {
+      const leads = folderLeads(audio.map((file) => file.path));
+      for (const found of audio) {
+        if (decide(found, byPath.get(found.path), remembered.get(found.path)) !== 'read') continue;
+        progress.total++;
+        reads.push(readOne(found, leads.has(found.path)));
+      }
+      report();
+    });
+    await Promise.all(reads);
+
+    const saved = this.saved;
+    const settled = settleScan({
+      rows,
+      walked: walk.audio,
+      outcomes,
+      remembered,
+      nextId: saved?.nextId ?? 1,
+    });
+    {
+      const tx = index.transaction(['files', 'pictures'], 'readwrite');
+      const files = tx.objectStore('files');
+      const pictures = tx.objectStore('pictures');
+      for (const path of settled.deletes) {
+        void files.delete(path);
+        void pictures.delete(path);
+      }
+      for (const file of settled.writes) {
+        void files.put(file);
+        if (file.picture !== 1) void pictures.delete(file.path);
+      }
+      await tx.done;
+    }
+
+    const knownAlbums = new Map((await index.getAll('albums')).map((a) => [a.key, a.id]));
+    const grouped = groupAlbums(settled.files, knownAlbums, saved?.nextAlbumId ?? 1);
+    if (grouped.added.length > 0) {
+      const tx = index.transaction('albums', 'readwrite');
+      for (const [key, id] of grouped.added) void tx.store.put({ key, id });
+      await tx.done;
+    }
+    const files = new Map(walk.audio.map((found) => [found.path, found.file]));
+    const art = await resolveAlbumArt(
+      { index, reader, files, covers: walk.covers },
+      grouped.albums,
+    );
+    // Songs in the top folder without an album tag take the folder's name as their album, as on
+    // the host; the origin-private file system's own folder has no name.
+    const listing = deviceSongs(
+      grouped.albums,
+      grouped.ordered,
+      art,
+      this.root.name || 'This device',
+    );
+    const next: SavedScan = {
+      format: deviceListingFormat,
+      listing: packListing(listing)!,
+      report: {
+        songs: listing.length,
+        albums: grouped.albums.length,
+        at: Date.now(),
+        leftOut: [
+          ...walk.skipped,
+          ...settled.leftOut.map(({ path, reason }) => ({ path, reason })),
+        ],
+      },
+      leftOut: settled.leftOut,
+      nextId: settled.nextId,
+      nextAlbumId: grouped.nextAlbumId,
+    };
+    await index.put('scan', next, 'last');
+    this.saved = next;
+    this.songs = listing;
+    return listing;
+  }
+}

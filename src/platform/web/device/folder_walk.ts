@@ -1,0 +1,98 @@
+// The walk of a device folder (a File System Access directory handle): its audio files and the
+// folders' cover pictures, each with its size and time, by the same names as the library host
+// lists them.
+import { coverName, isAudioName } from '../../../models/media_files';
+import type { WalkedFile } from './scan_plan';
+
+/** A file found by the walk, with the File that reads it. */
+export interface FoundFile extends WalkedFile {
+  file: File;
+}
+
+/** What the walk found. */
+export interface FolderWalk {
+  audio: FoundFile[];
+  /** Cover pictures (`cover`, `folder`, `front` images) by folder path ('' for the top). */
+  covers: Map<string, FoundFile[]>;
+  /** Files and folders that could not be read, and why. */
+  skipped: { path: string; reason: string }[];
+}
+
+/** The entries of a folder; the DOM typings this project uses do not list them yet. */
+type Listable = FileSystemDirectoryHandle & {
+  values(): AsyncIterable<FileSystemDirectoryHandle | FileSystemFileHandle>;
+};
+
+function describe(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotFoundError') return 'vanished while scanning';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission denied';
+  return typeof name === 'string' ? name : String(error);
+}
+
+/** Files whose size and time are asked for at the same time, in one folder. */
+const statsAtOnce = 32;
+
+/**
+ * Walks `root`: every audio file (by extension) and every cover picture, with its size and
+ * last-modified time from `getFile()`. Hidden entries (names starting with ".") are left out; a
+ * folder or file that cannot be read is reported in `skipped` and the walk goes on. `onFolder`
+ * hears each folder's audio files as soon as the folder is read, so reading can start while the
+ * walk goes on.
+ */
+export async function walkFolder(
+  root: FileSystemDirectoryHandle,
+  onFolder?: (audio: FoundFile[]) => void,
+): Promise<FolderWalk> {
+  const walk: FolderWalk = { audio: [], covers: new Map(), skipped: [] };
+  const pending: { rel: string; handle: FileSystemDirectoryHandle }[] = [{ rel: '', handle: root }];
+  while (pending.length > 0) {
+    const { rel, handle } = pending.pop()!;
+    const files: { path: string; handle: FileSystemFileHandle; cover: boolean }[] = [];
+    try {
+      for await (const entry of (handle as Listable).values()) {
+        if (entry.name.startsWith('.')) continue;
+        const path = rel ? `${rel}/${entry.name}` : entry.name;
+        if (entry.kind === 'directory') pending.push({ rel: path, handle: entry });
+        else if (isAudioName(entry.name)) files.push({ path, handle: entry, cover: false });
+        else if (coverName.test(entry.name)) files.push({ path, handle: entry, cover: true });
+      }
+    } catch (error) {
+      walk.skipped.push({ path: rel || '.', reason: `folder cannot be read: ${describe(error)}` });
+      continue;
+    }
+    const audio: FoundFile[] = [];
+    for (let i = 0; i < files.length; i += statsAtOnce) {
+      await Promise.all(
+        files.slice(i, i + statsAtOnce).map(async (entry) => {
+          let file: File;
+          try {
+            file = await entry.handle.getFile();
+          } catch (error) {
+            if (!entry.cover) walk.skipped.push({ path: entry.path, reason: describe(error) });
+            return;
+          }
+          const found = {
+            path: entry.path,
+            size: file.size,
+            lastModified: file.lastModified,
+            file,
+          };
+          if (!entry.cover) audio.push(found);
+          else walk.covers.set(rel, [...(walk.covers.get(rel) ?? []), found]);
+        }),
+      );
+    }
+    walk.audio.push(...audio);
+    if (audio.length > 0) onFolder?.(audio);
+  }
+  return walk;
+}
+
+/** The file at a path inside `root`; rejects when it is not there. */
+export async function fileAt(root: FileSystemDirectoryHandle, path: string): Promise<File> {
+  const parts = path.split('/');
+  let folder = root;
+  for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+  return (await folder.getFileHandle(parts[parts.length - 1]!)).getFile();
+}

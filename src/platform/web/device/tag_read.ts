@@ -1,0 +1,213 @@
+// Reading one audio file of a device folder: its tags, its duration (through the whole file where
+// the headers tell none) and, when asked, its picture, each read bounded in bytes and time. The
+// rules are the library host's, so a file gives the same song on both.
+import { type IAudioMetadata, type IPicture, parseBlob } from 'music-metadata';
+import { audioTypes, extensionOf, pictureMime } from '../../../models/media_files';
+import { noTags, tagFields, type TagFields } from '../../../models/tag_mapping';
+
+/** How much one read of one file may take. */
+export interface ReadLimits {
+  bytes: number;
+  ms: number;
+}
+
+const mebibyte = 1024 * 1024;
+
+/** Tags with their pictures take a few megabytes at most. */
+export const tagLimits: ReadLimits = { bytes: 64 * mebibyte, ms: 20_000 };
+
+/** A read through a whole file for its duration (an MP3 without a frame count). */
+export const durationLimits: ReadLimits = { bytes: 512 * mebibyte, ms: 60_000 };
+
+/** A read that went past one of its limits and was stopped there. */
+export class ReadLimitReached extends Error {
+  constructor(
+    readonly limit: 'bytes' | 'time',
+    limits: ReadLimits,
+  ) {
+    super(
+      limit === 'bytes'
+        ? `read ${limits.bytes / mebibyte} MB without finding its audio`
+        : `reading it took longer than ${limits.ms / 1000} s`,
+    );
+  }
+}
+
+/** A picture found in a file: its bytes and their format. */
+export interface FoundPicture {
+  mime: string;
+  bytes: ArrayBuffer;
+}
+
+/** What reading a file gave: its fields, or why it is left out. */
+export type FileRead =
+  | { fields: TagFields & { durationMs: number }; picture?: FoundPicture; pictureRead: boolean }
+  | { skipped: string; reread: boolean };
+
+const readAhead = 64 * 1024;
+
+/**
+ * A file as the parser reads it: every read counted against the limits, and served from a window
+ * of the last 64 KiB read, so the parser's many small reads make few reads of the file.
+ */
+class BoundedSource {
+  stopped: Error | undefined;
+  private read = 0;
+  private window: { start: number; data: ArrayBuffer } | undefined;
+  private readonly started = performance.now();
+
+  constructor(
+    private readonly file: Blob,
+    private readonly limits: ReadLimits,
+  ) {}
+
+  blob(offset: number, type: string): Blob {
+    const size = Math.max(0, this.file.size - offset);
+    const part = (start: number, end: number): unknown => ({
+      size: end - start,
+      type,
+      slice: (from = 0, to = end - start) => part(start + from, start + Math.min(to, end - start)),
+      arrayBuffer: () => this.bytes(offset + start, end - start),
+    });
+    return part(0, size) as Blob;
+  }
+
+  private async bytes(position: number, length: number): Promise<ArrayBuffer> {
+    const w = this.window;
+    if (!w || position < w.start || position + length > w.start + w.data.byteLength) {
+      this.check();
+      let want = Math.min(Math.max(length, readAhead), this.file.size - position);
+      if (this.read + want > this.limits.bytes) want = length;
+      if (this.read + want > this.limits.bytes) {
+        this.stop(new ReadLimitReached('bytes', this.limits));
+      }
+      const data = await this.file.slice(position, position + Math.max(0, want)).arrayBuffer();
+      this.read += data.byteLength;
+      this.check();
+      this.window = { start: position, data };
+    }
+    const { start, data } = this.window!;
+    const from = position - start;
+    return data.slice(from, from + Math.min(length, data.byteLength - from));
+  }
+
+  async startsWith(text: string): Promise<boolean> {
+    const head = new Uint8Array(await this.file.slice(0, text.length).arrayBuffer());
+    return String.fromCharCode(...head) === text;
+  }
+
+  private check(): void {
+    if (performance.now() - this.started > this.limits.ms) {
+      this.stop(new ReadLimitReached('time', this.limits));
+    }
+  }
+
+  private stop(reason: Error): never {
+    this.stopped ??= reason;
+    throw this.stopped;
+  }
+}
+
+/**
+ * Reads a file's tags (pictures only with `covers`; the whole file for the duration when
+ * `duration` is set and the headers tell none), within `limits`. An MP3 whose leading ID3 tag is
+ * broken is read again past the tag's header, so its audio is still found.
+ */
+export async function readTags(
+  file: Blob,
+  path: string,
+  options: { duration?: boolean; covers?: boolean; limits?: ReadLimits } = {},
+): Promise<{ meta: IAudioMetadata; tagsBroken: boolean }> {
+  const source = new BoundedSource(file, options.limits ?? tagLimits);
+  const parse = { duration: options.duration ?? false, skipCovers: !options.covers };
+  const parsed = async (offset: number, type: string) => {
+    const meta = await parseBlob(source.blob(offset, type), parse);
+    if (source.stopped) throw source.stopped; // a stop the parser caught and went past
+    return meta;
+  };
+  try {
+    return { meta: await parsed(0, audioTypes[extensionOf(path)] ?? ''), tagsBroken: false };
+  } catch (error) {
+    if (source.stopped || !(await source.startsWith('ID3'))) throw source.stopped ?? error;
+    return { meta: await parsed(10, 'audio/mpeg'), tagsBroken: true };
+  }
+}
+
+/**
+ * The picture a file gives its album: its front cover, else its first picture; only bytes that
+ * are a picture count.
+ */
+export function albumPicture(meta: IAudioMetadata): FoundPicture | undefined {
+  const pictures = (meta.common.picture ?? []).filter((p) => p.data.length > 0);
+  const chosen: IPicture | undefined =
+    pictures.find((p) => /front/i.test(p.type ?? '')) ?? pictures[0];
+  const mime = chosen && pictureMime(chosen.data.subarray(0, 12));
+  if (!chosen || !mime) return undefined;
+  const bytes = chosen.data.buffer.slice(
+    chosen.data.byteOffset,
+    chosen.data.byteOffset + chosen.data.byteLength,
+  ) as ArrayBuffer;
+  return { mime, bytes };
+}
+
+const playable = (seconds: number | undefined): seconds is number =>
+  typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
+
+/** Why a read failed, as the scan report says it; `reread` when the cause may pass. */
+export function failure(error: unknown): { skipped: string; reread: boolean } {
+  if (error instanceof ReadLimitReached) {
+    return { skipped: error.message, reread: error.limit === 'time' };
+  }
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotFoundError') return { skipped: 'vanished while scanning', reread: true };
+  if (name === 'NotAllowedError' || name === 'SecurityError') {
+    return { skipped: 'cannot be read: permission denied', reread: true };
+  }
+  if (name === 'NotReadableError') return { skipped: 'cannot be read', reread: true };
+  return { skipped: 'not an audio file', reread: false };
+}
+
+/**
+ * Reads one file: its tags, its picture when `withPicture`, and, where the headers do not tell
+ * the duration, the whole file for it. A file is listed only when audio was found in it (a
+ * duration above 0); one whose tags cannot be read but whose audio can is listed by its name.
+ */
+export async function readFile(file: Blob, path: string, withPicture: boolean): Promise<FileRead> {
+  if (file.size === 0) return { skipped: 'empty file', reread: false };
+  try {
+    const { meta, tagsBroken } = await readTags(file, path, { covers: withPicture });
+    const { format } = meta;
+    let seconds = format.duration;
+    const hasAudioFormat = Boolean(format.codec || format.sampleRate);
+    if (!playable(seconds) && hasAudioFormat) {
+      try {
+        const full = await readTags(file, path, { duration: true, limits: durationLimits });
+        seconds = full.meta.format.duration;
+      } catch {
+        // Too long (or too broken) to read through: the bit rate of its first frames tells.
+        if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
+      }
+    }
+    if (!playable(seconds)) {
+      const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
+      return { skipped: reason ?? 'not an audio file', reread: false };
+    }
+    const picture = withPicture && !tagsBroken ? albumPicture(meta) : undefined;
+    const tags = tagsBroken ? noTags : tagFields(meta);
+    const fields = { ...tags, durationMs: Math.max(1, Math.round(seconds * 1000)) };
+    const read: FileRead = { fields, pictureRead: withPicture };
+    if (picture) read.picture = picture;
+    return read;
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** Reads only the picture a file gives its album; undefined when it has none or cannot be read. */
+export async function readPicture(file: Blob, path: string): Promise<FoundPicture | undefined> {
+  try {
+    return albumPicture((await readTags(file, path, { covers: true })).meta);
+  } catch {
+    return undefined;
+  }
+}
