@@ -47,6 +47,10 @@ describe('readFile', () => {
         track: null,
         disc: null,
         durationMs: 3000,
+        trackGain: null,
+        albumGain: null,
+        trackPeak: null,
+        albumPeak: null,
       },
       pictureRead: true,
     });
