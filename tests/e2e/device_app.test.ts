@@ -230,12 +230,14 @@ test.describe('music on this device', () => {
       .poll(async () => (await audioState(device)).src, { timeout: 20_000 })
       .not.toBe(first);
     await expectPlayingFromDevice(device);
-    // The file of the song that ended is let go: one audio URL is alive.
-    await expect
-      .poll(async () =>
-        (await liveObjectUrls(device)).filter(({ type }) => type.startsWith('audio/')),
-      )
-      .toHaveLength(1);
+    // The file of the song that ended is let go: the audio URLs alive are the playing song's and,
+    // loaded ahead for a gapless join, the one that follows it.
+    const liveAudio = async () =>
+      (await liveObjectUrls(device))
+        .filter(({ type }) => type.startsWith('audio/'))
+        .map(({ url }) => url);
+    await expect.poll(async () => (await liveAudio()).includes(first)).toBe(false);
+    expect((await liveAudio()).length).toBeLessThanOrEqual(2);
   });
 
   test('a device song seeks where the track is tapped, and the system’s controls show it with its picture', async ({
