@@ -65,6 +65,31 @@ describe('LibrarySourceBloc', () => {
     },
   );
 
+  it('moves the playing song and the queue onto the new records, leaving out songs gone', async () => {
+    const { bloc, player, platform, now } = await setup();
+    const [a, b] = player.songs$.value!;
+    player.updatePlaylist([a!, b!]);
+    player.playMusic(a!);
+    platform.media.library = [now[1]!, now[2]!]; // B is gone
+    await bloc.rescanLibrary();
+    expect(player.playerState$.value).toEqual(['playing', now[1]]);
+    expect(player.playerState$.value![1]).toBe(now[1]);
+    expect(player.playlist$.value![0]).toEqual([now[1]]);
+    expect(player.playlist$.value![0][0]).toBe(now[1]);
+    expect(player.playlist$.value![1]).toEqual([now[1]]);
+  });
+
+  it('keeps a queue played from the favourites the favourites list', async () => {
+    const { bloc, player } = await setup();
+    const favorites = player.favorites$.value!;
+    player.updatePlaylist(favorites);
+    player.playMusic(favorites[0]!);
+    await bloc.rescanLibrary();
+    expect(player.favorites$.value).not.toBe(favorites);
+    expect(player.playlist$.value![0]).toBe(player.favorites$.value);
+    expect(player.queueIsFavorites).toBe(true);
+  });
+
   it.each([
     ['no folder is chosen', (b: LibrarySourceBloc) => b.chooseFolder('folder')],
     ['the host is not allowed', (b: LibrarySourceBloc) => b.useHost()],

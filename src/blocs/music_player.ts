@@ -339,6 +339,41 @@ export class MusicPlayerBloc {
     this.playMusic(player[1]);
   }
 
+  /** Whether the queue is the favourites list itself (played from the Favorites tab). */
+  get queueIsFavorites(): boolean {
+    const queue = this.playlist$.value;
+    return queue !== undefined && queue[0] === this.favorites$.value;
+  }
+
+  /**
+   * After the library was listed again (another source, a rescan): the current song and the
+   * queue take the new records of the same songs, matched by id, so the playing row, the heart
+   * and the queue go on with the library on screen. Songs no longer listed leave the queue; a
+   * current song no longer listed stays as it is. With `queueWasFavorites` the queue becomes the
+   * new favourites list, as it was the old one.
+   */
+  followLibrary(queueWasFavorites: boolean): void {
+    const songs = this.songs$.value;
+    if (songs === undefined || this._disposed) return;
+    const byId = new Map<number, Song>();
+    for (const song of songs)
+      if (song.id !== undefined && !byId.has(song.id)) byId.set(song.id, song);
+    const renewed = (song: Song) => (song.id === undefined ? undefined : byId.get(song.id));
+    const inLibrary = (list: readonly Song[]) =>
+      list.flatMap((song) => {
+        const found = renewed(song);
+        return found === undefined ? [] : [found];
+      });
+    const player = this.playerState$.value;
+    const current = player && renewed(player[1]);
+    if (player && current && current !== player[1]) this.playerState$.add([player[0], current]);
+    const queue = this.playlist$.value;
+    if (queue === undefined) return;
+    const favorites = this.favorites$.value;
+    const normal = queueWasFavorites && favorites !== undefined ? favorites : inLibrary(queue[0]);
+    this.playlist$.add([normal, inLibrary(queue[1])]);
+  }
+
   // Favourites --------------------------------------------------------------------------------
 
   /** Appends the song to the favourites, publishes the same list again and saves it. */
