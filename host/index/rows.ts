@@ -1,29 +1,17 @@
 // The shapes of what the index stores. They live apart from the index itself so that the code
 // that builds listings from them needs no import of the index (which in turn uses that code's
 // sort key).
+import type { MappedFile } from '../../src/models/tag_mapping';
 import type { LeftOutFile, WalkPrint } from '../scan/walk';
 
-/** One indexed audio file, as the index stores it. Tag fields are null where the file has none. */
-export interface FileRow {
-  id: number;
-  /** Path inside the library, `/` between folders. */
-  path: string;
+/**
+ * One indexed audio file, as the index stores it: its song id, path and tag fields (null where
+ * the file has none), with what the index keeps beside them.
+ */
+export interface FileRow extends MappedFile {
   size: number;
   mtimeMs: number;
   ino: number;
-  title: string | null;
-  /** Artist values joined with ";". */
-  artist: string | null;
-  album: string | null;
-  albumArtist: string | null;
-  track: number | null;
-  disc: number | null;
-  durationMs: number | null;
-  /** ReplayGain gains in dB and peaks (linear), null where the file has none. */
-  trackGain: number | null;
-  albumGain: number | null;
-  trackPeak: number | null;
-  albumPeak: number | null;
   /** 1 when the file holds a picture, 0 when it holds none, null while unknown. */
   picture: number | null;
   /** Whether the tags could be read; 0 for an audio file listed by its name only. */

@@ -4,6 +4,7 @@ import type { IAudioMetadata, IPicture } from 'music-metadata';
 import { importModule } from '../import_module';
 import { openRegularFile } from '../safe_files';
 import { audioTypes, extensionOf } from './formats';
+import { type ReadLimits, ReadLimitReached, tagLimits } from '../../src/models/media_files';
 
 type MusicMetadata = typeof import('music-metadata');
 let loaded: Promise<MusicMetadata> | undefined;
@@ -15,39 +16,6 @@ let loaded: Promise<MusicMetadata> | undefined;
 function musicMetadata(): Promise<MusicMetadata> {
   loaded ??= importModule<MusicMetadata>('music-metadata');
   return loaded;
-}
-
-/** How much one read of one file may take: bytes read from the disk and time. */
-export interface ReadLimits {
-  bytes: number;
-  ms: number;
-}
-
-const mebibyte = 1024 * 1024;
-
-/**
- * The limits of a tag read. Tags with their pictures take a few megabytes at most; a file
- * that needs more is taken to hold no audio where it should (a sparse or damaged file).
- */
-export const tagLimits: ReadLimits = { bytes: 64 * mebibyte, ms: 20_000 };
-
-/** The limits of a read through a whole file for its duration (MP3 without a frame count). */
-export const durationLimits: ReadLimits = { bytes: 512 * mebibyte, ms: 60_000 };
-
-/** A read that went past one of its limits and was stopped there. */
-export class ReadLimitReached extends Error {
-  readonly code = 'ELIMIT';
-
-  constructor(
-    readonly limit: 'bytes' | 'time',
-    readonly limits: ReadLimits,
-  ) {
-    super(
-      limit === 'bytes'
-        ? `read ${limits.bytes / mebibyte} MB without finding its audio`
-        : `reading it took longer than ${limits.ms / 1000} s`,
-    );
-  }
 }
 
 /** What a read of a file's tags may do, and where it counts the bytes it reads. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeId3 } from '../gen/id3';
 import { makeLibrary } from '../testing/make_library';
 import { startTestHost, type TestHost } from '../testing/temp_host';
-import { tagLimits } from './parse';
+import { tagLimits } from '../../src/models/media_files';
 
 const huge = 'Big/huge.mp3';
 const left = { path: huge, reason: 'read 64 MB without finding its audio' };

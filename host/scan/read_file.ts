@@ -1,7 +1,8 @@
 import type { FileFields } from '../index/rows';
 import { pictureHeadLength, pictureMime } from '../picture_bytes';
 import { noTags, tagFields } from '../../src/models/tag_mapping';
-import { albumPicture, durationLimits, ReadLimitReached, readTags } from './parse';
+import { durationLimits, ReadLimitReached } from '../../src/models/media_files';
+import { albumPicture, readTags } from './parse';
 import type { FoundFile } from './walk';
 
 /** The picture a file holds, as its album may show it. */

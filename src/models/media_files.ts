@@ -82,3 +82,36 @@ export function pictureMime(head: Uint8Array): PictureMime | undefined {
   if (text(0, 6) === 'GIF87a' || text(0, 6) === 'GIF89a') return 'image/gif';
   return undefined;
 }
+
+/** How much one read of one file may take: bytes read and time. */
+export interface ReadLimits {
+  bytes: number;
+  ms: number;
+}
+
+const mebibyte = 1024 * 1024;
+
+/**
+ * The limits of a tag read. Tags with their pictures take a few megabytes at most; a file
+ * that needs more is taken to hold no audio where it should (a sparse or damaged file).
+ */
+export const tagLimits: ReadLimits = { bytes: 64 * mebibyte, ms: 20_000 };
+
+/** The limits of a read through a whole file for its duration (MP3 without a frame count). */
+export const durationLimits: ReadLimits = { bytes: 512 * mebibyte, ms: 60_000 };
+
+/** A read that went past one of its limits and was stopped there. */
+export class ReadLimitReached extends Error {
+  readonly code = 'ELIMIT';
+
+  constructor(
+    readonly limit: 'bytes' | 'time',
+    readonly limits: ReadLimits,
+  ) {
+    super(
+      limit === 'bytes'
+        ? `read ${limits.bytes / mebibyte} MB without finding its audio`
+        : `reading it took longer than ${limits.ms / 1000} s`,
+    );
+  }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { failure, readFile, ReadLimitReached, readTags } from './tag_read';
+import { ReadLimitReached } from '../../../models/media_files';
+import { failure, readFile, readTags } from './tag_read';
 
 /** A PCM WAV file without tags: 16-bit mono at 8 kHz with `samples` samples. */
 function wav(samples: number): Blob {

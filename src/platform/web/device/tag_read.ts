@@ -2,36 +2,16 @@
 // the headers tell none) and, when asked, its picture, each read bounded in bytes and time. The
 // rules are the library host's, so a file gives the same song on both.
 import { type IAudioMetadata, type IPicture, parseBlob } from 'music-metadata';
-import { audioTypes, extensionOf, pictureMime } from '../../../models/media_files';
+import {
+  audioTypes,
+  durationLimits,
+  extensionOf,
+  pictureMime,
+  ReadLimitReached,
+  type ReadLimits,
+  tagLimits,
+} from '../../../models/media_files';
 import { noTags, tagFields, type TagFields } from '../../../models/tag_mapping';
-
-/** How much one read of one file may take. */
-export interface ReadLimits {
-  bytes: number;
-  ms: number;
-}
-
-const mebibyte = 1024 * 1024;
-
-/** Tags with their pictures take a few megabytes at most. */
-export const tagLimits: ReadLimits = { bytes: 64 * mebibyte, ms: 20_000 };
-
-/** A read through a whole file for its duration (an MP3 without a frame count). */
-export const durationLimits: ReadLimits = { bytes: 512 * mebibyte, ms: 60_000 };
-
-/** A read that went past one of its limits and was stopped there. */
-export class ReadLimitReached extends Error {
-  constructor(
-    readonly limit: 'bytes' | 'time',
-    limits: ReadLimits,
-  ) {
-    super(
-      limit === 'bytes'
-        ? `read ${limits.bytes / mebibyte} MB without finding its audio`
-        : `reading it took longer than ${limits.ms / 1000} s`,
-    );
-  }
-}
 
 /** A picture found in a file: its bytes and their format. */
 export interface FoundPicture {
