@@ -1,4 +1,5 @@
-import type { FileFields, FileRow, LibraryIndex } from '../index/library_index';
+import type { FileRow, LibraryIndex } from '../index/library_index';
+import { sameTags } from '../../src/models/tag_mapping';
 import { albumKey, sortKey } from '../library/listing';
 import { defaultThreads, ParsePool } from './parse_pool';
 import { forEachLimited } from './parse';
@@ -342,16 +343,4 @@ function assignIds(
     } else job.id = nextId++;
     taken.add(job.id);
   }
-}
-
-/** Whether a vanished row and a newly read file hold the same song (a copy or move). */
-function sameTags(row: FileRow, fields: FileFields): boolean {
-  return (
-    row.title === fields.title &&
-    row.artist === fields.artist &&
-    row.album === fields.album &&
-    row.albumArtist === fields.albumArtist &&
-    row.track === fields.track &&
-    row.durationMs === fields.durationMs
-  );
 }

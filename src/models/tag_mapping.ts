@@ -143,6 +143,21 @@ export function tagFields(meta: ParsedTags): TagFields {
   };
 }
 
+/**
+ * Whether a file gone from its place and a file newly read hold the same song, by their tags:
+ * how a move or a copy to another disk is recognised where the file's identity is not known.
+ */
+export function sameTags(a: TagFields, b: TagFields): boolean {
+  return (
+    a.title === b.title &&
+    a.artist === b.artist &&
+    a.album === b.album &&
+    a.albumArtist === b.albumArtist &&
+    a.track === b.track &&
+    a.durationMs === b.durationMs
+  );
+}
+
 /** The fields kept for an audio file whose tags could not be read: it is listed by name. */
 export const noTags: TagFields = {
   title: null,

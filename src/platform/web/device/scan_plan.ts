@@ -8,6 +8,7 @@ import {
   folderOf,
   listingOrder,
   type MappedFile,
+  sameTags,
   songRecord,
   sortKey,
   type TagFields,
@@ -130,17 +131,6 @@ export interface Settled {
 // Vanished files by size and whole seconds of modification time: a copy to another disk may keep
 // the time only to the second. Such a file is taken for the same song only if its tags match too.
 const moveKey = (f: WalkedFile) => `${f.size}:${Math.floor(f.lastModified / 1000)}`;
-
-function sameTags(row: IndexedFile, fields: TagFields): boolean {
-  return (
-    row.title === fields.title &&
-    row.artist === fields.artist &&
-    row.album === fields.album &&
-    row.albumArtist === fields.albumArtist &&
-    row.track === fields.track &&
-    row.durationMs === fields.durationMs
-  );
-}
 
 /**
  * Brings the index up to date with a walk: `walked` is every audio file found, `outcomes` what
