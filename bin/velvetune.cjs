@@ -18,9 +18,16 @@ const {
 const { createRequire, Module } = require('node:module');
 const { dirname, join } = require('node:path');
 const vm = require('node:vm');
+const { setFlagsFromString } = require('node:v8');
 const { Worker } = require('node:worker_threads');
 
 const root = join(__dirname, '..');
+
+// Before anything is allocated: the host keeps its heap small (see host/heap.ts, which the
+// command run from its sources uses; the two lists are the same).
+for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=50']) {
+  setFlagsFromString(flag);
+}
 
 // First of all: the walk of the music folder runs beside everything that follows.
 const walked = startWalk();

@@ -4,6 +4,10 @@
 import { parentPort } from 'node:worker_threads';
 import { readAudioFile } from './read_file';
 import type { PoolReply, PoolRequest } from './parse_pool';
+import { keepHeapSmall } from '../heap';
+
+// On Node 20 starting a thread puts some collector settings back; the thread sets them again.
+keepHeapSmall();
 
 const port = parentPort!;
 const running = new Map<number, AbortController>();

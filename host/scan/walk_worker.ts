@@ -7,6 +7,10 @@ import { parseArgs } from '../cli_args';
 import { defaultDataDir } from '../data_dir';
 import { walkLibrary } from './walk';
 import { packWalk, walkMessageFormat, type WalkMessage } from './walk_thread';
+import { keepHeapSmall } from '../heap';
+
+// On Node 20 starting a thread puts some collector settings back; the thread sets them again.
+keepHeapSmall();
 
 const post = (message: Omit<WalkMessage, 'format'>) =>
   parentPort!.postMessage({ format: walkMessageFormat, ...message });

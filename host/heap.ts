@@ -1,0 +1,21 @@
+import { setFlagsFromString } from 'node:v8';
+
+/**
+ * The garbage collector's settings for the host, a server that runs for weeks beside other
+ * programs, so its memory counts more than the last percent of a scan's speed. By default V8
+ * lets the young generation grow to 32 MiB (128 MiB on Node 24) and lets the old one grow to
+ * up to four times what was live after its last full collection; a scan of a big library
+ * then leaves the host at several times the memory it uses. With these, the young generation
+ * stays at its starting size and the old one grows by at most half before it is collected.
+ * Both are read by V8 each time it sizes a space, so they hold when set after start; they
+ * apply to the reading threads too.
+ *
+ * The launcher (bin/velvetune.cjs) sets the same flags itself, first of all. Node 20 puts the
+ * young generation's growth back to its default when a thread starts, so each of the host's
+ * threads sets them again as it starts.
+ */
+export const heapFlags = ['--semi-space-growth-factor=1', '--heap-growing-percent=50'] as const;
+
+export function keepHeapSmall(): void {
+  for (const flag of heapFlags) setFlagsFromString(flag);
+}
