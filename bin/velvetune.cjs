@@ -25,7 +25,7 @@ const root = join(__dirname, '..');
 
 // Before anything is allocated: the host keeps its heap small (see host/heap.ts, which the
 // command run from its sources uses; the two lists are the same).
-for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=50']) {
+for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=25']) {
   setFlagsFromString(flag);
 }
 

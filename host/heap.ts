@@ -6,7 +6,8 @@ import { setFlagsFromString } from 'node:v8';
  * lets the young generation grow to 32 MiB (128 MiB on Node 24) and lets the old one grow to
  * up to four times what was live after its last full collection; a scan of a big library
  * then leaves the host at several times the memory it uses. With these, the young generation
- * stays at its starting size and the old one grows by at most half before it is collected.
+ * stays at its starting size and the old one grows by at most a quarter before it is
+ * collected.
  * Both are read by V8 each time it sizes a space, so they hold when set after start; they
  * apply to the reading threads too.
  *
@@ -14,7 +15,7 @@ import { setFlagsFromString } from 'node:v8';
  * young generation's growth back to its default when a thread starts, so each of the host's
  * threads sets them again as it starts.
  */
-export const heapFlags = ['--semi-space-growth-factor=1', '--heap-growing-percent=50'] as const;
+export const heapFlags = ['--semi-space-growth-factor=1', '--heap-growing-percent=25'] as const;
 
 export function keepHeapSmall(): void {
   for (const flag of heapFlags) setFlagsFromString(flag);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { sortKey, sortKeyVersion } from '../library/listing';
-import type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
+import type { AlbumArt, FileFields, FileRow, FileStamp, SavedScan } from './rows';
 import { holdNative } from './native_objects';
 import { salvageIds, type KeptIds } from './salvage';
 import { dropAll, schema, schemaVersion } from './schema';
@@ -12,6 +12,13 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   album_artist AS albumArtist, track, disc, duration_ms AS durationMs,
   track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
   album_peak AS albumPeak, picture, tags_read AS tagsRead`;
+
+/**
+ * How the host's connection uses the index: write-ahead logging, and a page cache of 4 MiB
+ * (SQLite's default here is 16 MiB, which a scan of a big library fills).
+ */
+const connectionPragmas =
+  'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -4096';
 
 /** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
 export function isDamage(error: unknown): boolean {
@@ -132,7 +139,7 @@ export class LibraryIndex {
     // native_objects.ts); pragma() would prepare a statement of its own, so pragmas use exec().
     let db = holdNative(new Database(this.file));
     try {
-      db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+      db.exec(connectionPragmas);
       const version = holdNative(db.prepare('PRAGMA user_version')).pluck().get();
       let renewed = false;
       if (version !== schemaVersion) {
@@ -142,7 +149,7 @@ export class LibraryIndex {
           db.close();
           this.kept = salvageIds(this.file);
           db = holdNative(new Database(this.file));
-          db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+          db.exec(connectionPragmas);
           renewed = true;
         }
         db.exec(dropAll);
@@ -169,6 +176,9 @@ export class LibraryIndex {
     const db = { prepare: (source: string) => holdNative(database.prepare(source)) };
     return {
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
+      stamps: db.prepare(`SELECT id, path, size, mtime_ms AS mtimeMs, ino, disc, track,
+        coalesce(duration_ms > 0, 0) AS listed FROM files`),
+      file: db.prepare(`SELECT ${columns} FROM files WHERE id = ?`),
       page: db.prepare(
         `SELECT ${columns}, sort_key AS sortKey FROM files WHERE sort_key > ? ORDER BY sort_key LIMIT ?`,
       ),
@@ -271,6 +281,16 @@ export class LibraryIndex {
   /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
     return this.statements.all.all() as FileRow[];
+  }
+
+  /** What a scan compares with the folder, for every indexed file (in no order). */
+  allStamps(): FileStamp[] {
+    return this.statements.stamps.all() as FileStamp[];
+  }
+
+  /** Everything stored for file `id`, if it is indexed. */
+  fileRow(id: number): FileRow | undefined {
+    return this.statements.file.get(id) as FileRow | undefined;
   }
 
   /**

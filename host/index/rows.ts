@@ -18,6 +18,19 @@ export interface FileRow extends MappedFile {
   tagsRead: number;
 }
 
+/**
+ * What a scan compares with the folder for each indexed file: where it is, its size and times,
+ * and whether it is listed (it has a duration); its tags are read only for a file that may have
+ * moved (`LibraryIndex.fileRow`).
+ */
+export type FileStamp = Pick<
+  FileRow,
+  'id' | 'path' | 'size' | 'mtimeMs' | 'ino' | 'disc' | 'track'
+> & {
+  /** 1 when the row has a duration, else 0 (a row from an older version lists no duration). */
+  listed: number;
+};
+
 /** The fields a parse produces, to be stored for a file. */
 export type FileFields = Omit<FileRow, 'id'>;
 

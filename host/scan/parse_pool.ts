@@ -22,11 +22,19 @@ export interface PoolReply {
 
 /**
  * How many threads read tags: one per core but the one the host's own thread (the index, the
- * HTTP answers) keeps, at most 8 (more add memory, not speed: the disk is then the limit).
+ * HTTP answers) keeps, at most `maxThreads`.
  */
 export function defaultThreads(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(maxThreads, availableParallelism() - 1));
 }
+
+/**
+ * The most threads that read tags. Each is a JavaScript engine of its own with the parser
+ * loaded, 15 to 20 MiB however little it reads: with 3 the host stays well under 200 MiB
+ * during the first scan of 100,000 songs (about 175 MiB; 200 with 4, 300 with 8), at about
+ * half the speed of 8.
+ */
+const maxThreads = 3;
 
 /**
  * The heap of a reading thread. Reading tags takes little (pictures and read buffers live

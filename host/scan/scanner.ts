@@ -1,4 +1,5 @@
-import type { FileRow, LibraryIndex } from '../index/library_index';
+import type { LibraryIndex } from '../index/library_index';
+import type { FileFields, FileRow, FileStamp } from '../index/rows';
 import { sameTags } from '../../src/models/tag_mapping';
 import { albumKey, sortKey } from '../library/listing';
 import { defaultThreads, ParsePool } from './parse_pool';
@@ -63,21 +64,9 @@ export interface ScanProgress {
   found?: number;
 }
 
-interface ParseJob {
-  file: FoundFile;
-  /** Where the file stands in the walk. */
-  at: number;
-  /** The row this file replaces: the same path, changed. */
-  replaces?: FileRow;
-  /** Vanished rows with the same size and mtime, one of which may be this file, moved. */
-  candidates?: FileRow[];
-  /** The id the file gets if it is added. */
-  id?: number;
-}
-
-/** A file read and not yet written, with the picture it gives its album, if it does. */
+/** A file read and not yet written (by where it stands in the walk), with its album's picture. */
 interface Parsed {
-  job: ParseJob;
+  at: number;
   outcome: ReadOutcome;
   picture?: FilePicture;
 }
@@ -135,26 +124,35 @@ export async function scanLibrary(
     elapsedMs: 0,
   };
 
-  const rows = index.allFiles();
-  const byPath = new Map(rows.map((row) => [row.path, row]));
+  // Per file of the walk, the scan keeps numbers and a few maps of the files that differ,
+  // never an object per file: a first scan of a big library holds little beside the walk.
+  const rows = index.allStamps();
+  const byPath = new Map<string, FileStamp>();
+  for (const row of rows) byPath.set(row.path, row);
   const remembered = new Map((options.leftOut ?? []).map((file) => [file.path, file]));
   const leftOut: LeftOutFile[] = [];
-  const present = new Set<string>();
-  const fresh: { file: FoundFile; at: number }[] = [];
-  const jobs: ParseJob[] = [];
+  /** Rows whose path the walk found again. */
+  const present = new Set<number>();
   const ids = new Array<number>(walk.audio.length).fill(0);
+  /** The walk positions of the files to read: changed ones first, then new ones. */
+  const toRead: number[] = [];
+  /** The row each changed file replaces, by walk position. */
+  const replaces = new Map<number, FileStamp>();
+  const fresh: number[] = [];
   walk.audio.forEach((file, at) => {
-    present.add(file.path);
     const row = byPath.get(file.path);
     const known = remembered.get(file.path);
     if (row) {
+      present.add(row.id);
       // A row without a duration is from an older version, which listed files without asking
       // for audio in them and read durations in a pass of its own: it is read again.
-      const listed = row.durationMs !== null && row.durationMs > 0;
-      if (listed && row.size === file.size && row.mtimeMs === file.mtimeMs) {
+      if (row.listed && row.size === file.size && row.mtimeMs === file.mtimeMs) {
         report.unchanged++;
         ids[at] = row.id;
-      } else jobs.push({ file, at, replaces: row });
+      } else {
+        toRead.push(at);
+        replaces.set(at, row);
+      }
     } else if (
       known &&
       !known.reread &&
@@ -163,41 +161,63 @@ export async function scanLibrary(
     ) {
       report.skipped.push({ path: file.path, reason: known.reason });
       leftOut.push(known);
-    } else fresh.push({ file, at });
+    } else fresh.push(at);
   });
+  byPath.clear();
 
   // Vanished rows by size and whole seconds of mtime: a copy to another disk may keep the
   // mtime only to the second. Such a copy is taken for the same file only if its tags match too.
   const moveKey = (f: { size: number; mtimeMs: number }) =>
     `${f.size}:${Math.floor(f.mtimeMs / 1000)}`;
-  const vanished = new Map<string, FileRow[]>();
+  const vanished = new Map<string, FileStamp[]>();
   for (const row of rows) {
-    if (present.has(row.path)) continue;
+    if (present.has(row.id)) continue;
     const key = moveKey(row);
     const same = vanished.get(key);
     if (same) same.push(row);
     else vanished.set(key, [row]);
   }
   const claimed = new Set<number>();
-  const moves: { row: FileRow; file: FoundFile }[] = [];
-  for (const { file, at } of fresh) {
-    const candidates = vanished.get(moveKey(file))?.filter((r) => !claimed.has(r.id));
-    const sameInode = candidates?.find((r) => r.ino === file.ino && r.mtimeMs === file.mtimeMs);
+  /** Vanished rows with the same size and mtime as a new file, one of which may be it, moved. */
+  const candidates = new Map<number, FileStamp[]>();
+  const moves: { row: FileStamp; file: FoundFile }[] = [];
+  for (const at of fresh) {
+    const file = walk.audio[at]!;
+    const same = vanished.size
+      ? vanished.get(moveKey(file))?.filter((r) => !claimed.has(r.id))
+      : undefined;
+    const sameInode = same?.find((r) => r.ino === file.ino && r.mtimeMs === file.mtimeMs);
     if (sameInode) {
       claimed.add(sameInode.id);
       ids[at] = sameInode.id;
       moves.push({ row: sameInode, file });
-    } else jobs.push({ file, at, candidates });
+    } else {
+      toRead.push(at);
+      if (same?.length) candidates.set(at, same);
+    }
   }
-  if (jobs.length) {
-    assignIds(jobs, index.nextFileId(), remembered, new Set(rows.map((row) => row.id)));
+  /** The id each new file gets if it is added, by walk position (0 for the others). */
+  const newIds = new Int32Array(walk.audio.length);
+  const adding = toRead.filter((at) => !replaces.has(at));
+  if (adding.length) {
+    const taken = new Set(rows.map((r) => r.id));
+    assignIds(adding, walk.audio, newIds, index.nextFileId(), remembered, taken);
   }
+  fresh.length = 0;
+  adding.length = 0;
   if (moves.length) {
     index.transaction(() => {
       for (const { row, file } of moves) index.move(row, file.path, file.ino);
     });
     report.moved += moves.length;
   }
+  /** The tags a vanished row had, read from the index when a new file may be it. */
+  const tagsOf = new Map<number, FileRow | undefined>();
+  const sameFile = (row: FileStamp, fields: FileFields) => {
+    if (!tagsOf.has(row.id)) tagsOf.set(row.id, index.fileRow(row.id));
+    const stored = tagsOf.get(row.id);
+    return stored !== undefined && sameTags(stored, fields);
+  };
 
   let pending: Parsed[] = [];
   const picks = new Map<string, AlbumPick>();
@@ -229,21 +249,24 @@ export async function scanLibrary(
     index.transaction(() => {
       for (const id of dropped) index.dropPicture(id);
       for (const parsed of batch) {
-        const { job, outcome } = parsed;
-        const { file } = job;
+        const { at, outcome } = parsed;
+        const file = walk.audio[at]!;
+        const replaced = replaces.get(at);
         if ('skipped' in outcome) {
           report.skipped.push({ path: file.path, reason: outcome.skipped });
-          const id = job.replaces?.id ?? remembered.get(file.path)?.id;
+          const id = replaced?.id ?? remembered.get(file.path)?.id;
           const { size, mtimeMs } = file;
           leftOut.push({ path: file.path, size, mtimeMs, reason: outcome.skipped, id });
           if (outcome.reread) leftOut[leftOut.length - 1]!.reread = true;
-          if (job.replaces) index.remove(job.replaces.id);
+          if (replaced) index.remove(replaced.id);
           continue;
         }
         let id: number;
-        const same = job.candidates?.find((r) => !claimed.has(r.id) && sameTags(r, outcome.fields));
-        if (job.replaces) {
-          id = job.replaces.id;
+        const same = candidates
+          .get(at)
+          ?.find((r) => !claimed.has(r.id) && sameFile(r, outcome.fields));
+        if (replaced) {
+          id = replaced.id;
           index.update(id, outcome.fields);
           report.changed++;
         } else if (same) {
@@ -252,10 +275,10 @@ export async function scanLibrary(
           index.update(id, outcome.fields);
           report.moved++;
         } else {
-          id = index.insert(outcome.fields, job.id);
+          id = index.insert(outcome.fields, newIds[at] || undefined);
           report.added++;
         }
-        ids[job.at] = id;
+        ids[at] = id;
         const { picture } = parsed;
         if (picture) {
           const data = Buffer.from(
@@ -274,25 +297,27 @@ export async function scanLibrary(
 
   let done = 0;
   const found = walk.audio.length;
-  options.onProgress?.({ phase: 'tags', done, total: jobs.length, found });
+  const total = toRead.length;
+  options.onProgress?.({ phase: 'tags', done, total, found });
   // Starting a thread (and its parser) is worth it for a few dozen files, not for one or two.
-  const wanted = options.threads ?? Math.min(defaultThreads(), Math.floor(jobs.length / 16));
-  const threads = Math.min(wanted, Math.max(1, options.concurrency), jobs.length);
+  const wanted = options.threads ?? Math.min(defaultThreads(), Math.floor(total / 16));
+  const threads = Math.min(wanted, Math.max(1, options.concurrency), total);
   const pool = new ParsePool(Math.max(0, threads));
   const absolute = pathUnder(root);
   try {
     await forEachLimited(
-      jobs,
+      toRead,
       Math.max(1, options.concurrency),
-      async (job, signal) => {
-        const read = await pool.read(absolute(job.file.path), job.file, signal);
+      async (at, signal) => {
+        const file = walk.audio[at]!;
+        const read = await pool.read(absolute(file.path), file, signal);
         // Nothing is written once the scan is stopping or another worker's write failed.
         signal.throwIfAborted();
         report.parsed++;
         report.bytesRead += read.bytesRead;
         if (read.durationRead) report.durationReads++;
         const { outcome } = read;
-        const parsed: Parsed = { job, outcome };
+        const parsed: Parsed = { at, outcome };
         if ('fields' in outcome && outcome.picture) {
           parsed.picture = outcome.picture;
           outcome.picture = undefined;
@@ -300,7 +325,7 @@ export async function scanLibrary(
         pickPicture(parsed);
         pending.push(parsed);
         if (pending.length >= batchSize) flush();
-        options.onProgress?.({ phase: 'tags', done: ++done, total: jobs.length, found });
+        options.onProgress?.({ phase: 'tags', done: ++done, total, found });
       },
       options.signal,
     );
@@ -310,7 +335,7 @@ export async function scanLibrary(
   flush();
   options.signal?.throwIfAborted();
 
-  const gone = rows.filter((row) => !present.has(row.path) && !claimed.has(row.id));
+  const gone = rows.filter((row) => !present.has(row.id) && !claimed.has(row.id));
   if (gone.length) {
     index.transaction(() => {
       for (const row of gone) index.remove(row.id);
@@ -323,24 +348,32 @@ export async function scanLibrary(
 }
 
 /**
- * Gives each job that may add a file the id it gets if it does: the id it had before it was
- * left out, else the next free ids in path order. Ids are handed out before any read, so they
- * do not depend on the order in which reads finish; an id not used (a file that is left out
- * or turns out to be moved) stays unused.
+ * Gives each file that may be added (`adding`, by walk position; sorted here) the id it gets
+ * if it is, into `ids` by walk position: the id it had before it was left out, else the next
+ * free ids in path order. Ids are handed out before any read, so they do not depend on the
+ * order in which reads finish; an id not used (a file that is left out or turns out to be
+ * moved) stays unused.
  */
 function assignIds(
-  jobs: ParseJob[],
+  adding: number[],
+  audio: readonly FoundFile[],
+  ids: Int32Array,
   nextId: number,
   remembered: ReadonlyMap<string, LeftOutFile>,
   taken: Set<number>,
 ): void {
-  const adding = jobs.filter((job) => !job.replaces);
-  adding.sort((a, b) => (a.file.path < b.file.path ? -1 : a.file.path > b.file.path ? 1 : 0));
-  for (const job of adding) {
-    const old = remembered.get(job.file.path)?.id;
+  const order = adding.sort((a, b) => {
+    const pa = audio[a]!.path;
+    const pb = audio[b]!.path;
+    return pa < pb ? -1 : pa > pb ? 1 : 0;
+  });
+  for (const at of order) {
+    const old = remembered.get(audio[at]!.path)?.id;
+    let id: number;
     if (old !== undefined && Number.isInteger(old) && old > 0 && old < nextId && !taken.has(old)) {
-      job.id = old;
-    } else job.id = nextId++;
-    taken.add(job.id);
+      id = old;
+    } else id = nextId++;
+    taken.add(id);
+    ids[at] = id;
   }
 }
