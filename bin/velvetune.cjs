@@ -124,6 +124,7 @@ async function hostBundle() {
       external: [
         'better-sqlite3',
         'music-metadata',
+        'strtok3',
         'qrcode-terminal',
         '@fastify/ajv-compiler',
         '@fastify/fast-json-stringify-compiler',

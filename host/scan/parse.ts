@@ -7,15 +7,57 @@ import { audioTypes, extensionOf } from './formats';
 import { type ReadLimits, ReadLimitReached, tagLimits } from '../../src/models/media_files';
 
 type MusicMetadata = typeof import('music-metadata');
-let loaded: Promise<MusicMetadata> | undefined;
+type Strtok3 = typeof import('strtok3');
+type Parsing = {
+  parseFromTokenizer: MusicMetadata['parseFromTokenizer'];
+  FileTokenizer: TokenizerClass;
+};
+let loaded: Promise<Parsing> | undefined;
 
 /**
- * music-metadata, loaded on first use: a start with an unchanged library parses nothing, so it
- * does not pay for loading the parsers.
+ * music-metadata, and the tokenizer it reads files through, loaded on first use: a start with
+ * an unchanged library parses nothing, so it does not pay for loading the parsers.
  */
-function musicMetadata(): Promise<MusicMetadata> {
-  loaded ??= importModule<MusicMetadata>('music-metadata');
+function musicMetadata(): Promise<Parsing> {
+  loaded ??= Promise.all([
+    importModule<MusicMetadata>('music-metadata'),
+    importModule<Strtok3>('strtok3'),
+  ]).then(([mm, strtok3]) => ({
+    parseFromTokenizer: mm.parseFromTokenizer,
+    FileTokenizer: tokenizerClass(strtok3),
+  }));
   return loaded;
+}
+
+type TokenizerClass = ReturnType<typeof tokenizerClass>;
+
+/**
+ * The tokenizer music-metadata reads a file through: the file from `offset` on, as a source of
+ * known size and type, read through a `BoundedSource` straight into the parser's buffers.
+ */
+function tokenizerClass(strtok3: Strtok3) {
+  return class FileTokenizer extends strtok3.AbstractRandomAccessTokenizer {
+    fileInfo: { size: number; mimeType: string };
+
+    constructor(
+      private readonly source: BoundedSource,
+      private readonly offset: number,
+      type: string,
+    ) {
+      super();
+      this.fileInfo = { size: Math.max(0, source.size - offset), mimeType: type };
+    }
+
+    protected async readAt(
+      target: Uint8Array,
+      options: { position: number; length: number; mayBeLess?: boolean },
+    ): Promise<number> {
+      const length = Math.max(0, Math.min(this.fileInfo.size - options.position, options.length));
+      const read = await this.source.readInto(target, this.offset + options.position, length);
+      if (!options.mayBeLess && read < options.length) throw new strtok3.EndOfStreamError();
+      return read;
+    }
+  };
 }
 
 /** What a read of a file's tags may do, and where it counts the bytes it reads. */
@@ -55,14 +97,20 @@ function parserType(path: string): string {
  * broken is read again past the tag's header, so that its audio is still found.
  */
 export async function readTags(path: string, options: ReadOptions = {}): Promise<TagRead> {
-  const { parseBlob } = await musicMetadata();
+  const { parseFromTokenizer, FileTokenizer } = await musicMetadata();
   const handle = await openRegularFile(path);
   try {
     const { size } = await handle.stat();
     const source = new BoundedSource(handle, size, options);
     const parse = { duration: options.duration ?? false, skipCovers: !options.covers };
     const parsed = async (offset: number, type: string) => {
-      const meta = await parseBlob(source.blob(offset, type), parse);
+      const tokenizer = new FileTokenizer(source, offset, type);
+      let meta: IAudioMetadata;
+      try {
+        meta = await parseFromTokenizer(tokenizer, parse);
+      } finally {
+        await tokenizer.close();
+      }
       if (source.stopped) throw source.stopped; // a stop the parser caught and went past
       return meta;
     };
@@ -94,9 +142,10 @@ export async function readPicture(
 const readAhead = 64 * 1024;
 
 /**
- * A file as the parser reads it (through the Blob interface music-metadata takes): every read
- * is counted against the limits, and reads come through a window of the last 64 KiB read, so
- * that the parser's many small reads make few reads of the disk.
+ * A file as the parser reads it: every read is counted against the limits; small reads come
+ * through a window of the last 64 KiB read, so that the parser's many small reads make few
+ * reads of the disk, and a big one (a tag holding a picture of megabytes) goes from the disk
+ * straight into the parser's buffer, never through a buffer of its own.
  */
 class BoundedSource {
   /** Why reading stopped, once it did. */
@@ -108,48 +157,57 @@ class BoundedSource {
 
   constructor(
     private readonly handle: FileHandle,
-    private readonly size: number,
+    readonly size: number,
     private readonly options: ReadOptions,
   ) {
     this.limits = options.limits ?? tagLimits;
   }
 
-  /** The file from `offset` on, as a Blob of content type `type`. */
-  blob(offset: number, type: string): Blob {
-    const size = Math.max(0, this.size - offset);
-    const part = (start: number, end: number) => ({
-      size: end - start,
-      type,
-      slice: (from = 0, to = end - start) => part(start + from, start + Math.min(to, end - start)),
-      arrayBuffer: () => this.bytes(offset + start, end - start),
-    });
-    return part(0, size) as unknown as Blob;
-  }
-
   async startsWith(text: string): Promise<boolean> {
-    const head = Buffer.from(await this.bytes(0, Math.min(text.length, this.size)));
-    return head.toString('latin1') === text;
+    const head = new Uint8Array(text.length);
+    const read = await this.readInto(head, 0, Math.min(text.length, this.size));
+    return Buffer.from(head.subarray(0, read)).toString('latin1') === text;
   }
 
-  private async bytes(position: number, length: number): Promise<ArrayBuffer> {
+  /** Reads `length` bytes at `position` (within the file) into `target` from its start. */
+  async readInto(target: Uint8Array, position: number, length: number): Promise<number> {
+    if (length <= 0) return 0;
     const w = this.window;
-    if (!w || position < w.start || position + length > w.start + w.data.length) {
-      this.check();
-      let want = Math.min(Math.max(length, readAhead), this.size - position);
-      if (this.read + want > this.limits.bytes) want = length;
-      if (this.read + want > this.limits.bytes)
-        this.stop(new ReadLimitReached('bytes', this.limits));
-      const data = Buffer.allocUnsafe(Math.max(0, want));
-      const { bytesRead } = await this.handle.read(data, 0, data.length, position);
-      this.read += bytesRead;
-      if (this.options.meter) this.options.meter.bytes += bytesRead;
-      this.check();
-      this.window = { start: position, data: data.subarray(0, bytesRead) };
+    if (w && position >= w.start && position + length <= w.start + w.data.length) {
+      target.set(w.data.subarray(position - w.start, position - w.start + length));
+      return length;
     }
-    const { start, data } = this.window!;
-    const from = data.byteOffset + position - start;
-    const end = from + Math.min(length, data.length - (position - start));
-    return data.buffer.slice(from, end) as ArrayBuffer;
+    this.check();
+    if (length >= readAhead) {
+      this.count(length);
+      const { bytesRead } = await this.handle.read(target, 0, length, position);
+      return this.counted(bytesRead);
+    }
+    let want = Math.min(readAhead, this.size - position);
+    if (this.read + want > this.limits.bytes) want = length;
+    this.count(want);
+    const data = Buffer.allocUnsafe(Math.max(0, want));
+    const bytesRead = this.counted(
+      (await this.handle.read(data, 0, data.length, position)).bytesRead,
+    );
+    this.window = { start: position, data: data.subarray(0, bytesRead) };
+    const copied = Math.min(length, bytesRead);
+    target.set(data.subarray(0, copied));
+    return copied;
+  }
+
+  /** Stops with `ReadLimitReached` when `bytes` more would go past the limit. */
+  private count(bytes: number): void {
+    if (this.read + bytes > this.limits.bytes)
+      this.stop(new ReadLimitReached('bytes', this.limits));
+  }
+
+  /** Counts bytes read from the disk, then checks the signal and the time. */
+  private counted(bytesRead: number): number {
+    this.read += bytesRead;
+    if (this.options.meter) this.options.meter.bytes += bytesRead;
+    this.check();
+    return bytesRead;
   }
 
   private check(): void {

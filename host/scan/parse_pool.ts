@@ -84,7 +84,7 @@ function bundleWorker(): string | null {
       platform: 'node',
       format: 'cjs',
       target: 'node20',
-      external: ['music-metadata'],
+      external: ['music-metadata', 'strtok3'],
       logLevel: 'silent',
     });
     const code = outputFiles[0]!.contents;
