@@ -1,5 +1,9 @@
 import { watch, type FSWatcher } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+
+/** How many entries `changedSince` looks at together. */
+const statsAtOnce = 32;
 
 /**
  * Watches the library's folders, one watcher per folder (a folder's watcher hears files being
@@ -24,11 +28,11 @@ export class FolderWatcher {
   /**
    * Watches exactly these folders (paths inside the library, '' for the top), a few hundred
    * at a time with a turn of the event loop between, so requests are not held up in a big
-   * library. Resolves with whether any folder was new, in which case changes made in it before
-   * now may have been missed.
+   * library. Resolves with the folders that were not watched before (those a watch was tried
+   * for): changes made in them before now may have been missed (see `changedSince`).
    */
-  async update(folders: readonly string[]): Promise<boolean> {
-    if (this.closed) return false;
+  async update(folders: readonly string[]): Promise<string[]> {
+    if (this.closed) return [];
     const wanted = new Set(folders);
     for (const [folder, watcher] of this.watchers) {
       if (!wanted.has(folder)) {
@@ -36,12 +40,12 @@ export class FolderWatcher {
         this.watchers.delete(folder);
       }
     }
-    let added = false;
-    let count = 0;
+    const added: string[] = [];
     for (const folder of wanted) {
-      if (this.closed) return false;
+      if (this.closed) return [];
       if (this.watchers.has(folder) || this.full) continue;
-      if (++count % 250 === 0) await new Promise((resolve) => setImmediate(resolve));
+      added.push(folder);
+      if (added.length % 250 === 0) await new Promise((resolve) => setImmediate(resolve));
       try {
         const watcher = watch(
           folder ? join(this.root, folder) : this.root,
@@ -58,7 +62,6 @@ export class FolderWatcher {
           this.changed();
         });
         this.watchers.set(folder, watcher);
-        added = true;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOSPC' || code === 'EMFILE') {
@@ -70,6 +73,35 @@ export class FolderWatcher {
       }
     }
     return added;
+  }
+
+  /**
+   * Whether anything in these folders (paths inside the library) changed at `sinceMs` or later,
+   * as their watchers would have heard had they been there: an entry added, removed or renamed
+   * changes its folder's times, a file written or touched its own change time (which no program
+   * can set back). Hidden entries are left out, as the watchers leave them out; a folder that
+   * cannot be read counts as changed. It reads one folder at a time and stops at the first
+   * change, so it holds little whatever the library's size, where a scan of the whole folder
+   * would hold every file at once.
+   */
+  async changedSince(folders: readonly string[], sinceMs: number): Promise<boolean> {
+    const newer = async (path: string) => {
+      const info = await lstat(path).catch(() => undefined);
+      return !info || Math.max(info.ctimeMs, info.mtimeMs) >= sinceMs;
+    };
+    for (const folder of folders) {
+      if (this.closed) return false;
+      const path = folder ? join(this.root, folder) : this.root;
+      if (await newer(path)) return true;
+      const names = await readdir(path).catch(() => undefined);
+      if (!names) return true;
+      const shown = names.filter((name) => !name.startsWith('.'));
+      for (let i = 0; i < shown.length; i += statsAtOnce) {
+        const some = shown.slice(i, i + statsAtOnce).map((name) => newer(join(path, name)));
+        if ((await Promise.all(some)).includes(true)) return true;
+      }
+    }
+    return false;
   }
 
   close(): void {
