@@ -1,12 +1,13 @@
-import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventually, tempDir } from './testing/temp_host';
 import { FolderWatcher } from './watch';
 
-// A library of two artists, one with an album folder of two discs, and a hidden file.
+// A library of two artists, one with an album folder of two discs, and a hidden file; and a
+// third artist's folder that lies elsewhere, reached through a link.
 const files = ['A/1.mp3', 'A/cover.jpg', 'B/Album/CD1/1.mp3', 'B/Album/CD2/1.mp3', 'B/.notes'];
-const folders = ['', 'A', 'B', 'B/Album', 'B/Album/CD1', 'B/Album/CD2'];
+const folders = ['', 'A', 'B', 'B/Album', 'B/Album/CD1', 'B/Album/CD2', 'C'];
 
 let root: string;
 const watchers: FolderWatcher[] = [];
@@ -22,13 +23,17 @@ async function library(): Promise<{ watcher: FolderWatcher; since: number }> {
     await mkdir(join(root, file, '..'), { recursive: true });
     await writeFile(join(root, file), file);
   }
+  await mkdir(join(root, '.elsewhere'));
+  await writeFile(join(root, '.elsewhere', '1.mp3'), 'linked');
+  await symlink(join(root, '.elsewhere'), join(root, 'C'));
   const watcher = new FolderWatcher(root, () => undefined);
   watchers.push(watcher);
   // Just after the newest time of anything in the library.
   let newest = 0;
-  for (const path of [...folders, ...files]) {
-    const info = await lstat(join(root, path));
-    newest = Math.max(newest, info.ctimeMs, info.mtimeMs);
+  for (const path of [...folders, ...files, 'C/1.mp3']) {
+    for (const info of [await lstat(join(root, path)), await stat(join(root, path))]) {
+      newest = Math.max(newest, info.ctimeMs, info.mtimeMs);
+    }
   }
   return { watcher, since: newest + 1 };
 }
@@ -40,7 +45,7 @@ async function library(): Promise<{ watcher: FolderWatcher; since: number }> {
 async function changeAfter(since: number, path: string, change: () => Promise<void>) {
   await eventually(async () => {
     await change();
-    const info = await lstat(join(root, path));
+    const info = await stat(join(root, path));
     expect(Math.max(info.ctimeMs, info.mtimeMs)).toBeGreaterThanOrEqual(since);
   });
 }
@@ -88,6 +93,15 @@ describe('what the watchers would have heard before they were there', () => {
     const { watcher, since } = await library();
     await changeAfter(since, 'B/.notes', () => writeFile(join(root, 'B/.notes'), 'more notes'));
     expect(await watcher.changedSince(folders, since)).toBe(false);
+  });
+
+  it('reads the times of a folder reached through a link where it lies', async () => {
+    const { watcher, since } = await library();
+    await changeAfter(since, 'C', async () => {
+      await writeFile(join(root, 'C', '1.mp3'), 'back');
+      await rm(join(root, 'C', '1.mp3'));
+    });
+    expect(await watcher.changedSince(['C'], since)).toBe(true);
   });
 
   it('takes a folder gone to be a change', async () => {

@@ -1,5 +1,5 @@
 import { watch, type FSWatcher } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { lstat, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** How many entries `changedSince` looks at together. */
@@ -85,19 +85,21 @@ export class FolderWatcher {
    * would hold every file at once.
    */
   async changedSince(folders: readonly string[], sinceMs: number): Promise<boolean> {
-    const newer = async (path: string) => {
-      const info = await lstat(path).catch(() => undefined);
+    // A folder reached through a link is watched where it lies, so its own times are read
+    // there; an entry's are its own, as its folder's watcher hears only the entry.
+    const newer = async (path: string, look: typeof lstat) => {
+      const info = await look(path).catch(() => undefined);
       return !info || Math.max(info.ctimeMs, info.mtimeMs) >= sinceMs;
     };
     for (const folder of folders) {
       if (this.closed) return false;
       const path = folder ? join(this.root, folder) : this.root;
-      if (await newer(path)) return true;
+      if (await newer(path, stat)) return true;
       const names = await readdir(path).catch(() => undefined);
       if (!names) return true;
       const shown = names.filter((name) => !name.startsWith('.'));
       for (let i = 0; i < shown.length; i += statsAtOnce) {
-        const some = shown.slice(i, i + statsAtOnce).map((name) => newer(join(path, name)));
+        const some = shown.slice(i, i + statsAtOnce).map((name) => newer(join(path, name), lstat));
         if ((await Promise.all(some)).includes(true)) return true;
       }
     }
