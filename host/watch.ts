@@ -1,9 +1,8 @@
-import { watch, type FSWatcher } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstatSync, readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 
-/** How many entries `changedSince` looks at together. */
-const statsAtOnce = 32;
+/** How long `changedSince` runs before it hands the event loop a turn, in ms. */
+const turnMs = 5;
 
 /**
  * Watches the library's folders, one watcher per folder (a folder's watcher hears files being
@@ -82,25 +81,31 @@ export class FolderWatcher {
    * can set back). Hidden entries are left out, as the watchers leave them out; a folder that
    * cannot be read counts as changed. It reads one folder at a time and stops at the first
    * change, so it holds little whatever the library's size, where a scan of the whole folder
-   * would hold every file at once.
+   * would hold every file at once. As the walk does, it uses the synchronous calls (several
+   * times faster on a local disk) and hands the event loop a turn every few milliseconds.
    */
   async changedSince(folders: readonly string[], sinceMs: number): Promise<boolean> {
     // A folder reached through a link is watched where it lies, so its own times are read
     // there; an entry's are its own, as its folder's watcher hears only the entry.
-    const newer = async (path: string, look: typeof lstat) => {
-      const info = await look(path).catch(() => undefined);
+    const newer = (path: string, look: typeof lstatSync) => {
+      const info = look(path, { throwIfNoEntry: false });
       return !info || Math.max(info.ctimeMs, info.mtimeMs) >= sinceMs;
     };
+    let turn = performance.now();
     for (const folder of folders) {
       if (this.closed) return false;
+      if (performance.now() - turn > turnMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        turn = performance.now();
+      }
       const path = folder ? join(this.root, folder) : this.root;
-      if (await newer(path, stat)) return true;
-      const names = await readdir(path).catch(() => undefined);
-      if (!names) return true;
-      const shown = names.filter((name) => !name.startsWith('.'));
-      for (let i = 0; i < shown.length; i += statsAtOnce) {
-        const some = shown.slice(i, i + statsAtOnce).map((name) => newer(join(path, name), lstat));
-        if ((await Promise.all(some)).includes(true)) return true;
+      try {
+        if (newer(path, statSync)) return true;
+        for (const name of readdirSync(path)) {
+          if (!name.startsWith('.') && newer(join(path, name), lstatSync)) return true;
+        }
+      } catch {
+        return true;
       }
     }
     return false;
