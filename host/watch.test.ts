@@ -1,7 +1,9 @@
 import { lstat, mkdir, readdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, tempDir } from './testing/temp_host';
+import { walkLibrary, type WalkResult } from './scan/walk';
+import { makeLibrary } from './testing/make_library';
+import { eventually, startTestHost, tempDir, type TestHost } from './testing/temp_host';
 import { FolderWatcher } from './watch';
 
 // A library of two artists, one with an album folder of two discs, and a hidden file; and a
@@ -9,12 +11,13 @@ import { FolderWatcher } from './watch';
 const files = ['A/1.mp3', 'A/cover.jpg', 'B/Album/CD1/1.mp3', 'B/Album/CD2/1.mp3', 'B/.notes'];
 const folders = ['', 'A', 'B', 'B/Album', 'B/Album/CD1', 'B/Album/CD2', 'C'];
 
-let root: string;
+let root = '';
 const watchers: FolderWatcher[] = [];
 
 afterEach(async () => {
   watchers.splice(0).forEach((watcher) => watcher.close());
-  await rm(root, { recursive: true, force: true });
+  if (root) await rm(root, { recursive: true, force: true });
+  root = '';
 });
 
 async function library(): Promise<{ watcher: FolderWatcher; since: number }> {
@@ -108,5 +111,36 @@ describe('what the watchers would have heard before they were there', () => {
     const { watcher, since } = await library();
     await rm(join(root, 'B/Album/CD2'), { recursive: true });
     expect(await watcher.changedSince(['B/Album/CD2'], since)).toBe(true);
+  });
+});
+
+describe('the host after its first scan', () => {
+  let host: TestHost | undefined;
+  afterEach(async () => {
+    await host?.dispose();
+    host = undefined;
+  });
+
+  it('lists a file added after the scan walked the folder and before it was watched', async () => {
+    let walked: (walk: WalkResult) => void = () => undefined;
+    const firstWalk = new Promise<WalkResult>((resolve) => (walked = resolve));
+    host = await startTestHost(
+      [
+        { path: 'A/1.wav', title: 'One', album: 'A', seconds: 1 },
+        { path: 'B/2.wav', title: 'Two', album: 'B', seconds: 1 },
+      ],
+      {
+        watchDebounceMs: 100,
+        firstWalk,
+        prepare: async (music) => {
+          walked(await walkLibrary(music, { dataDir: join(music, '..', 'data') }));
+          await makeLibrary(music, [{ path: 'A/3.wav', title: 'Three', album: 'A', seconds: 1 }]);
+        },
+      },
+    );
+    const listed = host;
+    await eventually(async () =>
+      expect((await listed.songs()).map((s) => s.title).sort()).toEqual(['One', 'Three', 'Two']),
+    );
   });
 });

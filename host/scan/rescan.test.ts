@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { coverPng, makeLibrary, type TrackSpec } from '../testing/make_library';
 import { startTestHost, tempDir, type TestHost } from '../testing/temp_host';
-import { walkLibrary, type WalkResult } from './walk';
 
 const tracks: TrackSpec[] = [
   { path: 'A/1.wav', title: 'One', artists: ['X'], album: 'A', track: 1, seconds: 1 },
@@ -213,30 +212,5 @@ describe('watching the folder', () => {
 
     await rm(join(host.musicDir, 'B'), { recursive: true });
     await eventually(async () => expect(await titles()).toEqual(['Five', 'One again', 'Two']));
-  });
-
-  it('lists what changed after the first scan walked the folder, before it was watched', async () => {
-    root = await tempDir();
-    let walked: (walk: WalkResult) => void = () => undefined;
-    const firstWalk = new Promise<WalkResult>((resolve) => (walked = resolve));
-    const host = await startTestHost(tracks, {
-      root,
-      watchDebounceMs: 100,
-      firstWalk,
-      prepare: async (music) => {
-        walked(await walkLibrary(music, { dataDir: join(music, '..', 'data') }));
-        await makeLibrary(music, [{ path: 'A/4.wav', title: 'Four', album: 'A', seconds: 1 }]);
-      },
-    });
-    hosts.push(host);
-    const { eventually } = await import('../testing/temp_host');
-    await eventually(async () =>
-      expect((await host.songs()).map((s) => s.title).sort()).toEqual([
-        'Four',
-        'One',
-        'Three',
-        'Two',
-      ]),
-    );
   });
 });
