@@ -80,6 +80,12 @@ export class HostError extends Error {
   }
 }
 
+/**
+ * How far a file's times may lag behind the host's clock: file systems keep them coarsely (FAT
+ * to 2 s, the kernel to its tick) and a network file system by its own clock.
+ */
+const changeTimeSlackMs = 60_000;
+
 /** The built app of this repository; only asked for when no `appDir` is given. */
 function defaultAppDir(): string {
   return fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -211,6 +217,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     onError: (error) => log(`Cannot watch every folder for changes: ${printable(error.message)}`),
   });
   let preparing: NodeJS.Timeout | undefined;
+  // When the scan that reports next may have begun: for the first, the start of this process
+  // (the launcher begins its walk before anything else), else the time the last scan reported
+  // (the next one starts after it).
+  let unwatchedSince = performance.timeOrigin;
   const report = (summary: ScanSummary, first: boolean) => {
     latest = summary;
     if (closed) return;
@@ -218,20 +228,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (first || changed) log(summaryText(summary, first));
     // After the answers waiting for this scan have gone out, watch the folders it found. The
     // scan may have missed changes made before the watchers were there (during the first scan,
-    // or in a folder new to this one), so those get one more look.
+    // or in a folder new to this one): when anything in those folders changed since this scan
+    // could have begun, it is scanned again. Only then: a scan of a big library, even one that
+    // reads nothing, holds every file's name and more for a while.
     watched = true;
+    const since = unwatchedSince - changeTimeSlackMs;
+    unwatchedSince = Date.now();
     setImmediate(() => {
-      void watcher.update(summary.folders).then((added) => added && watcher.nudge());
+      void watcher
+        .update(summary.folders)
+        .then(async (added) => {
+          if (added.length > 0 && (await watcher.changedSince(added, since))) watcher.nudge();
+        })
+        .catch(() => watcher.nudge());
     });
     // The tiles' small pictures are made in the background once the listing has gone out and
     // the app has had a moment to ask for the first ones (those are made at once on request).
     clearTimeout(preparing);
     preparing = setTimeout(() => {
-      const sources = library.picturedAlbums().map(({ albumId, version }) => ({
-        version,
-        picture: () => library.picture(albumId),
-      }));
-      void smallPictures.prepare(sources);
+      void smallPictures.prepare(library.picturedAlbums(), (albumId) => library.picture(albumId));
     }, options.smallPicturesDelayMs ?? 1000);
     preparing.unref();
   };

@@ -1,4 +1,5 @@
-import { readdir, truncate, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -7,11 +8,13 @@ import type { Song } from '../../src/models/song';
 import { libraryFolderName } from '../data_dir';
 import { makeLibrary } from '../testing/make_library';
 import { photoJpeg } from '../testing/photos';
+import { SmallPictures } from './small_pictures';
 import {
   digestOf,
   eventually,
   rawRequest,
   startTestHost,
+  tempDir,
   type RawResponse,
   type TestHost,
 } from '../testing/temp_host';
@@ -298,5 +301,71 @@ describe('small pictures after a scan', () => {
     await eventually(async () =>
       expect((await kept(host)).sort()).toEqual(current.map((v) => `${v}.600.webp`).sort()),
     );
+  });
+});
+
+describe('the background pass over many albums', () => {
+  let dir: string;
+  const made: SmallPictures[] = [];
+  beforeAll(async () => {
+    dir = await tempDir();
+  });
+  afterAll(async () => {
+    await Promise.all(made.map((pictures) => pictures.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A stand-in maker: answers each picture with the most it was holding at once till then. */
+  async function countingMaker(): Promise<string> {
+    const script = join(dir, 'counting.cjs');
+    await writeFile(
+      script,
+      `let held = 0;
+      let most = 0;
+      process.on('message', ({ id }) => {
+        most = Math.max(most, ++held);
+        setImmediate(() => {
+          held--;
+          process.send({ id, small: Buffer.from(String(most)) });
+        });
+      });
+      process.send({ ready: true });`,
+    );
+    return script;
+  }
+
+  const albums = Array.from({ length: 40 }, (_, i) => ({ albumId: i, version: `v${i}` }));
+  const picture = (albumId: number) => ({
+    version: `v${albumId}`,
+    data: Buffer.alloc(2000, albumId),
+  });
+
+  async function smallPictures(name: string) {
+    const folder = join(dir, name);
+    const pictures = new SmallPictures(folder, { makerScript: await countingMaker() });
+    made.push(pictures);
+    const decided = () => readdirSync(folder).filter((file) => !file.endsWith('.part')).length;
+    return { folder, pictures, decided: () => (existsSync(folder) ? decided() : 0) };
+  }
+
+  it('reads each picture only once the one before is made', async () => {
+    const { pictures, decided } = await smallPictures('in-turn');
+    const madeBeforeEachRead: number[] = [];
+    await pictures.prepare(albums, (albumId) => {
+      madeBeforeEachRead.push(decided());
+      return picture(albumId);
+    });
+    expect(madeBeforeEachRead).toEqual(albums.map((_, i) => i));
+    expect(decided()).toBe(albums.length);
+  });
+
+  it('hands the maker two pictures at most, with requests coming beside it', async () => {
+    const { folder, pictures } = await smallPictures('beside');
+    const asked = albums.slice(0, 10).map(({ albumId }) => pictures.small(picture(albumId)));
+    await Promise.all([pictures.prepare(albums, picture), ...asked]);
+    const answers = await Promise.all(
+      albums.map(({ version }) => readFile(join(folder, `${version}.600.webp`), 'latin1')),
+    );
+    expect(Math.max(...answers.map(Number))).toBeLessThanOrEqual(2);
   });
 });

@@ -11,12 +11,15 @@ export interface FullPicture {
   absolute?: string;
 }
 
-/** A picture to make the small version of in the background: its version, and the picture. */
-export interface PictureSource {
+/** An album whose picture gets its small version in the background. */
+export interface PicturedAlbum {
+  albumId: number;
+  /** The version of its picture. */
   version: string;
-  /** The picture, read when its turn comes; undefined when it is gone by then. */
-  picture(): FullPicture | undefined;
 }
+
+/** Reads an album's picture when its turn comes; undefined when it is gone by then. */
+export type PictureReader = (albumId: number) => FullPicture | undefined;
 
 /** Limits on the pictures that get a small version; a picture beyond any of them has none. */
 export interface SmallPictureLimits {
@@ -59,7 +62,12 @@ export class SmallPictures {
   private readonly known = new Map<string, Made>();
   private readonly making = new Map<string, Promise<Made | undefined>>();
   private readonly maker: MakerProcess;
-  private queue: PictureSource[] = [];
+  /** The albums waiting for the background pass, and the next one's place among them. */
+  private queue: { albums: readonly PicturedAlbum[]; next: number; read: PictureReader } = {
+    albums: [],
+    next: 0,
+    read: () => undefined,
+  };
   private keep: Set<string> | undefined;
   private worker: Promise<void> | undefined;
   private closed = false;
@@ -90,12 +98,13 @@ export class SmallPictures {
   }
 
   /**
-   * Makes, one at a time in the background, the small versions of these pictures that were
-   * never made (each read only then, undefined when it is gone by then); once all are done, the
-   * kept ones of other versions are removed. A later call replaces the list still waiting.
+   * Makes, one at a time in the background, the small versions of these albums' pictures that
+   * were never made, each read through `read` only when its turn comes (so one picture at a time
+   * is held, whatever the number of albums); once all are done, the kept ones of other versions
+   * are removed. A later call replaces the list still waiting.
    */
-  prepare(sources: PictureSource[]): Promise<void> {
-    this.queue = [...sources];
+  prepare(albums: readonly PicturedAlbum[], read: PictureReader): Promise<void> {
+    this.queue = { albums, next: 0, read };
     this.keep = new Set();
     this.worker ??= this.work().finally(() => {
       this.worker = undefined;
@@ -106,7 +115,7 @@ export class SmallPictures {
   /** Stops the background work and waits for what is being made. */
   async close(): Promise<void> {
     this.closed = true;
-    this.queue = [];
+    this.queue = { albums: [], next: 0, read: () => undefined };
     this.maker.close();
     await this.worker;
     await Promise.all([...this.making.values()]);
@@ -114,19 +123,20 @@ export class SmallPictures {
 
   private async work(): Promise<void> {
     while (!this.closed) {
-      const next = this.queue.shift();
+      const queue = this.queue;
+      const next = queue.albums[queue.next++];
       if (!next) {
         const keep = this.keep;
         this.keep = undefined;
         if (keep) await this.prune(keep);
         // A new list may have come while the old pictures were removed.
-        if (this.queue.length === 0) return;
+        if (this.queue.next >= this.queue.albums.length) return;
         continue;
       }
       this.keep?.add(next.version);
       // Only what was never made is made: a start of an unchanged library reads no picture.
       if (await this.isDecided(next.version)) continue;
-      const picture = next.picture();
+      const picture = queue.read(next.albumId);
       if (picture?.version !== next.version) continue;
       await this.made(picture).catch(() => undefined);
     }
