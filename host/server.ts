@@ -43,6 +43,8 @@ export interface HostOptions {
   smallPicturesDelayMs?: number;
   /** Serve HTTPS with this certificate and key (PEM files); plain HTTP without. */
   tls?: TlsFiles;
+  /** Rows read from the index at a time while the listing is made. Default 2,000. */
+  listingPageRows?: number;
 }
 
 /** A running library host. */
@@ -142,6 +144,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     concurrency: Math.max(2, defaultThreads() * readsPerThread),
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
+    pageRows: options.listingPageRows,
   });
 
   const smallPictures = new SmallPictures(join(dataDir, 'small-pictures'), {

@@ -13,6 +13,12 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
   album_peak AS albumPeak, picture, tags_read AS tagsRead`;
 
+/** A saved listing: its JSON compressed with brotli and with gzip, the JSON itself never. */
+export interface SavedListing {
+  br: Buffer;
+  gzip: Buffer;
+}
+
 /** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
 export function isDamage(error: unknown): boolean {
   const code = (error as { code?: unknown } | null | undefined)?.code;
@@ -202,10 +208,10 @@ export class LibraryIndex {
       dropPicture: db.prepare('DELETE FROM pictures WHERE file_id = ?'),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
       generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
-      listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
-      saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
-        VALUES (1, ?, ?, ?, NULL)`),
-      saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
+      listing: db.prepare('SELECT br, gzip FROM saved_listing WHERE format = ? AND generation = ?'),
+      saveListing:
+        db.prepare(`INSERT OR REPLACE INTO saved_listing (id, format, generation, br, gzip)
+        VALUES (1, ?, ?, ?, ?)`),
       scanState: db.prepare(
         'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
       ),
@@ -278,13 +284,21 @@ export class LibraryIndex {
    * a big library is gone through without holding a row of each file at once.
    */
   forEachPage(size: number, visit: (rows: FileRow[]) => void): void {
+    for (const rows of this.pages(size)) visit(rows);
+  }
+
+  /**
+   * Every indexed file, in listing order, a page of `size` rows at a time, each page read as
+   * it is asked for (so a caller may wait between pages; nothing may write the files meanwhile).
+   */
+  *pages(size: number): Generator<FileRow[]> {
     let after = '';
     for (;;) {
       // Each row also carries its sort key, where the next page starts.
       const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
       if (!rows.length) return;
       after = rows.at(-1)!.sortKey;
-      visit(rows);
+      yield rows;
       if (rows.length < size) return;
     }
   }
@@ -400,36 +414,21 @@ export class LibraryIndex {
   }
 
   /** The listing saved for the current generation in `format`, if there is one. */
-  savedListing(format: number): { json: Buffer; br: Buffer | null } | undefined {
-    return this.statements.listing.get(format, this.generation()) as
-      { json: Buffer; br: Buffer | null } | undefined;
+  savedListing(format: number): SavedListing | undefined {
+    return this.savedListingOf(format, this.generation());
   }
 
   /**
    * The listing saved for `generation` in `format`, if it is still there, even when files were
    * written since (a scan that failed part way).
    */
-  savedListingOf(
-    format: number,
-    generation: number,
-  ): { json: Buffer; br: Buffer | null } | undefined {
-    return this.statements.listing.get(format, generation) as
-      { json: Buffer; br: Buffer | null } | undefined;
+  savedListingOf(format: number, generation: number): SavedListing | undefined {
+    return this.statements.listing.get(format, generation) as SavedListing | undefined;
   }
 
-  /** Saves the listing JSON of `generation`, replacing any older one. */
-  saveListing(format: number, generation: number, json: Buffer): void {
-    this.statements.saveListing.run(format, generation, json);
-  }
-
-  /** Adds the brotli form to the saved listing, if that is still the one of `generation`. */
-  saveListingBrotli(format: number, generation: number, br: Buffer): void {
-    if (!this.db.open) return;
-    try {
-      this.statements.saveListingBr.run(br, format, generation);
-    } catch {
-      // Only work kept for later (a full disk, a damaged file): it is compressed again when asked.
-    }
+  /** Saves the compressed forms of the listing of `generation`, replacing any older one. */
+  saveListing(format: number, generation: number, listing: SavedListing): void {
+    this.statements.saveListing.run(format, generation, listing.br, listing.gzip);
   }
 
   /** What the last finished scan saw and made, if one was saved. */
