@@ -202,6 +202,7 @@ export class LibraryIndex {
       putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
         VALUES (?, ?, ?, ?)`),
       picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
+      pathOf: db.prepare('SELECT path FROM files WHERE id = ?').pluck(),
       putPicture: db.prepare(
         'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
       ),
@@ -384,6 +385,11 @@ export class LibraryIndex {
   /** Records where an album's picture comes from. */
   putArt(art: AlbumArt): void {
     this.statements.putArt.run(art.albumId, art.source, art.mime, art.version);
+  }
+
+  /** The library path of file `id`, if it is indexed. */
+  pathOf(id: number): string | undefined {
+    return this.statements.pathOf.get(id) as string | undefined;
   }
 
   /** The embedded picture read from file `fileId`, if it was kept. */

@@ -19,7 +19,6 @@ import {
   printWalk,
   samePrint,
   walkLibrary,
-  unprintWalk,
   type WalkPrint,
   type WalkResult,
 } from '../scan/walk';
@@ -139,6 +138,25 @@ export class Listing {
   }
 }
 
+/** The song ids of a scan (one per walked file, 0 for a file left out), sorted, without the 0s. */
+function servedIds(ids: readonly number[]): Float64Array {
+  return Float64Array.from(ids.filter((id) => id > 0)).sort();
+}
+
+/** Whether `id` is in `sorted`. */
+function isAmong(sorted: Float64Array, id: number): boolean {
+  let low = 0;
+  let high = sorted.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const value = sorted[middle]!;
+    if (value === id) return true;
+    if (value < id) low = middle + 1;
+    else high = middle - 1;
+  }
+  return false;
+}
+
 /** The result of a finished scan, for the terminal. */
 export interface ScanSummary extends ScanReport {
   songs: number;
@@ -171,8 +189,8 @@ export interface ScanStanding {
  */
 export class Library {
   private current = Listing.of('[]');
-  /** The library path of each song, by id. */
-  private files = new Map<number, string>();
+  /** The ids of the listed songs, sorted: only these are served (their paths are the index's). */
+  private served: Float64Array = new Float64Array(0);
   private art = new Map<number, AlbumArt>();
   private running: Promise<ScanSummary> | undefined;
   private standing: ScanStanding = { scanning: false, phase: 'done', found: 0, read: 0, total: 0 };
@@ -209,9 +227,10 @@ export class Library {
     return { ...this.standing };
   }
 
-  /** The file of song `id`, if it is indexed. */
+  /** The file of song `id`, if it is listed (at its path in the index: a moved file's new one). */
   file(id: number): ServedFile | undefined {
-    const path = this.files.get(id);
+    if (!isAmong(this.served, id)) return undefined;
+    const path = this.index.pathOf(id);
     return path === undefined ? undefined : this.servedFile(path);
   }
 
@@ -270,11 +289,6 @@ export class Library {
     const state = this.index.scanState();
     const saved = state && this.index.savedListingOf(listingFormat, state.generation);
     if (!state || !saved) return false;
-    const files = new Map<number, string>();
-    unprintWalk(state.walk).audio.forEach((file, i) => {
-      const id = state.facts.ids[i];
-      if (id) files.set(id, file.path);
-    });
     const pictured = new Set(state.facts.art);
     this.art = new Map(
       this.index
@@ -282,7 +296,7 @@ export class Library {
         .filter((art) => pictured.has(art.albumId))
         .map((art) => [art.albumId, art]),
     );
-    this.files = files;
+    this.served = servedIds(state.facts.ids);
     this.current = new Listing(saved);
     return true;
   }
@@ -408,19 +422,16 @@ export class Library {
     const listing = this.savedListing();
     if (!listing) return;
     const { ids, skipped, art: withArt, albums } = state.facts;
-    const files = new Map<number, string>();
-    walk.audio.forEach((file, i) => {
-      if (ids[i]) files.set(ids[i], file.path);
-    });
+    const served = servedIds(ids);
     const pictured = new Set(withArt);
     const art = new Map<number, AlbumArt>();
     for (const a of this.index.allArt()) if (pictured.has(a.albumId)) art.set(a.albumId, a);
     this.current = listing;
-    this.files = files;
+    this.served = served;
     this.art = art;
     const summary: ScanSummary = {
       found: walk.audio.length,
-      unchanged: files.size,
+      unchanged: served.length,
       added: 0,
       changed: 0,
       moved: 0,
@@ -431,7 +442,7 @@ export class Library {
       skipped: [...walk.skipped, ...skipped],
       ignored: walk.ignored,
       elapsedMs: performance.now() - started,
-      songs: files.size,
+      songs: served.length,
       albums,
       pictureReads: 0,
       folders: walk.folders,
@@ -485,12 +496,8 @@ export class Library {
       this.options.concurrency,
       signal,
     );
-    const files = new Map<number, string>();
-    walk.audio.forEach((file, i) => {
-      if (ids[i]) files.set(ids[i], file.path);
-    });
     this.current = await this.listingOf(albumIds, albumArtists, art);
-    this.files = files;
+    this.served = servedIds(ids);
     this.art = art;
     const state: SavedScan = {
       generation: this.index.generation(),
@@ -508,7 +515,7 @@ export class Library {
     return {
       ...report,
       elapsedMs: performance.now() - started,
-      songs: files.size,
+      songs: this.served.length,
       albums: albums.length,
       pictureReads,
       folders: walk.folders,
