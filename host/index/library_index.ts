@@ -19,6 +19,14 @@ export interface SavedListing {
   gzip: Buffer;
 }
 
+/**
+ * How the host's connection runs: write-ahead log, and a page cache of 2 MB. SQLite's default,
+ * 16 MB, is filled by the cold scan of a big library and kept while the host serves; the
+ * smaller cache made that scan no slower.
+ */
+const connectionPragmas =
+  'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -2000';
+
 /** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
 export function isDamage(error: unknown): boolean {
   const code = (error as { code?: unknown } | null | undefined)?.code;
@@ -138,7 +146,7 @@ export class LibraryIndex {
     // native_objects.ts); pragma() would prepare a statement of its own, so pragmas use exec().
     let db = holdNative(new Database(this.file));
     try {
-      db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+      db.exec(connectionPragmas);
       const version = holdNative(db.prepare('PRAGMA user_version')).pluck().get();
       let renewed = false;
       if (version !== schemaVersion) {
@@ -148,7 +156,7 @@ export class LibraryIndex {
           db.close();
           this.kept = salvageIds(this.file);
           db = holdNative(new Database(this.file));
-          db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+          db.exec(connectionPragmas);
           renewed = true;
         }
         db.exec(dropAll);

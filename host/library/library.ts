@@ -57,7 +57,7 @@ const gzipLevel = { level: 6 };
  * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields;
  * 6: only the compressed forms are saved).
  */
-export const listingFormat = 6;
+const listingFormat = 6;
 
 /** Rows read from the index at a time when the listing is made. */
 const defaultPageRows = 2000;
@@ -93,6 +93,11 @@ export class ListingEncoder {
     }
     // A compressor that fails never drains: its failure ends the wait.
     if (waits.length) await Promise.race([Promise.all(waits), this.done.then(() => undefined)]);
+  }
+
+  /** Drops both forms half made (a scan stopped while it listed). */
+  abandon(): void {
+    for (const stream of Object.values(this.streams)) stream.destroy();
   }
 
   /** Ends both forms and hands them over. */
@@ -382,20 +387,26 @@ export class Library {
     const name = basename(this.root);
     const encoder = new ListingEncoder();
     let first = true;
-    for (const rows of this.index.pages(this.pageRows)) {
-      const songs = rows.map((row) => {
-        const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
-        const picture = art.get(albumId);
-        const addresses = picture && artAddresses(albumId, picture.version);
-        return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
-      });
-      const text = JSON.stringify(songs);
-      await encoder.write(`${first ? '[' : ','}${text.slice(1, -1)}`);
-      first = false;
-      this.stopper.signal.throwIfAborted();
+    let forms: ListingForms;
+    try {
+      for (const rows of this.index.pages(this.pageRows)) {
+        const songs = rows.map((row) => {
+          const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
+          const picture = art.get(albumId);
+          const addresses = picture && artAddresses(albumId, picture.version);
+          return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
+        });
+        const text = JSON.stringify(songs);
+        await encoder.write(`${first ? '[' : ','}${text.slice(1, -1)}`);
+        first = false;
+        this.stopper.signal.throwIfAborted();
+      }
+      await encoder.write(first ? '[]' : ']');
+      forms = await encoder.end();
+    } catch (error) {
+      encoder.abandon();
+      throw error;
     }
-    await encoder.write(first ? '[]' : ']');
-    const forms = await encoder.end();
     this.index.saveListing(listingFormat, generation, forms);
     return new Listing(forms);
   }
