@@ -48,7 +48,14 @@ export interface ListingForms {
   gzip: Buffer;
 }
 
-const brotliQuality = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
+// A window of 256 KiB instead of brotli's 4 MiB: the encoder then takes a few MB less while
+// the listing is made, and a listing (its records in folder order) compresses as well.
+const brotliQuality = {
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+    [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+  },
+};
 const gzipLevel = { level: 6 };
 
 /**
