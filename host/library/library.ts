@@ -139,7 +139,7 @@ export class Listing {
 
   /** The JSON itself, decompressed as it is read, for a client that takes no compression. */
   stream(): Readable {
-    const stream = createBrotliDecompress();
+    const stream = createBrotliDecompress({ chunkSize: 64 * 1024 });
     stream.end(this.forms.br);
     return stream;
   }
