@@ -29,8 +29,9 @@ for (const flag of ['--semi-space-growth-factor=1', '--heap-growing-percent=25']
   setFlagsFromString(flag);
 }
 
-// First of all: the walk of the music folder runs beside everything that follows.
-const walked = startWalk();
+// First of all: the walk of the music folder runs beside everything that follows. It names every
+// file of the library, so it is handed to the host once and not held here.
+let walked = startWalk();
 
 /** The newest modification time among the files at `path` (a file or a folder tree). */
 function newest(path) {
@@ -204,9 +205,11 @@ async function run() {
     // The scan's tag-reading threads run the bundled worker beside the bundle.
     globalThis[Symbol.for('velvetune.parseWorker')] = join(dirname(bundle), 'parse-worker.cjs');
     const { exports, keepCache } = loadBundle(bundle);
+    const walk = walked;
+    walked = undefined;
     const code = await exports.main(process.argv.slice(2), {
       onFirstScan: () => setImmediate(keepCache),
-      walked,
+      walked: walk,
     });
     if (code !== undefined) process.exit(code);
   } else {

@@ -43,6 +43,8 @@ export interface HostOptions {
   smallPicturesDelayMs?: number;
   /** Serve HTTPS with this certificate and key (PEM files); plain HTTP without. */
   tls?: TlsFiles;
+  /** Rows read from the index at a time while the listing is made. Default 2,000. */
+  listingPageRows?: number;
 }
 
 /** A running library host. */
@@ -97,7 +99,11 @@ function defaultAppDir(): string {
  * watches it for changes. Rejects with a `HostError` for a music folder that is not there, for
  * TLS files that cannot be used and for a port in use.
  */
-export async function startHost(options: HostOptions): Promise<RunningHost> {
+export async function startHost(given: HostOptions): Promise<RunningHost> {
+  // The first walk names every file of the library: it is handed to the first scan and not held
+  // by the options, which the host keeps while it runs.
+  let firstWalk = given.firstWalk;
+  const options: HostOptions = { ...given, firstWalk: undefined };
   const quiet = options.quiet ?? false;
   const log = (message: string) => {
     if (!quiet) process.stdout.write(`${message}\n`);
@@ -148,6 +154,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     concurrency: Math.max(2, defaultThreads() * readsPerThread),
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
+    pageRows: options.listingPageRows,
   });
 
   const smallPictures = new SmallPictures(join(dataDir, 'small-pictures'), {
@@ -169,7 +176,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let firstScanStarted: () => void = () => undefined;
   const firstScan = new Promise<void>((resolveStart) => {
     firstScanStarted = resolveStart;
-  }).then(() => keeper.scan(options.firstWalk));
+  }).then(() => {
+    const walk = firstWalk;
+    firstWalk = undefined;
+    return keeper.scan(walk);
+  });
   firstScan.catch(() => undefined);
 
   const app = buildApp({

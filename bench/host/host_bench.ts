@@ -3,16 +3,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { link, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
-import { brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliDecompressSync, constants as zlibConstants, gzip } from 'node:zlib';
 import { libraryFolderName } from '../../host/data_dir';
 import { LibraryIndex } from '../../host/index/library_index';
-import { compressListing } from '../../host/library/library';
 import { albumKeys } from '../../host/library/listing';
 import { defaultThreads, readsPerThread } from '../../host/scan/parse_pool';
 import { tinyLibrary } from '../app/tiny_library';
 import { benchLibrary } from './bench_library';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 /** One line of the benchmark table. */
 export interface Row {
@@ -369,7 +372,7 @@ async function ensureIndexFile(dataDir: string, musicDir: string): Promise<strin
 
 function dropSavedListing(indexFile: string): void {
   const db = new Database(indexFile);
-  db.exec('DELETE FROM listing');
+  db.exec('DELETE FROM saved_listing');
   db.close();
 }
 
@@ -398,7 +401,12 @@ async function bigListing(work: string, sources: string[]): Promise<Row[]> {
   const baseline: number[] = [];
   for (let run = 0; run < 6; run++) {
     const started = performance.now();
-    await compressListing(Buffer.from(JSON.stringify(records)), 'br');
+    // The host makes both forms it keeps, brotli and gzip, from the same JSON.
+    const json = Buffer.from(JSON.stringify(records));
+    await Promise.all([
+      brotliAsync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }),
+      gzipAsync(json, { level: 6 }),
+    ]);
     if (run > 0) baseline.push(performance.now() - started);
   }
   const base = median(baseline);

@@ -147,8 +147,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       'cache-control': noCache,
       vary: 'Accept-Encoding',
     });
-    if (!encoding) return reply.send(listing.json);
-    return reply.header('content-encoding', encoding).send(await listing.encode(encoding));
+    // Rare (clients take gzip at least): the JSON is decompressed as it is sent, never held.
+    if (!encoding) return reply.send(listing.stream());
+    return reply.header('content-encoding', encoding).send(listing.encoded(encoding));
   });
 
   // How the scan under way stands, for the app's progress page while it waits for the listing.

@@ -13,12 +13,19 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
   album_peak AS albumPeak, picture, tags_read AS tagsRead`;
 
+/** A saved listing: its JSON compressed with brotli and with gzip, the JSON itself never. */
+export interface SavedListing {
+  br: Buffer;
+  gzip: Buffer;
+}
+
 /**
- * How the host's connection uses the index: write-ahead logging, and a page cache of 4 MiB
- * (SQLite's default here is 16 MiB, which a scan of a big library fills).
+ * How the host's connection runs: write-ahead log, and a page cache of 2 MB. SQLite's default,
+ * 16 MB, is filled by the cold scan of a big library and kept while the host serves; the
+ * smaller cache made that scan no slower.
  */
 const connectionPragmas =
-  'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -4096';
+  'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -2000';
 
 /** Whether an error is SQLite saying that the index file is damaged or not an index at all. */
 export function isDamage(error: unknown): boolean {
@@ -206,16 +213,17 @@ export class LibraryIndex {
       putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
         VALUES (?, ?, ?, ?)`),
       picture: db.prepare('SELECT mime, data FROM pictures WHERE file_id = ?'),
+      pathOf: db.prepare('SELECT path FROM files WHERE id = ?').pluck(),
       putPicture: db.prepare(
         'INSERT OR REPLACE INTO pictures (file_id, mime, data) VALUES (?, ?, ?)',
       ),
       dropPicture: db.prepare('DELETE FROM pictures WHERE file_id = ?'),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
       generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
-      listing: db.prepare('SELECT json, br FROM listing WHERE format = ? AND generation = ?'),
-      saveListing: db.prepare(`INSERT OR REPLACE INTO listing (id, format, generation, json, br)
-        VALUES (1, ?, ?, ?, NULL)`),
-      saveListingBr: db.prepare('UPDATE listing SET br = ? WHERE format = ? AND generation = ?'),
+      listing: db.prepare('SELECT br, gzip FROM saved_listing WHERE format = ? AND generation = ?'),
+      saveListing:
+        db.prepare(`INSERT OR REPLACE INTO saved_listing (id, format, generation, br, gzip)
+        VALUES (1, ?, ?, ?, ?)`),
       scanState: db.prepare(
         'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
       ),
@@ -298,13 +306,21 @@ export class LibraryIndex {
    * a big library is gone through without holding a row of each file at once.
    */
   forEachPage(size: number, visit: (rows: FileRow[]) => void): void {
+    for (const rows of this.pages(size)) visit(rows);
+  }
+
+  /**
+   * Every indexed file, in listing order, a page of `size` rows at a time, each page read as
+   * it is asked for (so a caller may wait between pages; nothing may write the files meanwhile).
+   */
+  *pages(size: number): Generator<FileRow[]> {
     let after = '';
     for (;;) {
       // Each row also carries its sort key, where the next page starts.
       const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
       if (!rows.length) return;
       after = rows.at(-1)!.sortKey;
-      visit(rows);
+      yield rows;
       if (rows.length < size) return;
     }
   }
@@ -392,6 +408,11 @@ export class LibraryIndex {
     this.statements.putArt.run(art.albumId, art.source, art.mime, art.version);
   }
 
+  /** The library path of file `id`, if it is indexed. */
+  pathOf(id: number): string | undefined {
+    return this.statements.pathOf.get(id) as string | undefined;
+  }
+
   /** The embedded picture read from file `fileId`, if it was kept. */
   picture(fileId: number): { mime: string; data: Buffer } | undefined {
     return this.statements.picture.get(fileId) as { mime: string; data: Buffer } | undefined;
@@ -420,36 +441,21 @@ export class LibraryIndex {
   }
 
   /** The listing saved for the current generation in `format`, if there is one. */
-  savedListing(format: number): { json: Buffer; br: Buffer | null } | undefined {
-    return this.statements.listing.get(format, this.generation()) as
-      { json: Buffer; br: Buffer | null } | undefined;
+  savedListing(format: number): SavedListing | undefined {
+    return this.savedListingOf(format, this.generation());
   }
 
   /**
    * The listing saved for `generation` in `format`, if it is still there, even when files were
    * written since (a scan that failed part way).
    */
-  savedListingOf(
-    format: number,
-    generation: number,
-  ): { json: Buffer; br: Buffer | null } | undefined {
-    return this.statements.listing.get(format, generation) as
-      { json: Buffer; br: Buffer | null } | undefined;
+  savedListingOf(format: number, generation: number): SavedListing | undefined {
+    return this.statements.listing.get(format, generation) as SavedListing | undefined;
   }
 
-  /** Saves the listing JSON of `generation`, replacing any older one. */
-  saveListing(format: number, generation: number, json: Buffer): void {
-    this.statements.saveListing.run(format, generation, json);
-  }
-
-  /** Adds the brotli form to the saved listing, if that is still the one of `generation`. */
-  saveListingBrotli(format: number, generation: number, br: Buffer): void {
-    if (!this.db.open) return;
-    try {
-      this.statements.saveListingBr.run(br, format, generation);
-    } catch {
-      // Only work kept for later (a full disk, a damaged file): it is compressed again when asked.
-    }
+  /** Saves the compressed forms of the listing of `generation`, replacing any older one. */
+  saveListing(format: number, generation: number, listing: SavedListing): void {
+    this.statements.saveListing.run(format, generation, listing.br, listing.gzip);
   }
 
   /** What the last finished scan saw and made, if one was saved. */

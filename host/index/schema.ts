@@ -1,6 +1,7 @@
 // The index's tables. Song ids are AUTOINCREMENT so that a removed song's id is never given to
 // another file. The generation counter moves with every write to what the listing is made of,
-// so a saved listing is used only while it still matches.
+// so a saved listing is used only while it still matches. Only the listing's compressed forms
+// are saved; the table that also held its JSON (`listing`) is dropped where an index still has it.
 
 /**
  * Raise when the tables change; an index of another version is rebuilt from the files, with the
@@ -45,12 +46,13 @@ BEGIN DELETE FROM pictures WHERE file_id = old.id; END;
 CREATE INDEX IF NOT EXISTS files_order ON files (sort_key);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', 0);
-CREATE TABLE IF NOT EXISTS listing (
+DROP TABLE IF EXISTS listing;
+CREATE TABLE IF NOT EXISTS saved_listing (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   format INTEGER NOT NULL,
   generation INTEGER NOT NULL,
-  json BLOB NOT NULL,
-  br BLOB
+  br BLOB NOT NULL,
+  gzip BLOB NOT NULL
 );
 CREATE TABLE IF NOT EXISTS scan_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -72,6 +74,15 @@ BEGIN UPDATE meta SET value = value + 1 WHERE key = 'generation'; END;`,
 `;
 
 /** Drops every table of any version, before the tables of this version are made. */
-export const dropAll = ['files', 'albums', 'art', 'pictures', 'meta', 'listing', 'scan_state']
+export const dropAll = [
+  'files',
+  'albums',
+  'art',
+  'pictures',
+  'meta',
+  'listing',
+  'saved_listing',
+  'scan_state',
+]
   .map((table) => `DROP TABLE IF EXISTS ${table};`)
   .join('');

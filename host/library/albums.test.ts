@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { libraryFolderName } from '../data_dir';
@@ -128,9 +129,12 @@ describe('an index kept by an earlier version', () => {
     [
       'its listing, saved in the earlier format with the compilation split by track artist',
       (db: Database.Database, before: Song[]) => {
-        const split = before.map((s, i) => ({ ...s, albumId: 900 + i }));
-        db.prepare('UPDATE listing SET format = 2, json = ?, br = NULL').run(
-          Buffer.from(JSON.stringify(split)),
+        const split = Buffer.from(
+          JSON.stringify(before.map((s, i) => ({ ...s, albumId: 900 + i }))),
+        );
+        db.prepare('UPDATE saved_listing SET format = 2, br = ?, gzip = ?').run(
+          brotliCompressSync(split),
+          gzipSync(split),
         );
       },
     ],

@@ -1,7 +1,16 @@
+import { once } from 'node:events';
 import { basename, join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import type { Song } from '../../src/models/song';
+import type { Readable, Transform } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants as zlibConstants,
+  createBrotliCompress,
+  createBrotliDecompress,
+  createGzip,
+  gzipSync,
+} from 'node:zlib';
 import type { AlbumArt, FileRow, LibraryIndex, SavedScan } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type ScanProgress, type ScanReport } from '../scan/scanner';
@@ -10,7 +19,6 @@ import {
   printWalk,
   samePrint,
   walkLibrary,
-  unprintWalk,
   type WalkPrint,
   type WalkResult,
 } from '../scan/walk';
@@ -25,69 +33,140 @@ import {
   noteAlbumArtist,
 } from './listing';
 
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
-
 /** An indexed file the host may serve, by song id. */
 export interface ServedFile {
   absolute: string;
   contentType: string;
 }
 
-/** Compresses listing JSON as the host sends it: brotli quality 4, or gzip level 6. */
-export function compressListing(json: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotliAsync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipAsync(json, { level: 6 });
+/** The encodings the listing is kept in. */
+export type ListingEncoding = 'br' | 'gzip';
+
+/** The listing's compressed forms: brotli quality 4 and gzip level 6 of the same JSON. */
+export interface ListingForms {
+  br: Buffer;
+  gzip: Buffer;
 }
+
+// A window of 256 KiB instead of brotli's 4 MiB: the encoder then takes a few MB less while
+// the listing is made, and a listing (its records in folder order) compresses as well.
+const brotliQuality = {
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+    [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+  },
+};
+const gzipLevel = { level: 6 };
 
 /**
  * Raise when the listing's records change shape, or what is listed changes, so that saved
  * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
- * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields).
+ * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields;
+ * 6: only the compressed forms are saved).
  */
-const listingFormat = 5;
+const listingFormat = 6;
 
 /** Rows read from the index at a time when the listing is made. */
-const pageRows = 2000;
+const defaultPageRows = 2000;
 
 /**
- * The listing of one scan as JSON and its compressed forms, each made on first request (or
- * taken from the index, where the listing of an unchanged library is saved) and kept until the
- * next scan.
+ * Compresses listing JSON into both forms as it is written, a piece at a time, so that the
+ * whole JSON is never held: each piece is let go once both compressors have taken it.
+ */
+export class ListingEncoder {
+  private readonly streams: Record<ListingEncoding, Transform> = {
+    br: createBrotliCompress(brotliQuality),
+    gzip: createGzip(gzipLevel),
+  };
+  private readonly chunks: Record<ListingEncoding, Buffer[]> = { br: [], gzip: [] };
+  private readonly done: Promise<unknown>;
+
+  constructor() {
+    const ends = (Object.keys(this.streams) as ListingEncoding[]).map((encoding) => {
+      const stream = this.streams[encoding];
+      stream.on('data', (chunk: Buffer) => this.chunks[encoding].push(chunk));
+      return finished(stream);
+    });
+    this.done = Promise.all(ends);
+    this.done.catch(() => undefined); // told by `write` and `end`
+  }
+
+  /** Compresses `text` next; settles once both compressors can take more. */
+  async write(text: string): Promise<void> {
+    const bytes = Buffer.from(text);
+    const waits: Promise<unknown>[] = [];
+    for (const stream of Object.values(this.streams)) {
+      if (!stream.write(bytes)) waits.push(once(stream, 'drain'));
+    }
+    // A compressor that fails never drains: its failure ends the wait.
+    if (waits.length) await Promise.race([Promise.all(waits), this.done.then(() => undefined)]);
+  }
+
+  /** Drops both forms half made (a scan stopped while it listed). */
+  abandon(): void {
+    for (const stream of Object.values(this.streams)) stream.destroy();
+  }
+
+  /** Ends both forms and hands them over. */
+  async end(): Promise<ListingForms> {
+    for (const stream of Object.values(this.streams)) stream.end();
+    await this.done;
+    return { br: Buffer.concat(this.chunks.br), gzip: Buffer.concat(this.chunks.gzip) };
+  }
+}
+
+/**
+ * The listing of one scan, kept only in its compressed forms (the JSON of a big library is
+ * many times their size), made as the rows are read or taken from the index, where the listing
+ * of an unchanged library is saved, and kept until the next scan.
  */
 export class Listing {
-  private text: Buffer | undefined;
-  private readonly encoded = new Map<string, Promise<Buffer>>();
+  constructor(private readonly forms: ListingForms) {}
 
-  constructor(
-    private songs: readonly Song[] | undefined,
-    saved?: { json: Buffer; br: Buffer | null },
-    private readonly onBrotli?: (br: Buffer) => void,
-  ) {
-    this.text = saved?.json;
-    if (saved?.br) this.encoded.set('br', Promise.resolve(saved.br));
+  /** The listing of `json`, compressed here at once (for small listings: the empty one). */
+  static of(json: string): Listing {
+    const bytes = Buffer.from(json);
+    return new Listing({
+      br: brotliCompressSync(bytes, brotliQuality),
+      gzip: gzipSync(bytes, gzipLevel),
+    });
   }
 
-  /** The records as JSON. */
+  /** The JSON compressed with `encoding`, as it is sent. */
+  encoded(encoding: ListingEncoding): Buffer {
+    return this.forms[encoding];
+  }
+
+  /** The JSON itself, decompressed as it is read, for a client that takes no compression. */
+  stream(): Readable {
+    const stream = createBrotliDecompress({ chunkSize: 64 * 1024 });
+    stream.end(this.forms.br);
+    return stream;
+  }
+
+  /** The JSON, decompressed whole on each call: for checks, never for serving. */
   get json(): Buffer {
-    if (!this.text) {
-      this.text = Buffer.from(JSON.stringify(this.songs ?? []));
-      this.songs = undefined; // the JSON is all that is served
-    }
-    return this.text;
+    return brotliDecompressSync(this.forms.br);
   }
+}
 
-  /** The JSON compressed with `encoding` (gzip level 6 or brotli quality 4). */
-  encode(encoding: 'br' | 'gzip'): Promise<Buffer> {
-    let done = this.encoded.get(encoding);
-    if (!done) {
-      done = compressListing(this.json, encoding);
-      done.then(encoding === 'br' ? this.onBrotli : undefined, () => undefined);
-      this.encoded.set(encoding, done);
-    }
-    return done;
+/** The song ids of a scan (one per walked file, 0 for a file left out), sorted, without the 0s. */
+function servedIds(ids: readonly number[]): Float64Array {
+  return Float64Array.from(ids.filter((id) => id > 0)).sort();
+}
+
+/** Whether `id` is in `sorted`. */
+function isAmong(sorted: Float64Array, id: number): boolean {
+  let low = 0;
+  let high = sorted.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const value = sorted[middle]!;
+    if (value === id) return true;
+    if (value < id) low = middle + 1;
+    else high = middle - 1;
   }
+  return false;
 }
 
 /** The result of a finished scan, for the terminal. */
@@ -121,15 +200,16 @@ export interface ScanStanding {
  * what this class hands out, so no client-given path reaches the file system.
  */
 export class Library {
-  private current = new Listing([]);
-  /** The library path of each song, by id. */
-  private files = new Map<number, string>();
+  private current = Listing.of('[]');
+  /** The ids of the listed songs, sorted: only these are served (their paths are the index's). */
+  private served: Float64Array = new Float64Array(0);
   private art = new Map<number, AlbumArt>();
   private running: Promise<ScanSummary> | undefined;
   private standing: ScanStanding = { scanning: false, phase: 'done', found: 0, read: 0, total: 0 };
   private queued: Promise<ScanSummary> | undefined;
   private readonly stopper = new AbortController();
   private readonly absolute: (path: string) => string;
+  private readonly pageRows: number;
 
   constructor(
     readonly root: string,
@@ -141,9 +221,12 @@ export class Library {
       onProgress?: (progress: ScanProgress) => void;
       /** The host's data folder: nothing in it is indexed, also where a link leads there. */
       dataDir?: string;
+      /** Rows read from the index at a time while the listing is made. Default 2,000. */
+      pageRows?: number;
     },
   ) {
     this.absolute = pathUnder(root);
+    this.pageRows = options.pageRows ?? defaultPageRows;
   }
 
   /** The listing of the last finished scan. */
@@ -156,9 +239,10 @@ export class Library {
     return { ...this.standing };
   }
 
-  /** The file of song `id`, if it is indexed. */
+  /** The file of song `id`, if it is listed (at its path in the index: a moved file's new one). */
   file(id: number): ServedFile | undefined {
-    const path = this.files.get(id);
+    if (!isAmong(this.served, id)) return undefined;
+    const path = this.index.pathOf(id);
     return path === undefined ? undefined : this.servedFile(path);
   }
 
@@ -217,11 +301,6 @@ export class Library {
     const state = this.index.scanState();
     const saved = state && this.index.savedListingOf(listingFormat, state.generation);
     if (!state || !saved) return false;
-    const files = new Map<number, string>();
-    unprintWalk(state.walk).audio.forEach((file, i) => {
-      const id = state.facts.ids[i];
-      if (id) files.set(id, file.path);
-    });
     const pictured = new Set(state.facts.art);
     this.art = new Map(
       this.index
@@ -229,8 +308,8 @@ export class Library {
         .filter((art) => pictured.has(art.albumId))
         .map((art) => [art.albumId, art]),
     );
-    this.files = files;
-    this.current = new Listing(undefined, saved);
+    this.served = servedIds(state.facts.ids);
+    this.current = new Listing(saved);
     return true;
   }
 
@@ -257,7 +336,7 @@ export class Library {
     // A song's album may depend on the album artist of the songs beside it: one pass to learn
     // them (one entry per album), then the pass that groups.
     const albumArtists: AlbumArtistsByPlace = new Map();
-    this.index.forEachPage(pageRows, (rows) => {
+    this.index.forEachPage(this.pageRows, (rows) => {
       for (const row of rows) noteAlbumArtist(albumArtists, row);
     });
     type Gathered = {
@@ -267,7 +346,7 @@ export class Library {
       settled: boolean;
     };
     const byKey = new Map<string, Gathered>();
-    this.index.forEachPage(pageRows, (rows) => {
+    this.index.forEachPage(this.pageRows, (rows) => {
       for (const row of rows) {
         const key = albumKeyAmong(row, albumArtists);
         let album = byKey.get(key);
@@ -301,46 +380,48 @@ export class Library {
   /**
    * The listing of the indexed files: the one saved in the index when nothing was written since
    * it was saved, else made in one pass over the index, a page of rows at a time, straight into
-   * JSON (no record of every song is ever held), and saved (its JSON now, its brotli form when
-   * first asked for).
+   * its compressed forms (neither a record of every song nor the whole JSON is ever held), and
+   * saved.
    */
-  private listingOf(
+  private async listingOf(
     albumIds: Map<string, number>,
     albumArtists: AlbumArtistsByPlace,
     art: Map<number, AlbumArt>,
-  ): Listing {
+  ): Promise<Listing> {
     const saved = this.savedListing();
     if (saved) return saved;
     const generation = this.index.generation();
-    const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
     const name = basename(this.root);
-    const chunks: Buffer[] = [Buffer.from('[')];
-    this.index.forEachPage(pageRows, (rows) => {
-      const songs = rows.map((row) => {
-        const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
-        const picture = art.get(albumId);
-        const addresses = picture && artAddresses(albumId, picture.version);
-        return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
-      });
-      const text = JSON.stringify(songs);
-      chunks.push(Buffer.from(`${chunks.length > 1 ? ',' : ''}${text.slice(1, -1)}`));
-    });
-    chunks.push(Buffer.from(']'));
-    const json = Buffer.concat(chunks);
-    const listing = new Listing(undefined, { json, br: null }, keep);
-    this.index.saveListing(listingFormat, generation, json);
-    // The app asks for the listing after every change: compress it now, off the request path.
-    void listing.encode('br');
-    return listing;
+    const encoder = new ListingEncoder();
+    let first = true;
+    let forms: ListingForms;
+    try {
+      for (const rows of this.index.pages(this.pageRows)) {
+        const songs = rows.map((row) => {
+          const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
+          const picture = art.get(albumId);
+          const addresses = picture && artAddresses(albumId, picture.version);
+          return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
+        });
+        const text = JSON.stringify(songs);
+        await encoder.write(`${first ? '[' : ','}${text.slice(1, -1)}`);
+        first = false;
+        this.stopper.signal.throwIfAborted();
+      }
+      await encoder.write(first ? '[]' : ']');
+      forms = await encoder.end();
+    } catch (error) {
+      encoder.abandon();
+      throw error;
+    }
+    this.index.saveListing(listingFormat, generation, forms);
+    return new Listing(forms);
   }
 
   /** The listing saved in the index, if nothing was written since it was saved. */
   private savedListing(): Listing | undefined {
     const saved = this.index.savedListing(listingFormat);
-    if (!saved) return undefined;
-    const generation = this.index.generation();
-    const keep = (br: Buffer) => this.index.saveListingBrotli(listingFormat, generation, br);
-    return new Listing(undefined, saved, saved.br ? undefined : keep);
+    return saved && new Listing(saved);
   }
 
   /**
@@ -359,19 +440,16 @@ export class Library {
     const listing = this.savedListing();
     if (!listing) return;
     const { ids, skipped, art: withArt, albums } = state.facts;
-    const files = new Map<number, string>();
-    walk.audio.forEach((file, i) => {
-      if (ids[i]) files.set(ids[i], file.path);
-    });
+    const served = servedIds(ids);
     const pictured = new Set(withArt);
     const art = new Map<number, AlbumArt>();
     for (const a of this.index.allArt()) if (pictured.has(a.albumId)) art.set(a.albumId, a);
     this.current = listing;
-    this.files = files;
+    this.served = served;
     this.art = art;
     const summary: ScanSummary = {
       found: walk.audio.length,
-      unchanged: files.size,
+      unchanged: served.length,
       added: 0,
       changed: 0,
       moved: 0,
@@ -382,7 +460,7 @@ export class Library {
       skipped: [...walk.skipped, ...skipped],
       ignored: walk.ignored,
       elapsedMs: performance.now() - started,
-      songs: files.size,
+      songs: served.length,
       albums,
       pictureReads: 0,
       folders: walk.folders,
@@ -436,12 +514,8 @@ export class Library {
       this.options.concurrency,
       signal,
     );
-    const files = new Map<number, string>();
-    walk.audio.forEach((file, i) => {
-      if (ids[i]) files.set(ids[i], file.path);
-    });
-    this.current = this.listingOf(albumIds, albumArtists, art);
-    this.files = files;
+    this.current = await this.listingOf(albumIds, albumArtists, art);
+    this.served = servedIds(ids);
     this.art = art;
     const state: SavedScan = {
       generation: this.index.generation(),
@@ -459,7 +533,7 @@ export class Library {
     return {
       ...report,
       elapsedMs: performance.now() - started,
-      songs: files.size,
+      songs: this.served.length,
       albums: albums.length,
       pictureReads,
       folders: walk.folders,
