@@ -65,9 +65,10 @@ async function statusMiB(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number>
 /**
  * Starts the `velvetune` command as a whole process (without the app build), waits until its
  * first listing has arrived in full, and reports the time from spawn, the peak memory then, and
- * the time of a second listing request. The host is stopped afterwards.
+ * the time of a second listing request; with `settleSeconds`, its memory is read after that
+ * many more seconds of serving. The host is stopped afterwards.
  */
-async function timeHost(musicDir: string, dataDir: string, waitForScan = false) {
+async function timeHost(musicDir: string, dataDir: string, waitForScan = false, settleSeconds = 0) {
   const started = performance.now();
   const child = spawn(
     node,
@@ -95,6 +96,12 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false) 
     const again = performance.now();
     await getCompressed(`${url}/api/songs`);
     const repeatListing = performance.now() - again;
+    // Serving once the scan is over: the host as it stands while the app keeps asking for the
+    // listing (once a second), after what the scan left has been collected.
+    for (let second = 0; second < settleSeconds; second++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await getCompressed(`${url}/api/songs`);
+    }
     return {
       total: done - started,
       listen,
@@ -232,7 +239,7 @@ async function bigColdScan(work: string): Promise<Row[]> {
     if (run > 0) bare.push(sample.length / (ms / 1000));
   }
   const dataDir = join(work, 'big-cold');
-  const host = await timeHost(musicDir, dataDir);
+  const host = await timeHost(musicDir, dataDir, false, 5);
   await rm(dataDir, { recursive: true, force: true });
   const rate = all.length / (host.total / 1000);
   const base = median(bare);
@@ -265,7 +272,7 @@ async function bigColdScan(work: string): Promise<Row[]> {
       met: host.memory < 200,
     },
     {
-      figure: `RSS of the host serving the listing of ${all.length} songs (MiB)`,
+      figure: `RSS of the host serving the listing of ${all.length} songs, 5 s after that scan (MiB)`,
       unit: 'MiB',
       median: host.serving,
       baseline: null,
