@@ -9,7 +9,9 @@ import { setFlagsFromString } from 'node:v8';
  * stays at its starting size and the old one grows by at most a quarter before it is
  * collected.
  * Both are read by V8 each time it sizes a space, so they hold when set after start; they
- * apply to the reading threads too.
+ * apply to the reading threads too. They cost a start about a tenth of a second (more young
+ * collections while the host loads); set later, once the young generation has grown, they
+ * no longer keep it small.
  *
  * The launcher (bin/velvetune.cjs) sets the same flags itself, first of all. Node 20 puts the
  * young generation's growth back to its default when a thread starts, so each of the host's
