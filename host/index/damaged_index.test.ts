@@ -3,6 +3,7 @@ import { open, readdir, rm, stat, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
+import { noTags } from '../../src/models/tag_mapping';
 import { libraryFolderName } from '../data_dir';
 import { startHost } from '../server';
 import { startCommand, type Command } from '../testing/command';
@@ -260,17 +261,7 @@ describe('an index opened on a damaged file', () => {
     size: 1,
     mtimeMs: 1,
     ino: 1,
-    title: null,
-    artist: null,
-    album: null,
-    albumArtist: null,
-    track: null,
-    disc: null,
-    durationMs: null,
-    trackGain: null,
-    albumGain: null,
-    trackPeak: null,
-    albumPeak: null,
+    ...noTags,
     picture: null,
     tagsRead: 1,
   });

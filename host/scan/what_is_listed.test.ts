@@ -3,6 +3,7 @@ import { mkdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
+import { noTags } from '../../src/models/tag_mapping';
 import { LibraryIndex } from '../index/library_index';
 import { Library } from '../library/library';
 import { coverPng, encodeTrack, makeLibrary } from '../testing/make_library';
@@ -127,20 +128,13 @@ describe('a header-only file an older version listed as a 0:00 song', () => {
       await mkdir(music);
       await writeFile(join(music, 'empty song.wav'), await headerOnly());
       const { size, mtimeMs, ino } = await stat(join(music, 'empty song.wav'));
-      const none = { title: null, artist: null, album: null, albumArtist: null };
       index.insert({
         path: 'empty song.wav',
         size,
         mtimeMs,
         ino,
-        ...none,
-        track: null,
-        disc: null,
+        ...noTags,
         durationMs: 0,
-        trackGain: null,
-        albumGain: null,
-        trackPeak: null,
-        albumPeak: null,
         picture: 0,
         tagsRead: 0,
       });

@@ -6,6 +6,7 @@ import {
   isDiscFolder,
   loudnessFields,
   listingOrder,
+  noTags,
   type MappedFile,
   type ParsedTags,
   songRecord,
@@ -146,17 +147,7 @@ function row(fields: Partial<MappedFile>): MappedFile {
   return {
     id: 1,
     path: 'Folder/song.wav',
-    title: null,
-    artist: null,
-    album: null,
-    albumArtist: null,
-    track: null,
-    disc: null,
-    durationMs: null,
-    trackGain: null,
-    albumGain: null,
-    trackPeak: null,
-    albumPeak: null,
+    ...noTags,
     ...fields,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReadLimitReached } from '../../../models/media_files';
+import { noTags } from '../../../models/tag_mapping';
 import { failure, readFile, readTags } from './tag_read';
 
 /** A PCM WAV file without tags: 16-bit mono at 8 kHz with `samples` samples. */
@@ -40,19 +41,7 @@ describe('readFile', () => {
   it('lists an untagged WAV by its duration, with no tags and no picture', async () => {
     const read = await readFile(wav(8000 * 3), 'Album/track.wav', true);
     expect(read).toEqual({
-      fields: {
-        title: null,
-        artist: null,
-        album: null,
-        albumArtist: null,
-        track: null,
-        disc: null,
-        durationMs: 3000,
-        trackGain: null,
-        albumGain: null,
-        trackPeak: null,
-        albumPeak: null,
-      },
+      fields: { ...noTags, durationMs: 3000 },
       pictureRead: true,
     });
   });
