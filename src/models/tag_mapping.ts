@@ -257,6 +257,16 @@ export function albumKeyAmong(file: AlbumFields, found: AlbumArtistsByPlace): st
   return albumKey({ ...file, albumArtist: [...artists][0]! });
 }
 
+/**
+ * A file's album artist among the library's files: its own tag, else the one album artist of the
+ * songs beside it whose album it joined (see `albumKeyAmong`), else null.
+ */
+export function albumArtistAmong(file: AlbumFields, found: AlbumArtistsByPlace): string | null {
+  if (file.albumArtist !== null || file.album === null) return file.albumArtist;
+  const artists = found.get(albumKey(file));
+  return artists?.size === 1 ? [...artists][0]! : null;
+}
+
 /** The album keys of all of a library's files, in their order (see `albumKeyAmong`). */
 export function albumKeys(files: readonly AlbumFields[]): string[] {
   const found: AlbumArtistsByPlace = new Map();
@@ -325,7 +335,9 @@ export function listingOrder<T extends Pick<MappedFile, 'path' | 'disc' | 'track
 
 /**
  * Builds the Song record of one file: `uri` is where its audio is played from, `art` the
- * album's picture address, if any, and `artSmall` the address of its version sized for tiles.
+ * album's picture address, if any, `artSmall` the address of its version sized for tiles, and
+ * `albumArtist` the album artist of the song's album (`albumArtistAmong`), the file's own tag by
+ * default.
  */
 export function songRecord(
   file: MappedFile,
@@ -334,6 +346,7 @@ export function songRecord(
   art: string | undefined,
   libraryName: string,
   artSmall?: string,
+  albumArtist: string | null = file.albumArtist,
 ): Song {
   const { title, artist, album } = songTexts(file, libraryName);
   const song: {
@@ -350,6 +363,7 @@ export function songRecord(
     albumGain?: number;
     trackPeak?: number;
     albumPeak?: number;
+    albumArtist?: string;
   } = {
     id: file.id,
     artist,
@@ -368,5 +382,6 @@ export function songRecord(
   if (file.albumGain !== null) song.albumGain = file.albumGain;
   if (file.trackPeak !== null) song.trackPeak = file.trackPeak;
   if (file.albumPeak !== null) song.albumPeak = file.albumPeak;
+  if (albumArtist !== null) song.albumArtist = albumArtist;
   return song;
 }

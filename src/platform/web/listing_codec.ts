@@ -19,6 +19,7 @@ const fields = [
   'albumGain',
   'trackPeak',
   'albumPeak',
+  'albumArtist',
 ] as const;
 const numberFields = new Set<string>([
   'id',
@@ -103,6 +104,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const albumGain = values[at + 10]!;
     const trackPeak = values[at + 11]!;
     const albumPeak = values[at + 12]!;
+    const albumArtist = values[at + 13]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -113,8 +115,8 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       isNaN(duration) ||
       isNaN(uri)
     );
-    // The host's records have every field but, at times, the art and the loudness: built as a
-    // literal, the fast way.
+    // The host's records have every field but, at times, the art, the loudness and the album
+    // artist: built as a literal, the fast way.
     if (complete) {
       const song: { -readonly [K in keyof Song]: Song[K] } = {
         id,
@@ -131,6 +133,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       if (!isNaN(albumGain)) song.albumGain = albumGain;
       if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
       if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
+      if (!isNaN(albumArtist)) song.albumArtist = texts[albumArtist];
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};
