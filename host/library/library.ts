@@ -218,6 +218,8 @@ export class Library {
       concurrency: number;
       /** Threads that read tags (see `ScanOptions.threads`). */
       threads?: number;
+      /** The most threads that read tags (see `ScanOptions.maxThreads`). */
+      maxThreads?: number;
       onProgress?: (progress: ScanProgress) => void;
       /** The host's data folder: nothing in it is indexed, also where a link leads there. */
       dataDir?: string;
@@ -459,6 +461,7 @@ export class Library {
       bytesRead: 0,
       skipped: [...walk.skipped, ...skipped],
       ignored: walk.ignored,
+      threads: 0,
       elapsedMs: performance.now() - started,
       songs: served.length,
       albums,
@@ -496,6 +499,7 @@ export class Library {
     const { report, ids, leftOut } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
       threads: this.options.threads,
+      maxThreads: this.options.maxThreads,
       onProgress: (progress) => {
         this.standing = { ...this.standing, read: progress.done, total: progress.total };
         this.options.onProgress?.(progress);

@@ -21,20 +21,19 @@ export interface PoolReply {
 }
 
 /**
- * How many threads read tags: one per core but the one the host's own thread (the index, the
- * HTTP answers) keeps, at most `maxThreads`.
+ * How many threads read tags on a machine of `cores` cores: one per core but the one the host's
+ * own thread (the index, the HTTP answers) keeps, at most `maxThreads`, at least one.
  */
-export function defaultThreads(): number {
-  return Math.max(1, Math.min(maxThreads, availableParallelism() - 1));
+export function defaultThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(maxThreads, cores - 1));
 }
 
 /**
- * The most threads that read tags. Each is a JavaScript engine of its own with the parser
- * loaded, 15 to 20 MiB however little it reads: with 3 the host stays well under 200 MiB
- * during the first scan of 100,000 songs (about 175 MiB; 200 with 4, 300 with 8), at about
- * half the speed of 8.
+ * The most threads that read tags by default. Each is a JavaScript engine of its own with the
+ * parser loaded (15 to 20 MiB however little it reads), and past 8 a scan is held by the disk
+ * and the host's own thread rather than by parsing. `--threads` sets another number.
  */
-const maxThreads = 3;
+export const maxThreads = 8;
 
 /**
  * The heap of a reading thread. Reading tags takes little (pictures and read buffers live
@@ -124,6 +123,7 @@ export class ParsePool {
   private readonly threads: Thread[] = [];
   private nextJob = 1;
   private closed = false;
+  private mostAtOnce = 0;
 
   constructor(private readonly size: number) {}
 
@@ -158,6 +158,11 @@ export class ParsePool {
       thread.jobs.set(job, { resolve: settle(resolve), reject: settle(reject) });
       thread.worker.postMessage({ job, absolute, file } satisfies PoolRequest);
     });
+  }
+
+  /** The most threads that were running at once. */
+  get peakThreads(): number {
+    return this.mostAtOnce;
   }
 
   /** Ends every thread; reads still under way reject. */
@@ -205,6 +210,7 @@ export class ParsePool {
     worker.on('error', died);
     worker.on('exit', died);
     this.threads.push(thread);
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.threads.length);
     return thread;
   }
 
