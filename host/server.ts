@@ -8,7 +8,7 @@ import { buildApp } from './http/app';
 import { SmallPictures } from './http/small_pictures';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
-import { defaultThreads, readsPerThread } from './scan/parse_pool';
+import { defaultThreads, sentPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
 import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
@@ -154,7 +154,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   }, Boolean(process.stdout.isTTY));
   const threads = options.threads ?? defaultThreads();
   const library = new Library(musicDir, index, {
-    concurrency: Math.max(2, threads * readsPerThread),
+    concurrency: Math.max(2, threads * sentPerThread),
     maxThreads: threads,
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),

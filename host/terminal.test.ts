@@ -15,6 +15,7 @@ const summary = (skipped: ScanSummary['skipped']): ScanSummary => ({
   skipped,
   ignored: 0,
   threads: 0,
+  readersIdle: null,
   elapsedMs: 10,
   songs: 3,
   albums: 1,

@@ -192,6 +192,10 @@ export interface ScanStanding {
   /** Files read so far, of `total`: the new and changed ones (all of them in a first scan). */
   read: number;
   total: number;
+  /** Once the files are read: the threads that read them (0: the host's own thread). */
+  threads?: number;
+  /** Once the files are read: the share of those threads' time spent waiting for a file. */
+  readersIdle?: number | null;
 }
 
 /**
@@ -439,6 +443,8 @@ export class Library {
   ): ScanSummary | undefined {
     if (!state || state.generation !== this.index.generation()) return;
     if (state.facts.ids.length !== walk.audio.length || !samePrint(state.walk, seen)) return;
+    // A file whose read was cut short (its reading thread died) is read again.
+    if (state.facts.leftOut?.some((file) => file.reread)) return;
     const listing = this.savedListing();
     if (!listing) return;
     const { ids, skipped, art: withArt, albums } = state.facts;
@@ -462,6 +468,7 @@ export class Library {
       skipped: [...walk.skipped, ...skipped],
       ignored: walk.ignored,
       threads: 0,
+      readersIdle: null,
       elapsedMs: performance.now() - started,
       songs: served.length,
       albums,
@@ -508,7 +515,12 @@ export class Library {
       walk,
       leftOut: last?.facts.leftOut,
     });
-    this.standing = { ...this.standing, phase: 'listing' };
+    this.standing = {
+      ...this.standing,
+      phase: 'listing',
+      threads: report.threads,
+      readersIdle: report.readersIdle,
+    };
     const { albums, albumIds, albumArtists } = this.albumsOfIndex();
     const { art, pictureReads } = await resolveAlbumArt(
       this.root,

@@ -35,6 +35,11 @@ export interface ScanReport {
   ignored: number;
   /** Threads that read tags (0: read on the host's own thread, or nothing to read). */
   threads: number;
+  /**
+   * The share of those threads' time with no file to read (waiting for the host's thread to
+   * send the next), from 0 to 1; null when no thread read.
+   */
+  readersIdle: number | null;
   elapsedMs: number;
 }
 
@@ -126,6 +131,7 @@ export async function scanLibrary(
     skipped: [...walk.skipped],
     ignored: walk.ignored,
     threads: 0,
+    readersIdle: null,
     elapsedMs: 0,
   };
 
@@ -337,6 +343,7 @@ export async function scanLibrary(
     );
   } finally {
     report.threads = pool.peakThreads;
+    report.readersIdle = pool.idleShare;
     void pool.close();
   }
   flush();

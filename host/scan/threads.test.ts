@@ -1,7 +1,10 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TrackSpec } from '../testing/make_library';
+import { tagBomb } from '../testing/tag_bomb';
 import { startTestHost, type TestHost } from '../testing/temp_host';
-import { defaultThreads } from './parse_pool';
+import { defaultThreads, readsPerThread } from './parse_pool';
 
 describe('how many threads read tags', () => {
   it.each([
@@ -42,5 +45,38 @@ describe('a first scan', () => {
     await host.close();
     host = await startTestHost(tracks.slice(0, 10));
     expect(host.summary()).toMatchObject({ parsed: 10, threads: 0 });
+  });
+});
+
+describe('a reading thread that dies', () => {
+  it('fails only the files it was reading; the next scan reads them again', async () => {
+    const tracks: TrackSpec[] = Array.from({ length: 48 }, (_, i) => ({
+      path: `Album/${String(i).padStart(2, '0')}.wav`,
+      title: `Song ${i}`,
+      album: 'Album',
+      seconds: 0.2,
+    }));
+    const host = await startTestHost(tracks, {
+      threads: 2,
+      prepare: async (musicDir) =>
+        writeFile(join(musicDir, 'Album', '00 bomb.mp3'), await tagBomb()),
+    });
+    try {
+      const skipped = host.summary()!.skipped;
+      expect(skipped).toContainEqual({
+        path: 'Album/00 bomb.mp3',
+        reason: 'reading it stopped the tag reader',
+      });
+      // At most the file read beside it in its thread fails with it.
+      expect(skipped.length).toBeLessThanOrEqual(readsPerThread);
+      expect((await host.songs()).length).toBeGreaterThanOrEqual(tracks.length - 1);
+      const again = await host.rescan();
+      expect(again.parsed).toBe(skipped.length);
+      // Read again on the host's own thread, with room for it, even the bomb is listed.
+      const titles = (await host.songs()).map((song) => song.title);
+      expect(titles).toEqual(expect.arrayContaining(tracks.map((track) => track.title)));
+    } finally {
+      await host.dispose();
+    }
   });
 });
