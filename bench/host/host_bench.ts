@@ -1,6 +1,16 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { link, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  link,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -338,6 +348,7 @@ async function unchangedStart(work: string, musicDir: string, files: number): Pr
   await timeHost(musicDir, dataDir); // the index
   const host: number[] = [];
   const walks = { sync: [] as number[], async: [] as number[] };
+  const ratios: number[] = [];
   for (let run = 0; run < 9; run++) {
     const h = await timeHost(musicDir, dataDir);
     const s = await timeScript([join(repo, 'bench', 'host', 'stat_walk.mjs'), musicDir, 'sync']);
@@ -346,20 +357,79 @@ async function unchangedStart(work: string, musicDir: string, files: number): Pr
     host.push(h.total);
     walks.sync.push(s.ms);
     walks.async.push(a.ms);
+    ratios.push(h.total / a.ms);
   }
   const hostMs = median(host);
-  return (['sync', 'async'] as const).map((kind) => {
-    const base = median(walks[kind]);
-    return {
-      figure: `start with nothing changed, ${files} files, vs a ${kind === 'sync' ? 'readdirSync/statSync' : 'fs/promises'} stat walk (ms)`,
+  const toAsync = median(ratios);
+  return [
+    {
+      figure: `start with nothing changed, ${files} files, vs an fs/promises stat walk (ms)`,
       unit: 'ms',
       median: hostMs,
-      baseline: base,
-      ratio: hostMs / base,
-      target: '≤ 1.5',
-      met: hostMs / base <= 1.5,
-    };
-  });
+      baseline: median(walks.async),
+      ratio: toAsync,
+      target: '≤ 1.0',
+      met: toAsync <= 1.0,
+    },
+    {
+      figure: `the same start vs a readdirSync/statSync stat walk (ms)`,
+      unit: 'ms',
+      median: hostMs,
+      baseline: median(walks.sync),
+      ratio: hostMs / median(walks.sync),
+      target: 'printed',
+      met: true,
+    },
+  ];
+}
+
+/**
+ * A start after `touched` files of the library were touched (a new modification time, as a tag
+ * editor leaves them), against a stat walk plus a bare parse of just those files, each a whole
+ * process. Each run touches the files anew, so each start reads them.
+ */
+async function touchedStart(
+  work: string,
+  musicDir: string,
+  all: readonly string[],
+  touched = 50,
+): Promise<Row[]> {
+  const dataDir = join(work, 'touched');
+  await timeHost(musicDir, dataDir); // the index
+  const step = Math.floor(all.length / touched);
+  const chosen = Array.from({ length: touched }, (_, i) => all[i * step + (i % step)]!);
+  const list = join(work, 'touched.txt');
+  await writeFile(list, chosen.join('\n'));
+  const host: number[] = [];
+  const base: number[] = [];
+  const ratios: number[] = [];
+  for (let run = 0; run < 9; run++) {
+    const when = new Date(Date.now() - 3600_000 + run * 1000);
+    await Promise.all(chosen.map((file) => utimes(file, when, when)));
+    const h = await timeHost(musicDir, dataDir);
+    const walk = await timeScript([
+      join(repo, 'bench', 'host', 'stat_walk.mjs'),
+      musicDir,
+      'async',
+    ]);
+    const parse = await timeScript([join(repo, 'bench', 'host', 'bare_parse.mjs'), list, '8']);
+    if (run < 2) continue;
+    host.push(h.total);
+    base.push(walk.ms + parse.ms);
+    ratios.push(h.total / (walk.ms + parse.ms));
+  }
+  const ratio = median(ratios);
+  return [
+    {
+      figure: `start after ${touched} of ${all.length} files were touched, vs an fs/promises stat walk plus a bare parse of those ${touched} (ms)`,
+      unit: 'ms',
+      median: median(host),
+      baseline: median(base),
+      ratio,
+      target: '≤ 1.3',
+      met: ratio <= 1.3,
+    },
+  ];
 }
 
 /**
@@ -519,6 +589,8 @@ export async function runHostBench(
     if (figures.includes('start')) {
       log('starts with nothing changed...');
       rows.push(...(await unchangedStart(work, library.dir, library.files.length)));
+      log(`starts after 50 files were touched...`);
+      rows.push(...(await touchedStart(work, library.dir, library.files)));
     }
     if (figures.includes('listing')) {
       log('listing of 50,000 songs...');

@@ -214,7 +214,6 @@ export class ParsePool {
     return span > 0 ? idle / span : null;
   }
 
-
   /** Ends every thread; reads still under way reject. */
   async close(): Promise<void> {
     this.closed = true;
