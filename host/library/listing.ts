@@ -27,7 +27,8 @@ export function artAddresses(albumId: number, version: string): { full: string; 
 
 /**
  * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
- * album's picture addresses (`artAddresses`), if it has a picture.
+ * album's picture addresses (`artAddresses`), if it has a picture, and `modifiedMs` the file's
+ * modification time (the song's date added).
  */
 export function hostSongRecord(
   file: MappedFile,
@@ -35,6 +36,7 @@ export function hostSongRecord(
   art: string | undefined,
   libraryName: string,
   artSmall?: string,
+  modifiedMs?: number,
 ): Song {
-  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall);
+  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall, modifiedMs);
 }

@@ -332,6 +332,14 @@ export function deviceSongs(
     const albumId = albumOf.get(file.id)!;
     const version = art.get(albumId);
     const address = version === undefined ? undefined : deviceArtAddress(albumId, version);
-    return songRecord(file, albumId, deviceUri(file.id), address, libraryName);
+    return songRecord(
+      file,
+      albumId,
+      deviceUri(file.id),
+      address,
+      libraryName,
+      undefined,
+      file.lastModified,
+    );
   });
 }
