@@ -11,6 +11,11 @@ export interface Song {
   readonly artist?: string;
   readonly title?: string;
   readonly album?: string;
+  /**
+   * The album artist of the song's album, in the same form as `artist`; absent when the album
+   * has none. Albums show it in place of their first song's artist.
+   */
+  readonly albumArtist?: string;
   /** Media-library id of the song's album; songs of one album share it. */
   readonly albumId?: number;
   /** Length in milliseconds. */

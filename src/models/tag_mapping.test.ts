@@ -469,6 +469,7 @@ describe('songRecord', () => {
       undefined,
       'M',
       undefined,
+      undefined,
       1_700_000_000_123.7,
     );
     expect(song).toMatchObject({ track: 4, disc: 2, year: 1987, dateAdded: 1_700_000_000_123 });

@@ -262,6 +262,16 @@ export function albumKeyAmong(file: AlbumFields, found: AlbumArtistsByPlace): st
   return albumKey({ ...file, albumArtist: [...artists][0]! });
 }
 
+/**
+ * A file's album artist among the library's files: its own tag, else the one album artist of the
+ * songs beside it whose album it joined (see `albumKeyAmong`), else null.
+ */
+export function albumArtistAmong(file: AlbumFields, found: AlbumArtistsByPlace): string | null {
+  if (file.albumArtist !== null || file.album === null) return file.albumArtist;
+  const artists = found.get(albumKey(file));
+  return artists?.size === 1 ? [...artists][0]! : null;
+}
+
 /** The album keys of all of a library's files, in their order (see `albumKeyAmong`). */
 export function albumKeys(files: readonly AlbumFields[]): string[] {
   const found: AlbumArtistsByPlace = new Map();
@@ -336,9 +346,10 @@ function yearOf(n: number | undefined): number | null {
 
 /**
  * Builds the Song record of one file: `uri` is where its audio is played from, `art` the
- * album's picture address, if any, and `artSmall` the address of its version sized for tiles.
- * `modifiedMs` is the file's modification time, which the record gives as the time the song was
- * added to the library.
+ * album's picture address, if any, `artSmall` the address of its version sized for tiles,
+ * `albumArtist` the album artist of the song's album (`albumArtistAmong`), the file's own tag by
+ * default, and `modifiedMs` the file's modification time, which the record gives as the time the
+ * song was added to the library.
  */
 export function songRecord(
   file: MappedFile,
@@ -347,6 +358,7 @@ export function songRecord(
   art: string | undefined,
   libraryName: string,
   artSmall?: string,
+  albumArtist: string | null = file.albumArtist,
   modifiedMs?: number,
 ): Song {
   const { title, artist, album } = songTexts(file, libraryName);
@@ -368,6 +380,7 @@ export function songRecord(
     albumGain?: number;
     trackPeak?: number;
     albumPeak?: number;
+    albumArtist?: string;
   } = {
     id: file.id,
     artist,
@@ -392,5 +405,6 @@ export function songRecord(
   if (file.albumGain !== null) song.albumGain = file.albumGain;
   if (file.trackPeak !== null) song.trackPeak = file.trackPeak;
   if (file.albumPeak !== null) song.albumPeak = file.albumPeak;
+  if (albumArtist !== null) song.albumArtist = albumArtist;
   return song;
 }

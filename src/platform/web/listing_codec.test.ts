@@ -44,6 +44,14 @@ describe('a listing packed for the trip from the listing worker', () => {
       ],
     ],
     [
+      'songs of albums with and without an album artist',
+      [
+        song(13, { albumArtist: 'Orchestra;Choir' }),
+        song(14, { albumArtist: 'Orchestra;Choir' }),
+        song(15),
+      ],
+    ],
+    [
       'songs with only some fields, zero and empty texts',
       [{ id: 4 }, { title: '' }, { uri: '/a', duration: 0 }, {}, { artist: 'Ann', albumId: 0 }],
     ],

@@ -23,6 +23,7 @@ const fields = [
   'albumGain',
   'trackPeak',
   'albumPeak',
+  'albumArtist',
 ] as const;
 const numberFields = new Set<string>([
   'id',
@@ -115,6 +116,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const albumGain = values[at + 14]!;
     const trackPeak = values[at + 15]!;
     const albumPeak = values[at + 16]!;
+    const albumArtist = values[at + 17]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -125,8 +127,8 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       isNaN(duration) ||
       isNaN(uri)
     );
-    // The host's records have every field but, at times, the art, the numbers and the loudness: built as a
-    // literal, the fast way.
+    // The host's records have every field but, at times, the art, the numbers, the loudness and
+    // the album artist: built as a literal, the fast way.
     if (complete) {
       const song: { -readonly [K in keyof Song]: Song[K] } = {
         id,
@@ -147,6 +149,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       if (!isNaN(albumGain)) song.albumGain = albumGain;
       if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
       if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
+      if (!isNaN(albumArtist)) song.albumArtist = texts[albumArtist];
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};
