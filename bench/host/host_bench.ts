@@ -463,6 +463,7 @@ async function bigIndexedLibrary(work: string, sources: string[], count: number)
       albumArtist: artist,
       track: (i % 10) + 1,
       disc: null,
+      year: 2000 + (albumNo % 25),
       trackGain: null,
       albumGain: null,
       trackPeak: null,

@@ -9,7 +9,7 @@ import { dropAll, schema, schemaVersion } from './schema';
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
-  album_artist AS albumArtist, track, disc, duration_ms AS durationMs,
+  album_artist AS albumArtist, track, disc, year, duration_ms AS durationMs,
   track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
   album_peak AS albumPeak, picture, tags_read AS tagsRead`;
 
@@ -189,14 +189,14 @@ export class LibraryIndex {
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
       insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
-        artist, album, album_artist, track, disc, duration_ms, track_gain, album_gain, track_peak,
+        artist, album, album_artist, track, disc, year, duration_ms, track_gain, album_gain, track_peak,
         album_peak, picture, tags_read)
         VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
-        @track, @disc, @durationMs, @trackGain, @albumGain, @trackPeak, @albumPeak, @picture,
+        @track, @disc, @year, @durationMs, @trackGain, @albumGain, @trackPeak, @albumPeak, @picture,
         @tagsRead)`),
       update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
         mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
-        album_artist = @albumArtist, track = @track, disc = @disc, duration_ms = @durationMs,
+        album_artist = @albumArtist, track = @track, disc = @disc, year = @year, duration_ms = @durationMs,
         track_gain = @trackGain, album_gain = @albumGain, track_peak = @trackPeak,
         album_peak = @albumPeak, picture = @picture, tags_read = @tagsRead WHERE id = @id`),
       move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),

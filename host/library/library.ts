@@ -24,6 +24,7 @@ import {
 } from '../scan/walk';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
 import {
+  albumArtistAmong,
   albumFolderOf,
   albumKeyAmong,
   type AlbumArtistsByPlace,
@@ -62,9 +63,10 @@ const gzipLevel = { level: 6 };
  * Raise when the listing's records change shape, or what is listed changes, so that saved
  * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
  * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields;
- * 6: only the compressed forms are saved).
+ * 6: only the compressed forms are saved; 7: `albumArtist`; 8: track, disc, year and date
+ * added).
  */
-const listingFormat = 6;
+const listingFormat = 8;
 
 /** Rows read from the index at a time when the listing is made. */
 const defaultPageRows = 2000;
@@ -407,7 +409,16 @@ export class Library {
           const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
           const picture = art.get(albumId);
           const addresses = picture && artAddresses(albumId, picture.version);
-          return hostSongRecord(row, albumId, addresses?.full, name, addresses?.small);
+          const albumArtist = albumArtistAmong(row, albumArtists);
+          return hostSongRecord(
+            row,
+            albumId,
+            addresses?.full,
+            name,
+            addresses?.small,
+            albumArtist,
+            row.mtimeMs,
+          );
         });
         const text = JSON.stringify(songs);
         await encoder.write(`${first ? '[' : ','}${text.slice(1, -1)}`);
