@@ -28,8 +28,9 @@ export function artAddresses(albumId: number, version: string): { full: string; 
 
 /**
  * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
- * album's picture addresses (`artAddresses`), if it has a picture, and `albumArtist` its album's
- * album artist (`albumArtistAmong`).
+ * album's picture addresses (`artAddresses`), if it has a picture, `albumArtist` its album's
+ * album artist (`albumArtistAmong`), and `modifiedMs` the file's modification time (the song's
+ * date added).
  */
 export function hostSongRecord(
   file: MappedFile,
@@ -38,6 +39,7 @@ export function hostSongRecord(
   libraryName: string,
   artSmall?: string,
   albumArtist: string | null = file.albumArtist,
+  modifiedMs?: number,
 ): Song {
   return songRecord(
     file,
@@ -47,5 +49,6 @@ export function hostSongRecord(
     libraryName,
     artSmall,
     albumArtist,
+    modifiedMs,
   );
 }

@@ -17,6 +17,7 @@ export interface ParsedTags {
     albumartist?: string;
     track: { no: number | null };
     disk: { no: number | null };
+    year?: number;
     replaygain_track_gain?: { dB: number };
     replaygain_track_peak?: { ratio: number };
     replaygain_album_gain?: { dB: number };
@@ -37,6 +38,8 @@ export interface TagFields {
   albumArtist: string | null;
   track: number | null;
   disc: number | null;
+  /** The year the recording came out. */
+  year: number | null;
   durationMs: number | null;
   /** ReplayGain track gain in dB (R128 brought to the ReplayGain reference). */
   trackGain: number | null;
@@ -136,6 +139,7 @@ export function tagFields(meta: ParsedTags): TagFields {
     albumArtist: clean(common.albumartist),
     track: wholeNumber(common.track?.no),
     disc: wholeNumber(common.disk?.no),
+    year: yearOf(common.year),
     durationMs:
       typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
         ? Math.round(seconds * 1000)
@@ -166,6 +170,7 @@ export const noTags: TagFields = {
   albumArtist: null,
   track: null,
   disc: null,
+  year: null,
   durationMs: null,
   trackGain: null,
   albumGain: null,
@@ -333,11 +338,18 @@ export function listingOrder<T extends Pick<MappedFile, 'path' | 'disc' | 'track
   return keyed.map((k) => k.file);
 }
 
+/** A year as tags give it: a whole number from 1 to 9999, else none. */
+function yearOf(n: number | undefined): number | null {
+  const year = wholeNumber(n);
+  return year !== null && year >= 1 && year <= 9999 ? year : null;
+}
+
 /**
  * Builds the Song record of one file: `uri` is where its audio is played from, `art` the
- * album's picture address, if any, `artSmall` the address of its version sized for tiles, and
+ * album's picture address, if any, `artSmall` the address of its version sized for tiles,
  * `albumArtist` the album artist of the song's album (`albumArtistAmong`), the file's own tag by
- * default.
+ * default, and `modifiedMs` the file's modification time, which the record gives as the time the
+ * song was added to the library.
  */
 export function songRecord(
   file: MappedFile,
@@ -347,6 +359,7 @@ export function songRecord(
   libraryName: string,
   artSmall?: string,
   albumArtist: string | null = file.albumArtist,
+  modifiedMs?: number,
 ): Song {
   const { title, artist, album } = songTexts(file, libraryName);
   const song: {
@@ -359,6 +372,10 @@ export function songRecord(
     uri: string;
     albumArt?: string;
     albumArtSmall?: string;
+    track?: number;
+    disc?: number;
+    year?: number;
+    dateAdded?: number;
     trackGain?: number;
     albumGain?: number;
     trackPeak?: number;
@@ -376,6 +393,12 @@ export function songRecord(
   if (art) {
     song.albumArt = art;
     if (artSmall) song.albumArtSmall = artSmall;
+  }
+  if (file.track !== null) song.track = file.track;
+  if (file.disc !== null) song.disc = file.disc;
+  if (file.year !== null) song.year = file.year;
+  if (modifiedMs !== undefined && Number.isFinite(modifiedMs) && modifiedMs > 0) {
+    song.dateAdded = Math.floor(modifiedMs);
   }
   // The loudness fields only where the file is tagged: most listings hold none.
   if (file.trackGain !== null) song.trackGain = file.trackGain;

@@ -346,6 +346,7 @@ export function deviceSongs(
       libraryName,
       undefined,
       albumArtist,
+      file.lastModified,
     );
   });
 }
