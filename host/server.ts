@@ -11,7 +11,13 @@ import { Library, type ScanSummary } from './library/library';
 import { defaultThreads, sentPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
-import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
+import {
+  certificateDateProblem,
+  readTls,
+  TlsProblem,
+  type TlsCredentials,
+  type TlsFiles,
+} from './tls';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
 
@@ -127,6 +133,8 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     if (error instanceof TlsProblem) throw new HostError(error.message, 2);
     throw error;
   }
+  const outOfDate = tls && certificateDateProblem(tls.certificate, options.tls!.cert);
+  if (outOfDate) log(outOfDate);
 
   const dataRoot = resolve(options.dataDir);
   const dataDir = join(dataRoot, libraryFolderName(musicDir));
