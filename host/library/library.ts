@@ -694,7 +694,12 @@ export class Library {
       const generation = this.index.generation();
       const gzip = gzipOfPages(updated.pages);
       // The brotli form is made from the gzip one once the listing is out.
-      this.index.saveListing(listingFormat, generation, { br: Buffer.alloc(0), gzip }, updated.pages);
+      this.index.saveListing(
+        listingFormat,
+        generation,
+        { br: Buffer.alloc(0), gzip },
+        updated.pages,
+      );
       const listing = new Listing({ gzip });
       this.saveBrotliLater(listing, generation);
       return {

@@ -130,7 +130,10 @@ export async function updateListing(update: ListingUpdate): Promise<UpdatedListi
   }
   for (const spot of spots) keys.add(albumKey(spot));
   for (const title of titles) {
-    for (const key of index.albumKeysBetween(`tag\u0000${title}\u0000`, `tag\u0000${title}\u0001`)) {
+    for (const key of index.albumKeysBetween(
+      `tag\u0000${title}\u0000`,
+      `tag\u0000${title}\u0001`,
+    )) {
       keys.add(key);
     }
   }
