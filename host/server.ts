@@ -31,6 +31,8 @@ export interface HostOptions {
   appDir?: string;
   /** Folder of ad creatives (pictures, each with an optional same-named .txt holding its link). */
   adsDir?: string;
+  /** The least time between two ads a phone shows, in minutes. Default 0: no gap. */
+  adGapMinutes?: number;
   /** Print nothing. */
   quiet?: boolean;
   /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
@@ -196,6 +198,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     appDir: options.appDir ?? defaultAppDir(),
     log,
     adsDir,
+    adGapMs: Math.round((options.adGapMinutes ?? 0) * 60_000),
     dataDir: resolve(options.dataDir),
     smallPictures,
     https: tls && { cert: tls.cert, key: tls.key },

@@ -36,6 +36,8 @@ export interface AppOptions {
   dataDir?: string;
   /** The folder of ad creatives; without one there is never an ad to show. */
   adsDir?: string;
+  /** The least time between two ads, in ms, which every creative tells the app. */
+  adGapMs?: number;
   /** The small album pictures for tiles; without it the full picture is served for them. */
   smallPictures?: SmallPictures;
   /** More for `GET /api/health` to tell (how the scans stand). */
@@ -234,7 +236,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  adRoutes(options.adsDir, { forbidden: options.dataDir })(app);
+  adRoutes(options.adsDir, { forbidden: options.dataDir, minGapMs: options.adGapMs })(app);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'No such address.' }));
 
