@@ -8,7 +8,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import type { LibraryScanReport } from '../../platform/ports';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
-import { leftOutText, scanSummaryText, sourceText } from './settings_texts';
+import { copiesMayBeRemovedText, leftOutText, scanSummaryText, sourceText } from './settings_texts';
 
 /**
  * The Settings page's Library section: where the library comes from, the ways to change it
@@ -38,6 +38,14 @@ export function LibrarySection() {
           secondary={working ? `${sourceText(state)} · Reading your music…` : sourceText(state)}
         />
       </ListItem>
+      {state.problem !== undefined && (
+        <ListItem role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+          {state.problem}
+        </ListItem>
+      )}
+      {device && state.copiesMayBeRemoved === true && (
+        <ListItem sx={{ color: 'text.secondary', fontSize: 14 }}>{copiesMayBeRemovedText}</ListItem>
+      )}
       {state.choosers.includes('folder') && (
         <Action disabled={working} onClick={() => void bloc.chooseFolder('folder')}>
           {device ? 'Choose another folder' : 'Use a music folder on this device'}
@@ -98,7 +106,7 @@ function LastScan({ report }: { report: LibraryScanReport | null }) {
           <Box component="ul" aria-labelledby={leftOutId} sx={{ m: 0, pl: 2, fontSize: 14 }}>
             {report.leftOut.map(({ path, reason }) => (
               <li key={path}>
-                <Box component="span" sx={{ wordBreak: 'break-all' }}>
+                <Box component="bdi" sx={{ wordBreak: 'break-all' }}>
                   {path}
                 </Box>
                 : {reason}
