@@ -270,13 +270,15 @@ export function albumKeys(files: readonly AlbumFields[]): string[] {
  * direction of text too, so a name cannot make itself read as another ("evil\u202Egpj.exe").
  */
 export function shownName(name: string): string {
-  return name
-    .replace(/[\t\n\v\f\r]/g, ' ')
-    // Control characters are what this pattern is for.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
-    .normalize('NFC')
-    .trim();
+  return (
+    name
+      .replace(/[\t\n\v\f\r]/g, ' ')
+      // Control characters are what this pattern is for.
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
+      .normalize('NFC')
+      .trim()
+  );
 }
 
 /** The song fields shown for a file, with the fallbacks for missing tags. */

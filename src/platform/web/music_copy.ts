@@ -110,9 +110,10 @@ export async function copyIntoAppStorage(
   while (await hasEntry(copies, id)) id = String(Number(id) + 1);
   writing.add(id);
   const writer = new StreamedWriter();
+  const progress = { written: 0 };
   try {
     const copy = await copies.getDirectoryHandle(id, { create: true });
-    await writeAll(copy, wanted, folder, writer);
+    await writeAll(copy, wanted, folder, writer, progress);
     // Copies should not be cleared away when the device runs short of space.
     if (!(await storage.persisted?.().catch(() => false))) {
       await storage.persist?.().catch(() => false);
@@ -130,7 +131,10 @@ export async function copyIntoAppStorage(
     writer.dispose();
     await copies.removeEntry(id, { recursive: true }).catch(() => undefined);
     if (isOutOfSpace(error)) {
-      throw new CopyProblem(spaceText(chosen, (await freeSpace(storage)) ?? 0));
+      // What was written before the space ran out is what was free, where the browser's
+      // estimate (which is only an estimate) promised more.
+      const left = (await freeSpace(storage)) ?? progress.written;
+      throw new CopyProblem(spaceText(chosen, Math.min(left, progress.written)));
     }
     if (cannotWrite(error)) throw new CopyProblem(noCopiesText);
     throw error;
@@ -145,6 +149,7 @@ async function writeAll(
   wanted: File[],
   folder: boolean,
   writer: StreamedWriter,
+  progress: { written: number },
 ): Promise<void> {
   const usedNames = new Map<FileSystemDirectoryHandle, Set<string>>();
   const folders = new Map<string, FileSystemDirectoryHandle>([['', copy]]);
@@ -164,6 +169,7 @@ async function writeAll(
     usedNames.set(parent, used);
     const handle = await parent.getFileHandle(freeName(file.name, used), { create: true });
     await writer.write(handle, file);
+    progress.written += file.size;
   }
 }
 

@@ -6,6 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import type { LibraryScanReport } from '../../platform/ports';
+import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
 import { copiesMayBeRemovedText, leftOutText, scanSummaryText, sourceText } from './settings_texts';
@@ -89,6 +90,11 @@ function Action({
   );
 }
 
+/** A path as the list shows it: each name cleaned as a song's name is. */
+function shownPath(path: string): string {
+  return path.split('/').map(shownName).join('/');
+}
+
 /** What the last reading of the folder found: counts, then each file left out with why. */
 function LastScan({ report }: { report: LibraryScanReport | null }) {
   const leftOutId = useId();
@@ -107,7 +113,7 @@ function LastScan({ report }: { report: LibraryScanReport | null }) {
             {report.leftOut.map(({ path, reason }) => (
               <li key={path}>
                 <Box component="bdi" sx={{ wordBreak: 'break-all' }}>
-                  {path}
+                  {shownPath(path)}
                 </Box>
                 : {reason}
               </li>
