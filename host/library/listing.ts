@@ -4,6 +4,7 @@ import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
 
 export {
+  albumArtistAmong,
   albumFolderOf,
   albumKey,
   albumKeyAmong,
@@ -27,7 +28,9 @@ export function artAddresses(albumId: number, version: string): { full: string; 
 
 /**
  * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
- * album's picture addresses (`artAddresses`), if it has a picture.
+ * album's picture addresses (`artAddresses`), if it has a picture, `albumArtist` its album's
+ * album artist (`albumArtistAmong`), and `modifiedMs` the file's modification time (the song's
+ * date added).
  */
 export function hostSongRecord(
   file: MappedFile,
@@ -35,6 +38,17 @@ export function hostSongRecord(
   art: string | undefined,
   libraryName: string,
   artSmall?: string,
+  albumArtist: string | null = file.albumArtist,
+  modifiedMs?: number,
 ): Song {
-  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall);
+  return songRecord(
+    file,
+    albumId,
+    `/api/audio/${file.id}`,
+    art,
+    libraryName,
+    artSmall,
+    albumArtist,
+    modifiedMs,
+  );
 }
