@@ -62,9 +62,9 @@ const gzipLevel = { level: 6 };
  * Raise when the listing's records change shape, or what is listed changes, so that saved
  * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
  * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields;
- * 6: only the compressed forms are saved).
+ * 6: only the compressed forms are saved; 7: `contentType`).
  */
-const listingFormat = 6;
+const listingFormat = 7;
 
 /** Rows read from the index at a time when the listing is made. */
 const defaultPageRows = 2000;

@@ -2,6 +2,7 @@
 // song addresses here.
 import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
+import { audioTypes, extensionOf } from '../scan/formats';
 
 export {
   albumFolderOf,
@@ -27,7 +28,8 @@ export function artAddresses(albumId: number, version: string): { full: string; 
 
 /**
  * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
- * album's picture addresses (`artAddresses`), if it has a picture.
+ * album's picture addresses (`artAddresses`), if it has a picture. `contentType` is the type its
+ * audio is served with, so that the app can tell the songs its browser cannot play.
  */
 export function hostSongRecord(
   file: MappedFile,
@@ -36,5 +38,6 @@ export function hostSongRecord(
   libraryName: string,
   artSmall?: string,
 ): Song {
-  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall);
+  const song = songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall);
+  return { ...song, contentType: audioTypes[extensionOf(file.path)] ?? 'application/octet-stream' };
 }

@@ -24,6 +24,11 @@ export interface Song {
    * now-playing panel and the system's media controls use the full one.
    */
   readonly albumArtSmall?: string;
+  /**
+   * The type the audio is served as (`audio/mpeg`, `audio/x-ms-wma`), from the file's name;
+   * absent where the source does not tell it.
+   */
+  readonly contentType?: string;
   /** ReplayGain track gain in dB (R128 gains are brought to the same reference); absent when untagged. */
   readonly trackGain?: number;
   /** ReplayGain album gain in dB; absent when untagged. */

@@ -19,6 +19,7 @@ const fields = [
   'albumGain',
   'trackPeak',
   'albumPeak',
+  'contentType',
 ] as const;
 const numberFields = new Set<string>([
   'id',
@@ -103,6 +104,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const albumGain = values[at + 10]!;
     const trackPeak = values[at + 11]!;
     const albumPeak = values[at + 12]!;
+    const contentType = values[at + 13]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -131,6 +133,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       if (!isNaN(albumGain)) song.albumGain = albumGain;
       if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
       if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
+      if (!isNaN(contentType)) song.contentType = texts[contentType];
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};
