@@ -29,6 +29,8 @@ describe('parseArgs', () => {
     [['--port', '8080', '--', '--my music'], { port: 8080, musicDir: '--my music' }],
     // A value is the next word, even one that looks like an option.
     [['--data', '--ads'], { dataDir: '--ads' }],
+    [['--threads', '2', 'M'], { threads: 2, musicDir: 'M' }],
+    [['--threads=64'], { threads: 64 }],
     [
       ['--tls-cert', 'c.pem', '--tls-key=k.pem', 'M'],
       { tlsCert: 'c.pem', tlsKey: 'k.pem', musicDir: 'M' },
@@ -54,6 +56,11 @@ describe('parseArgs', () => {
     [['--port=5.5'], 'Not a port number: 5.5'],
     [['--require-key=yes'], '--require-key takes no value.'],
     [['--help=1'], '--help takes no value.'],
+    [['--threads', '0'], 'Not a number of threads (1 to 64): 0'],
+    [['--threads', '65'], 'Not a number of threads (1 to 64): 65'],
+    [['--threads', 'many'], 'Not a number of threads (1 to 64): many'],
+    [['--threads=1.5'], 'Not a number of threads (1 to 64): 1.5'],
+    [['--threads'], '--threads needs a value.'],
     [['a', 'b'], 'Give at most one music folder.'],
     [['a', '--', 'b'], 'Give at most one music folder.'],
     [['--tls-cert', 'c.pem'], '--tls-cert and --tls-key go together: give both, or neither.'],

@@ -12,10 +12,12 @@ export interface CliOptions {
   /** The TLS certificate and key files: both or neither. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The most threads that read tags; undefined for one per core but one, at most 8. */
+  threads?: number;
   help: boolean;
 }
 
-export const usage = `Usage: velvetune [MUSIC_DIR] [--port N] [--host ADDRESS] [--require-key] [--data DIR] [--ads DIR] [--tls-cert FILE --tls-key FILE]
+export const usage = `Usage: velvetune [MUSIC_DIR] [--port N] [--host ADDRESS] [--require-key] [--data DIR] [--ads DIR] [--tls-cert FILE --tls-key FILE] [--threads N]
 
 Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app.
 
@@ -27,6 +29,8 @@ Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app
   --ads DIR        show the pictures in DIR (jpg, png, webp, gif) as ads; a same-named .txt holds its http(s) link
   --tls-cert FILE  serve HTTPS with this certificate (PEM; with its chain, if any)
   --tls-key FILE   the certificate's private key (PEM, without a passphrase)
+  --threads N      read tags on N threads (default one per core but one, at most 8;
+                   fewer for a small machine: each takes 15 to 20 MiB while a scan reads)
   --help           show this text
 
 A phone installs the app and plays offline only when it opens the app from an HTTPS address
@@ -38,6 +42,9 @@ in the phone's security settings as a CA certificate, then start with
 and open the https address printed for the phone. A certificate from a public authority for a
 name that the phone resolves to this machine works too, with no setup on the phone.`;
 
+/** The most reading threads `--threads` takes: more only cost memory. */
+const maxThreadsOption = 64;
+
 /** The options `parseArgs` knows, by the name written after `--`. */
 const known = {
   port: { type: 'string' },
@@ -47,6 +54,7 @@ const known = {
   ads: { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
+  threads: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -101,6 +109,14 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case 'tls-key':
         options.tlsKey = value;
         break;
+      case 'threads': {
+        const threads = Number(value);
+        if (!/^\d+$/.test(value) || threads < 1 || threads > maxThreadsOption) {
+          throw new Error(`Not a number of threads (1 to ${maxThreadsOption}): ${value}`);
+        }
+        options.threads = threads;
+        break;
+      }
       case 'help':
         options.help = true;
         break;

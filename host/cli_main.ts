@@ -81,6 +81,7 @@ export async function main(
         options.tlsCert === undefined || options.tlsKey === undefined
           ? undefined
           : { cert: options.tlsCert, key: options.tlsKey },
+      threads: options.threads,
     });
     const { certificate } = host;
     const scheme = certificate ? 'https' : 'http';

@@ -8,7 +8,7 @@ import { buildApp } from './http/app';
 import { SmallPictures } from './http/small_pictures';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
-import { defaultThreads, readsPerThread } from './scan/parse_pool';
+import { defaultThreads, sentPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
 import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
@@ -47,6 +47,8 @@ export interface HostOptions {
   tls?: TlsFiles;
   /** Rows read from the index at a time while the listing is made. Default 2,000. */
   listingPageRows?: number;
+  /** The most threads that read tags. Default one per core but one, at most 8. */
+  threads?: number;
   /**
    * The folders ffmpeg is looked for in, as in PATH (default: PATH). Without ffmpeg, songs a
    * browser cannot play are listed but not converted.
@@ -159,8 +161,10 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   const progress = progressPrinter((text) => {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
+  const threads = options.threads ?? defaultThreads();
   const library = new Library(musicDir, index, {
-    concurrency: Math.max(2, defaultThreads() * readsPerThread),
+    concurrency: Math.max(2, threads * sentPerThread),
+    maxThreads: threads,
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
     pageRows: options.listingPageRows,

@@ -64,6 +64,7 @@ describe('tagFields', () => {
       albumartist: 'AA',
       track: { no: 3 },
       disk: { no: 2 },
+      year: 1999,
     });
     (input.format as { duration?: number }).duration = 61.2345;
     expect(tagFields(input)).toEqual({
@@ -73,12 +74,24 @@ describe('tagFields', () => {
       albumArtist: 'AA',
       track: 3,
       disc: 2,
+      year: 1999,
       durationMs: 61235,
       trackGain: null,
       albumGain: null,
       trackPeak: null,
       albumPeak: null,
     });
+  });
+
+  it.each([
+    ['no year', undefined, null],
+    ['year 0', 0, null],
+    ['a negative year', -5, null],
+    ['a year past 9999', 20240, null],
+    ['not a number', Number.NaN, null],
+    ['a plain year', 2024, 2024],
+  ])('keeps only years a tag sensibly holds: %s', (_case, year, expected) => {
+    expect(tagFields(meta({ year })).year).toBe(expected);
   });
 
   it('treats empty texts and odd durations as missing', () => {
@@ -446,6 +459,24 @@ describe('songRecord', () => {
     ]);
     expect(song).toMatchObject({ trackGain: -6, albumGain: 0, trackPeak: 0.5 });
     expect(song).not.toHaveProperty('albumPeak');
+  });
+
+  it('gives track, disc, year and date added only where the file has them', () => {
+    const song = songRecord(
+      row({ track: 4, disc: 2, year: 1987 }),
+      1,
+      '/api/audio/1',
+      undefined,
+      'M',
+      undefined,
+      undefined,
+      1_700_000_000_123.7,
+    );
+    expect(song).toMatchObject({ track: 4, disc: 2, year: 1987, dateAdded: 1_700_000_000_123 });
+    const bare = songRecord(row({}), 1, '/api/audio/1', undefined, 'M');
+    for (const field of ['track', 'disc', 'year', 'dateAdded']) {
+      expect(bare).not.toHaveProperty(field);
+    }
   });
 
   it('gives duration 0 where the file has none', () => {

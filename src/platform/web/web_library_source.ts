@@ -4,11 +4,13 @@ import {
   Permission,
   type FolderChooser,
   type LibraryScanReport,
-  type LibrarySource,
   type LibrarySourceKind,
   type LibrarySourceState,
+  type ListingProgress,
   type PictureLease,
   type PictureSource,
+  type SourceState,
+  type Sources,
 } from '../ports';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
@@ -24,18 +26,17 @@ import {
 } from './device_library_api';
 import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
+import { HostSource } from './host_source';
 import { pageStorage } from './page_storage';
 
 const sourceKey = 'velvetune.librarySource';
 /** Where the host's grant is remembered: a browser that has it has used the host before. */
 const hostGrantKey = 'velvetune.access';
 
-/** The device side of the media service's listing. */
-export interface DeviceListing {
-  /** Whether the songs come from a device folder now (else from the host). */
-  readonly usesDevice: boolean;
-  /** The device folder's songs; `onProgress` hears a first reading's progress. */
-  list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]>;
+/** The library part of the media service: the listing of the sources in use. */
+export interface LibraryListing {
+  /** The songs; `onProgress` hears a long first reading's progress, then null. */
+  list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]>;
 }
 
 export interface WebLibrarySourceOptions {
@@ -43,6 +44,8 @@ export interface WebLibrarySourceOptions {
   openLibrary?: OpenDeviceLibrary;
   /** The host's access, asked for when the user switches to the host. */
   hostPermission: Pick<HostPermissionService, 'request'>;
+  /** The library host that served the app (one with the browser's own parts by default). */
+  host?: HostSource;
   folders?: FolderStore;
   /** Where the choice is remembered; null where the browser keeps no storage. */
   storage?: Storage | null;
@@ -93,15 +96,15 @@ interface SharedUrl {
 }
 
 /**
- * The library source of the web platform: the library host that served the app, or a music
- * folder on this device (its handle kept in IndexedDB, its index a DeviceLibrary). It answers
- * the listing for the media service, the device songs' audio as object URLs of their files, and
- * the device pictures as object URLs made only while a screen holds them. The choice is
- * remembered across runs. A folder's first listing after a start is followed by a rescan in the
- * background, which reports a changed library to `onLibraryChanged`. Built once by the web
- * platform, which disposes it.
+ * The library part of the web media service: its sources, the library host that served the app
+ * (HostSource) or a music folder on this device (its handle kept in IndexedDB, its index a
+ * DeviceLibrary). It answers the listing for the media service, the device songs' audio as
+ * object URLs of their files, and the device pictures as object URLs made only while a screen
+ * holds them. The choice is remembered across runs. A folder's first listing after a start is
+ * followed by a rescan in the background, which reports a changed library to
+ * `onLibraryChanged`. Built once by the web platform, which disposes it.
  */
-export class WebLibrarySource implements LibrarySource, DeviceListing {
+export class WebLibrarySource implements Sources, LibraryListing {
   private _kind: LibrarySourceKind;
   private _folder: KeptFolder | undefined;
   private readonly _loaded: Promise<void>;
@@ -118,6 +121,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   private readonly _pictureUrls = new Map<string, SharedUrl>();
   private readonly _audioUrls = new Set<string>();
   private readonly _folders: FolderStore;
+  private readonly _host: HostSource;
   private readonly _storage: Storage | null;
   private _disposed = false;
   /** Ends the host's probe. */
@@ -125,6 +129,8 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
 
   constructor(private readonly _options: WebLibrarySourceOptions) {
     this._folders = _options.folders ?? new DeviceFolderStore();
+    this._host = _options.host ?? new HostSource();
+    this._host.onState(() => this._emit());
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
     this._kind = this._rememberedKind();
     this._loaded = this._folders.load().then((folder) => {
@@ -158,6 +164,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
       (available) => {
         this._hostAvailable = available;
+        this._host.setReachable(available);
         this._emit();
         return available;
       },
@@ -202,6 +209,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   state(): LibrarySourceState {
     return {
       kind: this._kind,
+      sources: this._sourceStates(),
       folderName: this._kind === 'device' ? this._folder?.name : undefined,
       hostAvailable: this._hostAvailable,
       choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
@@ -249,7 +257,21 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
   }
 
-  async list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
+  /** The songs of the source in use: a device folder's while one is, else the host's. */
+  list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
+    if (this._kind !== 'device') {
+      return this._host.list((progress) => onProgress(progress && { source: 'host', ...progress }));
+    }
+    let reported = false;
+    return this._listDevice((progress) => {
+      reported = true;
+      onProgress({ source: 'device', ...progress });
+    }).finally(() => {
+      if (reported) onProgress(null);
+    });
+  }
+
+  private async _listDevice(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
     const library = await this._deviceLibrary();
     let readFiles = false;
     const songs = await library.listSongs((progress) => {
@@ -275,7 +297,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
     open: async (uri) => {
-      if (!uri.startsWith(deviceAudioScheme)) return { src: uri, release: () => undefined };
+      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
       this._audioUrls.add(src);
@@ -299,6 +321,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._host.dispose();
     this._closeLibrary();
     this._folders.dispose();
     for (const src of this._audioUrls) URL.revokeObjectURL(src);
@@ -307,6 +330,22 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     this._pictureUrls.clear();
     this._stateHandlers.clear();
     this._changeHandlers.clear();
+  }
+
+  /** The sources in use, each as the Settings page lists it. */
+  private _sourceStates(): SourceState[] {
+    if (this._kind === 'host') return [this._host.state()];
+    if (this._kind !== 'device' || this._folder === undefined) return [];
+    return [
+      {
+        kind: 'device',
+        name: this._folder.name,
+        reachable: true,
+        reading: this._scans > 0,
+        lastRead: this._lastScan?.at ?? null,
+        songs: this._lastScan?.songs ?? 0,
+      },
+    ];
   }
 
   private _rememberedKind(): LibrarySourceKind {

@@ -33,7 +33,7 @@ export type { DeviceScanReport } from './device_index';
  * make them (src/models/tag_mapping.ts) change: a listing saved in another form is made again by
  * a rescan, which reads only new and changed files.
  */
-export const deviceListingFormat = `1:${sortKeyVersion}`;
+export const deviceListingFormat = `2:${sortKeyVersion}`;
 
 /** How far a reading of the folder is: files read of the files to read found so far. */
 export interface DeviceReadProgress {

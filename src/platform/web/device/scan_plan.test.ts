@@ -304,4 +304,20 @@ describe('device addresses', () => {
     ]);
     expect(songs[0]).not.toHaveProperty('albumArt');
   });
+
+  it("gives songs their album's album artist, also where a track lacks the tag", () => {
+    const files = [
+      row('Dune/1.mp3', 1, { album: 'Dune', artist: 'Cy', albumArtist: 'Orchestra' }),
+      row('Dune/2.mp3', 2, { album: 'Dune', artist: 'Di' }),
+      row('Hits/1.mp3', 3, { album: 'Hits', artist: 'Ed' }),
+    ];
+    const grouped = groupAlbums(files, new Map(), 1);
+    const songs = deviceSongs(grouped.albums, grouped.ordered, new Map(), 'Music');
+    expect(songs.map((s) => [s.id, s.albumId, s.albumArtist])).toEqual([
+      [1, 1, 'Orchestra'],
+      [2, 1, 'Orchestra'],
+      [3, 2, undefined],
+    ]);
+    expect(songs[2]).not.toHaveProperty('albumArtist');
+  });
 });

@@ -4,10 +4,13 @@
 // a folder the same songs with the same ids.
 import type { Song } from '../../../models/song';
 import {
+  albumArtistAmong,
+  type AlbumArtistsByPlace,
   albumKeys,
   folderOf,
   listingOrder,
   type MappedFile,
+  noteAlbumArtist,
   sameTags,
   songRecord,
   sortKey,
@@ -328,10 +331,22 @@ export function deviceSongs(
 ): Song[] {
   const albumOf = new Map<number, number>();
   for (const album of albums) for (const file of album.files) albumOf.set(file.id, album.albumId);
+  const albumArtists: AlbumArtistsByPlace = new Map();
+  for (const file of ordered) noteAlbumArtist(albumArtists, file);
   return ordered.map((file) => {
     const albumId = albumOf.get(file.id)!;
     const version = art.get(albumId);
     const address = version === undefined ? undefined : deviceArtAddress(albumId, version);
-    return songRecord(file, albumId, deviceUri(file.id), address, libraryName);
+    const albumArtist = albumArtistAmong(file, albumArtists);
+    return songRecord(
+      file,
+      albumId,
+      deviceUri(file.id),
+      address,
+      libraryName,
+      undefined,
+      albumArtist,
+      file.lastModified,
+    );
   });
 }
