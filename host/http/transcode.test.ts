@@ -1,7 +1,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import {
   audioCodec,
@@ -80,6 +80,9 @@ describe.skipIf(!ffmpegAvailable())('converting songs a browser cannot play', ()
     songs = await host.songs();
   });
   afterAll(() => host.dispose());
+  // Each test starts with no encoder left from the one before (one that sent a whole song may
+  // take a moment to exit after its last bytes).
+  beforeEach(() => eventually(async () => expect(runningEncoders()).toEqual([])));
 
   it('says what it converts to', async () => {
     const response = await fetch(`${host.url}/api/transcode`);
