@@ -4,11 +4,12 @@ import { requestAdForDurationLabel } from '../../blocs/interstitial_ad';
 import { useLiveValue } from '../../common/live_view';
 import { getDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
+import type { Song } from '../../models/song';
 import { usePlatform } from '../../common/platform_scope';
 import { useGlobalBloc } from '../../common/scope';
 import { AlbumArtContainer } from './album_art_container';
 import { EmptyAlbumArtContainer } from './empty_album_art';
-import { albumAndArtistsLine } from './heading_text';
+import { albumAndArtistsParts } from './heading_text';
 
 const artRadius = 25;
 
@@ -37,13 +38,13 @@ export function NowPlayingHeading() {
         component="p"
         sx={{ ...oneLine, fontSize: 16, letterSpacing: '1px', lineHeight: 1.3 }}
       >
-        {albumAndArtistsLine(song)}
+        <AlbumAndArtists song={song} />
       </Typography>
       <Typography
         component="h2"
         sx={{ ...oneLine, mt: '5px', fontSize: 30, fontWeight: 600, lineHeight: 1.2 }}
       >
-        {song.title ?? ''}
+        <bdi>{song.title ?? ''}</bdi>
       </Typography>
     </div>
   );
@@ -69,5 +70,15 @@ export function DurationLabel() {
     >
       {text}
     </Typography>
+  );
+}
+
+/** "ALBUM • ARTISTS", each name kept apart from the other and from the text around it. */
+function AlbumAndArtists({ song }: { song: Song }) {
+  const { album, artists } = albumAndArtistsParts(song);
+  return (
+    <>
+      <bdi>{album}</bdi> • <bdi>{artists}</bdi>
+    </>
   );
 }
