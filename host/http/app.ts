@@ -15,6 +15,9 @@ import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import { sendIndexedFile, sendStoredBytes } from './files';
 import { smallPictureSide, type SmallPictures } from './small_pictures';
+import { transcodeRoutes } from './transcode_route';
+import { EncoderPool } from '../transcode/encoder_pool';
+import type { Transcoder } from '../transcode/ffmpeg';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -44,6 +47,10 @@ export interface AppOptions {
   health?: () => Record<string, unknown>;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
   https?: { cert: Buffer; key: Buffer };
+  /** ffmpeg, once looked for (undefined: none); without it no song is converted. */
+  transcoder?: Promise<Transcoder | undefined>;
+  /** The encoders converting songs; a pool of the default limits when not given. */
+  encoders?: EncoderPool;
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -237,6 +244,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   adRoutes(options.adsDir, { forbidden: options.dataDir, minGapMs: options.adGapMs })(app);
+
+  transcodeRoutes({
+    library,
+    transcoder: options.transcoder ?? Promise.resolve(undefined),
+    encoders: options.encoders ?? new EncoderPool(),
+    forbidden: options.dataDir,
+    log: options.log,
+  })(app);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'No such address.' }));
 
