@@ -78,6 +78,8 @@ export class MusicPlayerBloc {
   private readonly _entryKeys = countingKeys();
 
   private _audioPlayer!: MediaService;
+  /** Take the bloc's handlers off the media service. */
+  private _removeHandlers: (() => void)[] = [];
   private _defaultSong!: Song;
   private _disposed = false;
   /** Set by `pauseAtSongEnd`: the end of the song pauses instead of moving on. */
@@ -131,15 +133,17 @@ export class MusicPlayerBloc {
 
   private _initAudioPlayer(): void {
     this._audioPlayer = this._platform.media;
-    this._audioPlayer.onPosition((positionMs) => {
-      if (this.isAudioSeeking$.value === true) return;
-      this.updatePosition(positionMs);
-    });
-    this._audioPlayer.onComplete(() => {
-      // A song may still end between the stop request of dispose and the player going quiet.
-      if (!this._disposed) this._onSongComplete();
-    });
-    this._audioPlayer.onListingProgress((progress) => this._listingProgress.add(progress));
+    this._removeHandlers = [
+      this._audioPlayer.onPosition((positionMs) => {
+        if (this.isAudioSeeking$.value === true) return;
+        this.updatePosition(positionMs);
+      }),
+      this._audioPlayer.onComplete(() => {
+        // A song may still end between the stop request of dispose and the player going quiet.
+        if (!this._disposed) this._onSongComplete();
+      }),
+      this._audioPlayer.onListingProgress((progress) => this._listingProgress.add(progress)),
+    ];
   }
 
   private _updateAlbums(songs: Song[]): void {
@@ -162,6 +166,8 @@ export class MusicPlayerBloc {
     if (this._disposed) return;
     this.stopMusic();
     this._disposed = true;
+    for (const remove of this._removeHandlers) remove();
+    this._removeHandlers = [];
     this._isAudioSeeking.close();
     this._songs.close();
     this._albums.close();
@@ -181,7 +187,7 @@ export class MusicPlayerBloc {
     // disposed (the app was closed) nothing may start the audio again.
     if (song.uri === undefined || this._disposed) return;
     this._sendGain(song);
-    this._audioPlayer.play(song.uri, false);
+    this._audioPlayer.play(song.uri);
     this.updatePlayerState(PlayerState.playing, song);
   }
 

@@ -51,7 +51,9 @@ export function songsList(page: Page): Locator {
 
 /** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
 export async function songTitles(page: Page): Promise<string[]> {
-  const names = await rows(songsList(page)).evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  const names = await rows(songsList(page)).evaluateAll((rows) =>
+    rows.map((r) => r.getAttribute('aria-label') ?? ''),
+  );
   return names.map((name) => name.split(',')[0]);
 }
 

@@ -3,7 +3,8 @@ import type { AudioSources } from './audio_sources';
 import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
-import { LibraryMediaService } from './library_media_service';
+import { HostSource } from './host_source';
+import { HtmlAudioMediaService } from './html_audio_media_service';
 import { LibraryPermissionService } from './library_permission_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
 import { settings } from './settings';
@@ -11,6 +12,7 @@ import { WebAdClient } from './web_ad_client';
 import { WebShareSheet } from './web_share_sheet';
 import { WebLibrarySource } from './web_library_source';
 import { WebMediaControls } from './web_media_controls';
+import { WebMediaService } from './web_media_service';
 import { BrowserAppWindow, WindowUrlOpener } from './web_window';
 import { DocumentPageLifecycle } from './page_lifecycle';
 
@@ -61,19 +63,23 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const librarySource = new WebLibrarySource({
     openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,
     hostPermission,
+    host: new HostSource({ startWorker: parts.startListingWorker }),
   });
   const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
   device.permissions = permissions;
-  const media = new LibraryMediaService(librarySource, parts.audio, parts.startListingWorker, {
+  // The media service of two parts: the library (the sources) and the player, which asks the
+  // library for each location's audio.
+  const player = new HtmlAudioMediaService(parts.audio, {
     sources: parts.sources ?? librarySource.audio,
   });
+  const media = new WebMediaService(librarySource, player);
   const ads = new WebAdClient({ fetch: parts.fetch });
   const mediaControls = new WebMediaControls(librarySource.pictures);
   return {
     media,
     preferences: openLocalStorageStore,
     permissions,
-    librarySource,
+    sources: librarySource,
     pictures: librarySource.pictures,
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),

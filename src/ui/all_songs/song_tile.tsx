@@ -84,7 +84,7 @@ export function SongTile({ song, player, endSpace = 0 }: SongTileProps) {
           </Box>
           <Box sx={{ flex: 8, minWidth: 0, pl: '8px' }}>
             <Typography sx={{ ...oneLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
-              {song.title}
+              <bdi>{song.title}</bdi>
             </Typography>
             <Box sx={{ height: 10 }} />
             <Typography
@@ -96,7 +96,7 @@ export function SongTile({ song, player, endSpace = 0 }: SongTileProps) {
                 color: 'text.secondary',
               }}
             >
-              {artists.toUpperCase()}
+              <bdi>{artists.toUpperCase()}</bdi>
             </Typography>
           </Box>
           <Typography
