@@ -5,6 +5,7 @@ import {
   type PermissionService,
 } from '../ports';
 import { askForAccess, type PromptChoice } from './permission_prompt';
+import { noCopiesText } from './music_copy';
 import type { WebLibrarySource } from './web_library_source';
 
 /** The parts of the host's permission service this one leans on. */
@@ -67,8 +68,19 @@ export class LibraryPermissionService implements PermissionService {
       return this._askForFolderAgain();
     }
     const choices = this.deviceChoices();
-    // With no way to the device's music, the host is the only source: it is waited for.
-    if (choices.length === 0 || (await source.hostAvailable())) {
+    if (await source.hostAvailable()) return this._hostStatus(permissions);
+    if (choices.length === 0) {
+      // No host at this address and no way to keep music here: the browser says which way
+      // there is. Without the device library in the build, the host is waited for.
+      if (source.browserKeepsNoMusic()) {
+        const answer = await askForAccess({
+          askKey: false,
+          allow: false,
+          message: noCopiesText,
+          signal: this._signal,
+        });
+        return answer.status ?? AccessStatus.denied;
+      }
       return this._hostStatus(permissions);
     }
     // Nothing at this address but the app itself: only the music on this device.
