@@ -64,9 +64,9 @@ const gzipLevel = { level: 6 };
  * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
  * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields;
  * 6: only the compressed forms are saved; 7: `albumArtist`; 8: track, disc, year and date
- * added).
+ * added; 9: `contentType`).
  */
-const listingFormat = 8;
+const listingFormat = 9;
 
 /** Rows read from the index at a time when the listing is made. */
 const defaultPageRows = 2000;

@@ -139,6 +139,11 @@ export interface InterstitialAdClient {
   load(placementId: string, listener: AdListener): Promise<boolean>;
   /** Shows the loaded ad full screen once `delayMs` have passed. */
   show(delayMs: number): Promise<boolean>;
+  /**
+   * Closes the ad on screen, as its close button does (the listener hears `dismissed`), and
+   * returns true; returns false when no ad is on screen. The back action calls it first.
+   */
+  dismissShown(): boolean;
 }
 
 /** The app's own screen. */

@@ -1,11 +1,9 @@
 import { useEffect } from 'react';
 import Typography from '@mui/material/Typography';
-import { requestAdForDurationLabel } from '../../blocs/interstitial_ad';
 import { useLiveValue } from '../../common/live_view';
 import { getDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
 import type { Song } from '../../models/song';
-import { usePlatform } from '../../common/platform_scope';
 import { useGlobalBloc } from '../../common/scope';
 import { AlbumArtContainer } from './album_art_container';
 import { EmptyAlbumArtContainer } from './empty_album_art';
@@ -52,14 +50,15 @@ export function NowPlayingHeading() {
 
 /**
  * The song's total duration ("0:00" until a song has been played). Every time it is drawn from
- * a player value, whatever the state, it also asks for an interstitial ad.
+ * a player value, whatever the state, it also tells the ad trigger, which asks for an
+ * interstitial ad once a song has played.
  */
 export function DurationLabel() {
-  const platform = usePlatform();
-  const player = useLiveValue(useGlobalBloc().musicPlayerBloc.playerState$);
+  const globalBloc = useGlobalBloc();
+  const player = useLiveValue(globalBloc.musicPlayerBloc.playerState$);
   const drawnFrom = player?.value;
   // Runs after every drawing, so a new value and a rebuild of the screen both ask.
-  useEffect(() => requestAdForDurationLabel(platform, drawnFrom));
+  useEffect(() => globalBloc.interstitialAds.durationLabelDrawn(drawnFrom));
   const text =
     player !== undefined && player.value[0] !== PlayerState.stopped
       ? getDuration(player.value[1])
