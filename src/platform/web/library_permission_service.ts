@@ -68,21 +68,9 @@ export class LibraryPermissionService implements PermissionService {
       return this._askForFolderAgain();
     }
     const choices = this.deviceChoices();
+    // With no way to the device's music, the host is the only source: it is waited for.
+    if (choices.length === 0) return this._onlyHostStatus(permissions);
     if (await source.hostAvailable()) return this._hostStatus(permissions);
-    if (choices.length === 0) {
-      // No host at this address and no way to keep music here: the browser says which way
-      // there is. Without the device library in the build, the host is waited for.
-      if (source.browserKeepsNoMusic()) {
-        const answer = await askForAccess({
-          askKey: false,
-          allow: false,
-          message: noCopiesText,
-          signal: this._signal,
-        });
-        return answer.status ?? AccessStatus.denied;
-      }
-      return this._hostStatus(permissions);
-    }
     // Nothing at this address but the app itself: only the music on this device.
     const answer = await askForAccess({
       askKey: false,
@@ -91,6 +79,26 @@ export class LibraryPermissionService implements PermissionService {
       signal: this._signal,
     });
     return answer.status ?? AccessStatus.denied;
+  }
+
+  /**
+   * The host's answer where it is the only way to music. Where the browser could have kept music
+   * on the device but has no way to, and what answers at this address is no host (a plain
+   * server of the app), the prompt says so in plain words and points to the host.
+   */
+  private async _onlyHostStatus(permissions: Permission[]): Promise<AccessStatus> {
+    try {
+      return await this._hostStatus(permissions);
+    } catch (error) {
+      if (this._signal?.aborted || !this._source.browserKeepsNoMusic()) throw error;
+      const answer = await askForAccess({
+        askKey: false,
+        allow: false,
+        message: noCopiesText,
+        signal: this._signal,
+      });
+      return answer.status ?? AccessStatus.denied;
+    }
   }
 
   /** The host's own answer; a grant from it makes the host the source. */

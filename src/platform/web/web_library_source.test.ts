@@ -508,7 +508,11 @@ describe('copies of chosen music', () => {
 
   it('where the browser keeps no music and no host is here, the prompt says so', async () => {
     const { source } = copySetup([], { choosers: [] });
-    const permissions = new LibraryPermissionService(source, hostStandIn());
+    // What answers at this address is no host: its access request fails.
+    const noHost = {
+      request: () => Promise.reject(new Error('the library host answered 404')),
+    };
+    const permissions = new LibraryPermissionService(source, noHost);
     const answer = storageStatus(permissions);
     const dialog = await prompt();
     expect(dialog).toHaveTextContent('This browser cannot keep copies of music.');
