@@ -75,6 +75,7 @@ export async function main(
       host: options.host,
       requireKey: options.requireKey,
       adsDir: options.adsDir,
+      adGapMinutes: options.adGapMinutes,
       // Set by bin/velvetune.cjs, whose bundled copy of the host lives elsewhere than host/.
       appDir: process.env.VELVETUNE_APP_DIR || undefined,
       tls:

@@ -20,6 +20,8 @@ import {
 } from './tls';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
+import { EncoderPool, type EncoderLimits } from './transcode/encoder_pool';
+import { findTranscoder } from './transcode/ffmpeg';
 
 /** How to start a library host. */
 export interface HostOptions {
@@ -37,6 +39,8 @@ export interface HostOptions {
   appDir?: string;
   /** Folder of ad creatives (pictures, each with an optional same-named .txt holding its link). */
   adsDir?: string;
+  /** The least time between two ads a phone shows, in minutes. Default 0: no gap. */
+  adGapMinutes?: number;
   /** Print nothing. */
   quiet?: boolean;
   /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
@@ -53,6 +57,13 @@ export interface HostOptions {
   listingPageRows?: number;
   /** The most threads that read tags. Default one per core but one, at most 8. */
   threads?: number;
+  /**
+   * The folders ffmpeg is looked for in, as in PATH (default: PATH). Without ffmpeg, songs a
+   * browser cannot play are listed but not converted.
+   */
+  ffmpegSearchPath?: string;
+  /** How many songs may be converted at once. Default 6 in all, 2 per client. */
+  encoderLimits?: EncoderLimits;
 }
 
 /** A running library host. */
@@ -174,6 +185,17 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     log,
   });
 
+  // ffmpeg is looked for while the host starts; the conversions wait for the answer.
+  const transcoder = findTranscoder(options.ffmpegSearchPath ?? process.env.PATH).then((found) => {
+    if (!found) {
+      log(
+        'ffmpeg was not found: songs in formats a browser cannot play (WMA, APE, WavPack, Musepack, DSF) are listed but cannot be played. Install ffmpeg to play them.',
+      );
+    }
+    return found;
+  });
+  const encoders = new EncoderPool(options.encoderLimits);
+
   let closed = false;
   let watched = false;
   const keeper = new ScanKeeper(library, index, {
@@ -208,9 +230,12 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     appDir: options.appDir ?? defaultAppDir(),
     log,
     adsDir,
+    adGapMs: Math.round((options.adGapMinutes ?? 0) * 60_000),
     dataDir: resolve(options.dataDir),
     smallPictures,
     https: tls && { cert: tls.cert, key: tls.key },
+    transcoder,
+    encoders,
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -298,6 +323,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
       watcher.close();
       clearTimeout(preparing);
       library.stop();
+      encoders.close();
       await app.close();
       await smallPictures.close();
       await library.scanning?.catch(() => undefined);

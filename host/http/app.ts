@@ -16,6 +16,9 @@ import { printable } from '../terminal';
 import { sendIndexedFile, sendStoredBytes } from './files';
 import { securityHeaders } from './security_headers';
 import { smallPictureSide, type SmallPictures } from './small_pictures';
+import { transcodeRoutes } from './transcode_route';
+import { EncoderPool } from '../transcode/encoder_pool';
+import type { Transcoder } from '../transcode/ffmpeg';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,12 +40,18 @@ export interface AppOptions {
   dataDir?: string;
   /** The folder of ad creatives; without one there is never an ad to show. */
   adsDir?: string;
+  /** The least time between two ads, in ms, which every creative tells the app. */
+  adGapMs?: number;
   /** The small album pictures for tiles; without it the full picture is served for them. */
   smallPictures?: SmallPictures;
   /** More for `GET /api/health` to tell (how the scans stand). */
   health?: () => Record<string, unknown>;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
   https?: { cert: Buffer; key: Buffer };
+  /** ffmpeg, once looked for (undefined: none); without it no song is converted. */
+  transcoder?: Promise<Transcoder | undefined>;
+  /** The encoders converting songs; a pool of the default limits when not given. */
+  encoders?: EncoderPool;
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -160,7 +169,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
     // Rare (clients take gzip at least): the JSON is decompressed as it is sent, never held.
     if (!encoding) return reply.send(listing.stream());
-    return reply.header('content-encoding', encoding).send(listing.encoded(encoding));
+    // Brotli only once it is made: just after a change the listing is in gzip alone.
+    const form = listing.form(encoding);
+    return reply.header('content-encoding', form.encoding).send(form.body);
   });
 
   // How the scan under way stands, for the app's progress page while it waits for the listing.
@@ -245,7 +256,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  adRoutes(options.adsDir, { forbidden: options.dataDir })(app);
+  adRoutes(options.adsDir, { forbidden: options.dataDir, minGapMs: options.adGapMs })(app);
+
+  transcodeRoutes({
+    library,
+    transcoder: options.transcoder ?? Promise.resolve(undefined),
+    encoders: options.encoders ?? new EncoderPool(),
+    forbidden: options.dataDir,
+    log: options.log,
+  })(app);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'No such address.' }));
 

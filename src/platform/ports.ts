@@ -139,6 +139,11 @@ export interface InterstitialAdClient {
   load(placementId: string, listener: AdListener): Promise<boolean>;
   /** Shows the loaded ad full screen once `delayMs` have passed. */
   show(delayMs: number): Promise<boolean>;
+  /**
+   * Closes the ad on screen, as its close button does (the listener hears `dismissed`), and
+   * returns true; returns false when no ad is on screen. The back action calls it first.
+   */
+  dismissShown(): boolean;
 }
 
 /** The app's own screen. */
@@ -199,6 +204,16 @@ export interface Clock {
   setTimeout(task: () => void, delayMs: number): () => void;
 }
 
+/** The page's own life as the system sees it. */
+export interface PageLifecycle {
+  /**
+   * Calls `handler` each time the page goes out of sight (another app, the screen turned off) and
+   * when it is left (a reload, the tab closed), while what it keeps can still be written; returns
+   * the remover.
+   */
+  onHidden(handler: () => void): () => void;
+}
+
 /** Where the library comes from: the library host, a folder on this device, or not chosen yet. */
 export type LibrarySourceKind = 'host' | 'device' | 'none';
 
@@ -251,6 +266,16 @@ export interface LibrarySourceState {
   scanning: boolean;
   /** What the last reading of the device folder found; null before the first. */
   lastScan: LibraryScanReport | null;
+  /**
+   * Why the last choice of music could not be used, in words for the user ("Not enough space on
+   * this phone: 67 MB chosen, 24 MB free"); absent when it could, and once another choice starts.
+   */
+  problem?: string;
+  /**
+   * The music in use is a copy in the app's storage that the browser may clear away after a
+   * while without use (no persistent storage granted, the app not installed).
+   */
+  copiesMayBeRemoved?: boolean;
 }
 
 /**
@@ -321,6 +346,8 @@ export interface Platform {
   random: () => number;
   /** Time and timers, so a test can move time on by hand. */
   clock: Clock;
+  /** When the page is hidden or left. */
+  lifecycle: PageLifecycle;
   settings: Settings;
   /** Ends every adapter: the audio, the listing, ad timers, retries. A second call does nothing. */
   dispose(): void;

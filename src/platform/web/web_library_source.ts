@@ -14,6 +14,13 @@ import {
 } from '../ports';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
+import {
+  CopyProblem,
+  copiedMusicIndex,
+  copiesMayBeRemoved,
+  dropOtherCopies,
+  looseFilesAlbum,
+} from './music_copy';
 
 /** Where the chosen folder is kept across runs (IndexedDB by default). */
 export type FolderStore = Pick<DeviceFolderStore, 'load' | 'keep' | 'dispose'>;
@@ -21,6 +28,7 @@ import {
   deviceAudioScheme,
   devicePictureScheme,
   type DeviceLibraryApi,
+  type DeviceLibraryOptions,
   type DeviceReadProgress,
   type OpenDeviceLibrary,
 } from './device_library_api';
@@ -54,6 +62,22 @@ export interface WebLibrarySourceOptions {
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
   choose?: (chooser: FolderChooser) => Promise<KeptFolder | null>;
+  /**
+   * Whether the browser may clear copies of music away (`copiesMayBeRemoved` by default), and
+   * the removal of every copy but the one in use (`dropOtherCopies`).
+   */
+  copies?: {
+    mayBeRemoved(): Promise<boolean>;
+    dropOthers(current: FileSystemDirectoryHandle): Promise<void>;
+  };
+}
+
+const browserCopies = { mayBeRemoved: copiesMayBeRemoved, dropOthers: dropOtherCopies };
+
+/** How the index of a kept folder is opened: a copy's index follows every copy in turn. */
+function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
+  if (folder.kind !== 'copied') return undefined;
+  return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
 }
 
 /**
@@ -116,6 +140,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private _scans = 0;
   private _rescanning: Promise<unknown> = Promise.resolve();
   private _lastScan: LibraryScanReport | null = null;
+  private _problem: string | undefined;
+  private _copiesMayBeRemoved = false;
   private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
   private readonly _changeHandlers = new Set<() => void>();
   private readonly _pictureUrls = new Map<string, SharedUrl>();
@@ -137,6 +163,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
       this._folder = folder;
       if (this._kind === 'device' && folder === undefined) this._kind = 'none';
       this._emit();
+      this._checkCopies();
     });
     void this.hostAvailable();
   }
@@ -157,6 +184,17 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The device folder in use (after `ready`), if any. */
   get folder(): KeptFolder | undefined {
     return this._folder;
+  }
+
+  /**
+   * Whether the app could play music on this device but this browser gives no way to it: no
+   * folder picker, and nowhere to keep copies of files.
+   */
+  browserKeepsNoMusic(): boolean {
+    return (
+      this._options.openLibrary !== undefined &&
+      (this._options.choosers ?? folderChoosers)().length === 0
+    );
   }
 
   /** Whether the library host answers at this address; asked once per run. */
@@ -215,6 +253,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
       choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
       scanning: this._scans > 0,
       lastScan: this._kind === 'device' ? this._lastScan : null,
+      ...(this._problem === undefined ? {} : { problem: this._problem }),
+      ...(this._copiesMayBeRemoved && this._kind === 'device' && this._folder?.kind === 'copied'
+        ? { copiesMayBeRemoved: true }
+        : {}),
     };
   }
 
@@ -232,13 +274,27 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._disposed || !this._options.openLibrary) return Promise.resolve(false);
     // The picker first, while the user's tap is still going on.
     const chosen = (this._options.choose ?? chooseMusic)(chooser);
-    return chosen.then(async (folder) => {
-      if (folder === null || this._disposed) return false;
-      await this._folders.keep(folder);
-      this._setFolder(folder);
-      this._remember('device');
-      return true;
-    });
+    if (this._problem !== undefined) {
+      this._problem = undefined;
+      this._emit();
+    }
+    return chosen.then(
+      async (folder) => {
+        if (folder === null || this._disposed) return false;
+        await this._folders.keep(folder);
+        this._setFolder(folder);
+        this._remember('device');
+        this._checkCopies();
+        return true;
+      },
+      (error: unknown) => {
+        if (error instanceof CopyProblem) {
+          this._problem = error.shown;
+          this._emit();
+        }
+        throw error;
+      },
+    );
   }
 
   async useHost(): Promise<boolean> {
@@ -280,6 +336,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     });
     this._lastScan = library.lastScan();
     this._emit();
+    // The copy listed now is the music: earlier copies, and what an interrupted one left, go.
+    if (this._folder?.kind === 'copied') void this._copies().dropOthers(this._folder.handle);
     // Listed from the index: the folder may have changed since, which a rescan finds.
     if (!readFiles && !this._checked) {
       this._checked = true;
@@ -369,6 +427,25 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (changed) this._emit();
   }
 
+  private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {
+    return this._options.copies ?? browserCopies;
+  }
+
+  /** Asks whether the browser may clear the copies away, for the Settings page's note. */
+  private _checkCopies(): void {
+    if (this._folder?.kind !== 'copied') return;
+    void this._copies()
+      .mayBeRemoved()
+      .then(
+        (may) => {
+          if (may === this._copiesMayBeRemoved) return;
+          this._copiesMayBeRemoved = may;
+          this._emit();
+        },
+        () => undefined,
+      );
+  }
+
   private _setFolder(folder: KeptFolder): void {
     this._closeLibrary();
     this._folder = folder;
@@ -392,7 +469,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
       const open = this._options.openLibrary;
       const folder = this._folder;
       if (!open || !folder) return Promise.reject(new Error('no device folder is in use'));
-      this._library = open(folder.handle);
+      this._library = open(folder.handle, libraryOptions(folder));
       // A folder that cannot be opened is tried afresh next time.
       this._library.catch(() => {
         this._library = undefined;

@@ -39,7 +39,7 @@ export function SpecificAlbumScreen() {
             textOverflow: 'ellipsis',
           }}
         >
-          {album.name}
+          <bdi>{album.name}</bdi>
         </Typography>
       }
       below={<Box sx={{ height: 2, mx: '12px', bgcolor: 'divider' }} />}
@@ -50,6 +50,7 @@ export function SpecificAlbumScreen() {
         <SongRows
           key={listIdentity(shown)}
           songs={shown}
+          source={{ kind: 'album', albumId: album.id }}
           bottomPadding={16}
           label={album.name ?? 'Album'}
         />
