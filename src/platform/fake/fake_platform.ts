@@ -1,5 +1,6 @@
 import type { Platform, Settings } from '../ports';
 import { FakeClock } from './fake_clock';
+import { FakeKeptSongs } from './fake_kept_songs';
 import { FakeLibrarySource, FakePictureSource } from './fake_library_source';
 import { FakeMediaService } from './fake_media_service';
 import { FakePermissionService } from './fake_permission_service';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   mediaControls: FakeMediaControls;
   librarySource: FakeLibrarySource;
   pictures: FakePictureSource;
+  kept: FakeKeptSongs;
   clock: FakeClock;
   store: FakePreferenceStore;
   /** How often `dispose` was called; only the first call ends the fakes. */
@@ -51,6 +53,7 @@ export function fakePlatform(
     mediaControls: new FakeMediaControls(),
     librarySource: new FakeLibrarySource(),
     pictures: new FakePictureSource(),
+    kept: new FakeKeptSongs(),
     random: seededRandom(options.seed ?? 1),
     clock: new FakeClock(),
     settings: { ...fakeSettings, ...options.settings },

@@ -3,6 +3,7 @@ import type { AudioSources } from './audio_sources';
 import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
+import { createKeptSongs } from './kept/create_kept_songs';
 import { LibraryMediaService } from './library_media_service';
 import { LibraryPermissionService } from './library_permission_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
@@ -63,17 +64,21 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   });
   const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
   device.permissions = permissions;
+  // A kept song plays and shows its picture from its copy on the phone, wherever it is listed from.
+  const kept = createKeptSongs();
+  const pictures = kept.pictureSource(librarySource.pictures);
   const media = new LibraryMediaService(librarySource, parts.audio, parts.startListingWorker, {
-    sources: parts.sources ?? librarySource.audio,
+    sources: kept.audioSources(parts.sources ?? librarySource.audio),
   });
   const ads = new WebAdClient({ fetch: parts.fetch });
-  const mediaControls = new WebMediaControls(librarySource.pictures);
+  const mediaControls = new WebMediaControls(pictures);
   return {
     media,
     preferences: openLocalStorageStore,
     permissions,
     librarySource,
-    pictures: librarySource.pictures,
+    pictures,
+    kept,
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),
     ads,
@@ -86,6 +91,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
       if (lifetime.signal.aborted) return;
       lifetime.abort();
       media.dispose();
+      kept.dispose();
       librarySource.dispose();
       ads.dispose();
       mediaControls.dispose();
