@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { audioState, expect, openApp, test } from './fixtures';
+import { audioState, expect, test } from './fixtures';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 import { row } from './app_driver';
 
@@ -86,4 +86,121 @@ test('an album kept on the phone is copied whole with its picture and plays from
   const section = app.getByRole('list', { name: 'Kept on this phone' });
   await expect(section.getByText(/^3 songs, \d/)).toBeVisible();
   await expect(section.getByText(/of .* the browser grants$/)).toBeVisible();
+});
+
+test('a download cut by the host going away goes on from where it stopped and ends whole', async ({
+  page,
+}) => {
+  const music = await ownLibrary([
+    {
+      path: 'Long Haul/01 Night Train.wav',
+      title: 'Night Train',
+      album: 'Long Haul',
+      seconds: 120,
+    },
+  ]);
+  const dataDir = tempDir('data');
+  let host = await startOwnHost({ musicDir: music, dataDir });
+  const port = Number(new URL(host.url).port);
+  try {
+    const ranges: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/audio/')) ranges.push(request.headers().range ?? 'whole');
+    });
+    // A slow link, so the host can go away halfway through the file.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    let received = 0;
+    cdp.on('Network.dataReceived', ({ dataLength }) => (received += dataLength));
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 400_000,
+      uploadThroughput: -1,
+    });
+    await page.goto(host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await openAlbum(page, 'Long Haul');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText('Keeping on this phone: 0 of 1');
+    await expect.poll(() => received, { timeout: 20_000 }).toBeGreaterThan(1_500_000);
+    await host.close();
+
+    host = await startOwnHost({ musicDir: music, dataDir, port });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(albumLine(page)).toHaveText('Kept on this phone', { timeout: 30_000 });
+    expect(ranges[0]).toBe('whole');
+    expect(Number(/^bytes=(\d+)-$/.exec(ranges.at(-1)!)?.[1])).toBeGreaterThan(1_000_000);
+    expect(await keptFileHashes(page)).toEqual(
+      await fileHashes(music, ['Long Haul/01 Night Train.wav']),
+    );
+  } finally {
+    await host.close();
+  }
+});
+
+test('a full storage stops keeping with one line, and no part of a song counts as kept', async ({
+  page,
+}) => {
+  const music = await ownLibrary(
+    [1, 2, 3].map((track) => ({
+      path: `Big Sky/0${track} Wide ${track}.wav`,
+      title: `Wide ${track}`,
+      album: 'Big Sky',
+      track,
+      seconds: 60,
+    })),
+  );
+  const own = await startOwnHost({ musicDir: music });
+  try {
+    await page.goto(own.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for one song of about 2.6 MB, not for three.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(own.url).origin,
+      quotaSize: usage + 4_000_000,
+    });
+    await openAlbum(page, 'Big Sky');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText("This phone's storage is full: keeping stopped");
+
+    // What was kept is whole and nothing of the rest is left, also after a restart (which
+    // tries again, and is stopped again). Two downloads run at once, so which fit may differ.
+    await page.reload();
+    await openAlbum(page, 'Big Sky');
+    await expect(keepToggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(albumLine(page)).toHaveText("This phone's storage is full: keeping stopped");
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openSettings(page);
+    const paths = [1, 2, 3].map((track) => `Big Sky/0${track} Wide ${track}.wav`);
+    const whole = await fileHashes(music, paths);
+    // Once the download that ran beside the one stopped has ended, the files are the kept songs.
+    await expect(async () => {
+      const summary = await page.getByText(/ · \d waiting$/).innerText();
+      const [, kept, waiting] = /^(\d) songs?, .* · (\d) waiting$/.exec(summary)!;
+      expect(Number(kept) + Number(waiting)).toBe(3);
+      expect(Number(waiting)).toBeGreaterThan(0);
+      const hashes = await keptFileHashes(page);
+      expect(hashes).toHaveLength(Number(kept));
+      for (const hash of hashes) expect(whole).toContain(hash);
+    }).toPass();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // With room again, the next start keeps the rest.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(own.url).origin });
+    await page.reload();
+    await openAlbum(page, 'Big Sky');
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    expect(await keptFileHashes(page)).toEqual(whole);
+  } finally {
+    await own.close();
+  }
 });

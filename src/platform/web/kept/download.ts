@@ -90,8 +90,10 @@ export async function download(job: Download): Promise<Validators> {
   }
 
   const written = await writeBody(response, folder, file, at, signal);
-  if (known.size !== null && written !== known.size) {
-    // More or fewer bytes than the host said: not a copy of its file.
+  // A body that ends early is a connection that closed: the next try goes on from its bytes.
+  if (known.size !== null && written < known.size) throw new DownloadError('network');
+  if (known.size !== null && written > known.size) {
+    // More bytes than the host said: not a copy of its file.
     await folder.remove(file);
     throw new DownloadError('network');
   }

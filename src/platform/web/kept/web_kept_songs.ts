@@ -55,8 +55,8 @@ const stopped = 'stopped';
  * the order the songs were asked for; one cut short goes on from its bytes on the next try
  * (after a wait that grows while the host is away) and after a reload. Once per run the kept
  * songs are checked against the host (a HEAD request): a song whose file changed is fetched
- * again while the old copy still plays. When the storage is full every download stops, the
- * state says so, and the song that did not fit loses its part. Built once by the web platform.
+ * again while the old copy still plays. When the storage is full no download starts any more,
+ * the state says so, and a song that did not fit loses its part. Built once by the web platform.
  */
 export class WebKeptSongs implements KeptSongs {
   private readonly _entries = new Map<string, Entry>();
@@ -332,7 +332,7 @@ export class WebKeptSongs implements KeptSongs {
       if (replacing && old !== file) await this._parts.folder.remove(old);
     } catch (error) {
       if (signal.aborted) {
-        // Stopped for want of space, not removed: it goes on when keeping does.
+        // Stopped with the app, not removed: it goes on at the next start.
         if (signal.reason === stopped && this._entries.get(entry.uri) === entry) {
           this._queue.unshift(entry.uri);
         }
@@ -345,10 +345,9 @@ export class WebKeptSongs implements KeptSongs {
   private async _failed(entry: Entry, error: unknown): Promise<void> {
     const failure = error instanceof DownloadError ? error.failure : 'network';
     if (failure === 'full') {
+      // No download starts until there is room again; those under way end on their own, whole
+      // if they fit.
       this._problem = 'storageFull';
-      for (const [uri, running] of this._running) {
-        if (uri !== entry.uri) running.controller.abort(stopped);
-      }
       if (entry.status !== 'kept') {
         // Its part would only take space the phone does not have.
         entry.validators = null;
