@@ -7,6 +7,8 @@ export interface Id3Tags {
   albumArtist?: string;
   track?: number;
   disc?: number;
+  /** The recording's year (TDRC). */
+  year?: number;
   /** An attached front-cover picture (PNG or JPEG). */
   picture?: Buffer;
   /** User-defined texts (TXXX frames) by description, such as REPLAYGAIN_TRACK_GAIN. */
@@ -46,6 +48,7 @@ export function encodeId3(tags: Id3Tags): Buffer {
   if (tags.albumArtist !== undefined) frames.push(textFrame('TPE2', [tags.albumArtist]));
   if (tags.track !== undefined) frames.push(textFrame('TRCK', [String(tags.track)]));
   if (tags.disc !== undefined) frames.push(textFrame('TPOS', [String(tags.disc)]));
+  if (tags.year !== undefined) frames.push(textFrame('TDRC', [String(tags.year)]));
   for (const [description, value] of Object.entries(tags.userTexts ?? {})) {
     frames.push(textFrame('TXXX', [description, value]));
   }

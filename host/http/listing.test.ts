@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ beforeAll(async () => {
         album: 'Alpha',
         albumArtist: 'Ann',
         track: 1,
+        disc: 1,
         cover: embedded,
         seconds: 1.5,
       },
@@ -33,6 +34,8 @@ beforeAll(async () => {
         album: 'Alpha',
         albumArtist: 'Ann',
         track: 2,
+        disc: 1,
+        year: 2003,
         seconds: 1,
       },
       { path: 'Beta/Untagged Song.wav', seconds: 1 },
@@ -125,6 +128,18 @@ describe('the listing', () => {
     ['one artist text holding ";"', 'One Text', { artist: 'Cat; Dog' }],
   ])('%s', (_case, title, fields) => {
     expect(byTitle(title)).toMatchObject(fields);
+  });
+
+  it('gives track, disc, year and the date added where the file has them', async () => {
+    const modified = (await stat(join(host.musicDir, 'Alpha/02 Two.wav'))).mtimeMs;
+    expect(byTitle('Two')).toMatchObject({ track: 2, disc: 1, year: 2003 });
+    expect(byTitle('Two').dateAdded).toBe(Math.floor(modified));
+    const untagged = byTitle('Untagged Song');
+    expect([untagged.track, untagged.disc, untagged.year]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('groups songs by album tag and album artist, else by folder', () => {

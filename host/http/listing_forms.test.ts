@@ -36,6 +36,12 @@ async function listingOver(url: string, encoding: string): Promise<unknown[]> {
   return JSON.parse(decode(response.body).toString()) as unknown[];
 }
 
+/** A record without its date added, which is its file's modification time. */
+function withoutDate(record: unknown): unknown {
+  const { dateAdded: _dateAdded, ...rest } = record as Record<string, unknown>;
+  return rest;
+}
+
 function indexOf(root: string): Database.Database {
   return new Database(join(root, 'data', libraryFolderName(join(root, 'music')), 'index.db'));
 }
@@ -68,7 +74,9 @@ describe('the listing over every encoding', () => {
   it.each(pageSizes.flatMap(([pages]) => decoders.map(([encoding]) => [pages, encoding])))(
     'made %s, is the same JSON over %s',
     async (pages, encoding) => {
-      expect(await listingOver(hosts.get(pages!)!.url, encoding!)).toEqual(whole);
+      // Each host wrote its own files, so only their times differ.
+      const sent = await listingOver(hosts.get(pages!)!.url, encoding!);
+      expect(sent.map(withoutDate)).toEqual(whole.map(withoutDate));
     },
   );
 });

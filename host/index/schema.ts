@@ -7,7 +7,7 @@
  * Raise when the tables change; an index of another version is rebuilt from the files, with the
  * ids it gave kept.
  */
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS files (
@@ -18,7 +18,7 @@ CREATE TABLE IF NOT EXISTS files (
   mtime_ms REAL NOT NULL,
   ino INTEGER NOT NULL,
   title TEXT, artist TEXT, album TEXT, album_artist TEXT,
-  track INTEGER, disc INTEGER, duration_ms INTEGER,
+  track INTEGER, disc INTEGER, year INTEGER, duration_ms INTEGER,
   track_gain REAL, album_gain REAL, track_peak REAL, album_peak REAL,
   picture INTEGER,
   tags_read INTEGER NOT NULL

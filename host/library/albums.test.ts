@@ -99,6 +99,19 @@ describe('albums as people file them', () => {
     expect(new Set(songs.map((s) => s.albumId)).size).toBe(8);
   });
 
+  it.each([
+    ['its own album artist tag', 'Alpha Bonus', 'Ann'],
+    [
+      'the album artist of the album it joined, where its own tag is missing',
+      'Amber Untagged',
+      'Eve',
+    ],
+    ['none, on a compilation without one', 'Hit by Kim', undefined],
+    ['none, on an untagged song', 'a', undefined],
+  ])('gives every song %s', (_case, title, albumArtist) => {
+    expect(byTitle(title).albumArtist).toBe(albumArtist);
+  });
+
   it('names untagged songs of disc folders after the album folder, not the disc', () => {
     expect(byTitle('a').album).toBe('Tapes');
     expect(byTitle('b').album).toBe('Tapes');

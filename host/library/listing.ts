@@ -2,8 +2,10 @@
 // song addresses here.
 import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
+import { audioTypes, extensionOf } from '../scan/formats';
 
 export {
+  albumArtistAmong,
   albumFolderOf,
   albumKey,
   albumKeyAmong,
@@ -27,7 +29,10 @@ export function artAddresses(albumId: number, version: string): { full: string; 
 
 /**
  * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
- * album's picture addresses (`artAddresses`), if it has a picture.
+ * album's picture addresses (`artAddresses`), if it has a picture, `albumArtist` its album's
+ * album artist (`albumArtistAmong`), and `modifiedMs` the file's modification time (the song's
+ * date added). `contentType` is the type its audio is served with, so that the app can tell the
+ * songs its browser cannot play.
  */
 export function hostSongRecord(
   file: MappedFile,
@@ -35,6 +40,18 @@ export function hostSongRecord(
   art: string | undefined,
   libraryName: string,
   artSmall?: string,
+  albumArtist: string | null = file.albumArtist,
+  modifiedMs?: number,
 ): Song {
-  return songRecord(file, albumId, `/api/audio/${file.id}`, art, libraryName, artSmall);
+  const song = songRecord(
+    file,
+    albumId,
+    `/api/audio/${file.id}`,
+    art,
+    libraryName,
+    artSmall,
+    albumArtist,
+    modifiedMs,
+  );
+  return { ...song, contentType: audioTypes[extensionOf(file.path)] ?? 'application/octet-stream' };
 }

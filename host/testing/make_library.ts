@@ -21,6 +21,7 @@ export interface TrackSpec {
   albumArtist?: string;
   track?: number;
   disc?: number;
+  year?: number;
   /** Length of the audio; 2 s when left out. */
   seconds?: number;
   /** `true` embeds a generated picture (seeded by the album or path); a Buffer embeds it as is. */
@@ -78,6 +79,7 @@ export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
     albumArtist: track.albumArtist,
     track: track.track,
     disc: track.disc,
+    year: track.year,
     picture,
     userTexts: track.extraTags,
   });
@@ -103,6 +105,7 @@ function vorbisTexts(track: TrackSpec): string[] {
   if (track.albumArtist !== undefined) comments.push(`ALBUMARTIST=${track.albumArtist}`);
   if (track.track !== undefined) comments.push(`TRACKNUMBER=${track.track}`);
   if (track.disc !== undefined) comments.push(`DISCNUMBER=${track.disc}`);
+  if (track.year !== undefined) comments.push(`DATE=${track.year}`);
   for (const [name, value] of Object.entries(track.extraTags ?? {})) {
     comments.push(`${name}=${value}`);
   }

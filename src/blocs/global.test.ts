@@ -41,7 +41,7 @@ describe('GlobalBloc construction', () => {
     const onComplete = media.onComplete.bind(media);
     media.onComplete = (handler) => {
       events.push('player callbacks installed');
-      onComplete(handler);
+      return onComplete(handler);
     };
     const request = permissions.request.bind(permissions);
     permissions.request = (list) => {

@@ -1,6 +1,7 @@
 import { AccessStatus, type Platform } from '../platform/ports';
 import { LibrarySourceBloc } from './library_source_bloc';
 import { KeptSongsBloc } from './kept_songs_bloc';
+import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
@@ -19,6 +20,8 @@ export class GlobalBloc {
   readonly librarySourceBloc: LibrarySourceBloc;
   /** The songs kept on this phone, as album pages and the Settings page change them. */
   readonly keptSongsBloc: KeptSongsBloc;
+  /** When the now-playing screen asks for ads. */
+  readonly interstitialAds: InterstitialAdTrigger;
   private _loadingListener: (() => void) | undefined;
   /** Ended by `dispose` in the order they came: the blocs, then the platform under them. */
   private readonly _owned = new DisposableStore();
@@ -30,6 +33,9 @@ export class GlobalBloc {
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
     this.keptSongsBloc = this._owned.add(new KeptSongsBloc(platform, player));
+    this.interstitialAds = this._owned.add(
+      new InterstitialAdTrigger(platform, player.playerState$),
+    );
     this.musicPlayerBloc = this._owned.add(player);
     this.permissionsBloc = this._owned.add(new PermissionsBloc(platform));
     this._owned.add(platform);

@@ -29,7 +29,7 @@ async function setup() {
     song({ id: 3, title: 'C' }),
   ];
   platform.media.library = now;
-  return { platform, player, bloc, source: platform.librarySource, now };
+  return { platform, player, bloc, source: platform.sources, now };
 }
 
 describe('LibrarySourceBloc', () => {

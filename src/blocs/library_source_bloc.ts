@@ -25,7 +25,7 @@ export class LibrarySourceBloc {
     private readonly _platform: Platform,
     private readonly _player: MusicPlayerBloc,
   ) {
-    const source = _platform.librarySource;
+    const source = _platform.sources;
     this.librarySource$ = new LiveValue<LibrarySourceState>(source.state());
     this._owned.add(source.onState((state) => this.librarySource$.add(state)));
     this._owned.add(source.onLibraryChanged(() => void this._listAgain()));
@@ -40,19 +40,19 @@ export class LibrarySourceBloc {
    */
   chooseFolder(chooser: FolderChooser): Promise<void> {
     if (this._owned.isDisposed) return Promise.resolve();
-    return this._whileBusy(this._platform.librarySource.chooseFolder(chooser));
+    return this._whileBusy(this._platform.sources.chooseFolder(chooser));
   }
 
   /** Makes the library host the source (its key asked for where needed) and lists from it. */
   useHost(): Promise<void> {
     if (this._owned.isDisposed) return Promise.resolve();
-    return this._whileBusy(this._platform.librarySource.useHost());
+    return this._whileBusy(this._platform.sources.useHost());
   }
 
   /** Reads the device folder's new and changed files again, then lists the library again. */
   rescanLibrary(): Promise<void> {
     if (this._owned.isDisposed) return Promise.resolve();
-    return this._whileBusy(this._platform.librarySource.rescan().then(() => true));
+    return this._whileBusy(this._platform.sources.rescan().then(() => true));
   }
 
   /** Ends the watching of the source and closes the values. A second call does nothing. */

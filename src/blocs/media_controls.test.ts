@@ -54,6 +54,25 @@ describe('bindMediaControls', () => {
     expect(controls.playbackState).toBe('paused');
   });
 
+  it.each([
+    ['no album artist', { album: 'Blue', artist: 'Ann' }, 'Blue'],
+    ['the artist as album artist', { album: 'Blue', artist: 'Ann', albumArtist: 'Ann' }, 'Blue'],
+    ['one of the artists', { album: 'Blue', artist: 'Ann;Bo', albumArtist: 'Ann' }, 'Blue'],
+    [
+      "another album's artist",
+      { album: 'Dune', artist: 'Cy', albumArtist: 'Orchestra;Choir' },
+      'Dune \u2014 Orchestra & Choir',
+    ],
+    ['no album name', { artist: 'Cy', albumArtist: 'Orchestra' }, 'Orchestra'],
+  ])('shows the album with %s', (_, fields: Partial<Song>, album) => {
+    const { controls, player } = setUp();
+    const song: Song = { ...songs[0], ...fields };
+    if (!('album' in fields)) delete (song as { album?: string }).album;
+    player.updatePlaylist([song]);
+    player.playMusic(song);
+    expect(controls.metadata?.album).toBe(album);
+  });
+
   it('plays, pauses, skips and seeks through the same operations as the buttons', () => {
     const { controls, player, media } = setUp();
     player.playMusic(songs[0]);

@@ -37,7 +37,7 @@ export function bindMediaControls(player: MusicPlayerBloc, controls: MediaContro
       controls.setMetadata({
         title: song.title ?? '',
         artist: parseArtists(song.artist ?? ''),
-        album: song.album ?? '',
+        album: albumLine(song),
         artwork: song.albumArt,
       });
       controls.setPlaybackState(state === PlayerState.playing ? 'playing' : 'paused');
@@ -69,6 +69,21 @@ export function bindMediaControls(player: MusicPlayerBloc, controls: MediaContro
     controls.setMetadata(null);
     controls.setPlaybackState('none');
   };
+}
+
+/**
+ * The album as the system's controls show it: with its album artist after it where that is not
+ * among the song's own artists (a soundtrack's composer plays one track; the album is the
+ * orchestra's), so an artist's album with a guest on one track stays just the album.
+ */
+export function albumLine(song: Song): string {
+  const album = song.album ?? '';
+  const { albumArtist } = song;
+  if (albumArtist === undefined) return album;
+  const own = new Set((song.artist ?? '').split(';'));
+  if (albumArtist.split(';').every((name) => own.has(name))) return album;
+  const by = parseArtists(albumArtist);
+  return album === '' ? by : `${album} \u2014 ${by}`;
 }
 
 const mediaActions = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;

@@ -113,11 +113,11 @@ describe('MusicPlayerBloc albums$', () => {
 });
 
 describe('MusicPlayerBloc.playMusic', () => {
-  it('sends the song’s location with the local-file flag off and publishes (playing, song)', () => {
+  it('sends the song’s location unchanged and publishes (playing, song)', () => {
     const { bloc, media } = setup();
     const a = song();
     bloc.playMusic(a);
-    expect(media.calls).toEqual([{ op: 'play', uri: a.uri, isLocal: false }]);
+    expect(media.calls).toEqual([{ op: 'play', uri: a.uri }]);
     expect(bloc.playerState$.value).toEqual([PlayerState.playing, a]);
     expect(bloc.playerState$.value?.[1]).toBe(a);
   });

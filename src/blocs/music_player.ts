@@ -38,6 +38,8 @@ export class MusicPlayerBloc {
   listingProgress$!: LiveValue<ListingProgress | null>;
 
   private _audioPlayer!: MediaService;
+  /** Take the bloc's handlers off the media service. */
+  private _removeHandlers: (() => void)[] = [];
   private _defaultSong!: Song;
   private _disposed = false;
   /** Set by `pauseAtSongEnd`: the end of the song pauses instead of moving on. */
@@ -88,15 +90,17 @@ export class MusicPlayerBloc {
 
   private _initAudioPlayer(): void {
     this._audioPlayer = this._platform.media;
-    this._audioPlayer.onPosition((positionMs) => {
-      if (this.isAudioSeeking$.value === true) return;
-      this.updatePosition(positionMs);
-    });
-    this._audioPlayer.onComplete(() => {
-      // A song may still end between the stop request of dispose and the player going quiet.
-      if (!this._disposed) this._onSongComplete();
-    });
-    this._audioPlayer.onListingProgress((progress) => this.listingProgress$.add(progress));
+    this._removeHandlers = [
+      this._audioPlayer.onPosition((positionMs) => {
+        if (this.isAudioSeeking$.value === true) return;
+        this.updatePosition(positionMs);
+      }),
+      this._audioPlayer.onComplete(() => {
+        // A song may still end between the stop request of dispose and the player going quiet.
+        if (!this._disposed) this._onSongComplete();
+      }),
+      this._audioPlayer.onListingProgress((progress) => this.listingProgress$.add(progress)),
+    ];
   }
 
   private _updateAlbums(songs: Song[]): void {
@@ -119,6 +123,8 @@ export class MusicPlayerBloc {
     if (this._disposed) return;
     this.stopMusic();
     this._disposed = true;
+    for (const remove of this._removeHandlers) remove();
+    this._removeHandlers = [];
     this.isAudioSeeking$.close();
     this.songs$.close();
     this.albums$.close();
@@ -138,7 +144,7 @@ export class MusicPlayerBloc {
     // disposed (the app was closed) nothing may start the audio again.
     if (song.uri === undefined || this._disposed) return;
     this._sendGain(song);
-    this._audioPlayer.play(song.uri, false);
+    this._audioPlayer.play(song.uri);
     this.updatePlayerState(PlayerState.playing, song);
   }
 

@@ -10,6 +10,13 @@ describe('Album.fromSong', () => {
     expect(album).toEqual(new Album(7, 'Blue', '/art/7.jpg', 'Ann;Bob'));
   });
 
+  it.each([
+    ['its album artist where it has one', { albumArtist: 'Orchestra;Choir' }, 'Orchestra;Choir'],
+    ['its artist where it has no album artist', {}, 'Cy'],
+  ])('takes the artist text from %s', (_case, fields, artist) => {
+    expect(Album.fromSong(song({ artist: 'Cy', ...fields })).artist).toBe(artist);
+  });
+
   it('takes the small picture from albumArtSmall', () => {
     const album = Album.fromSong(
       song({ albumId: 7, albumArt: '/art/7?v=a', albumArtSmall: '/art/7/small?v=a' }),

@@ -8,21 +8,33 @@ export class Album {
     readonly name: string | undefined,
     /** Address of the album's picture; absent when it has none. */
     readonly art: string | undefined,
-    /** Artist text of the album, in the same form as a song's `artist`. */
+    /**
+     * Artist text of the album, in the same form as a song's `artist`: its album artist where it
+     * has one, else its first song's artist.
+     */
     readonly artist: string | undefined,
     /** Address of the album's picture sized for its tile, where the library has one. */
     readonly artSmall?: string,
   ) {}
 
-  /** The album of one song: its `albumId`, `album`, `albumArt`, `artist` and `albumArtSmall`. */
+  /**
+   * The album of one song: its `albumId`, `album`, `albumArt`, `albumArtist` (else `artist`) and
+   * `albumArtSmall`.
+   */
   static fromSong(song: Song): Album {
-    return new Album(song.albumId, song.album, song.albumArt, song.artist, song.albumArtSmall);
+    return new Album(
+      song.albumId,
+      song.album,
+      song.albumArt,
+      song.albumArtist ?? song.artist,
+      song.albumArtSmall,
+    );
   }
 }
 
 /**
  * One album per distinct `albumId`, in the order of each album's first song; the first song
- * also gives the album its name, art and artist. Songs without `albumId` share one album.
+ * also gives the album its name, art and artist (its album artist where it has one). Songs without `albumId` share one album.
  */
 export function deriveAlbums(songs: readonly Song[]): Album[] {
   const byId = new Map<number | undefined, Album>();

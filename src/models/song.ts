@@ -11,6 +11,11 @@ export interface Song {
   readonly artist?: string;
   readonly title?: string;
   readonly album?: string;
+  /**
+   * The album artist of the song's album, in the same form as `artist`; absent when the album
+   * has none. Albums show it in place of their first song's artist.
+   */
+  readonly albumArtist?: string;
   /** Media-library id of the song's album; songs of one album share it. */
   readonly albumId?: number;
   /** Length in milliseconds. */
@@ -24,6 +29,19 @@ export interface Song {
    * now-playing panel and the system's media controls use the full one.
    */
   readonly albumArtSmall?: string;
+  /** Track number within its disc, as tagged. */
+  readonly track?: number;
+  /** Disc number within its album, as tagged. */
+  readonly disc?: number;
+  /** Year of the recording, as tagged. */
+  readonly year?: number;
+  /** When the song came into the library: its file's modification time, ms since the epoch. */
+  readonly dateAdded?: number;
+  /**
+   * The type the audio is served as (`audio/mpeg`, `audio/x-ms-wma`), from the file's name;
+   * absent where the source does not tell it.
+   */
+  readonly contentType?: string;
   /** ReplayGain track gain in dB (R128 gains are brought to the same reference); absent when untagged. */
   readonly trackGain?: number;
   /** ReplayGain album gain in dB; absent when untagged. */

@@ -17,6 +17,7 @@ export interface ParsedTags {
     albumartist?: string;
     track: { no: number | null };
     disk: { no: number | null };
+    year?: number;
     replaygain_track_gain?: { dB: number };
     replaygain_track_peak?: { ratio: number };
     replaygain_album_gain?: { dB: number };
@@ -37,6 +38,8 @@ export interface TagFields {
   albumArtist: string | null;
   track: number | null;
   disc: number | null;
+  /** The year the recording came out. */
+  year: number | null;
   durationMs: number | null;
   /** ReplayGain track gain in dB (R128 brought to the ReplayGain reference). */
   trackGain: number | null;
@@ -136,6 +139,7 @@ export function tagFields(meta: ParsedTags): TagFields {
     albumArtist: clean(common.albumartist),
     track: wholeNumber(common.track?.no),
     disc: wholeNumber(common.disk?.no),
+    year: yearOf(common.year),
     durationMs:
       typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
         ? Math.round(seconds * 1000)
@@ -166,6 +170,7 @@ export const noTags: TagFields = {
   albumArtist: null,
   track: null,
   disc: null,
+  year: null,
   durationMs: null,
   trackGain: null,
   albumGain: null,
@@ -257,11 +262,38 @@ export function albumKeyAmong(file: AlbumFields, found: AlbumArtistsByPlace): st
   return albumKey({ ...file, albumArtist: [...artists][0]! });
 }
 
+/**
+ * A file's album artist among the library's files: its own tag, else the one album artist of the
+ * songs beside it whose album it joined (see `albumKeyAmong`), else null.
+ */
+export function albumArtistAmong(file: AlbumFields, found: AlbumArtistsByPlace): string | null {
+  if (file.albumArtist !== null || file.album === null) return file.albumArtist;
+  const artists = found.get(albumKey(file));
+  return artists?.size === 1 ? [...artists][0]! : null;
+}
+
 /** The album keys of all of a library's files, in their order (see `albumKeyAmong`). */
 export function albumKeys(files: readonly AlbumFields[]): string[] {
   const found: AlbumArtistsByPlace = new Map();
   for (const file of files) noteAlbumArtist(found, file);
   return files.map((file) => albumKeyAmong(file, found));
+}
+
+/**
+ * A file or folder name as a song's title or album shows it: control characters taken out (a
+ * tab or a line break becomes a space) and the characters that embed, override or isolate the
+ * direction of text too, so a name cannot make itself read as another ("evil\u202Egpj.exe").
+ */
+export function shownName(name: string): string {
+  return (
+    name
+      .replace(/[\t\n\v\f\r]/g, ' ')
+      // Control characters are what this pattern is for.
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
+      .normalize('NFC')
+      .trim()
+  );
 }
 
 /** The song fields shown for a file, with the fallbacks for missing tags. */
@@ -272,9 +304,9 @@ export function songTexts(
   // Untagged songs are named after their album's folder: `Album`, not `CD1`.
   const folder = albumFolderOf(file.path);
   return {
-    title: file.title ?? baseName(file.path),
+    title: file.title ?? (shownName(baseName(file.path)) || 'Unknown title'),
     artist: file.artist ?? 'Unknown artist',
-    album: file.album ?? (folder ? lastPart(folder) : libraryName),
+    album: file.album ?? ((folder && shownName(lastPart(folder))) || libraryName),
   };
 }
 
@@ -323,9 +355,18 @@ export function listingOrder<T extends Pick<MappedFile, 'path' | 'disc' | 'track
   return keyed.map((k) => k.file);
 }
 
+/** A year as tags give it: a whole number from 1 to 9999, else none. */
+function yearOf(n: number | undefined): number | null {
+  const year = wholeNumber(n);
+  return year !== null && year >= 1 && year <= 9999 ? year : null;
+}
+
 /**
  * Builds the Song record of one file: `uri` is where its audio is played from, `art` the
- * album's picture address, if any, and `artSmall` the address of its version sized for tiles.
+ * album's picture address, if any, `artSmall` the address of its version sized for tiles,
+ * `albumArtist` the album artist of the song's album (`albumArtistAmong`), the file's own tag by
+ * default, and `modifiedMs` the file's modification time, which the record gives as the time the
+ * song was added to the library.
  */
 export function songRecord(
   file: MappedFile,
@@ -334,6 +375,8 @@ export function songRecord(
   art: string | undefined,
   libraryName: string,
   artSmall?: string,
+  albumArtist: string | null = file.albumArtist,
+  modifiedMs?: number,
 ): Song {
   const { title, artist, album } = songTexts(file, libraryName);
   const song: {
@@ -346,10 +389,15 @@ export function songRecord(
     uri: string;
     albumArt?: string;
     albumArtSmall?: string;
+    track?: number;
+    disc?: number;
+    year?: number;
+    dateAdded?: number;
     trackGain?: number;
     albumGain?: number;
     trackPeak?: number;
     albumPeak?: number;
+    albumArtist?: string;
   } = {
     id: file.id,
     artist,
@@ -363,10 +411,17 @@ export function songRecord(
     song.albumArt = art;
     if (artSmall) song.albumArtSmall = artSmall;
   }
+  if (file.track !== null) song.track = file.track;
+  if (file.disc !== null) song.disc = file.disc;
+  if (file.year !== null) song.year = file.year;
+  if (modifiedMs !== undefined && Number.isFinite(modifiedMs) && modifiedMs > 0) {
+    song.dateAdded = Math.floor(modifiedMs);
+  }
   // The loudness fields only where the file is tagged: most listings hold none.
   if (file.trackGain !== null) song.trackGain = file.trackGain;
   if (file.albumGain !== null) song.albumGain = file.albumGain;
   if (file.trackPeak !== null) song.trackPeak = file.trackPeak;
   if (file.albumPeak !== null) song.albumPeak = file.albumPeak;
+  if (albumArtist !== null) song.albumArtist = albumArtist;
   return song;
 }

@@ -1,24 +1,31 @@
 import type { Song } from '../models/song';
 
-/** The music library and the one audio player. Only MusicPlayerBloc talks to it. */
-export interface MediaService {
-  /** Lists every song of the library, in the service's order; rejects when listing fails. */
-  listSongs(): Promise<Song[]>;
+/**
+ * The one audio player: the player part of the media service. It plays locations and knows
+ * nothing of where they come from; the library part opens each location's audio for it.
+ */
+export interface AudioPlayer {
   /**
    * Plays a location. After `stop` it starts at the beginning; after `pause` of the same
    * location it continues from the paused position. Fire and forget.
    */
-  play(uri: string, isLocal: false): void;
+  play(uri: string): void;
   /** Pauses at the current position. */
   pause(): void;
   /** Stops; the next `play` starts from the beginning. */
   stop(): void;
   /** Moves the position to `seconds` (fractions allowed); a paused song stays paused. */
   seek(seconds: number): void;
-  /** Installs the one handler called repeatedly with the position, in whole milliseconds. */
-  onPosition(handler: (positionMs: number) => void): void;
-  /** Installs the one handler called once each time the current song has played to its end. */
-  onComplete(handler: () => void): void;
+  /**
+   * Installs the one handler called repeatedly with the position, in whole milliseconds;
+   * returns its remover.
+   */
+  onPosition(handler: (positionMs: number) => void): () => void;
+  /**
+   * Installs the one handler called once each time the current song has played to its end;
+   * returns its remover.
+   */
+  onComplete(handler: () => void): () => void;
   /**
    * Plays at `rate` times the normal speed (1 is normal), the pitch kept, for the current song
    * and every later one. Never needed while the speed stays at 1.
@@ -41,12 +48,22 @@ export interface MediaService {
    * whenever it plays later, preloaded or not.
    */
   setGain(uri: string, factor: number): void;
+}
+
+/**
+ * The music library and the one audio player, as MusicPlayerBloc sees them (its only user). The
+ * web platform composes it from the library part (the sources: their listings, and each song's
+ * audio) and the player part (AudioPlayer); neither knows the other.
+ */
+export interface MediaService extends AudioPlayer {
+  /** Lists every song of the library, in the service's order; rejects when listing fails. */
+  listSongs(): Promise<Song[]>;
   /**
    * Installs the one handler told how far a long first reading of the library has got, while
    * `listSongs` waits for it, and null once no reading is under way. A listing that needs no
-   * such reading reports nothing.
+   * such reading reports nothing. Returns its remover.
    */
-  onListingProgress(handler: (progress: ListingProgress | null) => void): void;
+  onListingProgress(handler: (progress: ListingProgress | null) => void): () => void;
 }
 
 /** How far a first reading of the library has got. */
@@ -122,6 +139,11 @@ export interface InterstitialAdClient {
   load(placementId: string, listener: AdListener): Promise<boolean>;
   /** Shows the loaded ad full screen once `delayMs` have passed. */
   show(delayMs: number): Promise<boolean>;
+  /**
+   * Closes the ad on screen, as its close button does (the listener hears `dismissed`), and
+   * returns true; returns false when no ad is on screen. The back action calls it first.
+   */
+  dismissShown(): boolean;
 }
 
 /** The app's own screen. */
@@ -185,6 +207,24 @@ export interface Clock {
 /** Where the library comes from: the library host, a folder on this device, or not chosen yet. */
 export type LibrarySourceKind = 'host' | 'device' | 'none';
 
+/** The kinds of source the library is made of: one of each at most. */
+export type SourceKind = 'host' | 'device' | 'kept';
+
+/** One source of the library, as the Settings page lists it. */
+export interface SourceState {
+  kind: SourceKind;
+  /** What the user knows it by: the host's name, the folder's name. */
+  name: string;
+  /** Its songs can be played now: the host answers, the folder may be read. */
+  reachable: boolean;
+  /** Its files are being read. */
+  reading: boolean;
+  /** When its listing was last had, in milliseconds since the epoch; null before the first. */
+  lastRead: number | null;
+  /** How many songs its last listing held. */
+  songs: number;
+}
+
 /**
  * How a device folder can be chosen here: `folder` picks a folder (the browser's folder picker,
  * or a folder upload where the browser has no picker), `files` picks music files one by one.
@@ -201,9 +241,11 @@ export interface LibraryScanReport {
   leftOut: readonly { path: string; reason: string }[];
 }
 
-/** The library source as the Settings page shows it. */
+/** The library's sources as the Settings page shows them. */
 export interface LibrarySourceState {
   kind: LibrarySourceKind;
+  /** The sources in use, each with its state. */
+  sources: readonly SourceState[];
   /** The name of the device folder in use, for a device source. */
   folderName?: string;
   /** Whether a library host answers at the app's address. */
@@ -214,13 +256,24 @@ export interface LibrarySourceState {
   scanning: boolean;
   /** What the last reading of the device folder found; null before the first. */
   lastScan: LibraryScanReport | null;
+  /**
+   * Why the last choice of music could not be used, in words for the user ("Not enough space on
+   * this phone: 67 MB chosen, 24 MB free"); absent when it could, and once another choice starts.
+   */
+  problem?: string;
+  /**
+   * The music in use is a copy in the app's storage that the browser may clear away after a
+   * while without use (no persistent storage granted, the app not installed).
+   */
+  copiesMayBeRemoved?: boolean;
 }
 
 /**
- * The choice of the library source and the device folder's rescans. It changes where the media
- * service lists and plays from; listing again is the caller's work (MusicPlayerBloc.fetchSongs).
+ * The library's sources, their state, and the device folder's rescans: the library part of the
+ * media service, as the Settings page changes it. It changes what the media service lists and
+ * plays from; listing again is the caller's work (MusicPlayerBloc.fetchSongs).
  */
-export interface LibrarySource {
+export interface Sources {
   /** The state now. */
   state(): LibrarySourceState;
   /** Calls `handler` with every later state; returns its remover. */
@@ -324,7 +377,7 @@ export interface Platform {
   window: AppWindow;
   mediaControls: MediaControls;
   /** Where the library comes from, and the device folder's rescans. */
-  librarySource: LibrarySource;
+  sources: Sources;
   /** The pictures of the song records, as images can load them. */
   pictures: PictureSource;
   /** The songs kept on this phone. */

@@ -2,7 +2,7 @@ import type { Song } from '../../models/song';
 import type { ListingProgress, MediaService } from '../ports';
 
 export type MediaCall =
-  | { op: 'play'; uri: string; isLocal: boolean }
+  | { op: 'play'; uri: string }
   | { op: 'pause' }
   | { op: 'stop' }
   | { op: 'seek'; seconds: number }
@@ -32,8 +32,8 @@ export class FakeMediaService implements MediaService {
     if (this.library instanceof Error) throw this.library;
     return this.library;
   }
-  play(uri: string, isLocal: false): void {
-    this.calls.push({ op: 'play', uri, isLocal });
+  play(uri: string): void {
+    this.calls.push({ op: 'play', uri });
   }
   pause(): void {
     this.calls.push({ op: 'pause' });
@@ -72,14 +72,23 @@ export class FakeMediaService implements MediaService {
     }
     return undefined;
   }
-  onPosition(handler: (positionMs: number) => void): void {
+  onPosition(handler: (positionMs: number) => void): () => void {
     this._position = handler;
+    return () => {
+      if (this._position === handler) this._position = undefined;
+    };
   }
-  onComplete(handler: () => void): void {
+  onComplete(handler: () => void): () => void {
     this._complete = handler;
+    return () => {
+      if (this._complete === handler) this._complete = undefined;
+    };
   }
-  onListingProgress(handler: (progress: ListingProgress | null) => void): void {
+  onListingProgress(handler: (progress: ListingProgress | null) => void): () => void {
     this._progress = handler;
+    return () => {
+      if (this._progress === handler) this._progress = undefined;
+    };
   }
 
   dispose(): void {

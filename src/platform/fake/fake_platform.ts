@@ -1,7 +1,7 @@
 import type { Platform, Settings } from '../ports';
 import { FakeClock } from './fake_clock';
 import { FakeKeptSongs } from './fake_kept_songs';
-import { FakeLibrarySource, FakePictureSource } from './fake_library_source';
+import { FakeSources, FakePictureSource } from './fake_sources';
 import { FakeMediaService } from './fake_media_service';
 import { FakePermissionService } from './fake_permission_service';
 import {
@@ -29,7 +29,7 @@ export interface FakePlatform extends Platform {
   ads: FakeInterstitialAdClient;
   window: FakeAppWindow;
   mediaControls: FakeMediaControls;
-  librarySource: FakeLibrarySource;
+  sources: FakeSources;
   pictures: FakePictureSource;
   kept: FakeKeptSongs;
   clock: FakeClock;
@@ -51,7 +51,7 @@ export function fakePlatform(
     ads: new FakeInterstitialAdClient(),
     window: new FakeAppWindow(),
     mediaControls: new FakeMediaControls(),
-    librarySource: new FakeLibrarySource(),
+    sources: new FakeSources(),
     pictures: new FakePictureSource(),
     kept: new FakeKeptSongs(),
     random: seededRandom(options.seed ?? 1),

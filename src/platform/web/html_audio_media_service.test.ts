@@ -110,23 +110,23 @@ describe('HtmlAudioMediaService', () => {
 
   it('plays a location, continues it after a pause, and starts it again after a stop', () => {
     const { audio, service } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.src).toBe(new URL('/api/audio/1', base).href);
     audio.currentTime = 12.5;
 
     service.pause();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.currentTime).toBe(12.5);
 
     service.stop();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.currentTime).toBe(0);
     expect(audio.play).toHaveBeenCalledTimes(3);
   });
 
   it('plays at the rate asked for, the pitch kept, on this source and every later one', () => {
     const { audio, service } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     service.setRate(1.5);
     expect(audio).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
     // A new source starts at the element's default rate.
@@ -143,33 +143,33 @@ describe('HtmlAudioMediaService', () => {
     audio.dispatchEvent(new Event('seeked'));
     expect(positions).toEqual([42_500]);
 
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.currentTime).toBe(42.5);
     expect(audio.play).toHaveBeenCalledTimes(1);
   });
 
   it('stays paused when a pause comes just before the end is reported', () => {
     const { audio, service, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     service.pause();
     audio.end();
     expect(completions()).toBe(0);
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.end();
     expect(completions()).toBe(1);
   });
 
   it('switches to another location', () => {
     const { audio, service } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     service.stop();
-    service.play('/api/audio/2', false);
+    service.play('/api/audio/2');
     expect(audio.src).toBe(new URL('/api/audio/2', base).href);
   });
 
   it('reports the position several times a second while playing, in whole milliseconds', () => {
     const { audio, service, positions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.currentTime = 1.2345;
     vi.advanceTimersByTime(1000);
     expect(positions.length).toBeGreaterThanOrEqual(4);
@@ -183,17 +183,17 @@ describe('HtmlAudioMediaService', () => {
 
   it('reports the end of a song once, and a later play starts it from the beginning', () => {
     const { audio, service, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.currentTime = 3;
     audio.end();
     expect(completions()).toBe(1);
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.currentTime).toBe(0);
   });
 
   it('does not report an end that follows a stop', () => {
     const { audio, service, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     service.stop();
     audio.end();
     expect(completions()).toBe(0);
@@ -201,7 +201,7 @@ describe('HtmlAudioMediaService', () => {
 
   it('seeks at once when the file is open, and once its header is read otherwise', () => {
     const { audio, service } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     service.seek(42.75);
     expect(audio.currentTime).toBe(0);
     audio.metadataLoaded();
@@ -213,7 +213,7 @@ describe('HtmlAudioMediaService', () => {
   it('swallows a play the browser refuses', async () => {
     const { audio, service } = setUp();
     audio.play.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
-    expect(() => service.play('/api/audio/1', false)).not.toThrow();
+    expect(() => service.play('/api/audio/1')).not.toThrow();
     await vi.runAllTimersAsync();
   });
 });
@@ -230,7 +230,7 @@ describe('HtmlAudioMediaService when a load fails', () => {
   ])('tries %s once more a moment later, then reports the song as ended', async (_case, code) => {
     const { audio, service, completions } = setUp();
     audio.stall();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.fail(code);
     expect(completions()).toBe(0);
     await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
@@ -247,7 +247,7 @@ describe('HtmlAudioMediaService when a load fails', () => {
 
   it('goes on from where the song broke off when the new try loads', async () => {
     const { audio, service, positions, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.metadataLoaded();
     audio.currentTime = 2.5;
     audio.fail(network);
@@ -267,12 +267,12 @@ describe('HtmlAudioMediaService when a load fails', () => {
   it('loads a song afresh when it is played after it failed', async () => {
     const { audio, service } = setUp();
     audio.stall();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.fail(unsupported);
     await vi.advanceTimersByTimeAsync(retryDelayMs);
     audio.fail(unsupported);
     service.stop();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.loaded).toEqual([one, one, one]);
     expect(audio.currentTime).toBe(0);
     expect(audio.play).toHaveBeenCalledTimes(3);
@@ -280,7 +280,7 @@ describe('HtmlAudioMediaService when a load fails', () => {
 
   it('keeps a paused song where it was: no new try and no end, and its next play loads it there', () => {
     const { audio, service, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.metadataLoaded();
     audio.currentTime = 3;
     service.pause();
@@ -288,7 +288,7 @@ describe('HtmlAudioMediaService when a load fails', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(completions()).toBe(0);
 
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.loaded).toEqual([one, one]);
     audio.metadataLoaded();
     expect(audio.currentTime).toBe(3);
@@ -299,19 +299,19 @@ describe('HtmlAudioMediaService when a load fails', () => {
     ['a stop', (service: HtmlAudioMediaService) => service.stop()],
   ])('drops the waiting new try on %s; the next play loads afresh', async (_case, act) => {
     const { audio, service, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.fail(network);
     act(service);
     await vi.advanceTimersByTimeAsync(retryDelayMs * 2);
     expect(audio.loaded).toEqual([one]);
     expect(completions()).toBe(0);
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.loaded).toEqual([one, one]);
   });
 
   it('takes an aborted load for no failure', async () => {
     const { audio, service, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.fail(aborted);
     await vi.advanceTimersByTimeAsync(retryDelayMs);
     expect(audio.loaded).toEqual([one]);
@@ -326,21 +326,21 @@ describe('HtmlAudioMediaService when a load fails', () => {
     let next = 1;
     service.onComplete(() => {
       service.stop();
-      service.play(`/api/audio/${++next}`, false);
+      service.play(`/api/audio/${++next}`);
     });
     const failTwice = async () => {
       audio.fail(network);
       await vi.advanceTimersByTimeAsync(retryDelayMs);
       audio.fail(network);
     };
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     for (let song = 0; song < failedSongsInARow + 2; song++) await failTwice();
     expect(next).toBe(failedSongsInARow);
     expect(new Set(audio.loaded).size).toBe(failedSongsInARow);
     expect(vi.getTimerCount()).toBe(0);
 
     // A play by the user tries again, and a song that plays ends the run of failures.
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     expect(audio.loaded.at(-1)).toBe(one);
     audio.dispatchEvent(new Event('playing'));
     await failTwice();
@@ -357,7 +357,7 @@ describe('HtmlAudioMediaService.dispose', () => {
 
   it('leaves nothing running: no reports, no timers, no new try, no answer to the element', async () => {
     const { audio, service, positions, completions } = setUp();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     vi.advanceTimersByTime(500);
     audio.fail(network);
     service.dispose();
@@ -368,43 +368,11 @@ describe('HtmlAudioMediaService.dispose', () => {
     const heard = positions.length;
     for (const type of ['playing', 'seeked', 'ended', 'error'])
       audio.dispatchEvent(new Event(type));
-    service.play('/api/audio/2', false);
+    service.play('/api/audio/2');
     await vi.advanceTimersByTimeAsync(retryDelayMs * 3);
     expect(positions).toHaveLength(heard);
     expect(completions()).toBe(0);
     expect(audio.play).toHaveBeenCalledTimes(1);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('ends the listing worker, started or at work, and the listing under way rejects', async () => {
-    const waiting = new FakeListingWorker('silent');
-    const idle = new HtmlAudioMediaService(new FakeAudio() as never, () => waiting as never);
-    idle.dispose();
-    expect(waiting.terminated).toBe(true);
-
-    const working = new FakeListingWorker('silent');
-    const service = new HtmlAudioMediaService(new FakeAudio() as never, () => working as never);
-    const listing = service.listSongs();
-    service.dispose();
-    await expect(listing).rejects.toMatchObject({ name: 'AbortError' });
-    expect(working.terminated).toBe(true);
-    await expect(service.listSongs()).rejects.toMatchObject({ name: 'AbortError' });
-  });
-
-  it('stops the tries of a listing fetched on the page', async () => {
-    const fetch = vi.fn(async () => {
-      throw new TypeError('connection refused');
-    });
-    vi.stubGlobal('fetch', fetch);
-    const service = new HtmlAudioMediaService(new FakeAudio() as never, () => undefined);
-    const listing = service.listSongs().catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(2000);
-    const tries = fetch.mock.calls.length;
-    expect(tries).toBeGreaterThan(1);
-    service.dispose();
-    expect(await listing).toMatchObject({ name: 'AbortError' });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(fetch).toHaveBeenCalledTimes(tries);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -417,145 +385,11 @@ describe('HtmlAudioMediaService.dispose', () => {
     const removeComplete = service.onComplete(() => (completions += 1));
     removePosition();
     removeComplete();
-    service.play('/api/audio/1', false);
+    service.play('/api/audio/1');
     audio.end();
     expect(positions).toEqual([]);
     expect(completions).toBe(0);
     service.dispose();
-  });
-});
-
-describe('listSongs', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('answers the host listing', async () => {
-    const songs = [{ id: 1, title: 'A', uri: '/api/audio/1' }];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Response.json(songs)),
-    );
-    await expect(new HtmlAudioMediaService(new FakeAudio() as never).listSongs()).resolves.toEqual(
-      songs,
-    );
-  });
-
-  it('rejects when the host refuses the listing', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('no', { status: 403 })),
-    );
-    await expect(new HtmlAudioMediaService(new FakeAudio() as never).listSongs()).rejects.toThrow(
-      '403',
-    );
-  });
-
-  it('keeps trying while the host cannot be reached', async () => {
-    vi.useFakeTimers();
-    const fetch = vi
-      .fn<() => Promise<Response>>()
-      .mockRejectedValueOnce(new TypeError('connection refused'))
-      .mockResolvedValueOnce(new Response('starting', { status: 503 }))
-      .mockResolvedValueOnce(Response.json([]));
-    vi.stubGlobal('fetch', fetch);
-    const listing = new HtmlAudioMediaService(new FakeAudio() as never).listSongs();
-    await vi.runAllTimersAsync();
-    await expect(listing).resolves.toEqual([]);
-    expect(fetch).toHaveBeenCalledTimes(3);
-    vi.useRealTimers();
-  });
-});
-
-describe('listSongs while the host reads the library for the first time', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it("reports the host's progress as the host's, then null with the listing", async () => {
-    vi.useFakeTimers();
-    let answerListing: (response: Response) => void = () => undefined;
-    const told = [
-      { scanning: true, phase: 'reading', found: 3000, read: 200, total: 3000 },
-      { scanning: true, phase: 'reading', found: 3000, read: 2500, total: 3000 },
-    ];
-    vi.stubGlobal('fetch', async (url: string) => {
-      if (url === '/api/scan') return Response.json(told.shift() ?? { scanning: false });
-      return new Promise<Response>((resolve) => (answerListing = resolve));
-    });
-    const service = new HtmlAudioMediaService(new FakeAudio() as never, () => undefined);
-    const heard: unknown[] = [];
-    service.onListingProgress((progress) => heard.push(progress));
-    const listing = service.listSongs();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(heard).toEqual([
-      { source: 'host', read: 200, total: 3000 },
-      { source: 'host', read: 2500, total: 3000 },
-    ]);
-    answerListing(Response.json([{ id: 1, title: 'A' }]));
-    await expect(listing).resolves.toEqual([{ id: 1, title: 'A' }]);
-    expect(heard.slice(2)).toEqual([null]);
-    expect(vi.getTimerCount()).toBe(0);
-    service.dispose();
-  });
-});
-
-/** Stands in for the listing worker: answers the one request with `answer`, or fails to start. */
-class FakeListingWorker extends EventTarget {
-  asked: unknown[] = [];
-  terminated = false;
-  constructor(
-    private readonly answer: { bytes: ArrayBuffer } | { error: string } | 'broken' | 'silent',
-  ) {
-    super();
-  }
-  postMessage(message: unknown) {
-    this.asked.push(message);
-    if (this.answer === 'silent') return;
-    queueMicrotask(() => {
-      if (this.answer === 'broken') this.dispatchEvent(new Event('error', { cancelable: true }));
-      else this.dispatchEvent(new MessageEvent('message', { data: this.answer }));
-    });
-  }
-  terminate() {
-    this.terminated = true;
-  }
-}
-
-describe('listSongs through the listing worker', () => {
-  afterEach(() => vi.unstubAllGlobals());
-  const songs = [{ id: 7, title: 'Ünï ♫', uri: '/api/audio/7' }];
-  const bytes = () => new TextEncoder().encode(JSON.stringify(songs)).buffer as ArrayBuffer;
-
-  const listWith = (worker: FakeListingWorker) =>
-    new HtmlAudioMediaService(new FakeAudio() as never, () => worker as never).listSongs();
-
-  it('parses the bytes the worker fetched, and ends the worker', async () => {
-    const mainFetch = vi.fn();
-    vi.stubGlobal('fetch', mainFetch);
-    const worker = new FakeListingWorker({ bytes: bytes() });
-    await expect(listWith(worker)).resolves.toEqual(songs);
-    expect(worker.asked).toEqual([{ url: `${location.origin}/api/songs` }]);
-    expect(worker.terminated).toBe(true);
-    expect(mainFetch).not.toHaveBeenCalled();
-  });
-
-  it('rejects with what the worker heard from the host', async () => {
-    const worker = new FakeListingWorker({ error: 'the library host answered 403' });
-    await expect(listWith(worker)).rejects.toThrow('the library host answered 403');
-    expect(worker.terminated).toBe(true);
-  });
-
-  it('fetches on the page itself when the worker cannot start', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Response.json(songs)),
-    );
-    await expect(listWith(new FakeListingWorker('broken'))).resolves.toEqual(songs);
-  });
-
-  it('rejects bytes that hold no song list', async () => {
-    const worker = new FakeListingWorker({ bytes: new TextEncoder().encode('{}').buffer as never });
-    await expect(listWith(worker)).rejects.toThrow('the library host sent no song list');
   });
 });
 
@@ -579,7 +413,7 @@ function gaplessSetUp(queue: string[]) {
   const first = new FakeAudio();
   const second = new FakeAudio();
   const output = new FakeOutput();
-  const service = new HtmlAudioMediaService(first as never, () => undefined, {
+  const service = new HtmlAudioMediaService(first as never, {
     standby: second as never,
     output,
   });
@@ -590,11 +424,11 @@ function gaplessSetUp(queue: string[]) {
     ends.push(queue[at]!);
     at = (at + 1) % queue.length;
     service.stop();
-    service.play(queue[at]!, false);
+    service.play(queue[at]!);
     service.preloadNext(queue[(at + 1) % queue.length]!);
   });
   const start = () => {
-    service.play(queue[0]!, false);
+    service.play(queue[0]!);
     service.preloadNext(queue[1 % queue.length]!);
   };
   return { first, second, output, service, ends, start };
@@ -684,7 +518,7 @@ describe('HtmlAudioMediaService with the song that follows preloaded', () => {
     first.canPlay(3);
     second.canPlay(3);
     service.stop();
-    service.play('/b', false);
+    service.play('/b');
     expect(second.play).toHaveBeenCalledTimes(1);
     expect(second.loaded).toEqual([href('/b')]);
     service.preloadNext('/c');
@@ -700,15 +534,15 @@ describe('HtmlAudioMediaService with the song that follows preloaded', () => {
   it('plays something else when the player asks for it at the end', async () => {
     const first = new FakeAudio();
     const second = new FakeAudio();
-    const service = new HtmlAudioMediaService(first as never, () => undefined, {
+    const service = new HtmlAudioMediaService(first as never, {
       standby: second as never,
       output: new FakeOutput(),
     });
     service.onComplete(() => {
       service.stop();
-      service.play('/x', false);
+      service.play('/x');
     });
-    service.play('/a', false);
+    service.play('/a');
     service.preloadNext('/b');
     first.canPlay(3);
     second.canPlay(3);
@@ -766,20 +600,20 @@ describe('HtmlAudioMediaService with audio sources', () => {
   it('loads what the source gives and lets it go when the element moves on; a late answer is let go at once', async () => {
     const audio = new FakeAudio();
     const from = sources();
-    const service = new HtmlAudioMediaService(audio as never, () => undefined, {
+    const service = new HtmlAudioMediaService(audio as never, {
       sources: from,
       standby: new FakeAudio() as never,
     });
-    service.play('device:1', false);
+    service.play('device:1');
     expect(audio.src).toBe('');
     from.opened[0]!.answer(from.source('blob:one'));
     await Promise.resolve();
     expect(audio.src).toBe('blob:one');
     service.stop();
-    service.play('device:2', false);
+    service.play('device:2');
     expect(from.released).toEqual(['blob:one']);
     service.stop();
-    service.play('device:3', false);
+    service.play('device:3');
     from.opened[1]!.answer(from.source('blob:two'));
     from.opened[2]!.answer(from.source('blob:three'));
     await Promise.resolve();
@@ -795,13 +629,13 @@ describe('HtmlAudioMediaService with audio sources', () => {
     // Nothing to play, so the element never reaches playing.
     audio.stall();
     const from = sources();
-    const service = new HtmlAudioMediaService(audio as never, () => undefined, {
+    const service = new HtmlAudioMediaService(audio as never, {
       sources: from,
       standby: new FakeAudio() as never,
     });
     let ends = 0;
     service.onComplete(() => (ends += 1));
-    service.play('device:1', false);
+    service.play('device:1');
     from.opened[0]!.answer(new Error('gone'));
     await vi.advanceTimersByTimeAsync(retryDelayMs);
     expect(from.opened).toHaveLength(2);
@@ -850,7 +684,7 @@ describe('HtmlAudioMediaService with joins made on the audio thread', () => {
         [second, 'second'],
       ]),
     );
-    const service = new HtmlAudioMediaService(first as never, () => undefined, {
+    const service = new HtmlAudioMediaService(first as never, {
       standby: second as never,
       output,
     });
@@ -858,10 +692,10 @@ describe('HtmlAudioMediaService with joins made on the audio thread', () => {
     service.onPosition((ms) => positions.push(ms));
     service.onComplete(() => {
       service.stop();
-      service.play('/b', false);
+      service.play('/b');
       service.preloadNext('/c');
     });
-    service.play('/a', false);
+    service.play('/a');
     service.preloadNext('/b');
     first.canPlay(3);
     second.canPlay(3);

@@ -1,10 +1,8 @@
-import type { Song } from '../../models/song';
-import type { ListingProgress, MediaService } from '../ports';
+import type { AudioPlayer } from '../ports';
 import { AudioOutput } from './audio_output';
 import { AudioSlot } from './audio_slot';
 import type { AudioSources } from './audio_sources';
 import { StartDelay } from './start_delay';
-import { ListingClient, startListingWorker } from './listing_client';
 
 /** How often the position is reported while a song plays, in milliseconds. */
 const positionIntervalMs = 200;
@@ -59,8 +57,8 @@ export interface HtmlAudioOptions {
 }
 
 /**
- * The media service of the browser: the listing from the library host and two HTMLAudioElements.
- * One plays the current location; after `stop` the next `play` starts it from the beginning,
+ * The player of the browser: the player part of the web media service (the library part lists
+ * the songs and opens each location's audio, through `sources`). Two HTMLAudioElements: one plays the current location; after `stop` the next `play` starts it from the beginning,
  * after `pause` a `play` of the same location continues where it paused.
  *
  * The other holds the song that follows (`preloadNext`), loaded ahead. A moment before the
@@ -75,7 +73,7 @@ export interface HtmlAudioOptions {
  * the queue moves on, as players do with a file they cannot play. A later play of that location
  * loads it afresh. Built once by the web platform, which disposes it.
  */
-export class HtmlAudioMediaService implements MediaService {
+export class HtmlAudioMediaService implements AudioPlayer {
   private _current: AudioSlot;
   private _standby: AudioSlot;
   private readonly _output: AudioOutput;
@@ -86,8 +84,6 @@ export class HtmlAudioMediaService implements MediaService {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _onPosition: (positionMs: number) => void = ignore;
   private _onComplete: () => void = ignore;
-  private _onListingProgress: (progress: ListingProgress | null) => void = ignore;
-  private readonly _listing: ListingClient;
   private _load: LoadState = 'ok';
   /** The current load has failed once already. */
   private _triedAgain = false;
@@ -121,15 +117,7 @@ export class HtmlAudioMediaService implements MediaService {
   /** Ends the elements' listeners. */
   private readonly _lifetime = new AbortController();
 
-  /**
-   * `startWorker` starts the worker that fetches the listing, or gives undefined where there is
-   * none (the default starts the app's own where the browser has workers).
-   */
-  constructor(
-    audio: HTMLAudioElement = new Audio(),
-    startWorker: () => Worker | undefined = startListingWorker,
-    options: HtmlAudioOptions = {},
-  ) {
+  constructor(audio: HTMLAudioElement = new Audio(), options: HtmlAudioOptions = {}) {
     const failed = (slot: AudioSlot) => this._sourceFailed(slot);
     // A play asked for while the source opened was lost when the element took the new source.
     const opened = (slot: AudioSlot) => {
@@ -138,7 +126,6 @@ export class HtmlAudioMediaService implements MediaService {
     this._current = new AudioSlot(audio, options.sources, failed, opened);
     this._standby = new AudioSlot(options.standby ?? new Audio(), options.sources, failed, opened);
     this._output = options.output ?? new AudioOutput();
-    this._listing = new ListingClient(startWorker);
     for (const slot of [this._current, this._standby]) {
       this._output.add(slot.element);
       this._listen(slot);
@@ -246,17 +233,7 @@ export class HtmlAudioMediaService implements MediaService {
     });
   }
 
-  /**
-   * The listing from the host (see ListingClient); rejects once the service is disposed. While
-   * the host's first scan holds it back, the listing progress handler hears how far that is.
-   */
-  listSongs(): Promise<Song[]> {
-    return this._listing.list((progress) =>
-      this._onListingProgress(progress && { source: 'host', ...progress }),
-    );
-  }
-
-  play(uri: string, _isLocal: false): void {
+  play(uri: string): void {
     if (this._lifetime.signal.aborted) return;
     this._output.start();
     if (this._handedOver !== undefined) {
@@ -371,33 +348,20 @@ export class HtmlAudioMediaService implements MediaService {
       if (this._onComplete === handler) this._onComplete = ignore;
     };
   }
-  /**
-   * Installs the handler of the first reading's progress: the host's first scan, which the
-   * listing waits for, as the host tells it (see `listSongs`).
-   */
-  onListingProgress(handler: (progress: ListingProgress | null) => void): () => void {
-    this._onListingProgress = handler;
-    return () => {
-      if (this._onListingProgress === handler) this._onListingProgress = ignore;
-    };
-  }
 
   /**
    * Lets the audio go and ends everything the service runs: the elements' listeners, the
-   * position reports, a waiting new try, the switch at the end, the listing workers and requests
-   * (a listing under way rejects), the audio output. Later requests do nothing. A second call
-   * does nothing.
+   * position reports, a waiting new try, the switch at the end, the audio output. Later requests
+   * do nothing. A second call does nothing.
    */
   dispose(): void {
     if (this._lifetime.signal.aborted) return;
     this.stop();
     this._lifetime.abort();
-    this._listing.dispose();
     this._startDelay.cancel();
     if (this._drainTimer !== undefined) clearTimeout(this._drainTimer);
     this._onPosition = ignore;
     this._onComplete = ignore;
-    this._onListingProgress = ignore;
     this._standby.element.pause();
     this._standby.clear();
     this._current.clear();

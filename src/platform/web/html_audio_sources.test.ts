@@ -56,7 +56,7 @@ class HeldSources {
 function setup() {
   const audio = new FakeAudio();
   const sources = new HeldSources();
-  const media = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement, () => undefined, {
+  const media = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement, {
     sources,
   });
   const completed = vi.fn();
@@ -67,7 +67,7 @@ function setup() {
 describe('HtmlAudioMediaService with sources', () => {
   it('loads a device song once its source is open, plays it then, and lets the old one go', async () => {
     const { audio, sources, media } = setup();
-    media.play('device:1', false);
+    media.play('device:1');
     expect(audio.src).toBe('');
     expect(audio.play).not.toHaveBeenCalled();
     await sources.finish('device:1');
@@ -75,7 +75,7 @@ describe('HtmlAudioMediaService with sources', () => {
     expect(audio.playedSources).toEqual(['blob:device:1']);
 
     media.stop();
-    media.play('device:2', false);
+    media.play('device:2');
     await sources.finish('device:2');
     expect(audio.playedSources).toEqual(['blob:device:1', 'blob:device:2']);
     expect(sources.released).toEqual(['blob:device:1']);
@@ -85,9 +85,9 @@ describe('HtmlAudioMediaService with sources', () => {
 
   it('lets go at once of a source that opens after a later song was asked for', async () => {
     const { audio, sources, media } = setup();
-    media.play('device:1', false);
+    media.play('device:1');
     media.stop();
-    media.play('device:2', false);
+    media.play('device:2');
     await sources.finish('device:2');
     await sources.finish('device:1');
     expect(audio.src).toBe('blob:device:2');
@@ -96,11 +96,11 @@ describe('HtmlAudioMediaService with sources', () => {
 
   it('plays the same song again from the source it holds, from the start after a stop', async () => {
     const { audio, sources, media } = setup();
-    media.play('device:1', false);
+    media.play('device:1');
     await sources.finish('device:1');
     audio.currentTime = 2;
     media.stop();
-    media.play('device:1', false);
+    media.play('device:1');
     expect(audio.currentTime).toBe(0);
     expect(sources.waiting.get('device:1')).toEqual([]);
     expect(audio.play).toHaveBeenCalledTimes(2);
@@ -108,7 +108,7 @@ describe('HtmlAudioMediaService with sources', () => {
 
   it('keeps a seek asked for while the source opens until the file is loaded', async () => {
     const { audio, sources, media } = setup();
-    media.play('device:1', false);
+    media.play('device:1');
     media.seek(1.5);
     await sources.finish('device:1');
     expect(audio.currentTime).toBe(0);
@@ -121,7 +121,7 @@ describe('HtmlAudioMediaService with sources', () => {
     vi.useFakeTimers();
     try {
       const { sources, media, completed } = setup();
-      media.play('device:1', false);
+      media.play('device:1');
       await sources.fail('device:1');
       // Tried once more a moment later, as any failed load.
       expect(completed).not.toHaveBeenCalled();

@@ -36,6 +36,22 @@ describe('a listing packed for the trip from the listing worker', () => {
       ],
     ],
     [
+      'songs with track, disc, year and date added, some of them',
+      [
+        song(13, { track: 1, disc: 2, year: 1999, dateAdded: 1_700_000_000_000 }),
+        song(14, { track: 0, year: 2024 }),
+        song(15, { dateAdded: 1 }),
+      ],
+    ],
+    [
+      'songs of albums with and without an album artist',
+      [
+        song(13, { albumArtist: 'Orchestra;Choir' }),
+        song(14, { albumArtist: 'Orchestra;Choir' }),
+        song(15),
+      ],
+    ],
+    [
       'songs with only some fields, zero and empty texts',
       [{ id: 4 }, { title: '' }, { uri: '/a', duration: 0 }, {}, { artist: 'Ann', albumId: 0 }],
     ],

@@ -15,15 +15,25 @@ const fields = [
   'uri',
   'albumArt',
   'albumArtSmall',
+  'track',
+  'disc',
+  'year',
+  'dateAdded',
   'trackGain',
   'albumGain',
   'trackPeak',
   'albumPeak',
+  'albumArtist',
+  'contentType',
 ] as const;
 const numberFields = new Set<string>([
   'id',
   'albumId',
   'duration',
+  'track',
+  'disc',
+  'year',
+  'dateAdded',
   'trackGain',
   'albumGain',
   'trackPeak',
@@ -99,10 +109,16 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const uri = values[at + 6]!;
     const art = values[at + 7]!;
     const small = values[at + 8]!;
-    const trackGain = values[at + 9]!;
-    const albumGain = values[at + 10]!;
-    const trackPeak = values[at + 11]!;
-    const albumPeak = values[at + 12]!;
+    const track = values[at + 9]!;
+    const disc = values[at + 10]!;
+    const year = values[at + 11]!;
+    const dateAdded = values[at + 12]!;
+    const trackGain = values[at + 13]!;
+    const albumGain = values[at + 14]!;
+    const trackPeak = values[at + 15]!;
+    const albumPeak = values[at + 16]!;
+    const albumArtist = values[at + 17]!;
+    const contentType = values[at + 18]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -113,8 +129,8 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       isNaN(duration) ||
       isNaN(uri)
     );
-    // The host's records have every field but, at times, the art and the loudness: built as a
-    // literal, the fast way.
+    // The host's records have every field but, at times, the art, the numbers, the loudness and
+    // the album artist: built as a literal, the fast way.
     if (complete) {
       const song: { -readonly [K in keyof Song]: Song[K] } = {
         id,
@@ -127,10 +143,16 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       };
       if (!isNaN(art)) song.albumArt = texts[art];
       if (!isNaN(small)) song.albumArtSmall = texts[small];
+      if (!isNaN(track)) song.track = track;
+      if (!isNaN(disc)) song.disc = disc;
+      if (!isNaN(year)) song.year = year;
+      if (!isNaN(dateAdded)) song.dateAdded = dateAdded;
       if (!isNaN(trackGain)) song.trackGain = trackGain;
       if (!isNaN(albumGain)) song.albumGain = albumGain;
       if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
       if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
+      if (!isNaN(albumArtist)) song.albumArtist = texts[albumArtist];
+      if (!isNaN(contentType)) song.contentType = texts[contentType];
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Song } from '../../models/song';
-import { AccessStatus, Permission, type FolderChooser } from '../ports';
+import { AccessStatus, Permission, type FolderChooser, type ListingProgress } from '../ports';
 import type { KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
@@ -250,14 +250,15 @@ describe('WebLibrarySource', () => {
 
   it('lists a first reading with its progress, then from the index, checked once in the background', async () => {
     const { source, library } = await withFolder();
-    const progress: DeviceReadProgress[] = [];
+    const progress: (ListingProgress | null)[] = [];
     const changed = vi.fn();
     source.onLibraryChanged(changed);
     const first = await source.list((p) => progress.push(p));
     expect(first.map((s) => s.title)).toEqual(['Harbour Lights', 'Salt Wind']);
     expect(progress).toEqual([
-      { read: 0, total: 2 },
-      { read: 2, total: 2 },
+      { source: 'device', read: 0, total: 2 },
+      { source: 'device', read: 2, total: 2 },
+      null,
     ]);
     expect(source.state().lastScan).toEqual(library.report);
     // Listed from the index after the first reading: no rescan needed this run.
@@ -280,7 +281,7 @@ describe('WebLibrarySource', () => {
       const changed = new Promise<'changed'>((resolve) =>
         source.onLibraryChanged(() => resolve('changed')),
       );
-      const progress: DeviceReadProgress[] = [];
+      const progress: (ListingProgress | null)[] = [];
       const listed = await source.list((p) => progress.push(p));
       expect(listed).toHaveLength(2);
       expect(progress).toEqual([]);

@@ -4,14 +4,23 @@ import {
   Permission,
   type FolderChooser,
   type LibraryScanReport,
-  type LibrarySource,
   type LibrarySourceKind,
   type LibrarySourceState,
+  type ListingProgress,
   type PictureLease,
   type PictureSource,
+  type SourceState,
+  type Sources,
 } from '../ports';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
+import {
+  CopyProblem,
+  copiedMusicIndex,
+  copiesMayBeRemoved,
+  dropOtherCopies,
+  looseFilesAlbum,
+} from './music_copy';
 
 /** Where the chosen folder is kept across runs (IndexedDB by default). */
 export type FolderStore = Pick<DeviceFolderStore, 'load' | 'keep' | 'dispose'>;
@@ -19,23 +28,23 @@ import {
   deviceAudioScheme,
   devicePictureScheme,
   type DeviceLibraryApi,
+  type DeviceLibraryOptions,
   type DeviceReadProgress,
   type OpenDeviceLibrary,
 } from './device_library_api';
 import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
+import { HostSource } from './host_source';
 import { pageStorage } from './page_storage';
 
 const sourceKey = 'velvetune.librarySource';
 /** Where the host's grant is remembered: a browser that has it has used the host before. */
 const hostGrantKey = 'velvetune.access';
 
-/** The device side of the media service's listing. */
-export interface DeviceListing {
-  /** Whether the songs come from a device folder now (else from the host). */
-  readonly usesDevice: boolean;
-  /** The device folder's songs; `onProgress` hears a first reading's progress. */
-  list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]>;
+/** The library part of the media service: the listing of the sources in use. */
+export interface LibraryListing {
+  /** The songs; `onProgress` hears a long first reading's progress, then null. */
+  list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]>;
 }
 
 export interface WebLibrarySourceOptions {
@@ -43,6 +52,8 @@ export interface WebLibrarySourceOptions {
   openLibrary?: OpenDeviceLibrary;
   /** The host's access, asked for when the user switches to the host. */
   hostPermission: Pick<HostPermissionService, 'request'>;
+  /** The library host that served the app (one with the browser's own parts by default). */
+  host?: HostSource;
   folders?: FolderStore;
   /** Where the choice is remembered; null where the browser keeps no storage. */
   storage?: Storage | null;
@@ -51,6 +62,22 @@ export interface WebLibrarySourceOptions {
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
   choose?: (chooser: FolderChooser) => Promise<KeptFolder | null>;
+  /**
+   * Whether the browser may clear copies of music away (`copiesMayBeRemoved` by default), and
+   * the removal of every copy but the one in use (`dropOtherCopies`).
+   */
+  copies?: {
+    mayBeRemoved(): Promise<boolean>;
+    dropOthers(current: FileSystemDirectoryHandle): Promise<void>;
+  };
+}
+
+const browserCopies = { mayBeRemoved: copiesMayBeRemoved, dropOthers: dropOtherCopies };
+
+/** How the index of a kept folder is opened: a copy's index follows every copy in turn. */
+function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
+  if (folder.kind !== 'copied') return undefined;
+  return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
 }
 
 /**
@@ -93,15 +120,15 @@ interface SharedUrl {
 }
 
 /**
- * The library source of the web platform: the library host that served the app, or a music
- * folder on this device (its handle kept in IndexedDB, its index a DeviceLibrary). It answers
- * the listing for the media service, the device songs' audio as object URLs of their files, and
- * the device pictures as object URLs made only while a screen holds them. The choice is
- * remembered across runs. A folder's first listing after a start is followed by a rescan in the
- * background, which reports a changed library to `onLibraryChanged`. Built once by the web
- * platform, which disposes it.
+ * The library part of the web media service: its sources, the library host that served the app
+ * (HostSource) or a music folder on this device (its handle kept in IndexedDB, its index a
+ * DeviceLibrary). It answers the listing for the media service, the device songs' audio as
+ * object URLs of their files, and the device pictures as object URLs made only while a screen
+ * holds them. The choice is remembered across runs. A folder's first listing after a start is
+ * followed by a rescan in the background, which reports a changed library to
+ * `onLibraryChanged`. Built once by the web platform, which disposes it.
  */
-export class WebLibrarySource implements LibrarySource, DeviceListing {
+export class WebLibrarySource implements Sources, LibraryListing {
   private _kind: LibrarySourceKind;
   private _folder: KeptFolder | undefined;
   private readonly _loaded: Promise<void>;
@@ -113,11 +140,14 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   private _scans = 0;
   private _rescanning: Promise<unknown> = Promise.resolve();
   private _lastScan: LibraryScanReport | null = null;
+  private _problem: string | undefined;
+  private _copiesMayBeRemoved = false;
   private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
   private readonly _changeHandlers = new Set<() => void>();
   private readonly _pictureUrls = new Map<string, SharedUrl>();
   private readonly _audioUrls = new Set<string>();
   private readonly _folders: FolderStore;
+  private readonly _host: HostSource;
   private readonly _storage: Storage | null;
   private _disposed = false;
   /** Ends the host's probe. */
@@ -125,12 +155,15 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
 
   constructor(private readonly _options: WebLibrarySourceOptions) {
     this._folders = _options.folders ?? new DeviceFolderStore();
+    this._host = _options.host ?? new HostSource();
+    this._host.onState(() => this._emit());
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
     this._kind = this._rememberedKind();
     this._loaded = this._folders.load().then((folder) => {
       this._folder = folder;
       if (this._kind === 'device' && folder === undefined) this._kind = 'none';
       this._emit();
+      this._checkCopies();
     });
     void this.hostAvailable();
   }
@@ -158,6 +191,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
       (available) => {
         this._hostAvailable = available;
+        this._host.setReachable(available);
         this._emit();
         return available;
       },
@@ -202,11 +236,16 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   state(): LibrarySourceState {
     return {
       kind: this._kind,
+      sources: this._sourceStates(),
       folderName: this._kind === 'device' ? this._folder?.name : undefined,
       hostAvailable: this._hostAvailable,
       choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
       scanning: this._scans > 0,
       lastScan: this._kind === 'device' ? this._lastScan : null,
+      ...(this._problem === undefined ? {} : { problem: this._problem }),
+      ...(this._copiesMayBeRemoved && this._kind === 'device' && this._folder?.kind === 'copied'
+        ? { copiesMayBeRemoved: true }
+        : {}),
     };
   }
 
@@ -224,13 +263,27 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     if (this._disposed || !this._options.openLibrary) return Promise.resolve(false);
     // The picker first, while the user's tap is still going on.
     const chosen = (this._options.choose ?? chooseMusic)(chooser);
-    return chosen.then(async (folder) => {
-      if (folder === null || this._disposed) return false;
-      await this._folders.keep(folder);
-      this._setFolder(folder);
-      this._remember('device');
-      return true;
-    });
+    if (this._problem !== undefined) {
+      this._problem = undefined;
+      this._emit();
+    }
+    return chosen.then(
+      async (folder) => {
+        if (folder === null || this._disposed) return false;
+        await this._folders.keep(folder);
+        this._setFolder(folder);
+        this._remember('device');
+        this._checkCopies();
+        return true;
+      },
+      (error: unknown) => {
+        if (error instanceof CopyProblem) {
+          this._problem = error.shown;
+          this._emit();
+        }
+        throw error;
+      },
+    );
   }
 
   async useHost(): Promise<boolean> {
@@ -249,7 +302,21 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
   }
 
-  async list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
+  /** The songs of the source in use: a device folder's while one is, else the host's. */
+  list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
+    if (this._kind !== 'device') {
+      return this._host.list((progress) => onProgress(progress && { source: 'host', ...progress }));
+    }
+    let reported = false;
+    return this._listDevice((progress) => {
+      reported = true;
+      onProgress({ source: 'device', ...progress });
+    }).finally(() => {
+      if (reported) onProgress(null);
+    });
+  }
+
+  private async _listDevice(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
     const library = await this._deviceLibrary();
     let readFiles = false;
     const songs = await library.listSongs((progress) => {
@@ -258,6 +325,8 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     });
     this._lastScan = library.lastScan();
     this._emit();
+    // The copy listed now is the music: earlier copies, and what an interrupted one left, go.
+    if (this._folder?.kind === 'copied') void this._copies().dropOthers(this._folder.handle);
     // Listed from the index: the folder may have changed since, which a rescan finds.
     if (!readFiles && !this._checked) {
       this._checked = true;
@@ -275,7 +344,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
     open: async (uri) => {
-      if (!uri.startsWith(deviceAudioScheme)) return { src: uri, release: () => undefined };
+      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
       this._audioUrls.add(src);
@@ -299,6 +368,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._host.dispose();
     this._closeLibrary();
     this._folders.dispose();
     for (const src of this._audioUrls) URL.revokeObjectURL(src);
@@ -307,6 +377,22 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
     this._pictureUrls.clear();
     this._stateHandlers.clear();
     this._changeHandlers.clear();
+  }
+
+  /** The sources in use, each as the Settings page lists it. */
+  private _sourceStates(): SourceState[] {
+    if (this._kind === 'host') return [this._host.state()];
+    if (this._kind !== 'device' || this._folder === undefined) return [];
+    return [
+      {
+        kind: 'device',
+        name: this._folder.name,
+        reachable: true,
+        reading: this._scans > 0,
+        lastRead: this._lastScan?.at ?? null,
+        songs: this._lastScan?.songs ?? 0,
+      },
+    ];
   }
 
   private _rememberedKind(): LibrarySourceKind {
@@ -328,6 +414,25 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
       // Storage full or blocked: the choice holds for this run.
     }
     if (changed) this._emit();
+  }
+
+  private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {
+    return this._options.copies ?? browserCopies;
+  }
+
+  /** Asks whether the browser may clear the copies away, for the Settings page's note. */
+  private _checkCopies(): void {
+    if (this._folder?.kind !== 'copied') return;
+    void this._copies()
+      .mayBeRemoved()
+      .then(
+        (may) => {
+          if (may === this._copiesMayBeRemoved) return;
+          this._copiesMayBeRemoved = may;
+          this._emit();
+        },
+        () => undefined,
+      );
   }
 
   private _setFolder(folder: KeptFolder): void {
@@ -353,7 +458,7 @@ export class WebLibrarySource implements LibrarySource, DeviceListing {
       const open = this._options.openLibrary;
       const folder = this._folder;
       if (!open || !folder) return Promise.reject(new Error('no device folder is in use'));
-      this._library = open(folder.handle);
+      this._library = open(folder.handle, libraryOptions(folder));
       // A folder that cannot be opened is tried afresh next time.
       this._library.catch(() => {
         this._library = undefined;

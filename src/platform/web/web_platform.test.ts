@@ -59,7 +59,7 @@ describe('the web platform', () => {
 
     // Everything at work at once: a song playing, the listing asked for, the host being looked
     // for by the access request, an ad waiting for its picture.
-    platform.media.play('/api/audio/1', false);
+    platform.media.play('/api/audio/1');
     const listing = platform.media.listSongs().catch((error: unknown) => error);
     const access = platform.permissions
       .request([Permission.storage])

@@ -4,7 +4,8 @@ import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
 import { createKeptSongs } from './kept/create_kept_songs';
-import { LibraryMediaService } from './library_media_service';
+import { HostSource } from './host_source';
+import { HtmlAudioMediaService } from './html_audio_media_service';
 import { LibraryPermissionService } from './library_permission_service';
 import { openLocalStorageStore } from './local_storage_preference_store';
 import { settings } from './settings';
@@ -12,6 +13,7 @@ import { WebAdClient } from './web_ad_client';
 import { WebShareSheet } from './web_share_sheet';
 import { WebLibrarySource } from './web_library_source';
 import { WebMediaControls } from './web_media_controls';
+import { WebMediaService } from './web_media_service';
 import { BrowserAppWindow, WindowUrlOpener } from './web_window';
 
 /** A random number in [0, 1) from the browser's cryptographic source. */
@@ -61,22 +63,26 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const librarySource = new WebLibrarySource({
     openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,
     hostPermission,
+    host: new HostSource({ startWorker: parts.startListingWorker }),
   });
   const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
   device.permissions = permissions;
-  // A kept song plays and shows its picture from its copy on the phone, wherever it is listed from.
+  // A kept song plays and shows its picture from its copy on the phone, wherever it is listed
+  // from. The media service of two parts: the library (the sources) and the player, which asks
+  // the library for each location's audio.
   const kept = createKeptSongs();
   const pictures = kept.pictureSource(librarySource.pictures);
-  const media = new LibraryMediaService(librarySource, parts.audio, parts.startListingWorker, {
+  const player = new HtmlAudioMediaService(parts.audio, {
     sources: kept.audioSources(parts.sources ?? librarySource.audio),
   });
+  const media = new WebMediaService(librarySource, player);
   const ads = new WebAdClient({ fetch: parts.fetch });
   const mediaControls = new WebMediaControls(pictures);
   return {
     media,
     preferences: openLocalStorageStore,
     permissions,
-    librarySource,
+    sources: librarySource,
     pictures,
     kept,
     share: new WebShareSheet(),

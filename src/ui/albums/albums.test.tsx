@@ -45,6 +45,18 @@ describe('AlbumsScreen', () => {
     expect(within(albumCell('Bare Rooms')).getByText('THE QUIET HOURS & JUNO PARK')).toBeVisible();
   });
 
+  it("shows the album artist of an album that has one, not its first song's artist", async () => {
+    const score = { album: 'Dune', albumId: 4, albumArtist: 'Studio Orchestra' };
+    await renderLibraryView(<AlbumsScreen />, {
+      songs: [
+        song({ title: 'Arrival', artist: 'Composer One', ...score }),
+        song({ title: 'Sands', artist: 'Composer Two', ...score }),
+      ],
+    });
+    expect(within(albumCell('Dune')).getByText('STUDIO ORCHESTRA')).toBeVisible();
+    expect(albumCell('Dune')).toHaveAttribute('aria-label', 'Dune, Studio Orchestra');
+  });
+
   // On a phone 412 wide each square cell is (412 - 16 - 8 - 16) / 2 = 186 pixels.
   it.each([
     ['a tall screen: the cell', 915, 186],

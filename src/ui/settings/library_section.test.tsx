@@ -7,7 +7,7 @@ import { songsTitled } from '../../testing/songs';
 
 /** The app on fakes with the library source in `state`, on the opened Settings page. */
 async function openLibrarySection(state: Partial<LibrarySourceState>, platform = fakePlatform()) {
-  platform.librarySource.setState(state);
+  platform.sources.setState(state);
   const app = renderApp(platform);
   app.platform.media.library = songsTitled('A', 'B');
   await answerPermission(app.platform, AccessStatus.granted);
@@ -75,7 +75,7 @@ describe('the Settings page’s Library section', () => {
     await userEvent.click(
       section().getByRole('button', { name: 'Use a music folder on this device' }),
     );
-    expect(platform.librarySource.log).toEqual(['chooseFolder folder']);
+    expect(platform.sources.log).toEqual(['chooseFolder folder']);
     expect(await section().findByText('This device: Music')).toBeInTheDocument();
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
@@ -86,8 +86,8 @@ describe('the Settings page’s Library section', () => {
   it('rescans on "Rescan now", with every action held while it reads', async () => {
     const platform: FakePlatform = fakePlatform();
     let finish = () => undefined as void;
-    platform.librarySource.rescan = () => {
-      platform.librarySource.log.push('rescan');
+    platform.sources.rescan = () => {
+      platform.sources.log.push('rescan');
       return new Promise<void>((resolve) => (finish = resolve));
     };
     const { section } = await openLibrarySection(

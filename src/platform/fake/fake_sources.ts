@@ -1,13 +1,13 @@
 import type {
   FolderChooser,
-  LibrarySource,
+  Sources,
   LibrarySourceState,
   PictureLease,
   PictureSource,
 } from '../ports';
 
-/** A library source whose answers the test gives by hand, with a log of what was asked. */
-export class FakeLibrarySource implements LibrarySource {
+/** The library's sources, whose answers the test gives by hand, with a log of what was asked. */
+export class FakeSources implements Sources {
   /** What was asked, as short texts: "chooseFolder folder", "useHost", "rescan". */
   readonly log: string[] = [];
   /** What the next `chooseFolder` and `useHost` answer (the user chose, or did not). */
@@ -16,6 +16,16 @@ export class FakeLibrarySource implements LibrarySource {
   rescanError: Error | undefined;
   private _state: LibrarySourceState = {
     kind: 'host',
+    sources: [
+      {
+        kind: 'host',
+        name: 'localhost',
+        reachable: true,
+        reading: false,
+        lastRead: null,
+        songs: 0,
+      },
+    ],
     hostAvailable: true,
     choosers: ['folder'],
     scanning: false,
