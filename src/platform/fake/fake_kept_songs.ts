@@ -9,8 +9,7 @@ export class FakeKeptSongs implements KeptSongs {
   readonly log: string[] = [];
   /** What `space` answers. */
   spaceAnswer: StorageSpace | null = { usage: 0, quota: 1_000_000_000 };
-  /** Whether songs can be kept; set before the platform is used. */
-  available = true;
+  private _available = true;
   /** Bytes each finished song is counted as. */
   bytesPerSong = 1000;
   private readonly _songs = new Map<string, { song: Song; status: KeptSongStatus }>();
@@ -74,6 +73,12 @@ export class FakeKeptSongs implements KeptSongs {
     this._publish();
   }
 
+  /** Whether songs can be kept in this browser at all. */
+  setAvailable(available: boolean): void {
+    this._available = available;
+    this._publish();
+  }
+
   /** How many watchers are installed. */
   get watcherCount(): number {
     return this._handlers.size;
@@ -96,7 +101,7 @@ export class FakeKeptSongs implements KeptSongs {
       keptCount,
       keptBytes: keptCount * this.bytesPerSong,
       problem: this._problem,
-      available: this.available,
+      available: this._available,
     };
   }
 }
