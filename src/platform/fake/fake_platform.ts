@@ -8,6 +8,7 @@ import {
   FakeAppWindow,
   FakeInterstitialAdClient,
   FakeMediaControls,
+  FakePageLifecycle,
   FakeShareSheet,
   FakeUrlOpener,
   seededRandom,
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   pictures: FakePictureSource;
   kept: FakeKeptSongs;
   clock: FakeClock;
+  lifecycle: FakePageLifecycle;
   store: FakePreferenceStore;
   /** How often `dispose` was called; only the first call ends the fakes. */
   disposeCalls: number;
@@ -56,6 +58,7 @@ export function fakePlatform(
     kept: new FakeKeptSongs(),
     random: seededRandom(options.seed ?? 1),
     clock: new FakeClock(),
+    lifecycle: new FakePageLifecycle(),
     settings: { ...fakeSettings, ...options.settings },
     store,
     disposeCalls: 0,

@@ -7,20 +7,25 @@ import { songsTitled } from '../../testing/songs';
 async function openKeptSection(available = true) {
   const app = renderApp();
   app.platform.kept.setAvailable(available);
-  app.platform.media.library = songsTitled('A', 'B');
+  const library = songsTitled('A', 'B');
+  app.platform.media.library = library;
   await answerPermission(app.platform, AccessStatus.granted);
   await userEvent.click(screen.getByRole('tab', { name: 'More' }));
   await userEvent.click(
     within(screen.getByRole('tabpanel')).getByRole('button', { name: 'Settings' }),
   );
   await screen.findByRole('heading', { name: 'Settings' });
-  return { ...app, section: () => screen.findByRole('list', { name: 'Kept on this phone' }) };
+  return {
+    ...app,
+    library,
+    section: () => screen.findByRole('list', { name: 'Kept on this phone' }),
+  };
 }
 
 describe('the Kept on this phone section', () => {
   it('shows the songs kept, the space left and the favourites switch', async () => {
     const app = await openKeptSection();
-    const songs = app.platform.media.library;
+    const songs = app.library;
     app.platform.kept.spaceAnswer = { usage: 2_000_000, quota: 50_000_000 };
     await app.globalBloc.keptSongsBloc.keepSongs(songs);
     app.platform.kept.finish([songs[0].uri!]);
@@ -37,7 +42,7 @@ describe('the Kept on this phone section', () => {
 
   it('removes every kept song only once the user confirms', async () => {
     const app = await openKeptSection();
-    await app.globalBloc.keptSongsBloc.keepSongs(app.platform.media.library);
+    await app.globalBloc.keptSongsBloc.keepSongs(app.library);
     await userEvent.click(
       within(await app.section()).getByRole('button', { name: 'Remove all kept songs' }),
     );
