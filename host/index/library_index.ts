@@ -252,6 +252,9 @@ export class LibraryIndex {
       dropPicture: db.prepare('DELETE FROM pictures WHERE file_id = ?'),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
       generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
+      meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      putMeta: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      dropMeta: db.prepare('DELETE FROM meta WHERE key = ?'),
       listing: db.prepare(
         'SELECT br, gzip, checksum FROM saved_listing WHERE format = ? AND generation = ?',
       ),
@@ -447,6 +450,34 @@ export class LibraryIndex {
     } catch (error) {
       throw this.noted(error);
     }
+  }
+
+  /**
+   * The ids the scan under way handed out before it read (`base` and the `count` after it), as
+   * `setIdPlan` kept them; undefined once that scan finished. A scan stopped part way leaves it,
+   * so the next one can give the files it did not write the ids it had given them.
+   */
+  idPlan(): { base: number; count: number } | undefined {
+    try {
+      const base = this.statements.meta.get('id_plan_base') as number | undefined;
+      const count = this.statements.meta.get('id_plan_count') as number | undefined;
+      return base === undefined || count === undefined ? undefined : { base, count };
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** Keeps the ids a scan handed out (see `idPlan`), or, with undefined, forgets them. */
+  setIdPlan(plan: { base: number; count: number } | undefined): void {
+    this.transaction(() => {
+      if (plan) {
+        this.statements.putMeta.run('id_plan_base', plan.base);
+        this.statements.putMeta.run('id_plan_count', plan.count);
+      } else {
+        this.statements.dropMeta.run('id_plan_base');
+        this.statements.dropMeta.run('id_plan_count');
+      }
+    });
   }
 
   /** Replaces everything stored for file `id` (also its path, for a file that moved). */
