@@ -107,7 +107,8 @@ export class WebKeptSongs implements KeptSongs {
     const added: Entry[] = [];
     for (const song of songs) {
       const uri = song.uri;
-      if (uri === undefined || this._entries.has(uri)) continue;
+      // Only what a host serves by a web address can be fetched and kept.
+      if (uri === undefined || !/^(\/|https?:\/\/)/i.test(uri) || this._entries.has(uri)) continue;
       const entry: Entry = {
         uri,
         song,
