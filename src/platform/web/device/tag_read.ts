@@ -23,7 +23,15 @@ export interface FoundPicture {
 
 /** What reading a file gave: its fields, or why it is left out. */
 export type FileRead =
-  | { fields: TagFields & { durationMs: number }; picture?: FoundPicture; pictureRead: boolean }
+  | {
+      fields: TagFields & { durationMs: number };
+      /** The picture the file gives its album, when it was asked for. */
+      picture?: FoundPicture;
+      /** Whether the file was read for its picture (it is now known whether it holds one). */
+      pictureRead: boolean;
+      /** Whether the file holds a picture (its bytes are in `picture` only when asked for). */
+      pictured?: boolean;
+    }
   | { skipped: string; reread: boolean };
 
 /**
@@ -98,7 +106,10 @@ export function failure(error: unknown): { skipped: string; reread: boolean } {
 export async function readFile(file: Blob, path: string, withPicture: boolean): Promise<FileRead> {
   if (file.size === 0) return { skipped: 'empty file', reread: false };
   try {
-    const { meta, tagsBroken } = await readTags(file, path, { covers: withPicture });
+    // Pictures are always parsed, so that every file read is known to hold one or not, and the
+    // art pass reads no file again for an album without embedded pictures; only the bytes of
+    // the one asked for travel back.
+    const { meta, tagsBroken } = await readTags(file, path, { covers: true });
     const { format } = meta;
     let seconds = format.duration;
     const hasAudioFormat = Boolean(format.codec || format.sampleRate);
@@ -115,11 +126,11 @@ export async function readFile(file: Blob, path: string, withPicture: boolean): 
       const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
       return { skipped: reason ?? 'not an audio file', reread: false };
     }
-    const picture = withPicture && !tagsBroken ? albumPicture(meta) : undefined;
+    const picture = tagsBroken ? undefined : albumPicture(meta);
     const tags = tagsBroken ? noTags : tagFields(meta);
     const fields = { ...tags, durationMs: Math.max(1, Math.round(seconds * 1000)) };
-    const read: FileRead = { fields, pictureRead: withPicture };
-    if (picture) read.picture = picture;
+    const read: FileRead = { fields, pictureRead: true, pictured: picture !== undefined };
+    if (picture && withPicture) read.picture = picture;
     return read;
   } catch (error) {
     return failure(error);
