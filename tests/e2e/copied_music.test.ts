@@ -11,6 +11,7 @@ import {
   openPlayer,
   player,
   row,
+  rows,
   showTab,
   songsList,
 } from './app_driver';
@@ -170,7 +171,7 @@ test.describe('music copied into the app', () => {
       await page.goto('/');
       await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast));
       await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
-      await expect(songsList(page).getByRole('button')).toHaveCount(amberCoast.length);
+      await expect(rows(songsList(page))).toHaveCount(amberCoast.length);
 
       await page.reload();
       await expect(row(songsList(page), 'Salt Wind')).toBeVisible();
@@ -212,7 +213,7 @@ test.describe('music copied into the app', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await showTab(page, 'Songs');
-    await expect(songsList(page).getByRole('button')).toHaveCount(1);
+    await expect(rows(songsList(page))).toHaveCount(1);
     await expectHeard(page, 'Harbour Lights');
   });
 
