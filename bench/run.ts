@@ -7,6 +7,7 @@ import { runDeviceBench } from './device_bench';
 import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
 import { runJoinBench } from './join_bench';
+import { runKeptBench } from './kept_bench';
 import { runRenderBench } from './render_bench';
 import { runSearchBench } from './search_bench';
 import { runSongsTabBench } from './songs_tab_bench';
@@ -21,6 +22,7 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'first-load', run: runFirstLoadBench },
   { name: 'join', run: runJoinBench },
   { name: 'device', run: runDeviceBench },
+  { name: 'kept', run: runKeptBench },
 ];
 
 const only = process.argv.slice(2);

@@ -70,6 +70,8 @@ export class WebKeptSongs implements KeptSongs {
   private _queue: string[] = [];
   private _checks: string[] = [];
   private _checking = false;
+  /** Downloads whose bytes are still coming: at most `lanes`. */
+  private _busyLanes = 0;
   private _ready = false;
   private _available: boolean;
   private _problem: KeptSongsState['problem'] = null;
@@ -273,12 +275,12 @@ export class WebKeptSongs implements KeptSongs {
   /** Starts downloads while lanes are free and songs wait, then the checks against the host. */
   private _pump(): void {
     if (this._disposed || this._problem !== null || !this._ready) return;
-    while (this._running.size < lanes) {
+    while (this._busyLanes < lanes) {
       const uri = this._nextWaiting();
       if (uri === undefined) break;
       this._start(this._entries.get(uri)!);
     }
-    if (this._running.size < lanes && !this._checking && this._checks.length > 0) {
+    if (this._busyLanes < lanes && !this._checking && this._checks.length > 0) {
       void this._checkNext();
     }
   }
@@ -295,8 +297,19 @@ export class WebKeptSongs implements KeptSongs {
 
   private _start(entry: Entry): void {
     const controller = new AbortController();
-    const done = this._keepSong(entry, controller.signal).finally(() => {
+    // A lane is free once the song's bytes have come: the next download starts while the last
+    // of them are committed and the record written.
+    let busy = true;
+    this._busyLanes += 1;
+    const freeLane = () => {
+      if (!busy) return;
+      busy = false;
+      this._busyLanes -= 1;
+      this._pump();
+    };
+    const done = this._keepSong(entry, controller.signal, freeLane).finally(() => {
       this._running.delete(entry.uri);
+      freeLane();
       this._publish();
       this._pump();
     });
@@ -304,7 +317,7 @@ export class WebKeptSongs implements KeptSongs {
     this._publish();
   }
 
-  private async _keepSong(entry: Entry, signal: AbortSignal): Promise<void> {
+  private async _keepSong(entry: Entry, signal: AbortSignal, freeLane: () => void): Promise<void> {
     try {
       for (const address of pictureAddresses(entry.song)) await this._keepPicture(address, signal);
       const replacing = entry.status === 'kept';
@@ -315,11 +328,15 @@ export class WebKeptSongs implements KeptSongs {
           folder: this._parts.folder,
           file,
           known: replacing ? undefined : (entry.validators ?? undefined),
-          onValidators: async (told) => {
-            if (replacing) return;
-            entry.validators = told;
-            if (this._entries.get(entry.uri) === entry) await this._parts.records.putSong(entry);
+          onValidators: (told) => {
+            if (!replacing) entry.validators = told;
           },
+          onPartKept: async () => {
+            if (!replacing && this._entries.get(entry.uri) === entry) {
+              await this._parts.records.putSong(recordOf(entry));
+            }
+          },
+          onBodyRead: freeLane,
           fetch: this._parts.fetch,
           signal,
         }),
@@ -411,10 +428,10 @@ export class WebKeptSongs implements KeptSongs {
           folder: this._parts.folder,
           file: picture.file,
           known: picture.validators ?? undefined,
-          onValidators: async (told) => {
+          onValidators: (told) => {
             picture.validators = told;
-            await this._parts.records.putPicture(picture);
           },
+          onPartKept: () => this._parts.records.putPicture(picture),
           fetch: this._parts.fetch,
           signal,
         }),
