@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
+import { encodeTrack } from '../../host/testing/make_library';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 import { row, songTitles } from './app_driver';
 
@@ -203,6 +204,35 @@ test('a full storage stops keeping with one line, and no part of a song counts a
     expect(await keptFileHashes(page)).toEqual(whole);
   } finally {
     await own.close();
+  }
+});
+
+test('a kept song whose file changed on the host is fetched again', async ({ page }) => {
+  const track = {
+    path: 'Tides/01 Ebb.wav',
+    title: 'Ebb',
+    album: 'Tides',
+    seconds: 3,
+  };
+  const music = await ownLibrary([track]);
+  const host = await startOwnHost({ musicDir: music });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await openAlbum(page, 'Tides');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    const before = await keptFileHashes(page);
+
+    // The file is made again longer, with the same tags: the same song, other bytes.
+    await writeFile(join(music, track.path), await encodeTrack({ ...track, seconds: 4 }));
+    await host.rescan();
+    await page.reload();
+    const after = await fileHashes(music, [track.path]);
+    expect(after).not.toEqual(before);
+    await expect.poll(() => keptFileHashes(page)).toEqual(after);
+  } finally {
+    await host.close();
   }
 });
 
