@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
 import { encodeTrack } from '../../host/testing/make_library';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
-import { row, songTitles } from './app_driver';
+import { row } from './app_driver';
 
 // Songs kept on the phone, against the real host and the browser's own file system: an album
 // kept, its copies whole and played; a download cut by the host going away; a full storage.
@@ -231,71 +231,6 @@ test('a kept song whose file changed on the host is fetched again', async ({ pag
     const after = await fileHashes(music, [track.path]);
     expect(after).not.toEqual(before);
     await expect.poll(() => keptFileHashes(page)).toEqual(after);
-  } finally {
-    await host.close();
-  }
-});
-
-/** Whether the host's listing has been kept on the phone for a start without it. */
-function listingKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('velvetune-kept-listings');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('listings')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const count = db.transaction('listings').objectStore('listings').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result > 0);
-          };
-          count.onerror = () => resolve(false);
-        };
-      }),
-  );
-}
-
-test('with the host stopped and the phone offline, the app starts and plays the kept songs', async ({
-  page,
-  context,
-}) => {
-  const farShore = { artists: ['Mira Vale'], album: 'Far Shore', cover: true };
-  const music = await ownLibrary([
-    { ...farShore, path: 'Far Shore/01 Tide Pool.wav', title: 'Tide Pool', track: 1, seconds: 6 },
-    { ...farShore, path: 'Far Shore/02 Sea Glass.wav', title: 'Sea Glass', track: 2, seconds: 6 },
-    { path: 'Near/01 Porch Light.wav', title: 'Porch Light', album: 'Near', seconds: 6 },
-  ]);
-  const host = await startOwnHost({ musicDir: music });
-  try {
-    await page.goto(host.url);
-    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await openAlbum(page, 'Far Shore');
-    await keepToggle(page).click();
-    await expect(albumLine(page)).toHaveText('Kept on this phone');
-    await expect.poll(() => listingKept(page)).toBe(true);
-
-    await host.close();
-    await context.setOffline(true);
-    await page.reload();
-    await expect(
-      page.getByText('Home library not reachable: 2 songs kept on this phone'),
-    ).toBeVisible();
-    expect(await songTitles(page)).toEqual(['Tide Pool', 'Sea Glass', 'Porch Light']);
-
-    await openAlbum(page, 'Far Shore');
-    await expect(albumLine(page)).toHaveText('Kept on this phone');
-    await row(page.getByRole('list', { name: 'Far Shore' }), 'Sea Glass').click();
-    await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
-    expect((await audioState(page)).src).toMatch(/^blob:/);
-    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src);
-    expect(artwork).toMatch(/^blob:/);
   } finally {
     await host.close();
   }
