@@ -36,7 +36,12 @@ function keptFileHashes(page: Page): Promise<string[]> {
       [string, FileSystemFileHandle]
     >) {
       if (!name.startsWith('song')) continue;
-      const bytes = await (await handle.getFile()).arrayBuffer();
+      // A copy made again replaces the old one, which may go while it is being read.
+      const bytes = await handle
+        .getFile()
+        .then((file) => file.arrayBuffer())
+        .catch(() => undefined);
+      if (bytes === undefined) continue;
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       hashes.push([...digest].map((b) => b.toString(16).padStart(2, '0')).join(''));
     }
