@@ -1,4 +1,5 @@
 import type { Song } from '../models/song';
+import type { StreamQuality } from '../models/stream_quality';
 
 /**
  * The one audio player: the player part of the media service. It plays locations and knows
@@ -81,6 +82,11 @@ export interface MediaService extends AudioPlayer {
    * such reading reports nothing. Returns its remover.
    */
   onListingProgress(handler: (progress: ListingProgress | null) => void): () => void;
+  /**
+   * Sends the library host's songs at `quality` from the next song on, while the connection is
+   * metered or slow (where the browser cannot tell, always); `original` sends them as they are.
+   */
+  setStreamQuality(quality: StreamQuality): void;
 }
 
 /** How far a first reading of the library has got. */

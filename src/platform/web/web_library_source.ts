@@ -1,4 +1,5 @@
 import type { Song } from '../../models/song';
+import type { StreamQuality } from '../../models/stream_quality';
 import {
   AccessStatus,
   Permission,
@@ -45,6 +46,8 @@ const hostGrantKey = 'velvetune.access';
 export interface LibraryListing {
   /** The songs; `onProgress` hears a long first reading's progress, then null. */
   list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]>;
+  /** Sends the host's songs at `quality` over a metered or slow connection, from the next song on. */
+  setStreamQuality?(quality: StreamQuality): void;
 }
 
 export interface WebLibrarySourceOptions {
@@ -311,6 +314,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
   rescan(): Promise<void> {
     if (this._kind !== 'device') return Promise.reject(new Error('no device folder is in use'));
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
+  }
+
+  setStreamQuality(quality: StreamQuality): void {
+    this._host.setStreamQuality(quality);
   }
 
   /** The songs of the source in use: a device folder's while one is, else the host's. */
