@@ -294,6 +294,8 @@ export interface LibrarySourceState {
    * this phone: 67 MB chosen, 24 MB free"); absent when it could, and once another choice starts.
    */
   problem?: string;
+  /** A copy of chosen music is being written: files copied of the files to copy. */
+  copying?: { copied: number; total: number };
   /**
    * The music in use is a copy in the app's storage that the browser may clear away after a
    * while without use (no persistent storage granted, the app not installed).
