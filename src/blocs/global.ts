@@ -1,5 +1,6 @@
 import { AccessStatus, type Platform } from '../platform/ports';
 import { LibrarySourceBloc } from './library_source_bloc';
+import { DisplaySettingsBloc } from './display_settings_bloc';
 import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
@@ -17,6 +18,8 @@ export class GlobalBloc {
   readonly settingsBloc: SettingsBloc;
   /** Where the library comes from, as the Settings page's Library section changes it. */
   readonly librarySourceBloc: LibrarySourceBloc;
+  /** The theme, the home screen's tabs and the order of the Songs tab. */
+  readonly displaySettingsBloc: DisplaySettingsBloc;
   /** When the now-playing screen asks for ads. */
   readonly interstitialAds: InterstitialAdTrigger;
   private _loadingListener: (() => void) | undefined;
@@ -29,6 +32,7 @@ export class GlobalBloc {
     const player = new MusicPlayerBloc(platform);
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
+    this.displaySettingsBloc = this._owned.add(new DisplaySettingsBloc(platform));
     this.interstitialAds = this._owned.add(
       new InterstitialAdTrigger(platform, player.playerState$),
     );

@@ -12,6 +12,12 @@ import { PermissionGate } from './permission_gate';
 import { PlatformScope } from '../common/platform_scope';
 import { PictureScope } from '../common/use_picture';
 import { GlobalBlocScope } from '../common/scope';
+import {
+  PagePlayerBarContext,
+  PlayerPanelSlot,
+  PlayerPanelSlotContext,
+} from '../common/player_bar_slot';
+import { PagePlayerBar } from '../ui/music_homepage/page_player_bar';
 import { appTheme } from './theme';
 
 /**
@@ -60,6 +66,7 @@ function AppRoot({
   }, []);
   // An ad lies above every page: back closes it, as its close button does, before anything else.
   const takeBack = useCallback(() => platform.ads.dismissShown(), [platform]);
+  const [panelSlot] = useState(() => new PlayerPanelSlot());
   // The lock screen, the notification, media keys and the keyboard act through the player's own
   // operations, like the on-screen controls.
   useEffect(() => {
@@ -80,9 +87,13 @@ function AppRoot({
             <CssBaseline />
             <GlobalStyles styles={pageStyles} />
             <SafeArea>
-              <AppNavigator history={history} takeBack={takeBack}>
-                <PermissionGate />
-              </AppNavigator>
+              <PlayerPanelSlotContext.Provider value={panelSlot}>
+                <PagePlayerBarContext.Provider value={PagePlayerBar}>
+                  <AppNavigator history={history} takeBack={takeBack}>
+                    <PermissionGate />
+                  </AppNavigator>
+                </PagePlayerBarContext.Provider>
+              </PlayerPanelSlotContext.Provider>
             </SafeArea>
           </ThemeProvider>
         </PictureScope>

@@ -1,7 +1,7 @@
 import { panelGradient } from '../../common/colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import { HideIcon } from '../../common/music_icons';
-import type { SlidingPanelHandle } from '../music_homepage/sliding_panel_handle';
+import type { SlidingPanelHandle } from '../../common/sliding_panel_handle';
 import { MusicBoardControls } from './music_board_controls';
 import { NowPlayingSlider } from './now_playing_slider';
 import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
