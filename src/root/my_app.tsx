@@ -18,7 +18,10 @@ import {
   PlayerPanelSlotContext,
 } from '../common/player_bar_slot';
 import { PagePlayerBar } from '../ui/music_homepage/page_player_bar';
-import { appTheme } from './theme';
+import { appThemes } from './theme';
+import { colourVariables, type ColourMode } from '../common/colors';
+import { useLiveValue } from '../common/live_view';
+import useMediaQuery from '@mui/material/useMediaQuery';
 
 /**
  * The root element. `main` stores the GlobalBloc in it (and the platform that bloc was built on,
@@ -67,6 +70,7 @@ function AppRoot({
   // An ad lies above every page: back closes it, as its close button does, before anything else.
   const takeBack = useCallback(() => platform.ads.dismissShown(), [platform]);
   const [panelSlot] = useState(() => new PlayerPanelSlot());
+  const mode = useColourMode(globalBloc);
   // The lock screen, the notification, media keys and the keyboard act through the player's own
   // operations, like the on-screen controls.
   useEffect(() => {
@@ -83,9 +87,10 @@ function AppRoot({
     <GlobalBlocScope value={globalBloc} dispose={disposeGlobalBloc}>
       <PlatformScope value={platform}>
         <PictureScope value={platform.pictures}>
-          <ThemeProvider theme={appTheme}>
+          <ThemeProvider theme={appThemes[mode]}>
             <CssBaseline />
             <GlobalStyles styles={pageStyles} />
+            <GlobalStyles styles={{ ':root': { ...colourVariables(mode), colorScheme: mode } }} />
             <SafeArea>
               <PlayerPanelSlotContext.Provider value={panelSlot}>
                 <PagePlayerBarContext.Provider value={PagePlayerBar}>
@@ -100,6 +105,14 @@ function AppRoot({
       </PlatformScope>
     </GlobalBlocScope>
   );
+}
+
+/** The look in use: the user's choice, or the system's light or dark setting. */
+function useColourMode(globalBloc: GlobalBloc): ColourMode {
+  const choice = useLiveValue(globalBloc.displaySettingsBloc.theme$)?.value ?? 'system';
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  if (choice === 'system') return systemDark ? 'dark' : 'light';
+  return choice;
 }
 
 /** Keeps every page clear of the status bar, the navigation bar and cut-outs. */

@@ -6,7 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
-import { panelGradient } from '../../common/colors';
+import { inkColour, pageColour, panelGradient } from '../../common/colors';
 import { useNavigator } from '../../common/navigation';
 import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from '../all_songs/all_songs_screen';
@@ -40,8 +40,10 @@ export function TabbedPage() {
   useEffect(() => whenIdle(() => void loadSearchPage().catch(() => undefined)), []);
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: pageColour }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: pageColour, color: inkColour }}>
         <Toolbar disableGutters sx={{ pl: '16px', pr: '8px' }}>
           <Typography component="h1" sx={{ flex: 1, fontSize: 34, fontWeight: 700 }}>
             Music
@@ -49,7 +51,7 @@ export function TabbedPage() {
           <IconButton
             aria-label="Search"
             onClick={() => navigator.push(() => <SearchPage />)}
-            sx={{ color: '#000' }}
+            sx={{ color: inkColour }}
           >
             <Search sx={{ fontSize: 35 }} />
           </IconButton>

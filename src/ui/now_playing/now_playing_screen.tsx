@@ -1,4 +1,4 @@
-import { panelGradient } from '../../common/colors';
+import { pageColour, playerInk } from '../../common/colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import { HideIcon } from '../../common/music_icons';
 import type { SlidingPanelHandle } from '../../common/sliding_panel_handle';
@@ -8,7 +8,7 @@ import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_v
 import { PreferencesBoard } from './preferences_board';
 import { useScreenHeight } from '../../common/screen_height';
 
-const ink = panelGradient[1];
+const ink = playerInk;
 
 /**
  * The full player, the content of the open sliding panel: album art with the transport controls
@@ -29,7 +29,7 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
         flexDirection: 'column',
         justifyContent: 'flex-start',
         overflow: 'hidden',
-        backgroundColor: '#fff',
+        backgroundColor: pageColour,
         color: ink,
       }}
     >
@@ -60,7 +60,7 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
           <ButtonBase
             aria-label="Close player"
             onClick={() => handle.close()}
-            sx={{ borderRadius: '50%', p: '4px' }}
+            sx={{ borderRadius: '50%', p: '8px' }}
           >
             <HideIcon color={ink} />
           </ButtonBase>
