@@ -20,11 +20,11 @@ const labels = (display: DisplaySettingsBloc) =>
   shownTabs(display.tabs$.value!).map((tab) => tab.label);
 
 describe('DisplaySettingsBloc at start', () => {
-  it('starts with the system theme, the four tabs and songs by title, writing nothing', async () => {
+  it('starts with the system theme, the four tabs and songs in library order, writing nothing', async () => {
     const { display, store } = await setup();
     expect(display.theme$.value).toBe('system');
     expect(labels(display)).toEqual(['Songs', 'Albums', 'Favorites', 'More']);
-    expect(display.songOrder$.value).toBe('title');
+    expect(display.songOrder$.value).toBe('library');
     expect(store.writes).toEqual([]);
   });
 
@@ -48,7 +48,7 @@ describe('DisplaySettingsBloc at start', () => {
       failToOpen,
     );
     expect(display.theme$.value).toBe('system');
-    expect(display.songOrder$.value).toBe('title');
+    expect(display.songOrder$.value).toBe('library');
   });
 
   it('keeps a choice made before the stored ones were read', async () => {

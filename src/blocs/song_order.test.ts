@@ -14,6 +14,7 @@ const library: Song[] = [
 
 describe('sortSongs', () => {
   it.each<[SongOrder, string[]]>([
+    ['library', ['b side', 'Alpha 10', 'Alpha 2', 'Ça va', 'untagged', 'Disc two']],
     // Case and accents do not count; numbers by value; a song without the field last.
     ['title', ['Alpha 2', 'Alpha 10', 'b side', 'Ça va', 'Disc two', 'untagged']],
     // By artist, then album in album order (disc, track).
@@ -46,6 +47,7 @@ describe('scrollLabel', () => {
     ['no title', song({ title: '' }), 'title', '…'],
     ['the artist', song({ artist: 'mira vale' }), 'artist', 'M'],
     ['the album', song({ album: 'Coast' }), 'album', 'C'],
+    ['the album, in library order', song({ album: 'delta' }), 'library', 'D'],
     ['the year', song({ year: 1987 }), 'year', '1987'],
     ['no year', song({}), 'year', '…'],
     ['the year it was added', song({ dateAdded: Date.UTC(2021, 5, 1) }), 'dateAdded', '2021'],
@@ -56,11 +58,12 @@ describe('scrollLabel', () => {
 
 describe('decodeSongOrder', () => {
   it.each<[string[] | null, SongOrder]>([
-    [null, 'title'],
+    [null, 'library'],
+    [['title'], 'title'],
     [['year'], 'year'],
     [['dateAdded'], 'dateAdded'],
-    [['shuffle'], 'title'],
-    [['year', 'title'], 'title'],
+    [['shuffle'], 'library'],
+    [['year', 'title'], 'library'],
   ])('%j reads as %s', (stored, order) => {
     expect(decodeSongOrder(stored)).toBe(order);
   });

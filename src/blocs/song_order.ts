@@ -2,11 +2,15 @@ import type { Song } from '../models/song';
 
 // How the Songs tab and an artist's songs are ordered, and the label the fast scroller shows.
 
-/** The orders the app bar's sort menu offers. */
-export type SongOrder = 'title' | 'artist' | 'album' | 'year' | 'dateAdded';
+/**
+ * The orders the app bar's sort menu offers. "library" is the order the library lists its songs
+ * in (by folder, disc and track), the Songs tab's order before the user picks another.
+ */
+export type SongOrder = 'library' | 'title' | 'artist' | 'album' | 'year' | 'dateAdded';
 
 /** The orders with their menu texts, in menu order. */
 export const songOrders: readonly { readonly order: SongOrder; readonly label: string }[] = [
+  { order: 'library', label: 'Library order' },
   { order: 'title', label: 'Title' },
   { order: 'artist', label: 'Artist' },
   { order: 'album', label: 'Album' },
@@ -14,7 +18,7 @@ export const songOrders: readonly { readonly order: SongOrder; readonly label: s
   { order: 'dateAdded', label: 'Date added' },
 ];
 
-export const defaultSongOrder: SongOrder = 'title';
+export const defaultSongOrder: SongOrder = 'library';
 
 // Letters compare without case or accents, and numbers in titles by their value ("2" < "10").
 const collator = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true });
@@ -53,6 +57,7 @@ function albumOrder(a: Song, b: Song): number {
 }
 
 const comparers: Record<SongOrder, (a: Song, b: Song) => number> = {
+  library: () => 0,
   title: (a, b) => byText(a.title, b.title) || byText(a.artist, b.artist),
   artist: (a, b) => byText(a.artist, b.artist) || albumOrder(a, b) || byText(a.title, b.title),
   album: (a, b) => albumOrder(a, b) || byText(a.title, b.title),
@@ -61,27 +66,30 @@ const comparers: Record<SongOrder, (a: Song, b: Song) => number> = {
 };
 
 /**
- * A new list of `songs` in `order`: by title, artist (then album, in album order), album (in
+ * A new list of `songs` in `order`: as the library lists them, by title, artist (then album, in album order), album (in
  * album order), year (newest first) or date added (newest first). Songs without the field
  * come last; songs alike keep their library order.
  */
 export function sortSongs(songs: readonly Song[], order: SongOrder): Song[] {
+  if (order === 'library') return [...songs];
   // Array sort is stable, so songs alike keep the library's order.
   return [...songs].sort(comparers[order]);
 }
 
 /**
  * What the fast scroller shows for a song in `order`: the first letter of the field sorted by
- * (a digit shows as "#", no field as "…"), the year, or the year the song was added.
+ * (the album's in the library's order, which follows the folders; a digit shows as "#", no
+ * field as "…"), the year, or the year the song was added.
  */
 export function scrollLabel(song: Song, order: SongOrder): string {
   switch (order) {
+    case 'library':
+    case 'album':
+      return initial(song.album);
     case 'title':
       return initial(song.title);
     case 'artist':
       return initial(song.artist);
-    case 'album':
-      return initial(song.album);
     case 'year':
       return song.year === undefined ? '…' : String(song.year);
     case 'dateAdded':
