@@ -39,7 +39,11 @@ export function AlbumHeader({
   actions,
 }: AlbumHeaderProps) {
   return (
-    <Box component="header" sx={{ px: '16px', pt: '8px', pb: '12px' }}>
+    <Box
+      component="section"
+      aria-label="About the album"
+      sx={{ px: '16px', pt: '8px', pb: '12px' }}
+    >
       <Box sx={{ display: 'flex', gap: '16px', alignItems: 'center' }}>
         <AlbumPicture address={picture} />
         <Box sx={{ minWidth: 0, flex: 1 }}>

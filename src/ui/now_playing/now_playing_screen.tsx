@@ -4,7 +4,7 @@ import { HideIcon } from '../../common/music_icons';
 import type { SlidingPanelHandle } from '../../common/sliding_panel_handle';
 import { MusicBoardControls } from './music_board_controls';
 import { NowPlayingSlider } from './now_playing_slider';
-import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
+import { DurationLabel, ElapsedLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
 import { PreferencesBoard } from './preferences_board';
 import { useScreenHeight } from '../../common/screen_height';
 
@@ -12,8 +12,8 @@ const ink = playerInk;
 
 /**
  * The full player, the content of the open sliding panel: album art with the transport controls
- * over its lower edge, the toggles, the heading with the hide control, the duration and the
- * position slider. It holds nothing itself; each changing piece watches its own value, so a
+ * over its lower edge, the toggles, the heading with the hide control, the time played and the
+ * duration, and the position slider. It holds nothing itself; each changing piece watches its own value, so a
  * position report redraws the slider alone. The handle is used only to close the panel.
  */
 export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
@@ -68,7 +68,10 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
       </div>
       <Spacer height={screenHeight / 22} />
       <div style={{ flex: 'none', margin: '0 8px', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ paddingRight: 12 }}>
+        <div
+          style={{ padding: '0 12px', display: 'flex', justifyContent: 'space-between', gap: 12 }}
+        >
+          <ElapsedLabel />
           <DurationLabel />
         </div>
         {/* Room for the thumb at either end, as a standard slider keeps inside its width. */}

@@ -63,8 +63,8 @@ function TabRow({
         slotProps={{ input: { 'aria-labelledby': labelId } }}
       />
       <ListItemText
-        id={labelId}
         primary={label}
+        slotProps={{ primary: { id: labelId } }}
         secondary={lastShown ? 'The last tab shown' : undefined}
         sx={{ ml: 1 }}
       />
