@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
 import { themeChoices } from '../../blocs/display_settings_bloc';
 import { LiveView } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
-import { RadioItem, Section } from './settings_items';
+import { RadioGroup, RadioItem, Section } from './settings_items';
 
 /** Settings › Appearance: the theme, the system's light or dark setting by default. */
 export function AppearanceSection() {
@@ -11,7 +10,7 @@ export function AppearanceSection() {
     <Section title="Appearance">
       <LiveView value$={display.theme$}>
         {(theme) => (
-          <Box role="radiogroup" aria-label="Theme">
+          <RadioGroup label="Theme">
             {themeChoices.map(({ choice, label }) => (
               <RadioItem
                 key={choice}
@@ -20,7 +19,7 @@ export function AppearanceSection() {
                 onSelect={() => display.setTheme(choice)}
               />
             ))}
-          </Box>
+          </RadioGroup>
         )}
       </LiveView>
     </Section>

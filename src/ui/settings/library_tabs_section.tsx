@@ -61,6 +61,8 @@ function TabRow({
         disabled={lastShown}
         onChange={(_event, shown) => display.showTab(tab.id, shown)}
         slotProps={{ input: { 'aria-labelledby': labelId } }}
+        // The switch takes a finger's 48 pixels of height, not only its drawn 38.
+        sx={{ '& .MuiSwitch-input': { top: -5, height: 48 } }}
       />
       <ListItemText
         primary={label}

@@ -13,17 +13,16 @@ import Switch from '@mui/material/Switch';
 /** A section of the Settings page: a list under its heading. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   const titleId = useId();
+  // The heading stands before the list, not in it: a list holds only its rows.
   return (
-    <List
-      aria-labelledby={titleId}
-      subheader={
-        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
-          {title}
-        </ListSubheader>
-      }
-    >
-      {children}
-    </List>
+    <section aria-labelledby={titleId}>
+      <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15, pt: 1 }}>
+        {title}
+      </ListSubheader>
+      <List aria-labelledby={titleId} sx={{ pt: 0 }}>
+        {children}
+      </List>
+    </section>
   );
 }
 
@@ -59,7 +58,21 @@ export function SwitchItem({
   );
 }
 
-/** A list row with a radio button at its start; the whole row selects it. */
+/**
+ * A group of `RadioItem`s under its name: one row of the section's list holding the group, so
+ * the list holds only rows and the group only its radio rows.
+ */
+export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <div role="radiogroup" aria-label={label}>
+        {children}
+      </div>
+    </ListItem>
+  );
+}
+
+/** A row of a `RadioGroup` with a radio button at its start; the whole row selects it. */
 export function RadioItem({
   text,
   selected,
@@ -71,7 +84,7 @@ export function RadioItem({
 }) {
   const labelId = useId();
   return (
-    <ListItem disablePadding>
+    <ListItem component="div" disablePadding>
       <ListItemButton role={undefined} onClick={onSelect} dense>
         <ListItemIcon>
           <Radio

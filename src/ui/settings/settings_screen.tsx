@@ -15,7 +15,7 @@ import { LiveView } from '../../common/live_view';
 import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
 import { LibrarySection } from './library_section';
-import { RadioItem, Section, SwitchItem } from './settings_items';
+import { RadioGroup, RadioItem, Section, SwitchItem } from './settings_items';
 import { AppearanceSection } from './appearance_section';
 import { LibraryTabsSection } from './library_tabs_section';
 import { speedText, timeLeftText } from './settings_texts';
@@ -102,7 +102,7 @@ function PlaybackSection() {
                 secondary="Play songs at one level, by their ReplayGain tags"
               />
             </ListItem>
-            <Box role="radiogroup" aria-label="Loudness">
+            <RadioGroup label="Loudness">
               {loudnessChoices.map(({ choice, text }) => (
                 <RadioItem
                   key={choice}
@@ -111,7 +111,7 @@ function PlaybackSection() {
                   onSelect={() => settings.setLoudness(choice)}
                 />
               ))}
-            </Box>
+            </RadioGroup>
           </>
         )}
       </LiveView>
@@ -138,7 +138,7 @@ function SleepTimerSection() {
       <LiveView value$={settings.sleepTimer$}>
         {(timer) => (
           <>
-            <Box role="radiogroup" aria-label="Sleep timer">
+            <RadioGroup label="Sleep timer">
               {sleepChoices.map(({ choice, text }) => (
                 <RadioItem
                   key={text}
@@ -147,7 +147,7 @@ function SleepTimerSection() {
                   onSelect={() => settings.setSleepTimer(choice)}
                 />
               ))}
-            </Box>
+            </RadioGroup>
             <SleepTimerStatus timer={timer} />
           </>
         )}
