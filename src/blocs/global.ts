@@ -1,6 +1,7 @@
 import { AccessStatus, type Platform } from '../platform/ports';
 import { LibrarySourceBloc } from './library_source_bloc';
 import { DisplaySettingsBloc } from './display_settings_bloc';
+import { KeptSongsBloc } from './kept_songs_bloc';
 import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
@@ -20,6 +21,8 @@ export class GlobalBloc {
   readonly librarySourceBloc: LibrarySourceBloc;
   /** The theme, the home screen's tabs and the order of the Songs tab. */
   readonly displaySettingsBloc: DisplaySettingsBloc;
+  /** The songs kept on this phone, as album pages and the Settings page change them. */
+  readonly keptSongsBloc: KeptSongsBloc;
   /** When the now-playing screen asks for ads. */
   readonly interstitialAds: InterstitialAdTrigger;
   private _loadingListener: (() => void) | undefined;
@@ -33,6 +36,7 @@ export class GlobalBloc {
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
     this.displaySettingsBloc = this._owned.add(new DisplaySettingsBloc(platform));
+    this.keptSongsBloc = this._owned.add(new KeptSongsBloc(platform, player));
     this.interstitialAds = this._owned.add(
       new InterstitialAdTrigger(platform, player.playerState$),
     );

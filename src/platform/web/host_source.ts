@@ -1,6 +1,7 @@
 import type { Song } from '../../models/song';
 import type { PictureLease, SourceState } from '../ports';
 import type { AudioSource } from './audio_sources';
+import { HostConversions, type ConversionOptions } from './host_conversions';
 import { ListingClient, startListingWorker } from './listing_client';
 import type { HostProgress, ProgressPolling } from './host_progress';
 import type { MusicSource, SourceReadProgress } from './music_source';
@@ -13,6 +14,8 @@ export interface HostSourceOptions {
   polling?: ProgressPolling;
   /** The time now, in milliseconds since the epoch. */
   now?: () => number;
+  /** How the songs the browser cannot play are told and converted. */
+  conversions?: ConversionOptions;
 }
 
 /**
@@ -33,11 +36,13 @@ export class HostSource implements MusicSource {
     songs: 0,
   };
   private readonly _now: () => number;
+  private readonly _conversions: HostConversions;
   private _disposed = false;
 
   constructor(options: HostSourceOptions = {}) {
     this._listing = new ListingClient(options.startWorker ?? startListingWorker, options.polling);
     this._now = options.now ?? Date.now;
+    this._conversions = new HostConversions(options.conversions);
   }
 
   state(): SourceState {
@@ -69,7 +74,8 @@ export class HostSource implements MusicSource {
       onProgress(progress);
     };
     try {
-      const songs = await this._listing.list(report);
+      // Songs the browser cannot play are converted by the host, or marked when it cannot.
+      const songs = await this._conversions.review(await this._listing.list(report));
       this._change({ reachable: true, lastRead: this._now(), songs: songs.length });
       return songs;
     } finally {
@@ -86,7 +92,7 @@ export class HostSource implements MusicSource {
   }
 
   async openAudio(uri: string): Promise<AudioSource> {
-    return { src: uri, release: () => undefined };
+    return this._conversions.source(uri) ?? { src: uri, release: () => undefined };
   }
 
   async openPicture(address: string): Promise<PictureLease | null> {

@@ -13,6 +13,7 @@ import { SongRow } from '../all_songs/song_row';
 import { songRowHeight } from '../all_songs/song_tile';
 import { AlbumHeader } from './album_header';
 import { albumYear, discSections, songsAndLength } from './album_page_rules';
+import { KeepAlbumToggle } from './keep_album_toggle';
 
 /** The songs of `album` in library order: every song of `songs` with the album's `albumId`. */
 export function _albumSongs(album: Album, songs: readonly Song[]): Song[] {
@@ -64,6 +65,7 @@ export function SpecificAlbumScreen() {
             summary={songsAndLength(shown)}
             onPlay={() => playAll(bloc, shown, source)}
             onShuffle={() => shuffleAll(bloc, shown, source)}
+            actions={<KeepAlbumToggle songs={shown} />}
           />
           <AlbumSongs album={album} songs={shown} source={source} />
         </Box>

@@ -5,6 +5,10 @@ import { fakePlatform, type FakePlatform } from '../../platform/fake/fake_platfo
 import { answerPermission, renderApp } from '../../testing/app';
 import { songsTitled } from '../../testing/songs';
 
+/** The source line, whose folder name is set apart in an element of its own. */
+const sourceLine = (text: string) => (_content: string, element: Element | null) =>
+  element?.tagName === 'P' && element.textContent === text;
+
 /** The app on fakes with the library source in `state`, on the opened Settings page. */
 async function openLibrarySection(state: Partial<LibrarySourceState>, platform = fakePlatform()) {
   platform.sources.setState(state);
@@ -36,7 +40,7 @@ const actionNames = (section: ReturnType<typeof within>) =>
 describe('the Settings page’s Library section', () => {
   it('shows a device folder with what its last reading found, the files left out and why', async () => {
     const { section } = await openLibrarySection({ kind: 'device', folderName: 'Music', lastScan });
-    expect(section().getByText('This device: Music')).toBeInTheDocument();
+    expect(section().getByText(sourceLine('This device: Music'))).toBeInTheDocument();
     expect(section().getByText(/^1,234 songs, 1 album, read /)).toBeInTheDocument();
     expect(section().getByText('2 files left out:')).toBeInTheDocument();
     const leftOut = section().getByRole('list', { name: '2 files left out:' });
@@ -76,7 +80,7 @@ describe('the Settings page’s Library section', () => {
       section().getByRole('button', { name: 'Use a music folder on this device' }),
     );
     expect(platform.sources.log).toEqual(['chooseFolder folder']);
-    expect(await section().findByText('This device: Music')).toBeInTheDocument();
+    expect(await section().findByText(sourceLine('This device: Music'))).toBeInTheDocument();
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
       'aria-disabled',
@@ -95,13 +99,15 @@ describe('the Settings page’s Library section', () => {
       platform,
     );
     await userEvent.click(section().getByRole('button', { name: 'Rescan now' }));
-    expect(section().getByText('This device: Music · Reading your music…')).toBeInTheDocument();
+    expect(
+      section().getByText(sourceLine('This device: Music · Reading your music…')),
+    ).toBeInTheDocument();
     for (const button of section().getAllByRole('button')) {
       expect(button).toHaveAttribute('aria-disabled', 'true');
     }
     await act(async () => finish());
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
-    expect(section().getByText('This device: Music')).toBeInTheDocument();
+    expect(section().getByText(sourceLine('This device: Music'))).toBeInTheDocument();
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
       'aria-disabled',
     );

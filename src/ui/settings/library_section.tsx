@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import type { LibraryScanReport } from '../../platform/ports';
+import type { LibraryScanReport, LibrarySourceState } from '../../platform/ports';
 import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
@@ -36,7 +36,12 @@ export function LibrarySection() {
       <ListItem>
         <ListItemText
           primary="Music from"
-          secondary={working ? `${sourceText(state)} · Reading your music…` : sourceText(state)}
+          secondary={
+            <>
+              <SourceName state={state} />
+              {working ? ' · Reading your music…' : ''}
+            </>
+          }
         />
       </ListItem>
       {state.problem !== undefined && (
@@ -87,6 +92,16 @@ function Action({
         <ListItemText primary={children} slotProps={{ primary: { color: 'primary' } }} />
       </ListItemButton>
     </ListItem>
+  );
+}
+
+/** Where the music comes from; a folder's or a file's name set apart from the words around it. */
+function SourceName({ state }: { state: LibrarySourceState }) {
+  if (state.kind !== 'device' || !state.folderName) return sourceText(state);
+  return (
+    <>
+      This device: <bdi>{shownName(state.folderName)}</bdi>
+    </>
   );
 }
 

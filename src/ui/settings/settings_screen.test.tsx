@@ -47,7 +47,15 @@ describe('the Settings page', () => {
     await openSettings();
     expect(
       screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
-    ).toEqual(['Playback', 'Sleep timer', 'Resume', 'Library', 'Library tabs', 'Appearance']);
+    ).toEqual([
+      'Playback',
+      'Sleep timer',
+      'Resume',
+      'Library',
+      'Kept on this phone',
+      'Library tabs',
+      'Appearance',
+    ]);
     expect(speed()).toHaveAttribute('aria-valuetext', '1×');
     const choices = within(screen.getByRole('radiogroup', { name: 'Sleep timer' }));
     expect(choices.getAllByRole('radio')).toHaveLength(6);

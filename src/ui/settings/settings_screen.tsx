@@ -14,6 +14,7 @@ import { playbackSpeeds } from '../../blocs/settings_codec';
 import { LiveView } from '../../common/live_view';
 import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
+import { KeptSection } from './kept_section';
 import { LibrarySection } from './library_section';
 import { RadioGroup, RadioItem, Section, SwitchItem } from './settings_items';
 import { AppearanceSection } from './appearance_section';
@@ -40,6 +41,7 @@ export function SettingsScreen() {
         <SleepTimerSection />
         <ResumeSection />
         <LibrarySection />
+        <KeptSection />
         <LibraryTabsSection />
         <AppearanceSection />
       </Box>
