@@ -126,7 +126,8 @@ async function writeBody(response: Response, job: Download, at: number): Promise
   const flush = async () => {
     if (filled === 0) return;
     try {
-      await writer.write(buffer.slice(0, filled));
+      // The stream copies what it is given; the buffer is filled again only after the write.
+      await writer.write(buffer.subarray(0, filled));
     } catch (error) {
       throw writeError(error);
     }

@@ -107,7 +107,8 @@ export class WebKeptSongs implements KeptSongs {
     const added: Entry[] = [];
     for (const song of songs) {
       const uri = song.uri;
-      if (uri === undefined || this._entries.has(uri)) continue;
+      // Only what a host serves by a web address can be fetched and kept.
+      if (uri === undefined || !/^(\/|https?:\/\/)/i.test(uri) || this._entries.has(uri)) continue;
       const entry: Entry = {
         uri,
         song,
@@ -179,30 +180,51 @@ export class WebKeptSongs implements KeptSongs {
     return this._keptEntries().map((entry) => entry.song);
   }
 
+  /** Whether the song at `uri` has its whole copy on the phone (false until the records are read). */
+  isKept(uri: string): boolean {
+    return this._entries.get(uri)?.status === 'kept';
+  }
+
+  /** Whether the picture at `address` is kept on the phone (false until the records are read). */
+  hasPicture(address: string): boolean {
+    return this._pictures.get(address)?.kept === true;
+  }
+
+  /** The audio of a kept song from its copy, held until released; null when it has none. */
+  async openAudio(uri: string): Promise<AudioSource | null> {
+    await this._loaded;
+    const entry = this._entries.get(uri);
+    if (entry?.status !== 'kept') return null;
+    try {
+      const src = this._urls.create(await this._parts.folder.file(entry.file));
+      let released = false;
+      return {
+        src,
+        release: () => {
+          if (released) return;
+          released = true;
+          this._urls.revoke(src);
+        },
+      };
+    } catch {
+      // The copy cannot be read.
+      return null;
+    }
+  }
+
+  /** A kept picture, one address shared by its holders; null when it is not kept. */
+  async openPicture(address: string): Promise<PictureLease | null> {
+    await this._loaded;
+    const picture = this._pictures.get(address);
+    if (!picture?.kept) return null;
+    return this._showPicture(picture).catch(() => null);
+  }
+
   /** The audio of a kept song from its copy on the phone; any other from `fallback`. */
   audioSources(fallback: AudioSources): AudioSources {
     return {
-      open: async (uri: string): Promise<AudioSource> => {
-        await this._loaded;
-        const entry = this._entries.get(uri);
-        if (entry?.status === 'kept') {
-          try {
-            const src = this._urls.create(await this._parts.folder.file(entry.file));
-            let released = false;
-            return {
-              src,
-              release: () => {
-                if (released) return;
-                released = true;
-                this._urls.revoke(src);
-              },
-            };
-          } catch {
-            // The copy cannot be read: the host's file still can, when it is there.
-          }
-        }
-        return fallback.open(uri);
-      },
+      open: async (uri: string): Promise<AudioSource> =>
+        (await this.openAudio(uri)) ?? fallback.open(uri),
     };
   }
 
@@ -214,14 +236,10 @@ export class WebKeptSongs implements KeptSongs {
   pictureSource(fallback: PictureSource): PictureSource {
     return {
       direct: (address) =>
-        !this._ready || this._pictures.get(address)?.kept ? undefined : fallback.direct(address),
+        !this._ready || this.hasPicture(address) ? undefined : fallback.direct(address),
       open: async (address): Promise<PictureLease | null> => {
-        await this._loaded;
-        const picture = this._pictures.get(address);
-        if (picture?.kept) {
-          const lease = await this._showPicture(picture).catch(() => null);
-          if (lease !== null) return lease;
-        }
+        const kept = await this.openPicture(address);
+        if (kept !== null) return kept;
         const direct = fallback.direct(address);
         return direct !== undefined
           ? { src: direct, release: () => undefined }
