@@ -51,11 +51,14 @@ describe('the Settings page', () => {
       'Playback',
       'Sleep timer',
       'Resume',
+      'Stream quality',
       'Library',
       'Kept on this phone',
       'Library tabs',
       'Appearance',
     ]);
+    const qualities = within(screen.getByRole('radiogroup', { name: 'Stream quality' }));
+    expect(qualities.getByRole('radio', { name: 'Original' })).toBeChecked();
     expect(speed()).toHaveAttribute('aria-valuetext', '1×');
     const choices = within(screen.getByRole('radiogroup', { name: 'Sleep timer' }));
     expect(choices.getAllByRole('radio')).toHaveLength(6);

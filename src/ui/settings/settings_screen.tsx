@@ -19,6 +19,7 @@ import { LibrarySection } from './library_section';
 import { RadioGroup, RadioItem, Section, SwitchItem } from './settings_items';
 import { AppearanceSection } from './appearance_section';
 import { LibraryTabsSection } from './library_tabs_section';
+import { StreamQualitySection } from './stream_quality_section';
 import { speedText, timeLeftText } from './settings_texts';
 
 /**
@@ -40,6 +41,7 @@ export function SettingsScreen() {
         <PlaybackSection />
         <SleepTimerSection />
         <ResumeSection />
+        <StreamQualitySection />
         <LibrarySection />
         <KeptSection />
         <LibraryTabsSection />
