@@ -1,5 +1,7 @@
+import type { Song } from '../../models/song';
 import type {
   FolderChooser,
+  ServerSignIn,
   Sources,
   LibrarySourceState,
   PictureLease,
@@ -8,10 +10,14 @@ import type {
 
 /** The library's sources, whose answers the test gives by hand, with a log of what was asked. */
 export class FakeSources implements Sources {
-  /** What was asked, as short texts: "chooseFolder folder", "useHost", "rescan". */
+  /** What was asked, as short texts: "chooseFolder folder", "useHost", "useServer ADDRESS USER", "rescan". */
   readonly log: string[] = [];
   /** What the next `chooseFolder` and `useHost` answer (the user chose, or did not). */
   nextAnswer = true;
+  /** Set to make the next `useServer` reject, with this as the state's `problem`. */
+  serverProblem: string | undefined;
+  /** Every list of favourites followed, by titles. */
+  readonly followed: string[][] = [];
   /** Set to make the next `rescan` reject. */
   rescanError: Error | undefined;
   private _state: LibrarySourceState = {
@@ -53,6 +59,21 @@ export class FakeSources implements Sources {
     this.log.push('useHost');
     if (this.nextAnswer) this.setState({ kind: 'host', folderName: undefined });
     return this.nextAnswer;
+  }
+
+  async useServer(signIn: ServerSignIn): Promise<boolean> {
+    this.log.push(`useServer ${signIn.address} ${signIn.user}`);
+    if (this.serverProblem !== undefined) {
+      this.setState({ problem: this.serverProblem });
+      throw new Error(this.serverProblem);
+    }
+    if (this.nextAnswer)
+      this.setState({ kind: 'server', folderName: undefined, problem: undefined });
+    return this.nextAnswer;
+  }
+
+  followFavorites(favorites: readonly Song[]): void {
+    this.followed.push(favorites.map((song) => song.title ?? ''));
   }
 
   async rescan(): Promise<void> {

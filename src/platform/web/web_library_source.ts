@@ -10,9 +10,13 @@ import {
   type ListingProgress,
   type PictureLease,
   type PictureSource,
+  type ServerSignIn,
   type SourceState,
   type Sources,
 } from '../ports';
+import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
+import { SubsonicSource } from './subsonic/subsonic_source';
+import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
 import {
@@ -49,6 +53,8 @@ export interface LibraryListing {
   list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]>;
   /** Sends the host's songs at `quality` over a metered or slow connection, from the next song on. */
   setStreamQuality?(quality: StreamQuality): void;
+  /** Hears of a song played to its end (a music server counts it). */
+  finished?(uri: string): void;
 }
 
 export interface WebLibrarySourceOptions {
@@ -63,6 +69,10 @@ export interface WebLibrarySourceOptions {
   storage?: Storage | null;
   /** Whether a library host answers at the app's address. */
   probeHost?: (signal: AbortSignal) => Promise<boolean>;
+  /** How a music server is reached (the browser's fetch by default). */
+  serverFetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The page's protocol (`https:`), which decides whether an http:// server may be reached. */
+  pageProtocol?: string;
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
   choose?: (
@@ -156,6 +166,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private readonly _audioUrls = new Set<string>();
   private readonly _folders: FolderStore;
   private readonly _host: HostSource;
+  /** The music server signed in to, while it is kept. */
+  private _server: SubsonicSource | undefined;
+  /** The server songs among the favourites last heard of; null before the first. */
+  private _starred: Set<string> | null = null;
   private readonly _storage: Storage | null;
   private _disposed = false;
   /** Ends the host's probe. */
@@ -166,6 +180,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._host = _options.host ?? new HostSource();
     this._host.onState(() => this._emit());
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
+    const server = keptServer(this._storage);
+    if (server !== undefined) this._setServer(server);
     this._kind = this._rememberedKind();
     this._loaded = this._folders.load().then((folder) => {
       this._folder = folder;
@@ -327,6 +343,54 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return true;
   }
 
+  /**
+   * Signs in to a music server and makes it the source. What is kept is what its requests are
+   * signed with: the salted token, or the password only where the server takes nothing else.
+   */
+  async useServer(typed: ServerSignIn): Promise<boolean> {
+    if (this._disposed) return false;
+    if (this._problem !== undefined) {
+      this._problem = undefined;
+      this._emit();
+    }
+    let credentials: ServerCredentials;
+    try {
+      credentials = await signIn(
+        this._options.serverFetch ?? ((input, init) => fetch(input, init)),
+        typed,
+        this._options.pageProtocol ?? location.protocol,
+        this._lifetime.signal,
+      );
+    } catch (error) {
+      if (!this._disposed && error instanceof ServerProblem) {
+        this._problem = error.shown;
+        this._emit();
+      }
+      throw error;
+    }
+    if (this._disposed) return false;
+    keepServer(this._storage, credentials);
+    this._setServer(credentials);
+    this._remember('server');
+    return true;
+  }
+
+  followFavorites(favorites: readonly Song[]): void {
+    const server = this._server;
+    const now = new Set<string>();
+    for (const song of favorites) if (song.uri && server?.owns(song.uri)) now.add(song.uri);
+    const before = this._starred;
+    this._starred = now;
+    if (before === null || server === undefined) return;
+    // The server keeps its own stars: the heart's changes are sent, each on its own.
+    for (const uri of now) if (!before.has(uri)) void server.setStarred(uri, true).catch(ignore);
+    for (const uri of before) if (!now.has(uri)) void server.setStarred(uri, false).catch(ignore);
+  }
+
+  finished(uri: string): void {
+    if (this._server?.owns(uri)) void this._server.scrobble(uri).catch(ignore);
+  }
+
   rescan(): Promise<void> {
     if (this._kind !== 'device') return Promise.reject(new Error('no device folder is in use'));
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
@@ -338,6 +402,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The songs of the source in use: a device folder's while one is, else the host's. */
   list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
+    if (this._kind === 'server' && this._server !== undefined) {
+      return this._server.list((progress) =>
+        onProgress(progress && { source: 'server', ...progress }),
+      );
+    }
     if (this._kind !== 'device') {
       return this._host.list((progress) => onProgress(progress && { source: 'host', ...progress }));
     }
@@ -378,6 +447,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
     open: async (uri, hint) => {
+      if (this._server?.owns(uri)) return this._server.openAudio(uri);
       if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
@@ -388,8 +458,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The pictures: a device picture as an object URL while it is held, any other as it is. */
   readonly pictures: PictureSource = {
-    direct: (address) => (address.startsWith(devicePictureScheme) ? undefined : address),
+    direct: (address) =>
+      address.startsWith(devicePictureScheme) || this._server?.owns(address) ? undefined : address,
     open: async (address) => {
+      if (this._server?.owns(address)) return this._server.openPicture(address);
       if (!address.startsWith(devicePictureScheme)) {
         return { src: address, release: () => undefined };
       }
@@ -403,6 +475,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._disposed = true;
     this._lifetime.abort();
     this._host.dispose();
+    this._server?.dispose();
     this._closeLibrary();
     this._folders.dispose();
     for (const src of this._audioUrls) URL.revokeObjectURL(src);
@@ -416,6 +489,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The sources in use, each as the Settings page lists it. */
   private _sourceStates(): SourceState[] {
     if (this._kind === 'host') return [this._host.state()];
+    if (this._kind === 'server') return this._server ? [this._server.state()] : [];
     if (this._kind !== 'device' || this._folder === undefined) return [];
     return [
       {
@@ -433,14 +507,21 @@ export class WebLibrarySource implements Sources, LibraryListing {
     try {
       const kept = this._storage?.getItem(sourceKey);
       if (kept === 'host' || kept === 'device') return kept;
+      if (kept === 'server') return this._server ? 'server' : 'none';
       return this._storage?.getItem(hostGrantKey) === 'granted' ? 'host' : 'none';
     } catch {
       return 'none';
     }
   }
 
-  private _remember(kind: 'host' | 'device'): void {
+  private _remember(kind: 'host' | 'device' | 'server'): void {
     const changed = kind !== this._kind;
+    // Another source chosen: the server's credentials are not kept any longer than needed.
+    if (kind !== 'server' && this._server !== undefined) {
+      forgetServer(this._storage);
+      this._server.dispose();
+      this._server = undefined;
+    }
     this._kind = kind;
     try {
       this._storage?.setItem(sourceKey, kind);
@@ -448,6 +529,12 @@ export class WebLibrarySource implements Sources, LibraryListing {
       // Storage full or blocked: the choice holds for this run.
     }
     if (changed) this._emit();
+  }
+
+  private _setServer(credentials: ServerCredentials): void {
+    this._server?.dispose();
+    this._server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
+    this._server.onState(() => this._emit());
   }
 
   private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {
@@ -564,6 +651,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     for (const handler of this._stateHandlers) handler(state);
   }
 }
+
+const ignore = () => undefined;
 
 function revoke(url: string | null): void {
   if (url !== null) URL.revokeObjectURL(url);

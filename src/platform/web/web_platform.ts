@@ -59,7 +59,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const device: { permissions?: LibraryPermissionService } = {};
   const hostPermission = new HostPermissionService({
     signal: lifetime.signal,
-    choices: () => device.permissions?.deviceChoices() ?? [],
+    choices: () => device.permissions?.sourceChoices() ?? [],
   });
   const librarySource = new WebLibrarySource({
     openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,

@@ -12,10 +12,15 @@ export function timeLeftText(leftMs: number): string {
 
 /** Where the library comes from, as the Library section names it. */
 export function sourceText(state: {
-  kind: 'host' | 'device' | 'none';
+  kind: 'host' | 'device' | 'server' | 'none';
   folderName?: string;
+  sources?: readonly { kind: string; name: string }[];
 }): string {
   if (state.kind === 'host') return 'The library host';
+  if (state.kind === 'server') {
+    const server = state.sources?.find((source) => source.kind === 'server');
+    return server ? `A music server: ${server.name}` : 'A music server';
+  }
   if (state.kind === 'device') {
     return state.folderName ? `This device: ${state.folderName}` : 'This device';
   }
