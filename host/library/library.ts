@@ -494,10 +494,12 @@ export class Library {
   private saveBrotliLater(listing: Listing, generation: number): void {
     listing.completeBrotli().then(
       (br) => {
-        if (this.stopper.signal.aborted || this.index.generation() !== generation) return;
-        const gzip = listing.form('gzip').body;
         try {
-          this.index.saveListing(listingFormat, generation, { br, gzip });
+          if (this.stopper.signal.aborted || this.index.generation() !== generation) return;
+          this.index.saveListing(listingFormat, generation, {
+            br,
+            gzip: listing.form('gzip').body,
+          });
         } catch {
           // A full disk or a closed index: the next start makes it again.
         }
