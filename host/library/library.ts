@@ -138,11 +138,6 @@ export class Listing {
     return { encoding: 'gzip', body: this.gzip };
   }
 
-  /** The JSON compressed with `encoding` (brotli made first when it is not yet). */
-  async encoded(encoding: ListingEncoding): Promise<Buffer> {
-    return encoding === 'br' ? this.completeBrotli() : this.gzip;
-  }
-
   /** Whether the brotli form is made. */
   get hasBrotli(): boolean {
     return this.br !== undefined;
