@@ -9,7 +9,13 @@ import type { LibraryScanReport, LibrarySourceState } from '../../platform/ports
 import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
-import { copiesMayBeRemovedText, leftOutText, scanSummaryText, sourceText } from './settings_texts';
+import {
+  copiesMayBeRemovedText,
+  copyingText,
+  leftOutText,
+  scanSummaryText,
+  sourceText,
+} from './settings_texts';
 
 /**
  * The Settings page's Library section: where the library comes from, the ways to change it
@@ -39,7 +45,11 @@ export function LibrarySection() {
           secondary={
             <>
               <SourceName state={state} />
-              {working ? ' · Reading your music…' : ''}
+              {state.copying
+                ? ` · ${copyingText(state.copying)}`
+                : working
+                  ? ' · Reading your music…'
+                  : ''}
             </>
           }
         />
