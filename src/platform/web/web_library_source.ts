@@ -377,8 +377,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
-    open: async (uri) => {
-      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri);
+    open: async (uri, hint) => {
+      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
       this._audioUrls.add(src);

@@ -7,7 +7,7 @@ import type {
   PictureSource,
   StorageSpace,
 } from '../../ports';
-import type { AudioSource, AudioSources } from '../audio_sources';
+import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
 import { download, DownloadError } from './download';
 import type {
   KeptFolder,
@@ -223,8 +223,9 @@ export class WebKeptSongs implements KeptSongs {
   /** The audio of a kept song from its copy on the phone; any other from `fallback`. */
   audioSources(fallback: AudioSources): AudioSources {
     return {
-      open: async (uri: string): Promise<AudioSource> =>
-        (await this.openAudio(uri)) ?? fallback.open(uri),
+      // A copy the browser could not decode is passed by for the host, which can convert it.
+      open: async (uri: string, hint?: OpenHint): Promise<AudioSource> =>
+        (hint?.undecodable === true ? null : await this.openAudio(uri)) ?? fallback.open(uri, hint),
     };
   }
 
