@@ -1,4 +1,5 @@
 import { deriveAlbums, type Album } from '../models/album';
+import { storedSongId } from '../models/library_union';
 import { Playback } from '../models/playback';
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
@@ -428,7 +429,9 @@ export class MusicPlayerBloc {
     const entries: { text: string; id: number | undefined }[] = [];
     for (const text of stored) {
       try {
-        entries.push({ text, id: this._decodeSongFromJson(text).id });
+        const stored = this._decodeSongFromJson(text);
+        // An earlier version stored a device song with its folder's own id.
+        entries.push({ text, id: storedSongId(stored.id, stored.uri) });
       } catch {
         // An unreadable entry is skipped.
       }

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AccessStatus, Permission } from '../ports';
 import { HostPermissionService } from './host_permission_service';
 
-const promptName = 'Allow Velvetune to access music on this device?';
+const promptName = 'Allow Velvetune to play the music library on localhost?';
 
 interface HostAnswer {
   keyRequired: boolean;

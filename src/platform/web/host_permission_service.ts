@@ -1,7 +1,12 @@
 import { AccessStatus, type Permission, type PermissionService } from '../ports';
 import { fetchWithRetry } from './host_fetch';
 import { pageStorage } from './page_storage';
-import { askForAccess, showHostWaiting, type PromptChoice } from './permission_prompt';
+import {
+  askForAccess,
+  hostQuestion,
+  showHostWaiting,
+  type PromptChoice,
+} from './permission_prompt';
 
 const rememberedKey = 'velvetune.access';
 
@@ -67,6 +72,7 @@ export class HostPermissionService implements PermissionService {
         key,
         error,
         signal: this._signal,
+        title: hostQuestion(this._hostName()),
         choices: this._choices?.(),
       });
       if (answer.status !== undefined) return answer.status;
@@ -126,6 +132,11 @@ export class HostPermissionService implements PermissionService {
       signal: this._signal,
     });
     return response.ok;
+  }
+
+  /** The host as the user reached it: the name (or number) in the app's address. */
+  private _hostName(): string {
+    return this._location.hostname || window.location.hostname || 'this computer';
   }
 
   /** The key the host printed travels in the address's fragment, never sent in a request. */

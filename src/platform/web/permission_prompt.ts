@@ -64,6 +64,14 @@ function showLayer(content: HTMLElement): () => void {
   return () => backdrop.remove();
 }
 
+/** The question of the prompt when the music is the device's own. */
+export const deviceQuestion = 'Allow Velvetune to access music on this device?';
+
+/** The question of the prompt when a library host answers at this address. */
+export function hostQuestion(hostName: string): string {
+  return `Allow Velvetune to play the music library on ${hostName}?`;
+}
+
 /**
  * Asks the user whether Velvetune may read the music library. With `askKey` the dialog also
  * takes the access key the host printed; `error` is shown above the buttons, `message` below the
@@ -79,6 +87,8 @@ export function askForAccess(options: {
   message?: string;
   allow?: boolean;
   choices?: readonly PromptChoice[];
+  /** The question (default: the device's). */
+  title?: string;
 }): Promise<PromptAnswer> {
   return new Promise((resolve, reject) => {
     const { signal } = options;
@@ -88,7 +98,7 @@ export function askForAccess(options: {
     }
     const title = element('h2', {
       id: 'vt-prompt-title',
-      textContent: 'Allow Velvetune to access music on this device?',
+      textContent: options.title ?? deviceQuestion,
     });
     const dialog = element('div', { className: 'vt-prompt' });
     dialog.setAttribute('role', 'dialog');

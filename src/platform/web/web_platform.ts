@@ -57,7 +57,11 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const device: { permissions?: LibraryPermissionService } = {};
   const hostPermission = new HostPermissionService({
     signal: lifetime.signal,
-    choices: () => device.permissions?.deviceChoices() ?? [],
+    choices: () =>
+      (device.permissions?.deviceChoices() ?? []).map((choice) => ({
+        ...choice,
+        label: 'Use music on this device instead',
+      })),
   });
   const librarySource = new WebLibrarySource({
     openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,

@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -8,12 +9,19 @@ import ListSubheader from '@mui/material/ListSubheader';
 import type { LibraryScanReport } from '../../platform/ports';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
-import { leftOutText, scanSummaryText, sourceText } from './settings_texts';
+import {
+  leftOutText,
+  scanSummaryText,
+  sourceName,
+  sourceStateText,
+  sourceText,
+} from './settings_texts';
 
 /**
- * The Settings page's Library section: where the library comes from, the ways to change it
- * (another folder or files on this device, the library host), a rescan of the device folder,
- * and what its last reading found, with the files left out and why.
+ * The Settings page's Library section: every source of the library with its state (reachable,
+ * reading, last read, songs) and a way to remove it, the ways to add one (a folder or files on
+ * this device, the library host), a rescan of the device folder, and what its last reading
+ * found, with the files left out and why.
  */
 export function LibrarySection() {
   const bloc = useGlobalBloc().librarySourceBloc;
@@ -22,7 +30,8 @@ export function LibrarySection() {
   if (latest === undefined) return null;
   const [state, busy] = latest.value;
   const working = busy || state.scanning;
-  const device = state.kind === 'device';
+  const device = state.sources.some((source) => source.kind === 'device');
+  const hostInUse = state.sources.some((source) => source.kind === 'host');
   return (
     <List
       aria-labelledby={titleId}
@@ -32,15 +41,36 @@ export function LibrarySection() {
         </ListSubheader>
       }
     >
-      <ListItem>
-        <ListItemText
-          primary="Music from"
-          secondary={working ? `${sourceText(state)} · Reading your music…` : sourceText(state)}
-        />
-      </ListItem>
+      {state.sources.length === 0 && (
+        <ListItem>
+          <ListItemText primary="Music from" secondary={sourceText(state)} />
+        </ListItem>
+      )}
+      {state.sources.map((source) => {
+        const name = sourceName(source);
+        return (
+          <ListItem
+            key={source.kind}
+            secondaryAction={
+              source.kind === 'kept' ? undefined : (
+                <Button
+                  size="small"
+                  disabled={working}
+                  aria-label={`Remove ${name}`}
+                  onClick={() => void bloc.removeSource(source.kind)}
+                >
+                  Remove
+                </Button>
+              )
+            }
+          >
+            <ListItemText primary={name} secondary={sourceStateText(source)} />
+          </ListItem>
+        );
+      })}
       {state.choosers.includes('folder') && (
         <Action disabled={working} onClick={() => void bloc.chooseFolder('folder')}>
-          {device ? 'Choose another folder' : 'Use a music folder on this device'}
+          {device ? 'Choose another folder' : 'Add a music folder on this device'}
         </Action>
       )}
       {state.choosers.includes('files') && (
@@ -48,9 +78,9 @@ export function LibrarySection() {
           Choose music files on this device
         </Action>
       )}
-      {state.hostAvailable && state.kind !== 'host' && (
+      {state.hostAvailable && !hostInUse && (
         <Action disabled={working} onClick={() => void bloc.useHost()}>
-          Use the library host
+          Add the library host
         </Action>
       )}
       {device && (
