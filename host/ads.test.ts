@@ -64,6 +64,25 @@ describe('the ad routes', () => {
     expect(digestOf(Buffer.from(await picture.arrayBuffer()))).toBe(digestOf(coverPng('ad a', 8)));
   });
 
+  it('tells the app no gap between ads unless the host is given one', async () => {
+    const creative = (await (await fetch(`${host.url}/api/ads/creative`)).json()) as {
+      minGapMs?: number;
+    };
+    expect(creative.minGapMs).toBe(0);
+    const gapped = await startTestHost([{ path: 'a.wav', seconds: 1 }], {
+      adsDir: join(dir, 'ads'),
+      adGapMinutes: 2.5,
+    });
+    try {
+      const told = (await (await fetch(`${gapped.url}/api/ads/creative`)).json()) as {
+        minGapMs?: number;
+      };
+      expect(told.minGapMs).toBe(150_000);
+    } finally {
+      await gapped.dispose();
+    }
+  });
+
   it('serves a GIF creative as a GIF', async () => {
     const picture = await fetch(`${host.url}/api/ads/image/3`);
     expect(picture.headers.get('content-type')).toBe('image/gif');
@@ -86,7 +105,7 @@ describe('a folder of pictures without link files', () => {
     try {
       const response = await fetch(`${host.url}/api/ads/creative`);
       expect(response.status).toBe(200);
-      expect(await response.json()).toEqual({ image: '/api/ads/image/0' });
+      expect(await response.json()).toEqual({ image: '/api/ads/image/0', minGapMs: 0 });
       const picture = await fetch(`${host.url}/api/ads/image/0`);
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/png');

@@ -73,13 +73,15 @@ function safeLink(text: string): string | undefined {
  * Routes for the ad creatives in `dir`, read again on each request so creatives can be
  * changed while the host runs: `GET /api/ads/creative` picks one at random (204 No Content when
  * there is none: no folder, or none in it) and `GET /api/ads/image/<n>` sends the n-th picture.
- * Only listed pictures are served, by number, as the picture type their bytes show.
+ * Only listed pictures are served, by number, as the picture type their bytes show. Each
+ * creative tells the app `minGapMs`, the least time between two ads it shows.
  */
 export function adRoutes(
   dir: string | undefined,
-  options: { forbidden?: string; random?: () => number } = {},
+  options: { forbidden?: string; random?: () => number; minGapMs?: number } = {},
 ) {
   const random = options.random ?? Math.random;
+  const minGapMs = options.minGapMs ?? 0;
   const creatives = async () =>
     dir === undefined ? [] : await readCreatives(dir, options.forbidden).catch(() => []);
   return (app: FastifyInstance) => {
@@ -89,9 +91,8 @@ export function adRoutes(
       if (!found.length) return reply.code(204).send();
       const n = Math.min(found.length - 1, Math.floor(random() * found.length));
       const chosen = found[n]!;
-      return chosen.link
-        ? { image: `/api/ads/image/${n}`, link: chosen.link }
-        : { image: `/api/ads/image/${n}` };
+      const image = `/api/ads/image/${n}`;
+      return chosen.link ? { image, link: chosen.link, minGapMs } : { image, minGapMs };
     });
 
     app.get('/api/ads/image/:n', async (request, reply) => {

@@ -9,13 +9,17 @@ export interface CliOptions {
   requireKey: boolean;
   dataDir?: string;
   adsDir?: string;
+  /** The least time between two ads, in minutes; 0 for none. */
+  adGapMinutes: number;
   /** The TLS certificate and key files: both or neither. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The most threads that read tags; undefined for one per core but one, at most 8. */
+  threads?: number;
   help: boolean;
 }
 
-export const usage = `Usage: velvetune [MUSIC_DIR] [--port N] [--host ADDRESS] [--require-key] [--data DIR] [--ads DIR] [--tls-cert FILE --tls-key FILE]
+export const usage = `Usage: velvetune [MUSIC_DIR] [--port N] [--host ADDRESS] [--require-key] [--data DIR] [--ads DIR] [--ad-gap MINUTES] [--tls-cert FILE --tls-key FILE] [--threads N]
 
 Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app.
 
@@ -25,8 +29,12 @@ Serves the music in MUSIC_DIR (or a generated demo library) to the Velvetune app
   --data DIR       where the index and the access key live
                    (default $XDG_DATA_HOME/velvetune or ~/.local/share/velvetune)
   --ads DIR        show the pictures in DIR (jpg, png, webp, gif) as ads; a same-named .txt holds its http(s) link
+  --ad-gap MINUTES the least time between two ads on a phone (default 0: as often as the app asks);
+                   no ad ever comes before the first song has played
   --tls-cert FILE  serve HTTPS with this certificate (PEM; with its chain, if any)
   --tls-key FILE   the certificate's private key (PEM, without a passphrase)
+  --threads N      read tags on N threads (default one per core but one, at most 8;
+                   fewer for a small machine: each takes 15 to 20 MiB while a scan reads)
   --help           show this text
 
 A phone installs the app and plays offline only when it opens the app from an HTTPS address
@@ -38,6 +46,9 @@ in the phone's security settings as a CA certificate, then start with
 and open the https address printed for the phone. A certificate from a public authority for a
 name that the phone resolves to this machine works too, with no setup on the phone.`;
 
+/** The most reading threads `--threads` takes: more only cost memory. */
+const maxThreadsOption = 64;
+
 /** The options `parseArgs` knows, by the name written after `--`. */
 const known = {
   port: { type: 'string' },
@@ -45,8 +56,10 @@ const known = {
   'require-key': { type: 'boolean' },
   data: { type: 'string' },
   ads: { type: 'string' },
+  'ad-gap': { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
+  threads: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -62,7 +75,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     allowPositionals: true,
     tokens: true,
   });
-  const options: CliOptions = { port: 5170, host: '127.0.0.1', requireKey: false, help: false };
+  const options: CliOptions = {
+    port: 5170,
+    host: '127.0.0.1',
+    requireKey: false,
+    adGapMinutes: 0,
+    help: false,
+  };
   const positional: string[] = [];
   for (const token of tokens) {
     if (token.kind === 'positional') positional.push(token.value);
@@ -95,12 +114,29 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case 'ads':
         options.adsDir = value;
         break;
+      case 'ad-gap': {
+        // Minutes, whole or with a fraction ("0.5"), up to a week.
+        const minutes = Number(value);
+        if (!/^\d+(\.\d+)?$/.test(value) || minutes > 7 * 24 * 60) {
+          throw new Error(`Not a number of minutes from 0 to 10080: ${value}`);
+        }
+        options.adGapMinutes = minutes;
+        break;
+      }
       case 'tls-cert':
         options.tlsCert = value;
         break;
       case 'tls-key':
         options.tlsKey = value;
         break;
+      case 'threads': {
+        const threads = Number(value);
+        if (!/^\d+$/.test(value) || threads < 1 || threads > maxThreadsOption) {
+          throw new Error(`Not a number of threads (1 to ${maxThreadsOption}): ${value}`);
+        }
+        options.threads = threads;
+        break;
+      }
       case 'help':
         options.help = true;
         break;

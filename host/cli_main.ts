@@ -75,12 +75,14 @@ export async function main(
       host: options.host,
       requireKey: options.requireKey,
       adsDir: options.adsDir,
+      adGapMinutes: options.adGapMinutes,
       // Set by bin/velvetune.cjs, whose bundled copy of the host lives elsewhere than host/.
       appDir: process.env.VELVETUNE_APP_DIR || undefined,
       tls:
         options.tlsCert === undefined || options.tlsKey === undefined
           ? undefined
           : { cert: options.tlsCert, key: options.tlsKey },
+      threads: options.threads,
     });
     const { certificate } = host;
     const scheme = certificate ? 'https' : 'http';

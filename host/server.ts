@@ -8,12 +8,14 @@ import { buildApp } from './http/app';
 import { SmallPictures } from './http/small_pictures';
 import { LibraryIndex } from './index/library_index';
 import { Library, type ScanSummary } from './library/library';
-import { defaultThreads, readsPerThread } from './scan/parse_pool';
+import { defaultThreads, sentPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
 import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
+import { EncoderPool, type EncoderLimits } from './transcode/encoder_pool';
+import { findTranscoder } from './transcode/ffmpeg';
 
 /** How to start a library host. */
 export interface HostOptions {
@@ -31,6 +33,8 @@ export interface HostOptions {
   appDir?: string;
   /** Folder of ad creatives (pictures, each with an optional same-named .txt holding its link). */
   adsDir?: string;
+  /** The least time between two ads a phone shows, in minutes. Default 0: no gap. */
+  adGapMinutes?: number;
   /** Print nothing. */
   quiet?: boolean;
   /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
@@ -45,6 +49,15 @@ export interface HostOptions {
   tls?: TlsFiles;
   /** Rows read from the index at a time while the listing is made. Default 2,000. */
   listingPageRows?: number;
+  /** The most threads that read tags. Default one per core but one, at most 8. */
+  threads?: number;
+  /**
+   * The folders ffmpeg is looked for in, as in PATH (default: PATH). Without ffmpeg, songs a
+   * browser cannot play are listed but not converted.
+   */
+  ffmpegSearchPath?: string;
+  /** How many songs may be converted at once. Default 6 in all, 2 per client. */
+  encoderLimits?: EncoderLimits;
 }
 
 /** A running library host. */
@@ -150,8 +163,10 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   const progress = progressPrinter((text) => {
     if (!quiet) process.stdout.write(text);
   }, Boolean(process.stdout.isTTY));
+  const threads = options.threads ?? defaultThreads();
   const library = new Library(musicDir, index, {
-    concurrency: Math.max(2, defaultThreads() * readsPerThread),
+    concurrency: Math.max(2, threads * sentPerThread),
+    maxThreads: threads,
     onProgress: (p) => progress.update(p),
     dataDir: resolve(options.dataDir),
     pageRows: options.listingPageRows,
@@ -161,6 +176,17 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     forbidden: resolve(options.dataDir),
     log,
   });
+
+  // ffmpeg is looked for while the host starts; the conversions wait for the answer.
+  const transcoder = findTranscoder(options.ffmpegSearchPath ?? process.env.PATH).then((found) => {
+    if (!found) {
+      log(
+        'ffmpeg was not found: songs in formats a browser cannot play (WMA, APE, WavPack, Musepack, DSF) are listed but cannot be played. Install ffmpeg to play them.',
+      );
+    }
+    return found;
+  });
+  const encoders = new EncoderPool(options.encoderLimits);
 
   let closed = false;
   let watched = false;
@@ -196,9 +222,12 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     appDir: options.appDir ?? defaultAppDir(),
     log,
     adsDir,
+    adGapMs: Math.round((options.adGapMinutes ?? 0) * 60_000),
     dataDir: resolve(options.dataDir),
     smallPictures,
     https: tls && { cert: tls.cert, key: tls.key },
+    transcoder,
+    encoders,
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -286,6 +315,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
       watcher.close();
       clearTimeout(preparing);
       library.stop();
+      encoders.close();
       await app.close();
       await smallPictures.close();
       await library.scanning?.catch(() => undefined);

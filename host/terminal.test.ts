@@ -14,6 +14,8 @@ const summary = (skipped: ScanSummary['skipped']): ScanSummary => ({
   bytesRead: 0,
   skipped,
   ignored: 0,
+  threads: 0,
+  readersIdle: null,
   elapsedMs: 10,
   songs: 3,
   albums: 1,

@@ -1,6 +1,16 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { link, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  link,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +45,8 @@ const node = process.execPath;
 const concurrency = Math.max(4, Math.min(8, availableParallelism()));
 /** The host's reading threads, and the files each reads at a time: the pooled parse uses the same. */
 const threads = defaultThreads();
+/** One thread per core, at most 8: what a pooled parse would take on this machine. */
+const coreThreads = Math.min(8, availableParallelism());
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -93,6 +105,10 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false, 
     const body = await getCompressed(`${url}/api/songs`);
     const done = performance.now();
     const memory = await peakRssMiB(child.pid!);
+    const scan = JSON.parse((await getCompressed(`${url}/api/scan`)).toString()) as {
+      threads?: number;
+      readersIdle?: number | null;
+    };
     const again = performance.now();
     await getCompressed(`${url}/api/songs`);
     const repeatListing = performance.now() - again;
@@ -110,6 +126,8 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false, 
       memory,
       serving: await statusMiB(child.pid!, 'VmRSS'),
       body: brotliDecompressSync(body),
+      readers: scan.threads ?? 0,
+      readersIdle: scan.readersIdle ?? null,
     };
   } finally {
     child.kill('SIGTERM');
@@ -140,22 +158,29 @@ async function timeScript(args: string[]): Promise<{ ms: number; out: string }> 
   return { ms: performance.now() - started, out };
 }
 
-/** A bare parse of the files listed in `fileList`: on the host's number of threads, or on one. */
-function bareParse(fileList: string, pooled: boolean) {
-  return pooled
+/**
+ * A bare parse of the files listed in `fileList`: pooled on `on` threads (the host's number by
+ * default), or on the calling thread with `false`.
+ */
+function bareParse(fileList: string, on: number | false = threads) {
+  return on !== false
     ? timeScript([
         join(repo, 'bench', 'host', 'bare_parse_pool.mjs'),
         fileList,
-        String(threads),
+        String(on),
         String(readsPerThread),
       ])
     : timeScript([join(repo, 'bench', 'host', 'bare_parse.mjs'), fileList, String(concurrency)]);
 }
 
 async function coldScan(work: string, musicDir: string, fileList: string, files: number) {
-  const rates = { host: [] as number[], pooled: [] as number[], single: [] as number[] };
+  // On a machine of more than 8 cores the two pooled parses are the same: measured once.
+  const twoPools = coreThreads !== threads;
+  const rates = { host: [] as number[], pooled: [] as number[], cores: [] as number[] };
+  const single: number[] = [];
   const hostMemory: number[] = [];
   const pooledMemory: number[] = [];
+  const idle: number[] = [];
   for (let run = 0; run < 6; run++) {
     const dataDir = join(work, `cold-${run}`);
     const hostRun = async () => {
@@ -163,30 +188,38 @@ async function coldScan(work: string, musicDir: string, fileList: string, files:
       await rm(dataDir, { recursive: true, force: true });
       return result;
     };
-    // The machine's speed drifts over a run: the three go first by turns.
-    const order = [0, 1, 2].map((k) => (k + run) % 3);
+    // The machine's speed drifts over a run: each goes first by turns.
+    const kinds = twoPools ? 4 : 3;
+    const order = Array.from({ length: kinds }, (_, k) => (k + run) % kinds);
     let host: Awaited<ReturnType<typeof timeHost>> | undefined;
     let pooled: Awaited<ReturnType<typeof timeScript>> | undefined;
-    let single: Awaited<ReturnType<typeof timeScript>> | undefined;
+    let onCores: Awaited<ReturnType<typeof timeScript>> | undefined;
+    let alone: Awaited<ReturnType<typeof timeScript>> | undefined;
     for (const k of order) {
       if (k === 0) host = await hostRun();
-      else if (k === 1) pooled = await bareParse(fileList, true);
-      else single = await bareParse(fileList, false);
+      else if (k === 1) pooled = await bareParse(fileList);
+      else if (k === 2) alone = await bareParse(fileList, false);
+      else onCores = await bareParse(fileList, coreThreads);
     }
     if (run === 0) continue; // warm-up: page cache, host bundle
     rates.host.push(files / (host!.total / 1000));
     rates.pooled.push(files / (pooled!.ms / 1000));
-    rates.single.push(files / (single!.ms / 1000));
+    rates.cores.push(files / ((onCores ?? pooled)!.ms / 1000));
+    single.push(files / (alone!.ms / 1000));
     hostMemory.push(host!.memory);
     pooledMemory.push(Number(pooled!.out.trim()) / 1024);
+    if (host!.readersIdle !== null) idle.push(host!.readersIdle);
   }
   // Runs next to each other drift together: a ratio is the median of the runs' ratios.
   const ratioTo = (base: number[]) => median(rates.host.map((rate, i) => rate / base[i]!));
   const toPooled = ratioTo(rates.pooled);
+  const toCores = ratioTo(rates.cores);
   const memory = median(hostMemory);
+  const pooledPeak = median(pooledMemory);
+  const over = median(hostMemory.map((peak, i) => peak - pooledMemory[i]!));
   return [
     {
-      figure: `cold scan of ${files} files of a mixed library, whole process to listing, vs a bare parse on ${threads} threads (files/s)`,
+      figure: `cold scan of ${files} files of a mixed library, whole process to listing, on ${threads} threads, vs a pooled bare parse on as many (files/s)`,
       unit: 'files/s',
       median: median(rates.host),
       baseline: median(rates.pooled),
@@ -195,22 +228,40 @@ async function coldScan(work: string, musicDir: string, fileList: string, files:
       met: toPooled >= 0.8,
     },
     {
+      figure: `the same cold scan vs a pooled bare parse on ${coreThreads} threads (one per core, at most 8)${twoPools ? '' : ': the same parse'} (files/s)`,
+      unit: 'files/s',
+      median: median(rates.host),
+      baseline: median(rates.cores),
+      ratio: toCores,
+      target: '≥ 0.8',
+      met: toCores >= 0.8,
+    },
+    {
       figure: `the same cold scan vs a bare parse on one thread (files/s)`,
       unit: 'files/s',
       median: median(rates.host),
-      baseline: median(rates.single),
-      ratio: ratioTo(rates.single),
+      baseline: median(single),
+      ratio: ratioTo(single),
       target: 'printed',
       met: true,
     },
     {
-      figure: `peak RSS of the host during the cold scan of ${files} files, vs the pooled bare parse (MiB)`,
+      figure: `the reading threads' idle share during that cold scan (%)`,
+      unit: '%',
+      median: median(idle) * 100,
+      baseline: null,
+      ratio: null,
+      target: 'printed',
+      met: true,
+    },
+    {
+      figure: `peak RSS of the host during the cold scan of ${files} files, vs the pooled bare parse's peak (MiB; ratio column: the difference, median of runs)`,
       unit: 'MiB',
       median: memory,
-      baseline: median(pooledMemory),
-      ratio: null,
-      target: '< 200',
-      met: memory < 200,
+      baseline: pooledPeak,
+      ratio: over,
+      target: '≤ +40 MiB',
+      met: over <= 40,
     },
   ];
 }
@@ -235,7 +286,7 @@ async function bigColdScan(work: string): Promise<Row[]> {
   await writeFile(sampleList, sample.join('\n'));
   const bare: number[] = [];
   for (let run = 0; run < 4; run++) {
-    const { ms } = await bareParse(sampleList, true);
+    const { ms } = await bareParse(sampleList);
     if (run > 0) bare.push(sample.length / (ms / 1000));
   }
   const dataDir = join(work, 'big-cold');
@@ -254,6 +305,15 @@ async function bigColdScan(work: string): Promise<Row[]> {
       met: rate / base >= 0.8,
     },
     {
+      figure: `the reading threads' idle share during the cold scan of ${all.length} songs (%)`,
+      unit: '%',
+      median: host.readersIdle === null ? Number.NaN : host.readersIdle * 100,
+      baseline: null,
+      ratio: null,
+      target: 'printed',
+      met: true,
+    },
+    {
       figure: `cold scan of ${all.length} songs: time (s)`,
       unit: 's',
       median: host.total / 1000,
@@ -263,13 +323,13 @@ async function bigColdScan(work: string): Promise<Row[]> {
       met: true,
     },
     {
-      figure: `peak RSS of the host during the cold scan of ${all.length} songs (MiB)`,
+      figure: `peak RSS of the host during the cold scan of ${all.length} songs on ${host.readers} threads (MiB)`,
       unit: 'MiB',
       median: host.memory,
       baseline: null,
       ratio: null,
-      target: '< 200',
-      met: host.memory < 200,
+      target: 'printed',
+      met: true,
     },
     {
       figure: `RSS of the host serving the listing of ${all.length} songs, 5 s after that scan (MiB)`,
@@ -288,6 +348,7 @@ async function unchangedStart(work: string, musicDir: string, files: number): Pr
   await timeHost(musicDir, dataDir); // the index
   const host: number[] = [];
   const walks = { sync: [] as number[], async: [] as number[] };
+  const ratios: number[] = [];
   for (let run = 0; run < 9; run++) {
     const h = await timeHost(musicDir, dataDir);
     const s = await timeScript([join(repo, 'bench', 'host', 'stat_walk.mjs'), musicDir, 'sync']);
@@ -296,20 +357,79 @@ async function unchangedStart(work: string, musicDir: string, files: number): Pr
     host.push(h.total);
     walks.sync.push(s.ms);
     walks.async.push(a.ms);
+    ratios.push(h.total / a.ms);
   }
   const hostMs = median(host);
-  return (['sync', 'async'] as const).map((kind) => {
-    const base = median(walks[kind]);
-    return {
-      figure: `start with nothing changed, ${files} files, vs a ${kind === 'sync' ? 'readdirSync/statSync' : 'fs/promises'} stat walk (ms)`,
+  const toAsync = median(ratios);
+  return [
+    {
+      figure: `start with nothing changed, ${files} files, vs an fs/promises stat walk (ms)`,
       unit: 'ms',
       median: hostMs,
-      baseline: base,
-      ratio: hostMs / base,
-      target: '≤ 1.5',
-      met: hostMs / base <= 1.5,
-    };
-  });
+      baseline: median(walks.async),
+      ratio: toAsync,
+      target: '≤ 1.0',
+      met: toAsync <= 1.0,
+    },
+    {
+      figure: `the same start vs a readdirSync/statSync stat walk (ms)`,
+      unit: 'ms',
+      median: hostMs,
+      baseline: median(walks.sync),
+      ratio: hostMs / median(walks.sync),
+      target: 'printed',
+      met: true,
+    },
+  ];
+}
+
+/**
+ * A start after `touched` files of the library were touched (a new modification time, as a tag
+ * editor leaves them), against a stat walk plus a bare parse of just those files, each a whole
+ * process. Each run touches the files anew, so each start reads them.
+ */
+async function touchedStart(
+  work: string,
+  musicDir: string,
+  all: readonly string[],
+  touched = 50,
+): Promise<Row[]> {
+  const dataDir = join(work, 'touched');
+  await timeHost(musicDir, dataDir); // the index
+  const step = Math.floor(all.length / touched);
+  const chosen = Array.from({ length: touched }, (_, i) => all[i * step + (i % step)]!);
+  const list = join(work, 'touched.txt');
+  await writeFile(list, chosen.join('\n'));
+  const host: number[] = [];
+  const base: number[] = [];
+  const ratios: number[] = [];
+  for (let run = 0; run < 9; run++) {
+    const when = new Date(Date.now() - 3600_000 + run * 1000);
+    await Promise.all(chosen.map((file) => utimes(file, when, when)));
+    const h = await timeHost(musicDir, dataDir);
+    const walk = await timeScript([
+      join(repo, 'bench', 'host', 'stat_walk.mjs'),
+      musicDir,
+      'async',
+    ]);
+    const parse = await timeScript([join(repo, 'bench', 'host', 'bare_parse.mjs'), list, '8']);
+    if (run < 2) continue;
+    host.push(h.total);
+    base.push(walk.ms + parse.ms);
+    ratios.push(h.total / (walk.ms + parse.ms));
+  }
+  const ratio = median(ratios);
+  return [
+    {
+      figure: `start after ${touched} of ${all.length} files were touched, vs an fs/promises stat walk plus a bare parse of those ${touched} (ms)`,
+      unit: 'ms',
+      median: median(host),
+      baseline: median(base),
+      ratio,
+      target: '≤ 1.3',
+      met: ratio <= 1.3,
+    },
+  ];
 }
 
 /**
@@ -470,6 +590,8 @@ export async function runHostBench(
     if (figures.includes('start')) {
       log('starts with nothing changed...');
       rows.push(...(await unchangedStart(work, library.dir, library.files.length)));
+      log(`starts after 50 files were touched...`);
+      rows.push(...(await touchedStart(work, library.dir, library.files)));
     }
     if (figures.includes('listing')) {
       log('listing of 50,000 songs...');

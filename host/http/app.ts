@@ -15,6 +15,9 @@ import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import { sendIndexedFile, sendStoredBytes } from './files';
 import { smallPictureSide, type SmallPictures } from './small_pictures';
+import { transcodeRoutes } from './transcode_route';
+import { EncoderPool } from '../transcode/encoder_pool';
+import type { Transcoder } from '../transcode/ffmpeg';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,12 +39,18 @@ export interface AppOptions {
   dataDir?: string;
   /** The folder of ad creatives; without one there is never an ad to show. */
   adsDir?: string;
+  /** The least time between two ads, in ms, which every creative tells the app. */
+  adGapMs?: number;
   /** The small album pictures for tiles; without it the full picture is served for them. */
   smallPictures?: SmallPictures;
   /** More for `GET /api/health` to tell (how the scans stand). */
   health?: () => Record<string, unknown>;
   /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
   https?: { cert: Buffer; key: Buffer };
+  /** ffmpeg, once looked for (undefined: none); without it no song is converted. */
+  transcoder?: Promise<Transcoder | undefined>;
+  /** The encoders converting songs; a pool of the default limits when not given. */
+  encoders?: EncoderPool;
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -234,7 +243,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  adRoutes(options.adsDir, { forbidden: options.dataDir })(app);
+  adRoutes(options.adsDir, { forbidden: options.dataDir, minGapMs: options.adGapMs })(app);
+
+  transcodeRoutes({
+    library,
+    transcoder: options.transcoder ?? Promise.resolve(undefined),
+    encoders: options.encoders ?? new EncoderPool(),
+    forbidden: options.dataDir,
+    log: options.log,
+  })(app);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'No such address.' }));
 

@@ -44,6 +44,7 @@ const routes = [
   ['the ad creative', 'api/ads/creative'],
   ['an ad picture', 'api/ads/image/0'],
   ['how the scan stands', 'api/scan'],
+  ['what songs are converted to', 'api/transcode'],
   ['an unknown API address', 'api/nothing'],
 ] as const;
 

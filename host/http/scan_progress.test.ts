@@ -74,6 +74,8 @@ describe('GET /api/scan during a first scan', () => {
         found: tracks.length,
         read: tracks.length,
         total: tracks.length,
+        threads: expect.any(Number),
+        readersIdle: expect.any(Number),
       });
       await host.scanned;
       const listing = await fetch(`${host.url}/api/songs`);

@@ -186,7 +186,7 @@ describe('ad creatives', () => {
 
   it('offer only real pictures outside the data folder', async () => {
     const creative = await (await fetch(`${ads.url}/api/ads/creative`)).json();
-    expect(creative).toEqual({ image: '/api/ads/image/0' });
+    expect(creative).toEqual({ image: '/api/ads/image/0', minGapMs: 0 });
     const image = await rawRequest(ads.url, '/api/ads/image/0');
     expect(image.headers['content-type']).toBe('image/png');
     expect(digestOf(image.body)).toBe(digestOf(picture));

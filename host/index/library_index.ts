@@ -165,12 +165,8 @@ export class LibraryIndex {
       db.exec(schema);
       if (renewed) reserveKeptIds(db, this.kept);
       refreshSortKeys(db);
-      const statements: Record<string, object> = this.prepare(db);
-      for (const [name, statement] of Object.entries(statements)) {
-        statements[name] = this.watched(statement);
-      }
+      this.statements = this.prepare(db);
       this.db = db;
-      this.statements = statements as ReturnType<LibraryIndex['prepare']>;
     } catch (error) {
       db.close();
       throw error;
@@ -233,31 +229,17 @@ export class LibraryIndex {
   }
 
   /**
-   * The statement with each of its calls watched: an error that tells of a damaged file marks
-   * the index damaged. Watching the statements, rather than each method of the index, covers
-   * every read and write of the file.
+   * Marks the index damaged when `error` tells of a damaged file; returns the error, to be
+   * thrown again. Every statement's call is in a `try` whose `catch` hands its error here: a
+   * plain `try` costs nothing while nothing throws, where a wrapper around each statement would
+   * cost every call of a scan.
    */
-  private watched<T extends object>(statement: T): T {
-    return new Proxy(statement, {
-      get: (target, key) => {
-        const value: unknown = Reflect.get(target, key, target);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          try {
-            return (value as (...a: unknown[]) => unknown).apply(target, args);
-          } catch (error) {
-            this.noteDamage(error);
-            throw error;
-          }
-        };
-      },
-    });
-  }
-
-  private noteDamage(error: unknown): void {
-    if (!isDamage(error) || this.damage) return;
-    this.damage = true;
-    this.options.onDamage?.();
+  private noted(error: unknown): unknown {
+    if (isDamage(error) && !this.damage) {
+      this.damage = true;
+      this.options.onDamage?.();
+    }
+    return error;
   }
 
   /**
@@ -288,17 +270,29 @@ export class LibraryIndex {
 
   /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
-    return this.statements.all.all() as FileRow[];
+    try {
+      return this.statements.all.all() as FileRow[];
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** What a scan compares with the folder, for every indexed file (in no order). */
   allStamps(): FileStamp[] {
-    return this.statements.stamps.all() as FileStamp[];
+    try {
+      return this.statements.stamps.all() as FileStamp[];
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Everything stored for file `id`, if it is indexed. */
   fileRow(id: number): FileRow | undefined {
-    return this.statements.file.get(id) as FileRow | undefined;
+    try {
+      return this.statements.file.get(id) as FileRow | undefined;
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /**
@@ -314,20 +308,28 @@ export class LibraryIndex {
    * it is asked for (so a caller may wait between pages; nothing may write the files meanwhile).
    */
   *pages(size: number): Generator<FileRow[]> {
-    let after = '';
-    for (;;) {
-      // Each row also carries its sort key, where the next page starts.
-      const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
-      if (!rows.length) return;
-      after = rows.at(-1)!.sortKey;
-      yield rows;
-      if (rows.length < size) return;
+    try {
+      let after = '';
+      for (;;) {
+        // Each row also carries its sort key, where the next page starts.
+        const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
+        if (!rows.length) return;
+        after = rows.at(-1)!.sortKey;
+        yield rows;
+        if (rows.length < size) return;
+      }
+    } catch (error) {
+      throw this.noted(error);
     }
   }
 
   /** The files whose tags were read but whose duration is still unknown. */
   filesWithoutDuration(): FileRow[] {
-    return this.statements.missingDurations.all() as FileRow[];
+    try {
+      return this.statements.missingDurations.all() as FileRow[];
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /**
@@ -338,8 +340,7 @@ export class LibraryIndex {
     try {
       return this.db.transaction(work)();
     } catch (error) {
-      this.noteDamage(error); // also found by the commit itself
-      throw error;
+      throw this.noted(error); // also found by the commit itself
     }
   }
 
@@ -348,88 +349,144 @@ export class LibraryIndex {
    * when given (from `nextFileId`); else a new one.
    */
   insert(fields: FileFields, id?: number): number {
-    return Number(
-      this.statements.insert.run({
-        ...fields,
-        sortKey: sortKey(fields),
-        id: this.kept.songs.get(fields.path) ?? id ?? null,
-      }).lastInsertRowid,
-    );
+    try {
+      return Number(
+        this.statements.insert.run({
+          ...fields,
+          sortKey: sortKey(fields),
+          id: this.kept.songs.get(fields.path) ?? id ?? null,
+        }).lastInsertRowid,
+      );
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** The lowest id never given to a file, for a scan that hands out ids before it adds files. */
   nextFileId(): number {
-    return ((this.statements.lastId.get() as number | undefined) ?? 0) + 1;
+    try {
+      return ((this.statements.lastId.get() as number | undefined) ?? 0) + 1;
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Replaces everything stored for file `id` (also its path, for a file that moved). */
   update(id: number, fields: FileFields): void {
-    this.statements.update.run({ ...fields, sortKey: sortKey(fields), id });
+    try {
+      this.statements.update.run({ ...fields, sortKey: sortKey(fields), id });
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Records that file `id` (with its `disc` and `track`) now lives at `path`, unchanged otherwise. */
   move(row: Pick<FileRow, 'id' | 'disc' | 'track'>, path: string, ino: number): void {
-    this.statements.move.run(path, sortKey({ ...row, path }), ino, row.id);
+    try {
+      this.statements.move.run(path, sortKey({ ...row, path }), ino, row.id);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   remove(id: number): void {
-    this.statements.remove.run(id);
+    try {
+      this.statements.remove.run(id);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   setPicture(id: number, picture: 0 | 1): void {
-    this.statements.setPicture.run(picture, id);
+    try {
+      this.statements.setPicture.run(picture, id);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** The album ids by album key; unknown keys are added, so an album keeps its id for good. */
   albumIds(keys: Iterable<string>): Map<string, number> {
-    const ids = new Map<string, number>();
-    for (const row of this.statements.albums.all() as { id: number; key: string }[]) {
-      ids.set(row.key, row.id);
+    try {
+      const ids = new Map<string, number>();
+      for (const row of this.statements.albums.all() as { id: number; key: string }[]) {
+        ids.set(row.key, row.id);
+      }
+      const missing = [...new Set(keys)].filter((key) => !ids.has(key));
+      if (missing.length) {
+        this.transaction(() => {
+          for (const key of missing) {
+            const id = this.kept.albums.get(key) ?? null;
+            ids.set(key, Number(this.statements.addAlbum.run(id, key).lastInsertRowid));
+          }
+        });
+      }
+      return ids;
+    } catch (error) {
+      throw this.noted(error);
     }
-    const missing = [...new Set(keys)].filter((key) => !ids.has(key));
-    if (missing.length) {
-      this.transaction(() => {
-        for (const key of missing) {
-          const id = this.kept.albums.get(key) ?? null;
-          ids.set(key, Number(this.statements.addAlbum.run(id, key).lastInsertRowid));
-        }
-      });
-    }
-    return ids;
   }
 
   /** Where each album's stored picture came from. */
   allArt(): AlbumArt[] {
-    return this.statements.arts.all() as AlbumArt[];
+    try {
+      return this.statements.arts.all() as AlbumArt[];
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Records where an album's picture comes from. */
   putArt(art: AlbumArt): void {
-    this.statements.putArt.run(art.albumId, art.source, art.mime, art.version);
+    try {
+      this.statements.putArt.run(art.albumId, art.source, art.mime, art.version);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** The library path of file `id`, if it is indexed. */
   pathOf(id: number): string | undefined {
-    return this.statements.pathOf.get(id) as string | undefined;
+    try {
+      return this.statements.pathOf.get(id) as string | undefined;
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** The embedded picture read from file `fileId`, if it was kept. */
   picture(fileId: number): { mime: string; data: Buffer } | undefined {
-    return this.statements.picture.get(fileId) as { mime: string; data: Buffer } | undefined;
+    try {
+      return this.statements.picture.get(fileId) as { mime: string; data: Buffer } | undefined;
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Keeps the embedded picture of file `fileId`; dropped when the file changes or goes. */
   putPicture(fileId: number, mime: string, data: Buffer): void {
-    this.statements.putPicture.run(fileId, mime, data);
+    try {
+      this.statements.putPicture.run(fileId, mime, data);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Forgets the embedded picture kept for file `fileId` (another song gives its album one). */
   dropPicture(fileId: number): void {
-    this.statements.dropPicture.run(fileId);
+    try {
+      this.statements.dropPicture.run(fileId);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   dropArt(albumId: number): void {
-    this.statements.dropArt.run(albumId);
+    try {
+      this.statements.dropArt.run(albumId);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /**
@@ -437,7 +494,11 @@ export class LibraryIndex {
    * it also moves when a session ends between a write and saving the listing).
    */
   generation(): number {
-    return this.statements.generation.get() as number;
+    try {
+      return this.statements.generation.get() as number;
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** The listing saved for the current generation in `format`, if there is one. */
@@ -450,37 +511,58 @@ export class LibraryIndex {
    * written since (a scan that failed part way).
    */
   savedListingOf(format: number, generation: number): SavedListing | undefined {
-    return this.statements.listing.get(format, generation) as SavedListing | undefined;
+    try {
+      return this.statements.listing.get(format, generation) as SavedListing | undefined;
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** Saves the compressed forms of the listing of `generation`, replacing any older one. */
   saveListing(format: number, generation: number, listing: SavedListing): void {
-    this.statements.saveListing.run(format, generation, listing.br, listing.gzip);
+    try {
+      this.statements.saveListing.run(format, generation, listing.br, listing.gzip);
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   /** What the last finished scan saw and made, if one was saved. */
   scanState(): SavedScan | undefined {
-    const row = this.statements.scanState.get() as
-      { generation: number; paths: string; numbers: Buffer; facts: string } | undefined;
-    if (!row || row.numbers.byteLength % 8) return undefined;
     try {
-      // Copied: a Float64Array needs its bytes aligned to 8.
-      const numbers = new Float64Array(new Uint8Array(row.numbers).buffer);
-      return {
-        generation: row.generation,
-        walk: { paths: row.paths, numbers },
-        facts: JSON.parse(row.facts),
-      };
-    } catch {
-      return undefined; // written by a broken session: the next scan saves it again
+      const row = this.statements.scanState.get() as
+        { generation: number; paths: string; numbers: Buffer; facts: string } | undefined;
+      if (!row || row.numbers.byteLength % 8) return undefined;
+      try {
+        // Copied: a Float64Array needs its bytes aligned to 8.
+        const numbers = new Float64Array(new Uint8Array(row.numbers).buffer);
+        return {
+          generation: row.generation,
+          walk: { paths: row.paths, numbers },
+          facts: JSON.parse(row.facts),
+        };
+      } catch {
+        return undefined; // written by a broken session: the next scan saves it again
+      }
+    } catch (error) {
+      throw this.noted(error);
     }
   }
 
   /** Saves what a finished scan saw and made, replacing the earlier one. */
   saveScanState(state: SavedScan): void {
-    const { paths, numbers } = state.walk;
-    const bytes = Buffer.from(numbers.buffer, numbers.byteOffset, numbers.byteLength);
-    this.statements.saveScanState.run(state.generation, paths, bytes, JSON.stringify(state.facts));
+    try {
+      const { paths, numbers } = state.walk;
+      const bytes = Buffer.from(numbers.buffer, numbers.byteOffset, numbers.byteLength);
+      this.statements.saveScanState.run(
+        state.generation,
+        paths,
+        bytes,
+        JSON.stringify(state.facts),
+      );
+    } catch (error) {
+      throw this.noted(error);
+    }
   }
 
   close(): void {

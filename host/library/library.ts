@@ -64,9 +64,9 @@ const gzipLevel = { level: 6 };
  * listings are made again (2: folder pictures told by their bytes; 3: albums grouped as they
  * are filed, by folder where they have no album artist; 4: `albumArtSmall`; 5: loudness fields;
  * 6: only the compressed forms are saved; 7: `albumArtist`; 8: track, disc, year and date
- * added).
+ * added; 9: `contentType`).
  */
-const listingFormat = 8;
+const listingFormat = 9;
 
 /** Rows read from the index at a time when the listing is made. */
 const defaultPageRows = 2000;
@@ -194,6 +194,10 @@ export interface ScanStanding {
   /** Files read so far, of `total`: the new and changed ones (all of them in a first scan). */
   read: number;
   total: number;
+  /** Once the files are read: the threads that read them (0: the host's own thread). */
+  threads?: number;
+  /** Once the files are read: the share of those threads' time spent waiting for a file. */
+  readersIdle?: number | null;
 }
 
 /**
@@ -220,6 +224,8 @@ export class Library {
       concurrency: number;
       /** Threads that read tags (see `ScanOptions.threads`). */
       threads?: number;
+      /** The most threads that read tags (see `ScanOptions.maxThreads`). */
+      maxThreads?: number;
       onProgress?: (progress: ScanProgress) => void;
       /** The host's data folder: nothing in it is indexed, also where a link leads there. */
       dataDir?: string;
@@ -448,6 +454,8 @@ export class Library {
   ): ScanSummary | undefined {
     if (!state || state.generation !== this.index.generation()) return;
     if (state.facts.ids.length !== walk.audio.length || !samePrint(state.walk, seen)) return;
+    // A file whose read was cut short (its reading thread died) is read again.
+    if (state.facts.leftOut?.some((file) => file.reread)) return;
     const listing = this.savedListing();
     if (!listing) return;
     const { ids, skipped, art: withArt, albums } = state.facts;
@@ -470,6 +478,8 @@ export class Library {
       bytesRead: 0,
       skipped: [...walk.skipped, ...skipped],
       ignored: walk.ignored,
+      threads: 0,
+      readersIdle: null,
       elapsedMs: performance.now() - started,
       songs: served.length,
       albums,
@@ -507,6 +517,7 @@ export class Library {
     const { report, ids, leftOut } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
       threads: this.options.threads,
+      maxThreads: this.options.maxThreads,
       onProgress: (progress) => {
         this.standing = { ...this.standing, read: progress.done, total: progress.total };
         this.options.onProgress?.(progress);
@@ -515,7 +526,12 @@ export class Library {
       walk,
       leftOut: last?.facts.leftOut,
     });
-    this.standing = { ...this.standing, phase: 'listing' };
+    this.standing = {
+      ...this.standing,
+      phase: 'listing',
+      threads: report.threads,
+      readersIdle: report.readersIdle,
+    };
     const { albums, albumIds, albumArtists } = this.albumsOfIndex();
     const { art, pictureReads } = await resolveAlbumArt(
       this.root,

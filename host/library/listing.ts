@@ -2,6 +2,7 @@
 // song addresses here.
 import type { Song } from '../../src/models/song';
 import { type MappedFile, songRecord } from '../../src/models/tag_mapping';
+import { audioTypes, extensionOf } from '../scan/formats';
 
 export {
   albumArtistAmong,
@@ -30,7 +31,8 @@ export function artAddresses(albumId: number, version: string): { full: string; 
  * The Song record of one indexed file, its audio served by id; `art` and `artSmall` are its
  * album's picture addresses (`artAddresses`), if it has a picture, `albumArtist` its album's
  * album artist (`albumArtistAmong`), and `modifiedMs` the file's modification time (the song's
- * date added).
+ * date added). `contentType` is the type its audio is served with, so that the app can tell the
+ * songs its browser cannot play.
  */
 export function hostSongRecord(
   file: MappedFile,
@@ -41,7 +43,7 @@ export function hostSongRecord(
   albumArtist: string | null = file.albumArtist,
   modifiedMs?: number,
 ): Song {
-  return songRecord(
+  const song = songRecord(
     file,
     albumId,
     `/api/audio/${file.id}`,
@@ -51,4 +53,5 @@ export function hostSongRecord(
     albumArtist,
     modifiedMs,
   );
+  return { ...song, contentType: audioTypes[extensionOf(file.path)] ?? 'application/octet-stream' };
 }

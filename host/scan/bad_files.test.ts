@@ -121,7 +121,8 @@ describe('a library with bad files', () => {
 
 describe('odd file names', () => {
   it.each(oddNames)('%j is listed by its name and its audio is served', async (name) => {
-    const song = songs.find((s) => s.title === name);
+    // A line break in a file name is shown as a space.
+    const song = songs.find((s) => s.title === name.replace('\n', ' '));
     expect(song).toBeDefined();
     const response = await fetch(`${host.url}${song!.uri}`);
     expect(response.status).toBe(200);

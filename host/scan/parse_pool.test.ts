@@ -2,29 +2,13 @@ import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeTrack } from '../testing/make_library';
+import { tagBomb } from '../testing/tag_bomb';
 import { tempDir } from '../testing/temp_host';
-import { ParsePool } from './parse_pool';
+import { ParsePool, readsPerThread } from './parse_pool';
 import { readAudioFile } from './read_file';
 import type { FoundFile } from './walk';
 
 let root: string;
-
-/**
- * An MP3 whose ID3 tag holds a million tiny text frames: well within the bytes a tag read may
- * take, but a parse of it builds far more objects than a reading thread's heap holds.
- */
-async function tagBomb(): Promise<Buffer> {
-  const frame = Buffer.concat([Buffer.from('TXXX', 'latin1'), Buffer.from([0, 0, 0, 6, 0, 0])]);
-  const body = Buffer.from([3, 0x6b, 0, 0x76, 0x31, 0x32]); // UTF-8, "k", NUL, "v12"
-  const one = Buffer.concat([frame, body]);
-  const frames = Buffer.alloc(one.length * 1_000_000);
-  for (let i = 0; i < 1_000_000; i++) one.copy(frames, i * one.length);
-  const size = frames.length;
-  const syncsafe = [(size >>> 21) & 0x7f, (size >>> 14) & 0x7f, (size >>> 7) & 0x7f, size & 0x7f];
-  const header = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, ...syncsafe]);
-  const audio = await encodeTrack({ path: 'x.wav', seconds: 1 });
-  return Buffer.concat([header, frames, audio]);
-}
 
 /** Files as a scan meets them, each read the same way on a thread and here. */
 const files: [name: string, make: () => Promise<Buffer>][] = [
@@ -76,6 +60,29 @@ describe('a pool of reading threads', () => {
       expect(bomb.outcome).toEqual({ skipped: 'reading it stopped the tag reader', reread: true });
       const next = await pool.read(join(root, 'tagged.wav'), await found('tagged.wav'), signal);
       expect('fields' in next.outcome && next.outcome.fields.title).toBe('Tagged');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails only the reads under way beside it when a file exhausts its thread; the files waiting in it go to another', async () => {
+    await writeFile(join(root, 'bomb.mp3'), await tagBomb());
+    const pool = new ParsePool(2);
+    try {
+      const signal = new AbortController().signal;
+      // One thread is given more files than it reads at a time: the bomb first.
+      const names = ['bomb.mp3', ...Array.from({ length: 6 }, () => 'tagged.wav')];
+      const reads = await Promise.all(
+        names.map(async (name) => pool.read(join(root, name), await found(name), signal)),
+      );
+      const failed = reads.map((read, at) => ('skipped' in read.outcome ? at : -1));
+      expect(failed[0]).toBe(0);
+      // At most the file read beside the bomb in its thread fails with it.
+      expect(failed.filter((at) => at > 0).length).toBeLessThan(readsPerThread);
+      const titles = reads.map((read) => 'fields' in read.outcome && read.outcome.fields.title);
+      expect(titles.filter((title) => title === 'Tagged').length).toBeGreaterThanOrEqual(
+        names.length - readsPerThread,
+      );
     } finally {
       await pool.close();
     }

@@ -18,23 +18,26 @@ export interface PoolReply {
   read?: FileRead;
   /** The read was stopped before it ended. */
   cancelled?: true;
+  /** The thread's time with no read under way since its first request, in ms. */
+  idleMs?: number;
+  /** The thread's time since its first request, in ms. */
+  spanMs?: number;
 }
 
 /**
- * How many threads read tags: one per core but the one the host's own thread (the index, the
- * HTTP answers) keeps, at most `maxThreads`.
+ * How many threads read tags on a machine of `cores` cores: one per core but the one the host's
+ * own thread (the index, the HTTP answers) keeps, at most `maxThreads`, at least one.
  */
-export function defaultThreads(): number {
-  return Math.max(1, Math.min(maxThreads, availableParallelism() - 1));
+export function defaultThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(maxThreads, cores - 1));
 }
 
 /**
- * The most threads that read tags. Each is a JavaScript engine of its own with the parser
- * loaded, 15 to 20 MiB however little it reads: with 3 the host stays well under 200 MiB
- * during the first scan of 100,000 songs (about 175 MiB; 200 with 4, 300 with 8), at about
- * half the speed of 8.
+ * The most threads that read tags by default. Each is a JavaScript engine of its own with the
+ * parser loaded (15 to 20 MiB however little it reads), and past 8 a scan is held by the disk
+ * and the host's own thread rather than by parsing. `--threads` sets another number.
  */
-const maxThreads = 3;
+export const maxThreads = 8;
 
 /**
  * The heap of a reading thread. Reading tags takes little (pictures and read buffers live
@@ -45,6 +48,13 @@ const threadLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 }
 
 /** Files each thread reads at a time, so that one waiting for the disk leaves its core busy. */
 export const readsPerThread = 2;
+
+/**
+ * Files a scan sends each thread at once: those it reads, and as many waiting in the thread, so
+ * that a thread goes on to its next file without waiting for the host's thread (busy writing the
+ * index) to send one.
+ */
+export const sentPerThread = 2 * readsPerThread;
 
 /**
  * The script a reading thread runs. The bundled host (bin/velvetune.cjs) lends the path of its
@@ -104,26 +114,36 @@ function bundleWorker(): string | null {
 }
 
 interface Pending {
+  request: Extract<PoolRequest, { cancel?: undefined }>;
   resolve: (read: FileRead) => void;
   reject: (error: unknown) => void;
+  /** The thread that has it now (another one when its first thread died before reading it). */
+  thread?: Thread;
 }
 
 interface Thread {
   worker: Worker;
   jobs: Map<number, Pending>;
+  /** What the thread last told of its idle time (`PoolReply`). */
+  idleMs: number;
+  spanMs: number;
 }
 
 /**
  * A pool of threads that read files' tags for one scan (see `readAudioFile`), started as reads
  * are asked for, up to `threads`. Each file is read once, in one thread; what the read found
  * comes back to the calling thread, which alone writes the index. A thread that dies (a file
- * that exhausted its memory) fails only the reads it had under way, and the next read starts
- * another. A pool of no threads reads on the calling thread. Only the scanner uses it.
+ * that exhausted its memory) fails only the reads it had under way; those it was sent and had
+ * not begun go to another thread. A pool of no threads reads on the calling thread. Only the scanner uses it.
  */
 export class ParsePool {
   private readonly threads: Thread[] = [];
   private nextJob = 1;
   private closed = false;
+  private mostAtOnce = 0;
+  /** The idle and whole times of the threads that have ended. */
+  private idleOfEnded = 0;
+  private spanOfEnded = 0;
 
   constructor(private readonly size: number) {}
 
@@ -135,13 +155,13 @@ export class ParsePool {
     if (signal.aborted) return Promise.reject(signal.reason);
     if (this.closed) return Promise.reject(new Error('the reading threads are closed'));
     if (this.size === 0) return readAudioFile(absolute, file, signal);
-    const thread = this.pick();
     const job = this.nextJob++;
     return new Promise<FileRead>((resolve, reject) => {
       const stop = () => {
-        const pending = thread.jobs.get(job);
-        if (!pending) return;
+        const thread = pending.thread;
+        if (!thread?.jobs.has(job)) return;
         thread.jobs.delete(job);
+        this.idleUnlessReading(thread);
         thread.worker.postMessage({ cancel: job } satisfies PoolRequest);
         pending.reject(signal.reason);
       };
@@ -150,20 +170,58 @@ export class ParsePool {
         <T>(finish: (value: T) => void) =>
         (value: T) => {
           signal.removeEventListener('abort', stop);
-          if (thread.jobs.size === 0) thread.worker.unref();
           finish(value);
         };
-      // A thread keeps the process alive only while it reads.
-      thread.worker.ref();
-      thread.jobs.set(job, { resolve: settle(resolve), reject: settle(reject) });
-      thread.worker.postMessage({ job, absolute, file } satisfies PoolRequest);
+      const pending: Pending = {
+        request: { job, absolute, file },
+        resolve: settle(resolve),
+        reject: settle(reject),
+      };
+      this.send(pending);
     });
+  }
+
+  /** Hands a read to the thread with the fewest under way. */
+  private send(pending: Pending): void {
+    const thread = this.pick();
+    pending.thread = thread;
+    // A thread keeps the process alive only while it reads.
+    thread.worker.ref();
+    thread.jobs.set(pending.request.job, pending);
+    thread.worker.postMessage(pending.request satisfies PoolRequest);
+  }
+
+  private idleUnlessReading(thread: Thread): void {
+    if (thread.jobs.size === 0) thread.worker.unref();
+  }
+
+  /** The most threads that were running at once. */
+  get peakThreads(): number {
+    return this.mostAtOnce;
+  }
+
+  /**
+   * The share of the threads' time (each from its first file) with no file under way, waiting
+   * for the next one: 0 when they never waited, null before any thread has answered.
+   */
+  get idleShare(): number | null {
+    let idle = this.idleOfEnded;
+    let span = this.spanOfEnded;
+    for (const thread of this.threads) {
+      idle += thread.idleMs;
+      span += thread.spanMs;
+    }
+    return span > 0 ? idle / span : null;
   }
 
   /** Ends every thread; reads still under way reject. */
   async close(): Promise<void> {
     this.closed = true;
     const threads = this.threads.splice(0);
+    for (const thread of threads) {
+      this.idleOfEnded += thread.idleMs;
+      this.spanOfEnded += thread.spanMs;
+    }
     for (const thread of threads) this.fail(thread, new Error('the reading threads are closed'));
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
@@ -181,30 +239,43 @@ export class ParsePool {
   private start(): Thread {
     const { script, eval: isEval } = workerSource();
     const worker = new Worker(script, { eval: isEval, resourceLimits: threadLimits });
-    const thread: Thread = { worker, jobs: new Map() };
+    const thread: Thread = { worker, jobs: new Map(), idleMs: 0, spanMs: 0 };
     worker.on('message', (reply: PoolReply) => {
+      thread.idleMs = reply.idleMs ?? thread.idleMs;
+      thread.spanMs = reply.spanMs ?? thread.spanMs;
       const pending = thread.jobs.get(reply.job);
       if (!pending) return; // cancelled here already
       thread.jobs.delete(reply.job);
+      this.idleUnlessReading(thread);
       if (reply.read) pending.resolve(reply.read);
       else pending.reject(new Error('the read was stopped'));
     });
     const died = () => {
       const at = this.threads.indexOf(thread);
-      if (at >= 0) this.threads.splice(at, 1);
-      // Only the files under way in that thread are lost; each is read again by the next scan.
-      for (const [job, pending] of thread.jobs) {
-        thread.jobs.delete(job);
-        pending.resolve({
-          outcome: { skipped: 'reading it stopped the tag reader', reread: true },
-          bytesRead: 0,
-          durationRead: false,
-        });
+      if (at >= 0) {
+        this.threads.splice(at, 1);
+        this.idleOfEnded += thread.idleMs;
+        this.spanOfEnded += thread.spanMs;
       }
+      // Only the files under way in that thread are lost, each read again by the next scan. The
+      // thread reads what it is sent in turn, `readsPerThread` at a time: the oldest it holds
+      // were under way, the others waiting in it go to another thread.
+      const held = [...thread.jobs.values()];
+      thread.jobs.clear();
+      held.forEach((pending, at) => {
+        if (at >= readsPerThread && !this.closed) this.send(pending);
+        else
+          pending.resolve({
+            outcome: { skipped: 'reading it stopped the tag reader', reread: true },
+            bytesRead: 0,
+            durationRead: false,
+          });
+      });
     };
     worker.on('error', died);
     worker.on('exit', died);
     this.threads.push(thread);
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.threads.length);
     return thread;
   }
 

@@ -33,6 +33,13 @@ export interface ScanReport {
   skipped: Skipped[];
   /** Other files (not audio, not a cover picture), left out silently. */
   ignored: number;
+  /** Threads that read tags (0: read on the host's own thread, or nothing to read). */
+  threads: number;
+  /**
+   * The share of those threads' time with no file to read (waiting for the host's thread to
+   * send the next), from 0 to 1; null when no thread read.
+   */
+  readersIdle: number | null;
   elapsedMs: number;
 }
 
@@ -41,11 +48,13 @@ export interface ScanOptions {
   /** Files read at a time, in all threads together. */
   concurrency: number;
   /**
-   * Threads that read tags. By default one per 16 files to read, up to one per core but one
-   * (`defaultThreads`), so that a rescan of a few files reads them on this thread; with 0 the
-   * files are always read on this thread.
+   * Threads that read tags. By default one per 16 files to read, up to `maxThreads`, so that a
+   * rescan of a few files reads them on this thread; with 0 the files are always read on this
+   * thread.
    */
   threads?: number;
+  /** The most threads that read tags by default: `defaultThreads()` unless given. */
+  maxThreads?: number;
   onProgress?: (progress: ScanProgress) => void;
   /** Stops the scan soon after it aborts: what was read is kept, the scan then rejects. */
   signal?: AbortSignal;
@@ -121,6 +130,8 @@ export async function scanLibrary(
     bytesRead: 0,
     skipped: [...walk.skipped],
     ignored: walk.ignored,
+    threads: 0,
+    readersIdle: null,
     elapsedMs: 0,
   };
 
@@ -300,9 +311,10 @@ export async function scanLibrary(
   const total = toRead.length;
   options.onProgress?.({ phase: 'tags', done, total, found });
   // Starting a thread (and its parser) is worth it for a few dozen files, not for one or two.
-  const wanted = options.threads ?? Math.min(defaultThreads(), Math.floor(total / 16));
-  const threads = Math.min(wanted, Math.max(1, options.concurrency), total);
-  const pool = new ParsePool(Math.max(0, threads));
+  const most = options.maxThreads ?? defaultThreads();
+  const wanted = options.threads ?? Math.min(most, Math.floor(total / 16));
+  const threads = Math.max(0, Math.min(wanted, Math.max(1, options.concurrency), total));
+  const pool = new ParsePool(threads);
   const absolute = pathUnder(root);
   try {
     await forEachLimited(
@@ -330,6 +342,8 @@ export async function scanLibrary(
       options.signal,
     );
   } finally {
+    report.threads = pool.peakThreads;
+    report.readersIdle = pool.idleShare;
     void pool.close();
   }
   flush();

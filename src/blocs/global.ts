@@ -1,5 +1,6 @@
 import { AccessStatus, type Platform } from '../platform/ports';
 import { LibrarySourceBloc } from './library_source_bloc';
+import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
@@ -16,6 +17,8 @@ export class GlobalBloc {
   readonly settingsBloc: SettingsBloc;
   /** Where the library comes from, as the Settings page's Library section changes it. */
   readonly librarySourceBloc: LibrarySourceBloc;
+  /** When the now-playing screen asks for ads. */
+  readonly interstitialAds: InterstitialAdTrigger;
   private _loadingListener: (() => void) | undefined;
   /** Ended by `dispose` in the order they came: the blocs, then the platform under them. */
   private readonly _owned = new DisposableStore();
@@ -26,6 +29,9 @@ export class GlobalBloc {
     const player = new MusicPlayerBloc(platform);
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
+    this.interstitialAds = this._owned.add(
+      new InterstitialAdTrigger(platform, player.playerState$),
+    );
     this.musicPlayerBloc = this._owned.add(player);
     this.permissionsBloc = this._owned.add(new PermissionsBloc(platform));
     this._owned.add(platform);

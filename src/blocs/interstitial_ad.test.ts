@@ -2,30 +2,66 @@ import { describe, expect, it } from 'vitest';
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import { fakePlatform, fakeSettings } from '../platform/fake/fake_platform';
 import { AdResultKind, type AdListener, type InterstitialAdClient } from '../platform/ports';
-import { adShowDelayMs, requestAdForDurationLabel, requestInterstitialAd } from './interstitial_ad';
+import { adShowDelayMs, InterstitialAdTrigger, requestInterstitialAd } from './interstitial_ad';
+import { LiveValue } from './live_value';
+import { disposeAfterTest } from '../testing/test_lifetimes';
 import { song } from '../testing/songs';
 
-describe('requestAdForDurationLabel', () => {
+describe('InterstitialAdTrigger.durationLabelDrawn', () => {
   const defaultSong = { artist: ' ', title: ' ', album: ' ' };
-  it.each<[string, PlayerValue | undefined, number]>([
-    ['drawn before the first value: no request', undefined, 0],
-    ['drawn from the stopped default song at start', [PlayerState.stopped, defaultSong], 1],
-    ['drawn from a playing song', [PlayerState.playing, song()], 1],
-    ['drawn from a paused song', [PlayerState.paused, song()], 1],
-  ])('%s', (_case, drawnFrom, requests) => {
+  const stopped: PlayerValue = [PlayerState.stopped, defaultSong];
+  const paused: PlayerValue = [PlayerState.paused, song()];
+  const playing: PlayerValue = [PlayerState.playing, song()];
+
+  function trigger() {
     const platform = fakePlatform();
-    requestAdForDurationLabel(platform, drawnFrom);
-    expect(platform.ads.loads.map((load) => load.placementId)).toEqual(
+    const playerState$ = new LiveValue<PlayerValue>(stopped);
+    disposeAfterTest(() => playerState$.close());
+    const ads = new InterstitialAdTrigger(platform, playerState$);
+    disposeAfterTest(ads);
+    return { ads, playerState$, loads: () => platform.ads.loads };
+  }
+
+  it.each<[string, PlayerValue[], PlayerValue | undefined, number]>([
+    ['before the first value', [], undefined, 0],
+    ['the stopped default song at start', [], stopped, 0],
+    ['a song resumed paused, never played', [paused], paused, 0],
+    ['a playing song', [playing], playing, 1],
+    ['a paused song after it played', [playing, paused], paused, 1],
+    ['a value drawn before the first value, after a song played', [playing], undefined, 0],
+  ])('drawn from %s: %#', (_case, published, drawnFrom, requests) => {
+    const { ads, playerState$, loads } = trigger();
+    for (const value of published) playerState$.add(value);
+    ads.durationLabelDrawn(drawnFrom);
+    expect(loads().map((load) => load.placementId)).toEqual(
       Array(requests).fill(fakeSettings.adPlacementId),
     );
   });
 
-  it('asks once for each drawing, the same value drawn again included', () => {
-    const platform = fakePlatform();
-    const value: PlayerValue = [PlayerState.playing, song()];
-    requestAdForDurationLabel(platform, value);
-    requestAdForDurationLabel(platform, value);
-    expect(platform.ads.loads).toHaveLength(2);
+  it('asks once for each drawing once a song has played, the same value drawn again included', () => {
+    const { ads, playerState$, loads } = trigger();
+    ads.durationLabelDrawn(stopped);
+    playerState$.add(playing);
+    ads.durationLabelDrawn(playing);
+    ads.durationLabelDrawn(playing);
+    expect(loads()).toHaveLength(2);
+  });
+
+  it('counts a song that played and was paused before the label was drawn', () => {
+    const { ads, playerState$, loads } = trigger();
+    playerState$.add(playing);
+    playerState$.add(paused);
+    ads.durationLabelDrawn(paused);
+    expect(loads()).toHaveLength(1);
+  });
+
+  it('stops watching the player when disposed, twice over', () => {
+    const { ads, playerState$, loads } = trigger();
+    ads.dispose();
+    ads.dispose();
+    playerState$.add(playing);
+    ads.durationLabelDrawn(playing);
+    expect(loads()).toHaveLength(0);
   });
 });
 
@@ -51,6 +87,7 @@ describe('requestInterstitialAd', () => {
         throw new Error('no network');
       },
       show: () => Promise.reject(new Error('nothing loaded')),
+      dismissShown: () => false,
     };
     expect(() => requestInterstitialAd(refusing, 'x_y')).not.toThrow();
     let listener: AdListener | undefined;
@@ -60,6 +97,7 @@ describe('requestInterstitialAd', () => {
         return Promise.reject(new Error('blocked'));
       },
       show: () => Promise.reject(new Error('nothing loaded')),
+      dismissShown: () => false,
     };
     requestInterstitialAd(rejecting, 'x_y');
     expect(() => listener?.(AdResultKind.loaded, {})).not.toThrow();

@@ -1,21 +1,42 @@
-import type { PlayerValue } from '../models/playerstate';
+import { PlayerState, type PlayerValue } from '../models/playerstate';
 import { AdResultKind, type InterstitialAdClient, type Platform } from '../platform/ports';
+import type { LiveValue } from './live_value';
 
 /** How long a loaded interstitial waits before it is shown, in milliseconds. */
 export const adShowDelayMs = 5000;
 
 /**
- * The ad trigger of the now-playing screen: its duration label calls this each time it is drawn,
- * with the player value it was drawn from. Every drawing from a value asks for one ad, whatever
- * the state (also the stopped default song at start, and a rebuild of the screen); a drawing
- * before the first value asks nothing.
+ * The ad trigger of the now-playing screen. Its duration label calls `durationLabelDrawn` each
+ * time it is drawn, with the player value it was drawn from. Nothing is asked until a song has
+ * played in this run (the stopped default song at start, or a song resumed paused, asks
+ * nothing); from then on every drawing from a value asks for one ad, whatever the state (also a
+ * rebuild of the screen). The least time between two ads is the ad client's to keep. Owned by
+ * GlobalBloc.
  */
-export function requestAdForDurationLabel(
-  platform: Pick<Platform, 'ads' | 'settings'>,
-  drawnFrom: PlayerValue | undefined,
-): void {
-  if (drawnFrom === undefined) return;
-  requestInterstitialAd(platform.ads, platform.settings.adPlacementId);
+export class InterstitialAdTrigger {
+  private _played = false;
+  private readonly _stop: () => void;
+
+  constructor(
+    private readonly _platform: Pick<Platform, 'ads' | 'settings'>,
+    playerState$: LiveValue<PlayerValue>,
+  ) {
+    // Watched here, not read from the drawings: two values in one frame are drawn once.
+    this._stop = playerState$.subscribe(([state]) => {
+      if (state === PlayerState.playing) this._played = true;
+    });
+  }
+
+  /** Asks for an ad for a drawing of the duration label from `drawnFrom`, once a song has played. */
+  durationLabelDrawn(drawnFrom: PlayerValue | undefined): void {
+    if (drawnFrom === undefined || !this._played) return;
+    requestInterstitialAd(this._platform.ads, this._platform.settings.adPlacementId);
+  }
+
+  /** Stops watching the player. A second call does nothing. */
+  dispose(): void {
+    this._stop();
+  }
 }
 
 /**

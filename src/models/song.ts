@@ -37,6 +37,11 @@ export interface Song {
   readonly year?: number;
   /** When the song came into the library: its file's modification time, ms since the epoch. */
   readonly dateAdded?: number;
+  /**
+   * The type the audio is served as (`audio/mpeg`, `audio/x-ms-wma`), from the file's name;
+   * absent where the source does not tell it.
+   */
+  readonly contentType?: string;
   /** ReplayGain track gain in dB (R128 gains are brought to the same reference); absent when untagged. */
   readonly trackGain?: number;
   /** ReplayGain album gain in dB; absent when untagged. */

@@ -10,6 +10,7 @@ import {
   type MappedFile,
   type ParsedTags,
   songRecord,
+  shownName,
   songTexts,
   tagFields,
 } from './tag_mapping';
@@ -176,8 +177,32 @@ describe('songTexts', () => {
     ['no album at the top: library name', { path: 's.wav' }, { album: 'Music' }],
     ['no album in a disc folder: album folder', { path: 'Top/Mine/CD1/s.wav' }, { album: 'Mine' }],
     ['no album in a disc folder at the top', { path: 'Disc 2/s.wav' }, { album: 'Music' }],
+    [
+      'a file name with control characters and an override',
+      { path: 'X/evil\u0001\u0002name\u202Egnp.mp3' },
+      { title: 'evilnamegnp' },
+    ],
+    ['a folder name with a line break', { path: 'Two\nLines/s.wav' }, { album: 'Two Lines' }],
+    ['a file name of control characters only', { path: 'X/\u0007\u200b.mp3' }, { title: '\u200b' }],
+    ['nothing left of the name', { path: 'X/\u0007\u202e.mp3' }, { title: 'Unknown title' }],
   ])('%s', (_name, fields, expected) => {
     expect(songTexts(row(fields), 'Music')).toMatchObject(expected);
+  });
+});
+
+describe('shownName', () => {
+  it.each([
+    ['a plain name', 'Harbour Lights', 'Harbour Lights'],
+    ['C0 controls', 'a\u0000b\u001fc', 'abc'],
+    ['DEL and C1 controls', 'a\u007fb\u0085c\u009f', 'abc'],
+    ['tabs and line breaks', 'a\tb\r\nc', 'a b  c'],
+    ['overrides and embeddings', '\u202ea\u202db\u202ac\u202bd\u202c', 'abcd'],
+    ['isolates', '\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['right-to-left text is kept', 'שלום עולם', 'שלום עולם'],
+    ['marks are kept', 'a\u200fb', 'a\u200fb'],
+    ['composed', 'e\u0301', '\u00e9'],
+  ])('%s', (_name, input, expected) => {
+    expect(shownName(input)).toBe(expected);
   });
 });
 

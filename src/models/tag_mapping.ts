@@ -297,6 +297,23 @@ export function albumKeys(files: readonly AlbumFields[]): string[] {
   return files.map((file) => albumKeyAmong(file, found));
 }
 
+/**
+ * A file or folder name as a song's title or album shows it: control characters taken out (a
+ * tab or a line break becomes a space) and the characters that embed, override or isolate the
+ * direction of text too, so a name cannot make itself read as another ("evil\u202Egpj.exe").
+ */
+export function shownName(name: string): string {
+  return (
+    name
+      .replace(/[\t\n\v\f\r]/g, ' ')
+      // Control characters are what this pattern is for.
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
+      .normalize('NFC')
+      .trim()
+  );
+}
+
 /** The song fields shown for a file, with the fallbacks for missing tags. */
 export function songTexts(
   file: Pick<MappedFile, 'path' | 'title' | 'artist' | 'album'>,
@@ -305,9 +322,9 @@ export function songTexts(
   // Untagged songs are named after their album's folder: `Album`, not `CD1`.
   const folder = albumFolderOf(file.path);
   return {
-    title: file.title ?? baseName(file.path),
+    title: file.title ?? (shownName(baseName(file.path)) || 'Unknown title'),
     artist: file.artist ?? 'Unknown artist',
-    album: file.album ?? (folder ? lastPart(folder) : libraryName),
+    album: file.album ?? ((folder && shownName(lastPart(folder))) || libraryName),
   };
 }
 

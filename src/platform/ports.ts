@@ -139,6 +139,11 @@ export interface InterstitialAdClient {
   load(placementId: string, listener: AdListener): Promise<boolean>;
   /** Shows the loaded ad full screen once `delayMs` have passed. */
   show(delayMs: number): Promise<boolean>;
+  /**
+   * Closes the ad on screen, as its close button does (the listener hears `dismissed`), and
+   * returns true; returns false when no ad is on screen. The back action calls it first.
+   */
+  dismissShown(): boolean;
 }
 
 /** The app's own screen. */
@@ -251,6 +256,16 @@ export interface LibrarySourceState {
   scanning: boolean;
   /** What the last reading of the device folder found; null before the first. */
   lastScan: LibraryScanReport | null;
+  /**
+   * Why the last choice of music could not be used, in words for the user ("Not enough space on
+   * this phone: 67 MB chosen, 24 MB free"); absent when it could, and once another choice starts.
+   */
+  problem?: string;
+  /**
+   * The music in use is a copy in the app's storage that the browser may clear away after a
+   * while without use (no persistent storage granted, the app not installed).
+   */
+  copiesMayBeRemoved?: boolean;
 }
 
 /**

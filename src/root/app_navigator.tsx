@@ -20,11 +20,21 @@ interface Shown {
 
 /**
  * The app frame's navigator: shows `children` (the home page) with the pages and dialogs of the
- * page stack above it, and mirrors the stack in the browser's history.
+ * page stack above it, and mirrors the stack in the browser's history. `takeBack` is asked first
+ * on every back action (it closes an ad on screen) and returns whether it took it.
  */
-export function AppNavigator({ history, children }: { history: HistoryPort; children: ReactNode }) {
+export function AppNavigator({
+  history,
+  takeBack,
+  children,
+}: {
+  history: HistoryPort;
+  takeBack?: () => boolean;
+  children: ReactNode;
+}) {
   const [stack] = useState(() => new PageStack(history));
   useLayoutEffect(() => stack.start(), [stack]);
+  useLayoutEffect(() => (takeBack ? stack.setBackTaker(takeBack) : undefined), [stack, takeBack]);
   const entries = useSyncExternalStore(
     stack.subscribe,
     () => stack.entries,

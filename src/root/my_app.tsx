@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -58,6 +58,8 @@ function AppRoot({
   useEffect(() => {
     document.title = 'Velvetune';
   }, []);
+  // An ad lies above every page: back closes it, as its close button does, before anything else.
+  const takeBack = useCallback(() => platform.ads.dismissShown(), [platform]);
   // The lock screen, the notification, media keys and the keyboard act through the player's own
   // operations, like the on-screen controls.
   useEffect(() => {
@@ -78,7 +80,7 @@ function AppRoot({
             <CssBaseline />
             <GlobalStyles styles={pageStyles} />
             <SafeArea>
-              <AppNavigator history={history}>
+              <AppNavigator history={history} takeBack={takeBack}>
                 <PermissionGate />
               </AppNavigator>
             </SafeArea>

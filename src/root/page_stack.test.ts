@@ -159,4 +159,60 @@ describe('PageStack', () => {
     history.user(-1);
     expect(calls).toEqual(['second']);
   });
+
+  describe('the back taker', () => {
+    it.each([
+      ['on the home page', [] as ('page' | 'dialog')[]],
+      ['on a pushed page', ['page'] as ('page' | 'dialog')[]],
+      ['with a dialog over a page', ['page', 'dialog'] as ('page' | 'dialog')[]],
+    ])('takes back %s: nothing closes, and the history is laid again', (_case, open) => {
+      const { history, stack, homeBacks } = started();
+      for (const kind of open) {
+        if (kind === 'page') stack.push(() => 'page');
+        else stack.showDialog(() => 'dialog');
+      }
+      let taken = 0;
+      stack.setBackTaker(() => {
+        taken += 1;
+        return taken === 1;
+      });
+      history.user(-1);
+      expect(kinds(stack)).toEqual(open);
+      expect(homeBacks).toEqual([]);
+      expect(history.current).toBe(open.length + 1);
+      // Once it takes nothing, back does what it always did.
+      history.user(-1);
+      expect(taken).toBe(2);
+      expect(kinds(stack)).toEqual(open.slice(0, -1));
+      if (open.length === 0) expect(homeBacks).toEqual(['home back']);
+    });
+
+    it('is not asked when the app closes an entry itself, nor on forward', () => {
+      const { history, stack } = started();
+      let asked = 0;
+      stack.setBackTaker(() => {
+        asked += 1;
+        return true;
+      });
+      stack.push(() => 'page');
+      stack.pop();
+      history.deliver();
+      history.user(1);
+      history.deliver();
+      expect(asked).toBe(0);
+      expect(kinds(stack)).toEqual([]);
+    });
+
+    it('is removed only by its own remover', () => {
+      const { history, stack, homeBacks } = started();
+      const removeFirst = stack.setBackTaker(() => true);
+      const removeSecond = stack.setBackTaker(() => true);
+      removeFirst();
+      history.user(-1);
+      expect(homeBacks).toEqual([]);
+      removeSecond();
+      history.user(-1);
+      expect(homeBacks).toEqual(['home back']);
+    });
+  });
 });

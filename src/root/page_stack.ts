@@ -14,12 +14,15 @@ export interface StackEntry {
  * history entry of its own above the home page's two (the base entry and a guard entry over it),
  * so the system back action arrives as a move back in history. Back that reaches the base entry
  * is the back action on the home page: the guard entry is put back at once, so the browser never
- * leaves the app, and the home page's back handler runs.
+ * leaves the app, and the home page's back handler runs. Before all of that the back taker is
+ * asked (an ad on screen, which lies above every page): when it takes the back action, the
+ * history entry that went is put back and nothing else happens.
  */
 export class PageStack implements ShellNavigator {
   private _entries: readonly StackEntry[] = [];
   private _nextId = 1;
   private _homeBack: (() => void) | undefined;
+  private _backTaker: (() => boolean) | undefined;
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _history: HistoryPort) {}
@@ -67,6 +70,17 @@ export class PageStack implements ShellNavigator {
     };
   };
 
+  /**
+   * Sets what is asked first on every back action: it returns true when it took the action.
+   * Returns the remover.
+   */
+  setBackTaker = (taker: () => boolean): (() => void) => {
+    this._backTaker = taker;
+    return () => {
+      if (this._backTaker === taker) this._backTaker = undefined;
+    };
+  };
+
   private _add(kind: StackEntry['kind'], render: () => ReactNode): void {
     const entry: StackEntry = { id: this._nextId++, kind, render };
     this._setEntries([...this._entries, entry]);
@@ -74,6 +88,12 @@ export class PageStack implements ShellNavigator {
   }
 
   private _onPop(depth: number | undefined): void {
+    const kept = depth === undefined ? -1 : depth - 1;
+    if (kept < this._entries.length && this._backTaker?.()) {
+      // The history moved back one entry (or more) for nothing: lay the entries in it again.
+      this._history.push(this._entries.length + 1);
+      return;
+    }
     if (depth === undefined || depth < 1) {
       this._history.push(1);
       if (this._entries.length > 0) {
@@ -84,7 +104,6 @@ export class PageStack implements ShellNavigator {
       }
       return;
     }
-    const kept = depth - 1;
     if (kept < this._entries.length) {
       this._setEntries(this._entries.slice(0, kept));
     } else if (kept > this._entries.length) {

@@ -51,6 +51,8 @@ test('the progress page counts the files read during the first scan', async ({ p
     port: 0,
     quiet: true,
     watchDebounceMs: 60_000,
+    // One reading thread: on many cores the scan would be over before the page could count.
+    threads: 1,
   });
   await page.goto(host.url);
   await allowAccess(page);

@@ -21,7 +21,10 @@ export async function ownLibrary(tracks: readonly TrackSpec[]): Promise<string> 
  * the built app, scanned before it is handed over. The folder is not watched during a test.
  */
 export async function startOwnHost(
-  options: Pick<HostOptions, 'musicDir' | 'adsDir' | 'port' | 'requireKey' | 'tls'> & {
+  options: Pick<
+    HostOptions,
+    'musicDir' | 'adsDir' | 'adGapMinutes' | 'port' | 'requireKey' | 'tls'
+  > & {
     dataDir?: string;
   },
 ): Promise<RunningHost> {

@@ -279,15 +279,16 @@ test.describe('the back action', () => {
     await expect(exitDialog(app)).toBeHidden();
   });
 
-  test('with the drawer open asks to exit above it; "NO" leaves the drawer open', async ({
-    app,
-  }) => {
+  test('with the drawer open closes the drawer; the next back asks to exit', async ({ app }) => {
     await openDrawerBySwipe(app);
+    await app.goBack();
+    await expect(drawerLogo(app)).toBeHidden();
+    await expect(exitDialog(app)).toBeHidden();
     await app.goBack();
     await expect(exitDialog(app)).toBeVisible();
     await exitDialog(app).getByRole('button', { name: 'NO' }).click();
     await expect(exitDialog(app)).toBeHidden();
-    await expect(drawerLogo(app)).toBeVisible();
+    await expect(musicHeading(app)).toBeVisible();
   });
 
   test('on the search page returns home, and on a dialog closes it', async ({ app }) => {

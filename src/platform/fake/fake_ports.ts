@@ -34,8 +34,18 @@ export class FakeInterstitialAdClient implements InterstitialAdClient {
     this.loads.push({ placementId, listener });
     return true;
   }
+  /** Whether an ad is on screen: a test sets it, `dismissShown` takes it away. */
+  onScreen = false;
+  /** How many times `dismissShown` closed an ad. */
+  dismissals = 0;
   async show(delayMs: number): Promise<boolean> {
     this.shows.push(delayMs);
+    return true;
+  }
+  dismissShown(): boolean {
+    if (!this.onScreen) return false;
+    this.onScreen = false;
+    this.dismissals += 1;
     return true;
   }
   /** Reports a result to the listener of load number `index` (the latest by default). */

@@ -7,6 +7,11 @@ export interface KeptFolder {
   kind: 'picked' | 'copied';
   /** What the Settings page calls it: the folder's name, or the chosen files'. */
   name: string;
+  /**
+   * For a copy, the album of its untagged songs at the top: the chosen folder's name, or
+   * "Unknown album" for files chosen one by one.
+   */
+  libraryName?: string;
 }
 
 const databaseName = 'velvetune-library-source';

@@ -33,8 +33,19 @@ export interface DeviceLibraryApi {
   dispose(): void;
 }
 
+/** How a folder's index is opened. */
+export interface DeviceLibraryOptions {
+  /** The index's name (the folder's name by default). */
+  name?: string;
+  /** The album of untagged songs at the top of the folder (the folder's name by default). */
+  libraryName?: string;
+}
+
 /** Opens (or makes) the index of a folder. */
-export type OpenDeviceLibrary = (root: FileSystemDirectoryHandle) => Promise<DeviceLibraryApi>;
+export type OpenDeviceLibrary = (
+  root: FileSystemDirectoryHandle,
+  options?: DeviceLibraryOptions,
+) => Promise<DeviceLibraryApi>;
 
 /** The scheme of song uris of a device library. */
 export const deviceAudioScheme = 'device:';

@@ -1,7 +1,16 @@
-import type { DeviceLibraryApi, OpenDeviceLibrary } from './device_library_api';
+import type {
+  DeviceLibraryApi,
+  DeviceLibraryOptions,
+  OpenDeviceLibrary,
+} from './device_library_api';
 
 interface DeviceLibraryModule {
-  DeviceLibrary: { open(root: FileSystemDirectoryHandle): Promise<DeviceLibraryApi> };
+  DeviceLibrary: {
+    open(
+      root: FileSystemDirectoryHandle,
+      options?: DeviceLibraryOptions,
+    ): Promise<DeviceLibraryApi>;
+  };
 }
 
 // The device library (with its tag reader) is its own chunk, loaded only once a device folder is
@@ -14,4 +23,6 @@ const load = loaders['./device/device_library.ts'];
  * device library (the library host is then the only source).
  */
 export const openDeviceLibrary: OpenDeviceLibrary | undefined =
-  load === undefined ? undefined : async (root) => (await load()).DeviceLibrary.open(root);
+  load === undefined
+    ? undefined
+    : async (root, options) => (await load()).DeviceLibrary.open(root, options);

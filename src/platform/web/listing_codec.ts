@@ -24,6 +24,7 @@ const fields = [
   'trackPeak',
   'albumPeak',
   'albumArtist',
+  'contentType',
 ] as const;
 const numberFields = new Set<string>([
   'id',
@@ -117,6 +118,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
     const trackPeak = values[at + 15]!;
     const albumPeak = values[at + 16]!;
     const albumArtist = values[at + 17]!;
+    const contentType = values[at + 18]!;
     const { isNaN } = Number;
     const complete = !(
       isNaN(id) ||
@@ -150,6 +152,7 @@ export function unpackListing({ texts, values }: PackedListing): Song[] {
       if (!isNaN(trackPeak)) song.trackPeak = trackPeak;
       if (!isNaN(albumPeak)) song.albumPeak = albumPeak;
       if (!isNaN(albumArtist)) song.albumArtist = texts[albumArtist];
+      if (!isNaN(contentType)) song.contentType = texts[contentType];
       songs[i] = song;
     } else {
       const song: Record<string, unknown> = {};

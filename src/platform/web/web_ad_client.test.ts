@@ -235,13 +235,106 @@ describe('WebAdClient.show', () => {
   });
 });
 
+describe('the least gap between two ads', () => {
+  const minute = 60_000;
+
+  /** A client over a host with a gap of `gap` ms, its clock and its kept time by hand. */
+  function gapped(gap: number, keptShownAt?: number) {
+    let now = 1_000_000;
+    let kept = keptShownAt;
+    const ads = new WebAdClient({
+      fetch: async () => json({ ...creative, minGapMs: gap }),
+      preloadImage: async () => {},
+      now: () => now,
+      shown: { read: () => kept, write: (at) => (kept = at) },
+    });
+    return {
+      ads,
+      later: (ms: number) => (now += ms),
+      kept: () => kept,
+      async showOne() {
+        const heard = listener();
+        const loaded = await ads.load(placement, heard.listen);
+        const shown = loaded && (await ads.show(0));
+        if (shown) ads.dismissShown();
+        return { loaded, shown, kinds: heard.kinds };
+      },
+    };
+  }
+
+  it.each([
+    ['no gap: the next ad at once', 0, 0, true],
+    ['a gap, the next ad asked sooner', 2 * minute, minute, false],
+    ['a gap, the next ad asked just before it ends', 2 * minute, 2 * minute - 1, false],
+    ['a gap, the next ad asked once it has passed', 2 * minute, 2 * minute, true],
+  ])('%s', async (_case, gap, after, shown) => {
+    const host = gapped(gap);
+    expect((await host.showOne()).shown).toBe(true);
+    host.later(after);
+    const next = await host.showOne();
+    expect(next.shown).toBe(shown);
+    if (!shown) expect(next.kinds).toEqual([AdResultKind.error]);
+  });
+
+  it('counts from the time kept by an earlier run', async () => {
+    const host = gapped(5 * minute, 1_000_000 - minute);
+    expect((await host.showOne()).loaded).toBe(false);
+    host.later(4 * minute);
+    expect((await host.showOne()).shown).toBe(true);
+    expect(host.kept()).toBe(1_000_000 + 4 * minute);
+  });
+
+  it('takes a kept time in the future (a clock set back) as long ago', async () => {
+    const host = gapped(5 * minute, 1_000_000 + 60 * minute);
+    expect((await host.showOne()).shown).toBe(true);
+  });
+
+  it('holds back a loaded ad when another tab showed one while it waited', async () => {
+    let kept: number | undefined;
+    const ads = new WebAdClient({
+      fetch: async () => json({ ...creative, minGapMs: 2 * minute }),
+      preloadImage: async () => {},
+      now: () => 1_000_000,
+      shown: { read: () => kept, write: (at) => (kept = at) },
+    });
+    expect(await ads.load(placement, () => {})).toBe(true);
+    kept = 1_000_000 - 1000;
+    expect(await ads.show(0)).toBe(false);
+    expect(layer()).toBeNull();
+  });
+});
+
+describe('WebAdClient.dismissShown', () => {
+  it('closes the ad on screen as its close button does, and says whether there was one', async () => {
+    const { ads } = client(() => json(creative));
+    const heard = listener();
+    expect(ads.dismissShown()).toBe(false);
+    await ads.load(placement, heard.listen);
+    await ads.show(0);
+    expect(layer()).not.toBeNull();
+    expect(ads.dismissShown()).toBe(true);
+    expect(layer()).toBeNull();
+    expect(heard.kinds.at(-1)).toBe(AdResultKind.dismissed);
+    expect(ads.dismissShown()).toBe(false);
+  });
+});
+
 describe('parseCreative', () => {
   it.each([creative, { image: '/api/ads/image/0' }])(
     'keeps a host picture and its link: %j',
     (body) => {
-      expect(parseCreative(body)).toEqual(body);
+      expect(parseCreative(body)).toEqual({ ...body, minGapMs: 0 });
     },
   );
+  it.each([
+    [60_000, 60_000],
+    [0, 0],
+    [-5, 0],
+    ['60000', 0],
+    [undefined, 0],
+  ])('reads the least gap %j as %j ms', (minGapMs, expected) => {
+    expect(parseCreative({ image: '/api/ads/image/0', minGapMs }).minGapMs).toBe(expected);
+  });
   it.each([
     null,
     'text',

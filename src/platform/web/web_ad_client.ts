@@ -6,6 +6,14 @@ interface Creative {
   image: string;
   /** The advertiser's page, opened outside the app when the picture is tapped; none for a picture only. */
   link?: string;
+  /** The least time from one ad shown to the next, in ms (`velvetune --ad-gap`); 0 for none. */
+  minGapMs: number;
+}
+
+/** Where the time the last ad was shown is kept, so the gap between ads outlives a reload. */
+export interface AdShownStore {
+  read(): number | undefined;
+  write(shownAtMs: number): void;
 }
 
 export interface WebAdClientOptions {
@@ -15,7 +23,33 @@ export interface WebAdClientOptions {
   preloadImage?: (src: string) => Promise<void>;
   /** The page the ad layer is laid over. */
   document?: Document;
+  /** The time now, in ms since the epoch. */
+  now?: () => number;
+  /** When the last ad was shown; the page's `localStorage` by default. */
+  shown?: AdShownStore;
 }
+
+const shownKey = 'velvetune.adShownAt';
+
+/** The time the last ad was shown, kept in `localStorage`; nothing is kept where it fails. */
+const localShownStore: AdShownStore = {
+  read() {
+    try {
+      const text = localStorage.getItem(shownKey);
+      const at = text === null ? Number.NaN : Number(text);
+      return Number.isFinite(at) ? at : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  write(shownAtMs) {
+    try {
+      localStorage.setItem(shownKey, String(shownAtMs));
+    } catch {
+      // Private mode or a full store: the gap then holds for this run only.
+    }
+  },
+};
 
 const creativeAddress = '/api/ads/creative';
 
@@ -24,13 +58,19 @@ const creativeAddress = '/api/ads/creative';
  * asks the host for a creative and fetches its picture; `show` lays it over the whole page
  * after the delay, with a close button, and with the picture as a link where the creative has
  * one. Without a placement, or when the host has no creative (it answers 204 No Content), every
- * load reports `error` and nothing is ever shown. The layer touches nothing of the app beneath
+ * load reports `error` and nothing is ever shown. When the host sets a least gap between ads, a
+ * load (and a show whose delay ends) that comes sooner after the last ad shown reports `error`
+ * and shows nothing. The layer touches nothing of the app beneath
  * it, and once closed it is gone. Built once by the web platform.
  */
 export class WebAdClient implements InterstitialAdClient {
   private readonly _fetch: (input: string, init?: RequestInit) => Promise<Response>;
   private readonly _preloadImage: (src: string) => Promise<void>;
   private readonly _document: Document | undefined;
+  private readonly _now: () => number;
+  private readonly _shown: AdShownStore;
+  /** When the last ad was shown in this run; the store keeps it across runs. */
+  private _lastShownAt: number | undefined;
   private _ready: { creative: Creative; listener: AdListener } | undefined;
   private _layer: { element: HTMLElement; close: () => void } | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -42,6 +82,8 @@ export class WebAdClient implements InterstitialAdClient {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._preloadImage = options.preloadImage ?? preloadImage;
     this._document = options.document ?? (typeof document === 'undefined' ? undefined : document);
+    this._now = options.now ?? (() => Date.now());
+    this._shown = options.shown ?? localShownStore;
   }
 
   /**
@@ -70,6 +112,10 @@ export class WebAdClient implements InterstitialAdClient {
       report(listener, AdResultKind.error, { reason: 'the host has no ad to show' });
       return false;
     }
+    if (this._tooSoon(creative)) {
+      report(listener, AdResultKind.error, { reason: 'too soon after the last ad' });
+      return false;
+    }
     this._ready = { creative, listener };
     report(listener, AdResultKind.loaded, { image: creative.image });
     return true;
@@ -85,9 +131,26 @@ export class WebAdClient implements InterstitialAdClient {
     if (ready === undefined || this._document === undefined) return false;
     this._ready = undefined;
     await this._wait(delayMs);
-    if (this._disposed || this._layer !== undefined) return false;
+    if (this._disposed || this._layer !== undefined || this._tooSoon(ready.creative)) return false;
     this._open(ready.creative, ready.listener, this._document);
     return true;
+  }
+
+  /** Closes the ad on screen as its close button does; false when there is none. */
+  dismissShown(): boolean {
+    if (this._layer === undefined) return false;
+    this._layer.close();
+    return true;
+  }
+
+  /** Whether showing `creative` now would come sooner than its gap after the last ad shown. */
+  private _tooSoon(creative: Creative): boolean {
+    if (creative.minGapMs <= 0) return false;
+    const last = this._lastShownAt ?? this._shown.read();
+    if (last === undefined) return false;
+    const since = this._now() - last;
+    // A time in the future (the clock was set back) counts as long ago.
+    return since >= 0 && since < creative.minGapMs;
   }
 
   /**
@@ -163,6 +226,8 @@ export class WebAdClient implements InterstitialAdClient {
       if (event.key === 'Escape') close();
     });
     this._layer = { element, close };
+    this._lastShownAt = this._now();
+    this._shown.write(this._lastShownAt);
     page.body.append(element);
     closeButton?.focus({ preventScroll: true });
     report(listener, AdResultKind.displayed, {});
@@ -177,16 +242,19 @@ export class WebAdClient implements InterstitialAdClient {
  */
 export function parseCreative(body: unknown, base = 'http://localhost/'): Creative {
   if (typeof body !== 'object' || body === null) throw new Error('the ad is not an object');
-  const { image, link } = body as { image?: unknown; link?: unknown };
+  const { image, link, minGapMs } = body as { image?: unknown; link?: unknown; minGapMs?: unknown };
   if (typeof image !== 'string') throw new Error('the ad lacks its image');
+  // An odd gap counts as none: the host's own default.
+  const gap =
+    typeof minGapMs === 'number' && Number.isFinite(minGapMs) && minGapMs > 0 ? minGapMs : 0;
   if (link !== undefined && typeof link !== 'string') throw new Error('the ad link is no text');
   if (!isWebAddress(new URL(image, base))) {
     throw new Error('the ad picture is not at a web address');
   }
-  if (link === undefined) return { image };
+  if (link === undefined) return { image, minGapMs: gap };
   const linkUrl = new URL(link);
   if (!isWebAddress(linkUrl)) throw new Error('the ad link is not a web address');
-  return { image, link: linkUrl.href };
+  return { image, link: linkUrl.href, minGapMs: gap };
 }
 
 function isWebAddress(url: URL): boolean {

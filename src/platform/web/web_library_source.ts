@@ -16,6 +16,13 @@ import {
 import { sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
+import {
+  CopyProblem,
+  copiedMusicIndex,
+  copiesMayBeRemoved,
+  dropOtherCopies,
+  looseFilesAlbum,
+} from './music_copy';
 
 /** Where the chosen folder is kept across runs (IndexedDB by default). */
 export type FolderStore = Pick<DeviceFolderStore, 'load' | 'keep' | 'dispose'>;
@@ -23,6 +30,7 @@ import {
   deviceAudioScheme,
   devicePictureScheme,
   type DeviceLibraryApi,
+  type DeviceLibraryOptions,
   type DeviceReadProgress,
   type OpenDeviceLibrary,
 } from './device_library_api';
@@ -62,6 +70,22 @@ export interface WebLibrarySourceOptions {
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
   choose?: (chooser: FolderChooser) => Promise<KeptFolder | null>;
+  /**
+   * Whether the browser may clear copies of music away (`copiesMayBeRemoved` by default), and
+   * the removal of every copy but the one in use (`dropOtherCopies`).
+   */
+  copies?: {
+    mayBeRemoved(): Promise<boolean>;
+    dropOthers(current: FileSystemDirectoryHandle): Promise<void>;
+  };
+}
+
+const browserCopies = { mayBeRemoved: copiesMayBeRemoved, dropOthers: dropOtherCopies };
+
+/** How the index of a kept folder is opened: a copy's index follows every copy in turn. */
+function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
+  if (folder.kind !== 'copied') return undefined;
+  return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
 }
 
 /**
@@ -127,6 +151,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private _scans = 0;
   private _rescanning: Promise<unknown> = Promise.resolve();
   private _lastScan: LibraryScanReport | null = null;
+  private _problem: string | undefined;
+  private _copiesMayBeRemoved = false;
   private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
   private readonly _changeHandlers = new Set<() => void>();
   private readonly _pictureUrls = new Map<string, SharedUrl>();
@@ -148,6 +174,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
       this._folder = folder;
       if (folder === undefined) this._inUse.delete('device');
       this._emit();
+      this._checkCopies();
     });
     void this.hostAvailable();
   }
@@ -234,6 +261,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
       choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
       scanning: this._scans > 0,
       lastScan: this.usesDevice ? this._lastScan : null,
+      ...(this._problem === undefined ? {} : { problem: this._problem }),
+      ...(this._copiesMayBeRemoved && this.usesDevice && this._folder?.kind === 'copied'
+        ? { copiesMayBeRemoved: true }
+        : {}),
     };
   }
 
@@ -251,13 +282,27 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._disposed || !this._options.openLibrary) return Promise.resolve(false);
     // The picker first, while the user's tap is still going on.
     const chosen = (this._options.choose ?? chooseMusic)(chooser);
-    return chosen.then(async (folder) => {
-      if (folder === null || this._disposed) return false;
-      await this._folders.keep(folder);
-      this._setFolder(folder);
-      this._add('device');
-      return true;
-    });
+    if (this._problem !== undefined) {
+      this._problem = undefined;
+      this._emit();
+    }
+    return chosen.then(
+      async (folder) => {
+        if (folder === null || this._disposed) return false;
+        await this._folders.keep(folder);
+        this._setFolder(folder);
+        this._add('device');
+        this._checkCopies();
+        return true;
+      },
+      (error: unknown) => {
+        if (error instanceof CopyProblem) {
+          this._problem = error.shown;
+          this._emit();
+        }
+        throw error;
+      },
+    );
   }
 
   async useHost(): Promise<boolean> {
@@ -344,6 +389,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     });
     this._lastScan = library.lastScan();
     this._emit();
+    // The copy listed now is the music: earlier copies, and what an interrupted one left, go.
+    if (this._folder?.kind === 'copied') void this._copies().dropOthers(this._folder.handle);
     // Listed from the index: the folder may have changed since, which a rescan finds.
     if (!readFiles && !this._checked) {
       this._checked = true;
@@ -445,6 +492,25 @@ export class WebLibrarySource implements Sources, LibraryListing {
     }
   }
 
+  private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {
+    return this._options.copies ?? browserCopies;
+  }
+
+  /** Asks whether the browser may clear the copies away, for the Settings page's note. */
+  private _checkCopies(): void {
+    if (this._folder?.kind !== 'copied') return;
+    void this._copies()
+      .mayBeRemoved()
+      .then(
+        (may) => {
+          if (may === this._copiesMayBeRemoved) return;
+          this._copiesMayBeRemoved = may;
+          this._emit();
+        },
+        () => undefined,
+      );
+  }
+
   private _setFolder(folder: KeptFolder): void {
     this._closeLibrary();
     this._folder = folder;
@@ -468,7 +534,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
       const open = this._options.openLibrary;
       const folder = this._folder;
       if (!open || !folder) return Promise.reject(new Error('no device folder is in use'));
-      this._library = open(folder.handle);
+      this._library = open(folder.handle, libraryOptions(folder));
       // A folder that cannot be opened is tried afresh next time.
       this._library.catch(() => {
         this._library = undefined;

@@ -78,11 +78,11 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
               }}
             >
               <Typography sx={{ ...oneLine, color: '#fff', fontSize: 14, fontWeight: 600 }}>
-                {album.name}
+                <bdi>{album.name}</bdi>
               </Typography>
               <Box sx={{ height: 5, flex: 'none' }} />
               <Typography sx={{ ...oneLine, color: '#fff', fontSize: 10, letterSpacing: '1px' }}>
-                {albumArtists(album).toUpperCase()}
+                <bdi>{albumArtists(album).toUpperCase()}</bdi>
               </Typography>
             </Box>
           </Box>

@@ -39,7 +39,7 @@ export function SpecificAlbumScreen() {
             textOverflow: 'ellipsis',
           }}
         >
-          {album.name}
+          <bdi>{album.name}</bdi>
         </Typography>
       }
       below={<Box sx={{ height: 2, mx: '12px', bgcolor: 'divider' }} />}

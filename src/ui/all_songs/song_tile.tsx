@@ -81,7 +81,7 @@ export function SongTile({ song, player }: SongTileProps) {
           </Box>
           <Box sx={{ flex: 8, minWidth: 0, pl: '8px' }}>
             <Typography sx={{ ...oneLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
-              {song.title}
+              <bdi>{song.title}</bdi>
             </Typography>
             <Box sx={{ height: 10 }} />
             <Typography
@@ -93,7 +93,7 @@ export function SongTile({ song, player }: SongTileProps) {
                 color: 'text.secondary',
               }}
             >
-              {artists.toUpperCase()}
+              <bdi>{artists.toUpperCase()}</bdi>
             </Typography>
           </Box>
           <Typography

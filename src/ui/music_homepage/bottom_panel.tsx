@@ -41,7 +41,7 @@ export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
               </Box>
               <Box sx={{ flex: 8, minWidth: 0, ml: '8px', color: '#fff' }}>
                 <Typography sx={{ ...singleLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
-                  {song.title}
+                  <bdi>{song.title}</bdi>
                 </Typography>
                 <Typography
                   sx={{
@@ -52,7 +52,7 @@ export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
                     lineHeight: 1.2,
                   }}
                 >
-                  {getArtists(song.artist ?? '').toUpperCase()}
+                  <bdi>{getArtists(song.artist ?? '').toUpperCase()}</bdi>
                 </Typography>
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>

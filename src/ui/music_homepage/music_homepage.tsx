@@ -21,8 +21,8 @@ const barGradient = `linear-gradient(to bottom right, ${panelGradient[0]} 0%, ${
 
 /**
  * The home screen: the drawer with the app menu, the tabbed library page, and the sliding player
- * panel over it. It owns the one panel handle, and answers the back action: the exit
- * confirmation when the panel is fully closed, else it closes the panel.
+ * panel over it. It owns the one panel handle, and answers the back action: it closes an open
+ * drawer, else the panel when it is not fully closed, else it asks to exit.
  */
 export function MusicHomepage() {
   const [handle] = useState(() => new PanelHandle());
@@ -42,9 +42,11 @@ export function MusicHomepage() {
   const { _showExitDialog } = useMenuActions();
   const navigator = useShellNavigator();
 
-  // Asked before anything else on the page, so an open drawer does not take the back action.
+  // Back closes an open drawer first (an ad on screen was closed before this is asked), then
+  // the open panel, and asks to exit only when neither is open.
   useHomeBackHandler(() => {
-    if (handle.isPanelClosed()) _showExitDialog();
+    if (drawerOpen) setDrawerOpen(false);
+    else if (handle.isPanelClosed()) _showExitDialog();
     else handle.close();
   });
 

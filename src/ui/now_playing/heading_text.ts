@@ -6,7 +6,14 @@ import type { Song } from '../../models/song';
  * everywhere in the app, both upper-cased ("BLUE • ANN & BO"). An absent field reads as empty.
  */
 export function albumAndArtistsLine(song: Song): string {
-  const album = (song.album ?? '').toUpperCase();
-  const artists = parseArtists(song.artist ?? '').toUpperCase();
+  const { album, artists } = albumAndArtistsParts(song);
   return `${album} • ${artists}`;
+}
+
+/** The two names of `albumAndArtistsLine`, for showing each apart from the other. */
+export function albumAndArtistsParts(song: Song): { album: string; artists: string } {
+  return {
+    album: (song.album ?? '').toUpperCase(),
+    artists: parseArtists(song.artist ?? '').toUpperCase(),
+  };
 }

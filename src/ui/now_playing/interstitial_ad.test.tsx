@@ -13,9 +13,19 @@ function showScreen() {
   return { rig, view, ads: rig.platform.ads };
 }
 
+/** The screen with a song played once, and the ad it asked for then. */
+function showScreenAfterPlay() {
+  const shown = showScreen();
+  later(() => shown.rig.bloc.playMusic(song()));
+  expect(shown.ads.loads).toHaveLength(1);
+  return shown;
+}
+
 describe('interstitial ad requests from the now-playing screen', () => {
-  it('asks for an ad with the placement as soon as the first player value arrives', () => {
-    const { ads } = showScreen();
+  it('asks nothing before the first song has played, then asks with the placement', () => {
+    const { rig, ads } = showScreen();
+    expect(ads.loads).toEqual([]);
+    later(() => rig.bloc.playMusic(song()));
     expect(ads.loads.map((load) => load.placementId)).toEqual([fakeSettings.adPlacementId]);
     expect(ads.shows).toEqual([]);
   });
@@ -28,11 +38,11 @@ describe('interstitial ad requests from the now-playing screen', () => {
     later(() => rig.bloc.pauseMusic(a));
     later(() => rig.bloc.playMusic(a));
     later(() => rig.bloc.playNextSong());
-    expect(ads.loads).toHaveLength(5);
+    expect(ads.loads).toHaveLength(4);
   });
 
   it('asks again when the screen is built anew, here for a new screen height', () => {
-    const { ads } = showScreen();
+    const { ads } = showScreenAfterPlay();
     later(() => {
       Object.defineProperty(window, 'innerHeight', { configurable: true, value: 700 });
       window.dispatchEvent(new Event('resize'));
@@ -49,7 +59,7 @@ describe('interstitial ad requests from the now-playing screen', () => {
   });
 
   it('shows a loaded ad after 5000 ms, also once the screen has gone', () => {
-    const { ads, view } = showScreen();
+    const { ads, view } = showScreenAfterPlay();
     view.unmount();
     expect(ads.shows).toEqual([]);
     act(() => ads.report(AdResultKind.loaded));
@@ -63,7 +73,7 @@ describe('interstitial ad requests from the now-playing screen', () => {
     AdResultKind.clicked,
     AdResultKind.impressionLogged,
   ])('does nothing on a %s report until the next trigger', (kind) => {
-    const { rig, ads } = showScreen();
+    const { rig, ads } = showScreenAfterPlay();
     act(() => ads.report(kind));
     expect(ads.shows).toEqual([]);
     expect(ads.loads).toHaveLength(1);

@@ -83,7 +83,8 @@ describe('NowPlayingScreen with a song', () => {
       albumArt: '/api/art/3',
     });
     const lines = within(heading(view.container));
-    expect(lines.getByText('BLUE • ANN & BO')).toBeInTheDocument();
+    // Each name is set apart in its own isolate, so the line is one paragraph of several parts.
+    expect(heading(view.container).querySelector('p')).toHaveTextContent('BLUE • ANN & BO');
     expect(lines.getByRole('heading', { name: 'Quiet Morning' })).toBeInTheDocument();
     expect(screen.getByText('3:35')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Album art' })).toBeInTheDocument();
@@ -94,7 +95,7 @@ describe('NowPlayingScreen with a song', () => {
     const { rig, view } = showScreen();
     play(rig, { album: 'Loose', artist: 'Cid', title: 'Demo', duration: 5_000 });
     expect(screen.getByRole('img', { name: 'No album art' })).toBeInTheDocument();
-    expect(within(heading(view.container)).getByText('LOOSE • CID')).toBeInTheDocument();
+    expect(heading(view.container).querySelector('p')).toHaveTextContent('LOOSE • CID');
     expect(screen.getByText('0:05')).toBeInTheDocument();
   });
 

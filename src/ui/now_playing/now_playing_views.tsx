@@ -1,14 +1,13 @@
 import { useEffect } from 'react';
 import Typography from '@mui/material/Typography';
-import { requestAdForDurationLabel } from '../../blocs/interstitial_ad';
 import { useLiveValue } from '../../common/live_view';
 import { getDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
-import { usePlatform } from '../../common/platform_scope';
+import type { Song } from '../../models/song';
 import { useGlobalBloc } from '../../common/scope';
 import { AlbumArtContainer } from './album_art_container';
 import { EmptyAlbumArtContainer } from './empty_album_art';
-import { albumAndArtistsLine } from './heading_text';
+import { albumAndArtistsParts } from './heading_text';
 
 const artRadius = 25;
 
@@ -37,13 +36,13 @@ export function NowPlayingHeading() {
         component="p"
         sx={{ ...oneLine, fontSize: 16, letterSpacing: '1px', lineHeight: 1.3 }}
       >
-        {albumAndArtistsLine(song)}
+        <AlbumAndArtists song={song} />
       </Typography>
       <Typography
         component="h2"
         sx={{ ...oneLine, mt: '5px', fontSize: 30, fontWeight: 600, lineHeight: 1.2 }}
       >
-        {song.title ?? ''}
+        <bdi>{song.title ?? ''}</bdi>
       </Typography>
     </div>
   );
@@ -51,14 +50,15 @@ export function NowPlayingHeading() {
 
 /**
  * The song's total duration ("0:00" until a song has been played). Every time it is drawn from
- * a player value, whatever the state, it also asks for an interstitial ad.
+ * a player value, whatever the state, it also tells the ad trigger, which asks for an
+ * interstitial ad once a song has played.
  */
 export function DurationLabel() {
-  const platform = usePlatform();
-  const player = useLiveValue(useGlobalBloc().musicPlayerBloc.playerState$);
+  const globalBloc = useGlobalBloc();
+  const player = useLiveValue(globalBloc.musicPlayerBloc.playerState$);
   const drawnFrom = player?.value;
   // Runs after every drawing, so a new value and a rebuild of the screen both ask.
-  useEffect(() => requestAdForDurationLabel(platform, drawnFrom));
+  useEffect(() => globalBloc.interstitialAds.durationLabelDrawn(drawnFrom));
   const text =
     player !== undefined && player.value[0] !== PlayerState.stopped
       ? getDuration(player.value[1])
@@ -69,5 +69,15 @@ export function DurationLabel() {
     >
       {text}
     </Typography>
+  );
+}
+
+/** "ALBUM • ARTISTS", each name kept apart from the other and from the text around it. */
+function AlbumAndArtists({ song }: { song: Song }) {
+  const { album, artists } = albumAndArtistsParts(song);
+  return (
+    <>
+      <bdi>{album}</bdi> • <bdi>{artists}</bdi>
+    </>
   );
 }

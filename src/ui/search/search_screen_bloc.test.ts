@@ -11,7 +11,8 @@ const library: Song[] = [
   song({ title: 'Semi;Colon', album: 'Marks', artist: 'Dee' }),
   song({ title: 'Rain', album: 'Weather;Report', artist: 'Eve' }),
   song({ title: 'ÉTÉ', album: 'Saisons', artist: 'Fay' }),
-  song({ title: 'Tab\tSong', album: 'Odd\u00a0Spaces', artist: 'Gus' }),
+  song({ title: 'Tab\tSong', album: 'Odd\u00a0Spaces', artist: 'Gus', albumArtist: 'Orchestra' }),
+  song({ title: 'Shore', album: 'Coast', artist: 'Aubry-Carlson', albumArtist: 'Harbour Band' }),
 ];
 
 describe('matchSongs', () => {
@@ -24,11 +25,17 @@ describe('matchSongs', () => {
     ['the end of the title runs into the album', 'skymorn', ['Blue Sky']],
     ['the end of the album runs into the artists', 'lightsbob', ['Night Drive']],
     ['across two artists without their separator', 'bobcid', ['Night Drive']],
-    ['";" in the query matches a ";" in the title', 'i;c', ['Semi;Colon']],
-    ['";" in the query matches a ";" in the album', 'weather;', ['Rain']],
-    ['";" in the query never matches the artists', 'bob;cid', []],
-    ['other white space is not removed from the song', 'oddspaces', []],
-    ['a tab in the song only matches a tab', 'tab\tsong', ['Tab\tSong']],
+    ['punctuation in the query is ignored', 'i;c', ['Semi;Colon']],
+    ['punctuation in the song is ignored', 'semicolon', ['Semi;Colon']],
+    ['a hyphen in the song and a blank in the query', 'aubry carlson', ['Shore']],
+    ['a hyphen in the query and none in the song', 'city-lights', ['Night Drive']],
+    ['";" between artists is ignored either way', 'bob;cid', ['Night Drive']],
+    ['accents in the song, none in the query', 'ete', ['ÉTÉ']],
+    ['accents in the query, none in the song', 'rāïn', ['Rain']],
+    ['an accent written as a letter and a combining mark', 'e\u0301te\u0301', ['ÉTÉ']],
+    ['any white space is ignored', 'oddspaces', ['Tab\tSong']],
+    ['the album artist', 'harbour band', ['Shore']],
+    ['the artist runs into the album artist', 'gusorchestra', ['Tab\tSong']],
     ['nothing matches', 'zzz', []],
   ])('%s: %j', (_case, query, titles) => {
     expect(titlesOf(matchSongs(query, library))).toEqual(titles);
@@ -37,6 +44,7 @@ describe('matchSongs', () => {
   it.each([
     ['the empty query', ''],
     ['a query of blanks only', '   '],
+    ['a query of punctuation only', ' - ; !'],
   ])('%s finds nothing', (_case, query) => {
     expect(matchSongs(query, library)).toEqual([]);
   });

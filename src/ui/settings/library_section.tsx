@@ -7,9 +7,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import type { LibraryScanReport } from '../../platform/ports';
+import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
 import {
+  copiesMayBeRemovedText,
   leftOutText,
   scanSummaryText,
   sourceName,
@@ -68,6 +70,14 @@ export function LibrarySection() {
           </ListItem>
         );
       })}
+      {state.problem !== undefined && (
+        <ListItem role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
+          {state.problem}
+        </ListItem>
+      )}
+      {device && state.copiesMayBeRemoved === true && (
+        <ListItem sx={{ color: 'text.secondary', fontSize: 14 }}>{copiesMayBeRemovedText}</ListItem>
+      )}
       {state.choosers.includes('folder') && (
         <Action disabled={working} onClick={() => void bloc.chooseFolder('folder')}>
           {device ? 'Choose another folder' : 'Add a music folder on this device'}
@@ -111,6 +121,11 @@ function Action({
   );
 }
 
+/** A path as the list shows it: each name cleaned as a song's name is. */
+function shownPath(path: string): string {
+  return path.split('/').map(shownName).join('/');
+}
+
 /** What the last reading of the folder found: counts, then each file left out with why. */
 function LastScan({ report }: { report: LibraryScanReport | null }) {
   const leftOutId = useId();
@@ -128,8 +143,8 @@ function LastScan({ report }: { report: LibraryScanReport | null }) {
           <Box component="ul" aria-labelledby={leftOutId} sx={{ m: 0, pl: 2, fontSize: 14 }}>
             {report.leftOut.map(({ path, reason }) => (
               <li key={path}>
-                <Box component="span" sx={{ wordBreak: 'break-all' }}>
-                  {path}
+                <Box component="bdi" sx={{ wordBreak: 'break-all' }}>
+                  {shownPath(path)}
                 </Box>
                 : {reason}
               </li>

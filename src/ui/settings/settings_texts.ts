@@ -63,3 +63,9 @@ export function scanSummaryText(report: { songs: number; albums: number; at: num
 export function leftOutText(files: number): string {
   return `${count(files, 'file', 'files')} left out:`;
 }
+
+/** Where the browser may clear copied music away: what it does, and how to keep the music. */
+export const copiesMayBeRemovedText =
+  'This browser may remove the copied music after a week without use. To keep it, add ' +
+  'Velvetune to the home screen: open the browser’s menu (on an iPhone, the Share button) and ' +
+  'choose “Add to Home Screen”.';

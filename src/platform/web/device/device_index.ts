@@ -37,6 +37,11 @@ export interface AlbumArt {
 export interface SavedScan {
   /** The listing format it was made in (`deviceListingFormat`). */
   format: string;
+  /**
+   * The name of the folder it was made of. One index can follow several folders in turn (each
+   * new copy of chosen files is its own folder), and a listing answers only for its own.
+   */
+  root?: string;
   /** The songs in listing order, packed: a big listing is read back several times faster so. */
   listing: PackedListing;
   report: DeviceScanReport;

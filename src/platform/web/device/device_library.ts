@@ -56,15 +56,24 @@ export class DeviceLibrary {
   private constructor(
     private readonly root: FileSystemDirectoryHandle,
     private readonly index: DeviceIndex,
+    private readonly libraryName: string,
   ) {}
 
-  /** Opens (or makes) the IndexedDB index of this folder. */
+  /**
+   * Opens (or makes) the IndexedDB index of this folder: `name` names the index (the folder's
+   * name by default), `libraryName` is the album of untagged songs at the top of the folder.
+   */
   static async open(
     root: FileSystemDirectoryHandle,
-    options: { name?: string } = {},
+    options: { name?: string; libraryName?: string } = {},
   ): Promise<DeviceLibrary> {
     const index = await openDeviceIndex(`velvetune-device:${options.name ?? root.name}`);
-    const library = new DeviceLibrary(root, index);
+    // The origin-private file system's own folder has no name.
+    const library = new DeviceLibrary(
+      root,
+      index,
+      options.libraryName ?? (root.name || 'This device'),
+    );
     library.saved = await index.get('scan', 'last');
     return library;
   }
@@ -74,7 +83,7 @@ export class DeviceLibrary {
    * after a first scan that reports progress.
    */
   listSongs(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
-    if (this.saved?.format === deviceListingFormat) {
+    if (this.saved?.format === deviceListingFormat && this.saved.root === this.root.name) {
       this.songs ??= unpackListing(this.saved.listing);
       return Promise.resolve(this.songs);
     }
@@ -206,15 +215,11 @@ export class DeviceLibrary {
       grouped.albums,
     );
     // Songs in the top folder without an album tag take the folder's name as their album, as on
-    // the host; the origin-private file system's own folder has no name.
-    const listing = deviceSongs(
-      grouped.albums,
-      grouped.ordered,
-      art,
-      this.root.name || 'This device',
-    );
+    // the host.
+    const listing = deviceSongs(grouped.albums, grouped.ordered, art, this.libraryName);
     const next: SavedScan = {
       format: deviceListingFormat,
+      root: this.root.name,
       listing: packListing(listing)!,
       report: {
         songs: listing.length,

@@ -12,6 +12,7 @@ import {
   type LeftOutFile,
   pictureSong,
   type ReadOutcome,
+  sameMovedSong,
   settleScan,
   type WalkedFile,
 } from './scan_plan';
@@ -134,6 +135,13 @@ describe('settleScan', () => {
     [
       'a copy that kept the time only to the second',
       walked('new.mp3', 100, 5_999),
+      tags(),
+      1,
+      { moved: 1 },
+    ],
+    [
+      'copied, then deleted: a new time, the same song',
+      walked('new.mp3', 100, 9_000_000),
       tags(),
       1,
       { moved: 1 },
@@ -319,5 +327,40 @@ describe('device addresses', () => {
       [3, 2, undefined],
     ]);
     expect(songs[2]).not.toHaveProperty('albumArtist');
+  });
+});
+
+describe('sameMovedSong: a vanished file and a found one are the same song', () => {
+  const gone = row('old/a.mp3', 1, {
+    artist: 'Mira',
+    album: 'Coast',
+    track: 2,
+    durationMs: 200_000,
+  });
+  const read = (extra: Partial<TagFields> = {}) =>
+    tags({ artist: 'Mira', album: 'Coast', track: 2, durationMs: 200_000, ...extra });
+  it.each([
+    ['the same size, tags and duration', walked('new/a.mp3'), read(), true],
+    ['whatever their times', walked('new/a.mp3', 100, 1), read(), true],
+    ['a duration half a second longer', walked('new/a.mp3'), read({ durationMs: 200_500 }), true],
+    ['a duration a second shorter', walked('new/a.mp3'), read({ durationMs: 199_000 }), true],
+    [
+      'a duration more than a second off',
+      walked('new/a.mp3'),
+      read({ durationMs: 201_001 }),
+      false,
+    ],
+    ['another size', walked('new/a.mp3', 101), read(), false],
+    ['another title', walked('new/a.mp3'), read({ title: 'Other' }), false],
+    ['another artist', walked('new/a.mp3'), read({ artist: 'Otto' }), false],
+    ['another album', walked('new/a.mp3'), read({ album: 'Harbour' }), false],
+    ['another track', walked('new/a.mp3'), read({ track: 3 }), false],
+    ['an album artist only one has', walked('new/a.mp3'), read({ albumArtist: 'Mira' }), false],
+  ] as const)('%s', (_name, found, fields, expected) => {
+    expect(sameMovedSong(gone, found, fields)).toBe(expected);
+  });
+
+  it('not when the vanished file had no duration', () => {
+    expect(sameMovedSong({ ...gone, durationMs: null }, walked('new/a.mp3'), read())).toBe(false);
   });
 });

@@ -11,7 +11,6 @@ import {
   listingOrder,
   type MappedFile,
   noteAlbumArtist,
-  sameTags,
   songRecord,
   sortKey,
   type TagFields,
@@ -131,15 +130,35 @@ export interface Settled {
   counts: ScanCounts;
 }
 
-// Vanished files by size and whole seconds of modification time: a copy to another disk may keep
-// the time only to the second. Such a file is taken for the same song only if its tags match too.
-const moveKey = (f: WalkedFile) => `${f.size}:${Math.floor(f.lastModified / 1000)}`;
+/**
+ * Whether a file gone from its path and a file newly found at another are the same song: the
+ * same size and tags, and durations within a second of each other. Their times play no part: a
+ * phone's file manager or a sync tool often moves a file by copying it and deleting the first,
+ * which gives the copy a new time.
+ */
+export function sameMovedSong(
+  gone: WalkedFile & TagFields,
+  found: WalkedFile,
+  read: TagFields & { durationMs: number },
+): boolean {
+  return (
+    gone.size === found.size &&
+    gone.title === read.title &&
+    gone.artist === read.artist &&
+    gone.album === read.album &&
+    gone.albumArtist === read.albumArtist &&
+    gone.track === read.track &&
+    gone.disc === read.disc &&
+    gone.durationMs !== null &&
+    Math.abs(gone.durationMs - read.durationMs) <= 1000
+  );
+}
 
 /**
  * Brings the index up to date with a walk: `walked` is every audio file found, `outcomes` what
  * reading gave for each file that `decide` said to read. A changed file keeps its id; a new file
- * with the size, time and tags of a file gone from its path is that file, moved, and keeps its id;
- * other new files get the ids `assignIds` gives; files not found are dropped.
+ * that is a file gone from its path (`sameMovedSong`) is that file, moved, and keeps its id; other
+ * new files get the ids `assignIds` gives; files not found are dropped.
  */
 export function settleScan(input: {
   rows: readonly IndexedFile[];
@@ -160,11 +179,11 @@ export function settleScan(input: {
     new Set(rows.map((row) => row.id)),
   );
 
-  const vanished = new Map<string, IndexedFile[]>();
+  // Vanished files by size: the first test of `sameMovedSong`.
+  const vanished = new Map<number, IndexedFile[]>();
   for (const row of rows) {
     if (present.has(row.path)) continue;
-    const key = moveKey(row);
-    vanished.set(key, [...(vanished.get(key) ?? []), row]);
+    vanished.set(row.size, [...(vanished.get(row.size) ?? []), row]);
   }
   const claimed = new Set<number>();
   const files: IndexedFile[] = [];
@@ -201,8 +220,8 @@ export function settleScan(input: {
       counts.changed++;
     } else {
       const same = vanished
-        .get(moveKey(file))
-        ?.find((r) => !claimed.has(r.id) && sameTags(r, outcome.fields));
+        .get(file.size)
+        ?.find((r) => !claimed.has(r.id) && sameMovedSong(r, file, outcome.fields));
       if (same) {
         id = same.id;
         claimed.add(id);

@@ -1,0 +1,230 @@
+// Music chosen with the file input, copied into the app's own storage (the origin-private file
+// system), where the device library reads it as a folder. A new choice is written beside the
+// copy in use and takes its place only when it is whole, so the music listed until then stays
+// playable; a copy that fails leaves nothing behind.
+import type { KeptFolder } from './device_folder_store';
+import { StreamedWriter, cannotWrite, isOutOfSpace } from './streamed_write';
+
+/** The folder of the app's storage that holds the copies, one folder each. */
+const copiesFolderName = 'copies';
+/** Where copies were kept before each had its own folder; also the name of their index. */
+export const copiedMusicIndex = 'Copied music';
+/** The album of untagged songs among files chosen one by one: they belong to no folder. */
+export const looseFilesAlbum = 'Unknown album';
+
+/** Said where a browser can keep no copies; the library host is the way to play there. */
+export const noCopiesText =
+  'This browser cannot keep copies of music. Play your music from the library host instead: ' +
+  'start it on the computer that holds your music and open the address it prints.';
+
+const megabyte = 1_000_000;
+
+/** "Not enough space on this phone: 67 MB chosen, 24 MB free". */
+export function spaceText(chosenBytes: number, freeBytes: number): string {
+  // Rounded so that the chosen size never reads as less than the free space.
+  const chosen = Math.ceil(chosenBytes / megabyte);
+  const free = Math.max(0, Math.floor(freeBytes / megabyte));
+  return `Not enough space on this phone: ${chosen.toLocaleString('en-US')} MB chosen, ${free.toLocaleString('en-US')} MB free`;
+}
+
+/** A choice that could not be copied, with what the user is told. */
+export class CopyProblem extends Error {
+  constructor(readonly shown: string) {
+    super(shown);
+    this.name = 'CopyProblem';
+  }
+}
+
+const audioExtensions =
+  /\.(mp3|m4a|m4b|mp4|aac|flac|ogg|oga|opus|wav|wave|aif|aiff|wma|webm|weba|mka|ape|wv|mpc|dsf)$/i;
+const pictureExtensions = /\.(jpe?g|png|gif|webp|bmp)$/i;
+
+/** The app's storage, where the browser has an origin-private file system. */
+export function appStorage(): StorageManager | undefined {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+    ? navigator.storage
+    : undefined;
+}
+
+/** Whether a chosen file is music, or (from a folder) a picture that may be its cover. */
+function worthCopying(file: File, folder: boolean): boolean {
+  if (file.type.startsWith('audio/') || audioExtensions.test(file.name)) return true;
+  return folder && (file.type.startsWith('image/') || pictureExtensions.test(file.name));
+}
+
+/** The folders of a file's place in the chosen folder, without its name; none that could climb. */
+function folderParts(file: File): string[] {
+  const parts = file.webkitRelativePath.split('/').slice(0, -1);
+  return parts.filter((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+/** A name not used yet in one folder: "a.mp3", then "a (2).mp3". */
+function freeName(name: string, used: Set<string>): string {
+  let candidate = name;
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${ext}`;
+  used.add(candidate.toLowerCase());
+  return candidate;
+}
+
+/** The space the app may still use, in bytes; undefined where the browser does not say. */
+async function freeSpace(storage: StorageManager): Promise<number | undefined> {
+  try {
+    const { quota, usage } = await storage.estimate();
+    return quota === undefined ? undefined : quota - (usage ?? 0);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Copies being written in this run: the clean-up leaves them alone. */
+const writing = new Set<string>();
+
+/**
+ * Copies the chosen files into a new folder of the app's storage (keeping a chosen folder's
+ * layout inside it), file by file, each streamed. Refuses before starting when the files do not
+ * fit in the space the browser gives the app, and stops when the storage runs out anyway; both
+ * reject with a `CopyProblem` saying how much was chosen and how much is free, and leave nothing
+ * behind. Resolves with the new folder, or null when nothing chosen is music. The copy in use
+ * is not touched: `dropOtherCopies` removes it once the new one is listed.
+ */
+export async function copyIntoAppStorage(
+  files: File[],
+  folder: boolean,
+): Promise<KeptFolder | null> {
+  const storage = appStorage();
+  if (!storage) throw new CopyProblem(noCopiesText);
+  const wanted = files.filter((file) => worthCopying(file, folder));
+  if (wanted.length === 0) return null;
+  const chosen = wanted.reduce((sum, file) => sum + file.size, 0);
+  const free = await freeSpace(storage);
+  if (free !== undefined && chosen > free) throw new CopyProblem(spaceText(chosen, free));
+
+  const copies = await (
+    await storage.getDirectory()
+  ).getDirectoryHandle(copiesFolderName, {
+    create: true,
+  });
+  let id = String(Date.now());
+  while (await hasEntry(copies, id)) id = String(Number(id) + 1);
+  writing.add(id);
+  const writer = new StreamedWriter();
+  const progress = { written: 0 };
+  try {
+    const copy = await copies.getDirectoryHandle(id, { create: true });
+    await writeAll(copy, wanted, folder, writer, progress);
+    // Copies should not be cleared away when the device runs short of space.
+    if (!(await storage.persisted?.().catch(() => false))) {
+      await storage.persist?.().catch(() => false);
+    }
+    const folderName = folder ? folderParts(wanted[0]!)[0] : undefined;
+    const name =
+      folderName ?? (wanted.length === 1 ? wanted[0]!.name : `${wanted.length} chosen files`);
+    return {
+      handle: copy,
+      kind: 'copied',
+      name,
+      libraryName: folderName ?? looseFilesAlbum,
+    };
+  } catch (error) {
+    writer.dispose();
+    await copies.removeEntry(id, { recursive: true }).catch(() => undefined);
+    if (isOutOfSpace(error)) {
+      // What was written before the space ran out is what was free, where the browser's
+      // estimate (which is only an estimate) promised more.
+      const left = (await freeSpace(storage)) ?? progress.written;
+      throw new CopyProblem(spaceText(chosen, Math.min(left, progress.written)));
+    }
+    if (cannotWrite(error)) throw new CopyProblem(noCopiesText);
+    throw error;
+  } finally {
+    writer.dispose();
+    writing.delete(id);
+  }
+}
+
+async function writeAll(
+  copy: FileSystemDirectoryHandle,
+  wanted: File[],
+  folder: boolean,
+  writer: StreamedWriter,
+  progress: { written: number },
+): Promise<void> {
+  const usedNames = new Map<FileSystemDirectoryHandle, Set<string>>();
+  const folders = new Map<string, FileSystemDirectoryHandle>([['', copy]]);
+  for (const file of wanted) {
+    const parts = folder ? folderParts(file).slice(1) : [];
+    let parent = copy;
+    for (let i = 0; i < parts.length; i++) {
+      const key = parts.slice(0, i + 1).join('/');
+      let next = folders.get(key);
+      if (!next) {
+        next = await parent.getDirectoryHandle(parts[i]!, { create: true });
+        folders.set(key, next);
+      }
+      parent = next;
+    }
+    const used = usedNames.get(parent) ?? new Set<string>();
+    usedNames.set(parent, used);
+    const handle = await parent.getFileHandle(freeName(file.name, used), { create: true });
+    await writer.write(handle, file);
+    progress.written += file.size;
+  }
+}
+
+async function hasEntry(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes every copy but `current` (none: all of them), with whatever an interrupted copy left.
+ * Copies still being written in this run are left alone.
+ */
+export async function dropOtherCopies(
+  current: FileSystemDirectoryHandle | undefined,
+): Promise<void> {
+  const storage = appStorage();
+  if (!storage) return;
+  try {
+    const root = await storage.getDirectory();
+    const legacy = await root.getDirectoryHandle(copiedMusicIndex).catch(() => undefined);
+    if (legacy && !(current && (await legacy.isSameEntry(current)))) {
+      await root.removeEntry(copiedMusicIndex, { recursive: true });
+    }
+    const copies = await root.getDirectoryHandle(copiesFolderName).catch(() => undefined);
+    if (!copies) return;
+    const names: string[] = [];
+    for await (const name of (copies as Listable).keys()) names.push(name);
+    for (const name of names) {
+      if (writing.has(name) || name === current?.name) continue;
+      await copies.removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
+  } catch {
+    // Tried again at the next listing.
+  }
+}
+
+type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+/**
+ * Whether the browser may clear the copies away after a while without use: it has not granted
+ * persistent storage, and the app is not installed (an app on the home screen is kept).
+ */
+export async function copiesMayBeRemoved(): Promise<boolean> {
+  if (typeof navigator === 'undefined') return false;
+  const standalone =
+    (navigator as { standalone?: boolean }).standalone === true ||
+    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+  if (standalone) return false;
+  try {
+    return !(await navigator.storage?.persisted?.());
+  } catch {
+    return true;
+  }
+}

@@ -1,0 +1,262 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { encodeTrack, makeLibrary } from '../../host/testing/make_library';
+import {
+  closePlayer,
+  keepSongsCurrent,
+  openPlayer,
+  player,
+  row,
+  showTab,
+  songsList,
+} from './app_driver';
+import { layFolder, standInForDevice, type DeviceFile } from './device_folder';
+import { audioState, expect, test as hostTest } from './fixtures';
+import { testTracks } from './library';
+import { startStaticServer, type StaticServer } from './static_server';
+
+// Music kept on the phone from the built app on a plain static server: files chosen with the
+// file input and copied into the origin-private file system, in browsers that write there in
+// different ways and with little space; and a picked folder whose files are moved and oddly
+// named. The folder picker is answered with a folder of the origin-private file system.
+
+const promptName = 'Allow Velvetune to access music on this device?';
+
+const withDeviceLibrary = existsSync(
+  fileURLToPath(new URL('../../src/platform/web/device/device_library.ts', import.meta.url)),
+);
+
+const test = hostTest.extend<object, { server: StaticServer; filesDir: string }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const appDir = process.env.VELVETUNE_E2E_APP;
+      if (!appDir) throw new Error('the app was not built by the global setup');
+      const server = await startStaticServer(appDir);
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  filesDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velvetune-e2e-copies-'));
+      await makeLibrary(dir, testTracks);
+      await use(dir);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+test.skip(!withDeviceLibrary, 'the app is built without the device library');
+
+const prompt = (page: Page) => page.getByRole('dialog', { name: promptName });
+const pathsOf = (filesDir: string, paths: readonly string[]) => paths.map((p) => join(filesDir, p));
+const amberCoast = testTracks.filter((t) => t.album === 'Amber Coast').map((t) => t.path);
+
+/** Chooses `files` through the prompt's "Choose music files". */
+async function chooseThroughPrompt(page: Page, files: string[]): Promise<void> {
+  await prompt(page).getByRole('button', { name: 'Use music on this device' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await prompt(page).getByRole('button', { name: 'Choose music files' }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Opens Settings › Library. */
+async function openLibrarySettings(page: Page) {
+  await showTab(page, 'More');
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Settings' }).click();
+  return page.getByRole('list', { name: 'Library' });
+}
+
+/** Every file of the origin-private file system, with its size. */
+function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
+  return page.evaluate(async () => {
+    type Listable = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const found: { path: string; size: number }[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, entry] of (dir as Listable).entries()) {
+        const path = `${at}/${name}`;
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, path);
+        else found.push({ path, size: (await (entry as FileSystemFileHandle).getFile()).size });
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+}
+
+/** Taps the row of `title` and waits until its copy is heard. */
+async function expectHeard(page: Page, title: string) {
+  await row(songsList(page), title).tap();
+  await expect.poll(async () => (await audioState(page)).src).toMatch(/^blob:/);
+  await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+  await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.2);
+}
+
+/** Gives this page's origin `bytes` of storage in all, as a phone with little space left does. */
+async function limitQuota(page: Page, bytes: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: bytes,
+  });
+}
+
+async function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+async function sizeOf(filesDir: string, paths: readonly string[]): Promise<number> {
+  const sizes = await Promise.all(paths.map(async (p) => (await stat(join(filesDir, p))).size));
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+test.describe('music copied into the app', () => {
+  test('where the page cannot write files, a worker copies them: listed, heard after a reload, no empty file left', async ({
+    page,
+    filesDir,
+  }) => {
+    await standInForDevice(page, { picker: false });
+    await page.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
+    });
+    await page.goto('/');
+    await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast));
+    await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
+    await expect(songsList(page).getByRole('button')).toHaveCount(amberCoast.length);
+
+    await page.reload();
+    await expect(row(songsList(page), 'Salt Wind')).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
+    await expectHeard(page, 'Salt Wind');
+
+    const stored = await storedFiles(page);
+    expect(stored).toHaveLength(amberCoast.length);
+    expect(stored.filter((f) => f.size === 0)).toEqual([]);
+  });
+
+  test('a choice bigger than the space left says so, and the music chosen before still plays', async ({
+    page,
+    filesDir,
+  }) => {
+    await standInForDevice(page, { picker: false });
+    await page.goto('/');
+    await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast.slice(0, 1)));
+    await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
+    await limitQuota(page, (await usage(page)) + 300_000);
+
+    const library = await openLibrarySettings(page);
+    const chooser = page.waitForEvent('filechooser');
+    await library.getByRole('button', { name: 'Choose music files on this device' }).click();
+    const all = testTracks.map((t) => t.path);
+    await (await chooser).setFiles(pathsOf(filesDir, all));
+    const chosenMb = Math.ceil((await sizeOf(filesDir, all)) / 1_000_000);
+    await expect(library.getByRole('alert')).toHaveText(
+      new RegExp(`^Not enough space on this phone: ${chosenMb} MB chosen, 0 MB free$`),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await showTab(page, 'Songs');
+    await expect(songsList(page).getByRole('button')).toHaveCount(1);
+    await expectHeard(page, 'Harbour Lights');
+  });
+
+  test('a copy that runs out of space midway stops, says so and leaves nothing behind', async ({
+    page,
+    filesDir,
+  }) => {
+    await standInForDevice(page, { picker: false });
+    // A browser whose estimate promises more than it gives (estimates are only estimates).
+    await page.addInitScript(() => {
+      navigator.storage.estimate = () => Promise.resolve({ quota: 1e12, usage: 0 });
+    });
+    await page.goto('/');
+    await limitQuota(page, (await usage(page)) + 400_000);
+    const all = testTracks.map((t) => t.path);
+    const chosen = await sizeOf(filesDir, all);
+    expect(chosen).toBeGreaterThan(800_000);
+    await chooseThroughPrompt(page, pathsOf(filesDir, all));
+    await expect(prompt(page).getByRole('alert')).toHaveText(
+      `Not enough space on this phone: ${Math.ceil(chosen / 1_000_000)} MB chosen, 0 MB free`,
+    );
+    await expect.poll(() => storedFiles(page)).toEqual([]);
+  });
+});
+
+test.describe('a picked folder', () => {
+  const folder = 'Test music';
+
+  async function pickFolder(page: Page, files: DeviceFile[]) {
+    await standInForDevice(page, { picker: true });
+    await page.goto('/');
+    await layFolder(page, files);
+    await prompt(page).getByRole('button', { name: 'Use music on this device' }).click();
+  }
+
+  test('a favourite moved by copying it and deleting the first is still a favourite after "Rescan now"', async ({
+    page,
+    filesDir,
+  }) => {
+    const files = await Promise.all(
+      amberCoast.map(async (path) => ({ path, bytes: await readFile(join(filesDir, path)) })),
+    );
+    await pickFolder(page, files);
+    await keepSongsCurrent(page);
+    await row(songsList(page), 'Salt Wind').tap();
+    await openPlayer(page);
+    await player(page).getByRole('button', { name: 'Favourite' }).click();
+    await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await closePlayer(page);
+
+    // As a phone's file manager moves it: a new file with the same bytes (and a new time), then
+    // the first one deleted.
+    const moved = files.find((f) => f.path.includes('Salt Wind'))!;
+    await layFolder(page, [{ path: 'Moved/Salt Wind.wav', bytes: moved.bytes }]);
+    await page.evaluate(
+      async ({ folder, path }) => {
+        const top = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+        const [dir, name] = path.split('/');
+        await (await top.getDirectoryHandle(dir!)).removeEntry(name!);
+      },
+      { folder, path: moved.path },
+    );
+
+    const library = await openLibrarySettings(page);
+    await library.getByRole('button', { name: 'Rescan now' }).click();
+    await expect(library.getByText(/^3 songs, 2 albums, read /)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await showTab(page, 'Favorites');
+    await expect(row(page.getByRole('list', { name: 'Favorites' }), 'Salt Wind')).toBeVisible();
+  });
+
+  test('a name with control characters and a right-to-left override is shown cleaned and set apart', async ({
+    page,
+  }) => {
+    const name = 'evil\u0001\u0002name\u202Egnp';
+    await pickFolder(page, [
+      { path: `${name}.wav`, bytes: await encodeTrack({ path: 'x.wav', seconds: 1 }) },
+      { path: `left\u202Eout.mp3`, bytes: Buffer.from('not music at all') },
+    ]);
+    const title = songsList(page).getByText('evilnamegnp', { exact: true });
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((node) => node.tagName)).toBe('BDI');
+
+    const library = await openLibrarySettings(page);
+    const leftOut = library.getByRole('list', { name: /left out/ }).locator('bdi');
+    await expect(leftOut).toHaveText('leftout.mp3');
+  });
+});
