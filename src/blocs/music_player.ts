@@ -12,6 +12,9 @@ import { nextIndex, previousIndex, shuffledCopy, type Playlist } from './queue';
 
 const favoritesKey = 'favorites';
 
+/** What a tap on a song that cannot be played now says. */
+export const notPlayableNotice = 'Not on this phone: it plays when the home library is reachable';
+
 /**
  * The one holder of everything the screens show about music: the library, the albums, the player
  * state, the position, the queue, the playback modes and the favourites. Screens watch its `$`
@@ -37,6 +40,8 @@ export class MusicPlayerBloc {
   isAudioSeeking$!: LiveValue<boolean>;
   /** How far a long first reading of the library has got while it is listed; null otherwise. */
   listingProgress$!: LiveValue<ListingProgress | null>;
+  /** A line the app says once about what was asked (a song that cannot play now); null for none. */
+  notice$!: LiveValue<string | null>;
 
   private _audioPlayer!: MediaService;
   /** Take the bloc's handlers off the media service. */
@@ -76,6 +81,7 @@ export class MusicPlayerBloc {
     this.favorites$ = new LiveValue<Song[]>([]);
     this.isAudioSeeking$ = new LiveValue<boolean>(false);
     this.listingProgress$ = new LiveValue<ListingProgress | null>(null);
+    this.notice$ = new LiveValue<string | null>(null);
   }
 
   private _initObservers(): void {
@@ -135,6 +141,7 @@ export class MusicPlayerBloc {
     this.playback$.close();
     this.favorites$.close();
     this.listingProgress$.close();
+    this.notice$.close();
   }
 
   // Playback ----------------------------------------------------------------------------------
@@ -147,6 +154,26 @@ export class MusicPlayerBloc {
     this._sendGain(song);
     this._audioPlayer.play(song.uri);
     this.updatePlayerState(PlayerState.playing, song);
+  }
+
+  /**
+   * Whether the song can be played now: its audio is on the phone, or its source answers (away
+   * from home, a host's song that is not kept cannot).
+   */
+  canPlay(song: Song): boolean {
+    return song.uri !== undefined && this._platform.sources.playable(song.uri);
+  }
+
+  /** Says why a song that cannot be played now plays nothing. */
+  sayNotPlayable(): void {
+    if (this._disposed) return;
+    this.notice$.add(notPlayableNotice);
+  }
+
+  /** The line has been read (or timed out): nothing is said. */
+  dismissNotice(): void {
+    if (this._disposed || this.notice$.value === null) return;
+    this.notice$.add(null);
   }
 
   /** Pauses; publishes (paused, song). */
@@ -224,10 +251,15 @@ export class MusicPlayerBloc {
     const player = this.playerState$.value;
     if (player === undefined || player[0] === PlayerState.stopped) return;
     const order = this._orderInUse();
-    const index = order === undefined ? undefined : pick(order, player[1]);
-    if (order === undefined || index === undefined) return;
+    if (order === undefined) return;
+    let index = pick(order, player[1]);
+    // Songs that cannot be played now (away from home, not on this phone) are passed over.
+    for (let passed = 0; index !== undefined && !this.canPlay(order[index]!); passed++) {
+      index = passed < order.length ? pick(order, order[index]!) : undefined;
+    }
+    if (index === undefined) return;
     this.stopMusic();
-    this.playMusic(order[index]);
+    this.playMusic(order[index]!);
   }
 
   private _orderInUse(): Song[] | undefined {

@@ -14,14 +14,16 @@ import { togglePlayPause } from './play_pause';
 /** The player operations a tap on a song row may call. */
 export type RowTapOperations = Pick<
   MusicPlayerBloc,
-  'updatePlaylist' | 'playMusic' | 'pauseMusic' | 'stopMusic'
+  'updatePlaylist' | 'playMusic' | 'pauseMusic' | 'stopMusic' | 'canPlay' | 'sayNotPlayable'
 >;
 
 /**
  * What a tap on row `index` of the shown list `songs` does, given the `playerState$` value the
  * row shows. The list always becomes the play queue first, the very list object, so a list that
  * is changed in place later (the favourites) changes the queue with it. Then the tapped song is
- * paused if it is playing, continued if it is paused, or started (after stopping any other).
+ * paused if it is playing, continued if it is paused, or started (after stopping any other). A
+ * song that cannot be played now (away from home, not on this phone) changes nothing: the app
+ * says why.
  */
 export function applyRowTapRule(
   player: RowTapOperations,
@@ -29,8 +31,13 @@ export function applyRowTapRule(
   index: number,
   [state, current]: PlayerValue,
 ): void {
-  player.updatePlaylist(songs);
   const tapped = songs[index];
+  // A song that cannot be played now says why, and nothing else changes.
+  if (tapped !== undefined && !player.canPlay(tapped)) {
+    player.sayNotPlayable();
+    return;
+  }
+  player.updatePlaylist(songs);
   const selected = current === tapped;
   switch (state) {
     case PlayerState.playing:

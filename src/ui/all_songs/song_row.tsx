@@ -29,12 +29,19 @@ function rowName(song: Song): string {
  * over a tap area that runs the row tap rule with the shown list.
  */
 export const SongRow = memo(function SongRow({ songs, index, song }: SongRowProps) {
-  const bloc = useGlobalBloc().musicPlayerBloc;
+  const global = useGlobalBloc();
+  const bloc = global.musicPlayerBloc;
   const latest = useLiveValue(bloc.playerState$);
+  // A change of the sources (the home library away or back) may change what can be played.
+  useLiveValue(global.librarySourceBloc.librarySource$);
   if (latest === undefined) return null;
   const player = latest.value;
+  const playable = bloc.canPlay(song);
   return (
-    <div style={{ position: 'relative', height: songRowHeight }}>
+    <div
+      style={{ position: 'relative', height: songRowHeight, opacity: playable ? 1 : 0.45 }}
+      data-playable={playable ? undefined : 'no'}
+    >
       <ButtonBase
         focusRipple
         aria-label={rowName(song)}
