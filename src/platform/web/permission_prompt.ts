@@ -202,3 +202,40 @@ export function showHostWaiting(): () => void {
   dialog.setAttribute('role', 'status');
   return showLayer(dialog);
 }
+
+/**
+ * A notice that the library host did not answer, however often it was asked, with "Try again";
+ * resolves on that tap. An abort of `signal` takes it away and rejects with the signal's reason.
+ */
+export function askToTryAgain(signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const again = element('button', { type: 'button', textContent: 'Try again' });
+    const dialog = element(
+      'div',
+      { className: 'vt-prompt' },
+      element('h2', { id: 'vt-host-silent', textContent: 'The library host does not answer' }),
+      element('p', {
+        textContent: 'Start the host on the computer that holds the music, then try again.',
+      }),
+      again,
+    );
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-labelledby', 'vt-host-silent');
+    const remove = showLayer(dialog);
+    const onAbort = () => {
+      remove();
+      reject(signal?.reason);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    again.addEventListener('click', () => {
+      signal?.removeEventListener('abort', onAbort);
+      remove();
+      resolve();
+    });
+    again.focus();
+  });
+}

@@ -304,7 +304,7 @@ describe('WebLibrarySource', () => {
     ];
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => Response.json(hostSongs)),
+      vi.fn(async (url: string) => Response.json(url === '/api/health' ? { ok: true } : hostSongs)),
     );
     const { source, library } = setup({ hostAvailable: true });
     library.files = [deviceSong(1, 'Harbour Lights'), { ...salt, duration: 200_700 }];
@@ -341,7 +341,9 @@ describe('WebLibrarySource', () => {
   it('lists the folder alone when the host refuses its listing', async () => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response('no', { status: 403 })),
+      vi.fn(async (url: string) =>
+        url === '/api/health' ? Response.json({ ok: true }) : new Response('no', { status: 403 }),
+      ),
     );
     const { source } = setup({ hostAvailable: true });
     await source.useHost();

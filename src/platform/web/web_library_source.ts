@@ -88,33 +88,6 @@ function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
   return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
 }
 
-/**
- * Whether the library host answers at this address: its health answer, once, within 4 s. An
- * abort of `signal` ends the request (no host, then).
- */
-export async function probeHost(signal?: AbortSignal): Promise<boolean> {
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), 4000);
-  const onAbort = () => timeout.abort();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  try {
-    const response = await fetch('/api/health', {
-      cache: 'no-store',
-      credentials: 'same-origin',
-      signal: timeout.signal,
-    });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { ok?: unknown } | null;
-    return body?.ok === true;
-  } catch {
-    // No host here (a static server, or no network): the device alone.
-    return false;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  }
-}
-
 type FolderPermission = 'granted' | 'denied' | 'prompt';
 interface PermissionHandle {
   queryPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
@@ -167,7 +140,14 @@ export class WebLibrarySource implements Sources, LibraryListing {
   constructor(private readonly _options: WebLibrarySourceOptions) {
     this._folders = _options.folders ?? new DeviceFolderStore();
     this._host = _options.host ?? new HostSource();
-    this._host.onState(() => this._emit());
+    this._host.onState((state) => {
+      if (state.reachable) this._hostAvailable = true;
+      this._emit();
+    });
+    // The host is back after it was away: its songs play again, listed afresh.
+    this._host.onBack(() => {
+      for (const handler of this._changeHandlers) handler();
+    });
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
     this._inUse = this._rememberedSources();
     this._loaded = this._folders.load().then((folder) => {
@@ -207,10 +187,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** Whether the library host answers at this address; asked once per run. */
   hostAvailable(): Promise<boolean> {
-    this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
+    const probe = this._options.probeHost;
+    this._hostProbe ??= (probe ? probe(this._lifetime.signal) : this._host.check()).then(
       (available) => {
         this._hostAvailable = available;
-        this._host.setReachable(available);
+        if (probe) this._host.setReachable(available);
         this._emit();
         return available;
       },
