@@ -16,6 +16,8 @@ const summary = (skipped: ScanSummary['skipped']): ScanSummary => ({
   ignored: 0,
   threads: 0,
   readersIdle: null,
+  recordsMade: 0,
+  albumsLooked: 0,
   elapsedMs: 10,
   songs: 3,
   albums: 1,

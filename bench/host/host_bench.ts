@@ -16,7 +16,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompressSync, constants as zlibConstants, gzip } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliDecompressSync,
+  constants as zlibConstants,
+  gunzipSync,
+  gzip,
+} from 'node:zlib';
 import { libraryFolderName } from '../../host/data_dir';
 import { LibraryIndex } from '../../host/index/library_index';
 import { albumKeys } from '../../host/library/listing';
@@ -125,7 +131,7 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false, 
       repeatListing,
       memory,
       serving: await statusMiB(child.pid!, 'VmRSS'),
-      body: brotliDecompressSync(body),
+      body: body.encoding === 'gzip' ? gunzipSync(body) : brotliDecompressSync(body),
       readers: scan.threads ?? 0,
       readersIdle: scan.readersIdle ?? null,
     };
@@ -136,12 +142,17 @@ async function timeHost(musicDir: string, dataDir: string, waitForScan = false, 
 }
 
 /** The listing as a browser asks for it (brotli), its bytes kept compressed as they came. */
-function getCompressed(url: string): Promise<Buffer> {
+function getCompressed(url: string): Promise<Buffer & { encoding?: string }> {
   return new Promise((resolve, reject) => {
-    get(url, { headers: { 'accept-encoding': 'br' } }, (res) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('end', () =>
+        // Right after a change the host sends gzip until its brotli form is made.
+        resolve(
+          Object.assign(Buffer.concat(chunks), { encoding: res.headers['content-encoding'] }),
+        ),
+      );
       res.on('error', reject);
     }).on('error', reject);
   });

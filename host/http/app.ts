@@ -158,7 +158,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
     // Rare (clients take gzip at least): the JSON is decompressed as it is sent, never held.
     if (!encoding) return reply.send(listing.stream());
-    return reply.header('content-encoding', encoding).send(listing.encoded(encoding));
+    // Brotli only once it is made: just after a change the listing is in gzip alone.
+    const form = listing.form(encoding);
+    return reply.header('content-encoding', form.encoding).send(form.body);
   });
 
   // How the scan under way stands, for the app's progress page while it waits for the listing.

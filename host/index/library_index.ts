@@ -8,6 +8,18 @@ import { dropAll, schema, schemaVersion } from './schema';
 
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 
+/** A file's row with its sort key. */
+export type SortedRow = FileRow & { sortKey: string };
+
+/** A page of the saved listing (see `ListingPage` in host/library/listing_pages.ts). */
+export interface ListingPageRow {
+  from: string;
+  rows: number;
+  piece: Buffer;
+  crc: number;
+  length: number;
+}
+
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
   album_artist AS albumArtist, track, disc, year, duration_ms AS durationMs,
   track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
@@ -185,6 +197,20 @@ export class LibraryIndex {
       page: db.prepare(
         `SELECT ${columns}, sort_key AS sortKey FROM files WHERE sort_key > ? ORDER BY sort_key LIMIT ?`,
       ),
+      ofAlbum: db.prepare(`SELECT ${columns}, sort_key AS sortKey FROM files WHERE album = ?`),
+      untitledUnder: db.prepare(`SELECT ${columns}, sort_key AS sortKey FROM files
+        WHERE album IS NULL AND path >= ? AND path < ?`),
+      between: db.prepare(`SELECT ${columns}, sort_key AS sortKey FROM files
+        WHERE sort_key >= ? AND sort_key < ? ORDER BY sort_key`),
+      from: db.prepare(`SELECT ${columns}, sort_key AS sortKey FROM files
+        WHERE sort_key >= ? ORDER BY sort_key`),
+      pages: db.prepare(
+        'SELECT from_key AS "from", rows, piece, crc, length FROM listing_pages ORDER BY at',
+      ),
+      dropPages: db.prepare('DELETE FROM listing_pages'),
+      putPage: db.prepare(
+        'INSERT INTO listing_pages (at, from_key, rows, piece, crc, length) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       missingDurations: db.prepare(
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
@@ -204,6 +230,8 @@ export class LibraryIndex {
       lastId: db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'files'").pluck(),
       setPicture: db.prepare('UPDATE files SET picture = ? WHERE id = ?'),
       albums: db.prepare('SELECT id, key FROM albums'),
+      albumOf: db.prepare('SELECT id FROM albums WHERE key = ?').pluck(),
+      albumKeysFrom: db.prepare('SELECT key FROM albums WHERE key >= ? AND key < ?').pluck(),
       addAlbum: db.prepare('INSERT INTO albums (id, key) VALUES (?, ?)'),
       arts: db.prepare('SELECT album_id AS albumId, source, mime, version FROM art'),
       putArt: db.prepare(`INSERT OR REPLACE INTO art (album_id, source, mime, version)
@@ -307,17 +335,57 @@ export class LibraryIndex {
    * Every indexed file, in listing order, a page of `size` rows at a time, each page read as
    * it is asked for (so a caller may wait between pages; nothing may write the files meanwhile).
    */
-  *pages(size: number): Generator<FileRow[]> {
+  *pages(size: number): Generator<SortedRow[]> {
     try {
       let after = '';
       for (;;) {
         // Each row also carries its sort key, where the next page starts.
-        const rows = this.statements.page.all(after, size) as (FileRow & { sortKey: string })[];
+        const rows = this.statements.page.all(after, size) as SortedRow[];
         if (!rows.length) return;
         after = rows.at(-1)!.sortKey;
         yield rows;
         if (rows.length < size) return;
       }
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** Every file tagged with album title `album`, with its sort key, in no order. */
+  filesOfAlbum(album: string): SortedRow[] {
+    try {
+      return this.statements.ofAlbum.all(album) as SortedRow[];
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** Every file without an album title in folder `folder` or below ('' for all), in no order. */
+  untitledFilesUnder(folder: string): SortedRow[] {
+    // Paths below `folder/` run up to `folder0`, '0' coming right after '/'.
+    const [low, high] = folder === '' ? ['', '\u{10ffff}'] : [`${folder}/`, `${folder}0`];
+    try {
+      return this.statements.untitledUnder.all(low, high) as SortedRow[];
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** The files whose sort keys run from `from` up to `to` (to the end without it), in order. */
+  filesBetween(from: string, to?: string): SortedRow[] {
+    try {
+      return (
+        to === undefined ? this.statements.from.all(from) : this.statements.between.all(from, to)
+      ) as SortedRow[];
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** The pages of the saved listing (see `saveListing`), in order. */
+  listingPages(): ListingPageRow[] {
+    try {
+      return this.statements.pages.all() as ListingPageRow[];
     } catch (error) {
       throw this.noted(error);
     }
@@ -427,6 +495,42 @@ export class LibraryIndex {
     }
   }
 
+  /**
+   * The album ids of `keys` only, looked up one by one (for a few albums, where `albumIds` reads
+   * them all); unknown keys are added, as there.
+   */
+  albumIdsOf(keys: Iterable<string>, known = new Map<string, number>()): Map<string, number> {
+    const missing: string[] = [];
+    try {
+      for (const key of keys) {
+        if (known.has(key)) continue;
+        const id = this.statements.albumOf.get(key) as number | undefined;
+        if (id === undefined) missing.push(key);
+        else known.set(key, id);
+      }
+    } catch (error) {
+      throw this.noted(error);
+    }
+    if (missing.length) {
+      this.transaction(() => {
+        for (const key of new Set(missing)) {
+          const id = this.kept.albums.get(key) ?? null;
+          known.set(key, Number(this.statements.addAlbum.run(id, key).lastInsertRowid));
+        }
+      });
+    }
+    return known;
+  }
+
+  /** The album keys recorded whose text runs from `low` up to `high`. */
+  albumKeysBetween(low: string, high: string): string[] {
+    try {
+      return this.statements.albumKeysFrom.all(low, high) as string[];
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
   /** Where each album's stored picture came from. */
   allArt(): AlbumArt[] {
     try {
@@ -518,13 +622,24 @@ export class LibraryIndex {
     }
   }
 
-  /** Saves the compressed forms of the listing of `generation`, replacing any older one. */
-  saveListing(format: number, generation: number, listing: SavedListing): void {
-    try {
+  /**
+   * Saves the compressed forms of the listing of `generation`, replacing any older one, and its
+   * pages when given (an empty `br`: its brotli form is not made yet).
+   */
+  saveListing(
+    format: number,
+    generation: number,
+    listing: SavedListing,
+    pages?: readonly ListingPageRow[],
+  ): void {
+    this.transaction(() => {
       this.statements.saveListing.run(format, generation, listing.br, listing.gzip);
-    } catch (error) {
-      throw this.noted(error);
-    }
+      if (!pages) return;
+      this.statements.dropPages.run();
+      pages.forEach((page, at) =>
+        this.statements.putPage.run(at, page.from, page.rows, page.piece, page.crc, page.length),
+      );
+    });
   }
 
   /** What the last finished scan saw and made, if one was saved. */

@@ -62,5 +62,9 @@ export interface SavedScan {
     /** The albums that have a picture. */
     art: number[];
     albums: number;
+    /** The albums that have songs (absent from the state of an earlier version). */
+    listedAlbums?: number[];
+    /** What the cover pictures were (see `coversPrint` in host/library/library.ts). */
+    covers?: string;
   };
 }

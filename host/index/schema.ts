@@ -44,6 +44,7 @@ CREATE TRIGGER IF NOT EXISTS pictures_file_changed AFTER UPDATE OF size, mtime_m
 WHEN old.size != new.size OR old.mtime_ms != new.mtime_ms
 BEGIN DELETE FROM pictures WHERE file_id = old.id; END;
 CREATE INDEX IF NOT EXISTS files_order ON files (sort_key);
+CREATE INDEX IF NOT EXISTS files_album ON files (album);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', 0);
 DROP TABLE IF EXISTS listing;
@@ -53,6 +54,14 @@ CREATE TABLE IF NOT EXISTS saved_listing (
   generation INTEGER NOT NULL,
   br BLOB NOT NULL,
   gzip BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS listing_pages (
+  at INTEGER PRIMARY KEY,
+  from_key TEXT NOT NULL,
+  rows INTEGER NOT NULL,
+  piece BLOB NOT NULL,
+  crc INTEGER NOT NULL,
+  length INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS scan_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -82,6 +91,7 @@ export const dropAll = [
   'meta',
   'listing',
   'saved_listing',
+  'listing_pages',
   'scan_state',
 ]
   .map((table) => `DROP TABLE IF EXISTS ${table};`)

@@ -2,35 +2,36 @@ import { once } from 'node:events';
 import { basename, join, resolve } from 'node:path';
 import type { Readable, Transform } from 'node:stream';
 import { finished } from 'node:stream/promises';
+import { createHash } from 'node:crypto';
 import {
   brotliCompressSync,
-  brotliDecompressSync,
   constants as zlibConstants,
   createBrotliCompress,
   createBrotliDecompress,
-  createGzip,
+  createGunzip,
+  gunzipSync,
   gzipSync,
 } from 'node:zlib';
 import type { AlbumArt, FileRow, LibraryIndex, SavedScan } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
-import { scanLibrary, type ScanProgress, type ScanReport } from '../scan/scanner';
+import { scanLibrary, type FileSpot, type ScanProgress, type ScanReport } from '../scan/scanner';
 import {
   pathUnder,
   printWalk,
   samePrint,
   walkLibrary,
+  type FoundFile,
   type WalkPrint,
   type WalkResult,
 } from '../scan/walk';
+import { gzipOfPages, listingPage, type ListingPage } from './listing_pages';
+import { recordsText, updateListing } from './listing_update';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
 import {
-  albumArtistAmong,
   albumFolderOf,
   albumKeyAmong,
   type AlbumArtistsByPlace,
-  artAddresses,
   folderOf,
-  hostSongRecord,
   noteAlbumArtist,
 } from './listing';
 
@@ -72,58 +73,55 @@ const listingFormat = 9;
 const defaultPageRows = 2000;
 
 /**
- * Compresses listing JSON into both forms as it is written, a piece at a time, so that the
- * whole JSON is never held: each piece is let go once both compressors have taken it.
+ * Compresses listing JSON into its brotli form as it is written, a piece at a time, so that the
+ * whole JSON is never held: each piece is let go once the compressor has taken it.
  */
 export class ListingEncoder {
-  private readonly streams: Record<ListingEncoding, Transform> = {
-    br: createBrotliCompress(brotliQuality),
-    gzip: createGzip(gzipLevel),
-  };
-  private readonly chunks: Record<ListingEncoding, Buffer[]> = { br: [], gzip: [] };
+  private readonly stream: Transform = createBrotliCompress(brotliQuality);
+  private readonly chunks: Buffer[] = [];
   private readonly done: Promise<unknown>;
 
   constructor() {
-    const ends = (Object.keys(this.streams) as ListingEncoding[]).map((encoding) => {
-      const stream = this.streams[encoding];
-      stream.on('data', (chunk: Buffer) => this.chunks[encoding].push(chunk));
-      return finished(stream);
-    });
-    this.done = Promise.all(ends);
+    this.stream.on('data', (chunk: Buffer) => this.chunks.push(chunk));
+    this.done = finished(this.stream);
     this.done.catch(() => undefined); // told by `write` and `end`
   }
 
-  /** Compresses `text` next; settles once both compressors can take more. */
-  async write(text: string): Promise<void> {
-    const bytes = Buffer.from(text);
-    const waits: Promise<unknown>[] = [];
-    for (const stream of Object.values(this.streams)) {
-      if (!stream.write(bytes)) waits.push(once(stream, 'drain'));
-    }
+  /** Compresses `text` next; settles once the compressor can take more. */
+  async write(text: string | Buffer): Promise<void> {
     // A compressor that fails never drains: its failure ends the wait.
-    if (waits.length) await Promise.race([Promise.all(waits), this.done.then(() => undefined)]);
+    if (!this.stream.write(text)) await Promise.race([once(this.stream, 'drain'), this.done]);
   }
 
-  /** Drops both forms half made (a scan stopped while it listed). */
+  /** Drops the form half made (a scan stopped while it listed). */
   abandon(): void {
-    for (const stream of Object.values(this.streams)) stream.destroy();
+    this.stream.destroy();
   }
 
-  /** Ends both forms and hands them over. */
-  async end(): Promise<ListingForms> {
-    for (const stream of Object.values(this.streams)) stream.end();
+  /** Ends the form and hands it over. */
+  async end(): Promise<Buffer> {
+    this.stream.end();
     await this.done;
-    return { br: Buffer.concat(this.chunks.br), gzip: Buffer.concat(this.chunks.gzip) };
+    return Buffer.concat(this.chunks);
   }
 }
 
 /**
  * The listing of one scan, kept only in its compressed forms (the JSON of a big library is
  * many times their size), made as the rows are read or taken from the index, where the listing
- * of an unchanged library is saved, and kept until the next scan.
+ * of an unchanged library is saved, and kept until the next scan. After a change of a few files
+ * the gzip form is made of the listing's pages at once and the brotli form follows
+ * (`completeBrotli`); until then a client asking for brotli is sent gzip.
  */
 export class Listing {
-  constructor(private readonly forms: ListingForms) {}
+  private br: Buffer | undefined;
+  private readonly gzip: Buffer;
+  private making: Promise<Buffer> | undefined;
+
+  constructor(forms: { br?: Buffer; gzip: Buffer }) {
+    this.br = forms.br?.length ? forms.br : undefined;
+    this.gzip = forms.gzip;
+  }
 
   /** The listing of `json`, compressed here at once (for small listings: the empty one). */
   static of(json: string): Listing {
@@ -134,22 +132,76 @@ export class Listing {
     });
   }
 
-  /** The JSON compressed with `encoding`, as it is sent. */
-  encoded(encoding: ListingEncoding): Buffer {
-    return this.forms[encoding];
+  /** The JSON compressed as it is sent for a client that takes `encoding`: gzip until brotli is made. */
+  form(encoding: ListingEncoding): { encoding: ListingEncoding; body: Buffer } {
+    if (encoding === 'br' && this.br) return { encoding, body: this.br };
+    return { encoding: 'gzip', body: this.gzip };
+  }
+
+  /** The JSON compressed with `encoding` (brotli made first when it is not yet). */
+  async encoded(encoding: ListingEncoding): Promise<Buffer> {
+    return encoding === 'br' ? this.completeBrotli() : this.gzip;
+  }
+
+  /** Whether the brotli form is made. */
+  get hasBrotli(): boolean {
+    return this.br !== undefined;
+  }
+
+  /** Makes the brotli form from the gzip one when it is not made yet, a piece at a time. */
+  completeBrotli(): Promise<Buffer> {
+    if (this.br) return Promise.resolve(this.br);
+    this.making ??= (async () => {
+      const encoder = new ListingEncoder();
+      const gunzip = createGunzip({ chunkSize: 64 * 1024 });
+      gunzip.end(this.gzip);
+      try {
+        for await (const chunk of gunzip) await encoder.write(chunk as Buffer);
+      } catch (error) {
+        encoder.abandon();
+        this.making = undefined;
+        throw error;
+      }
+      this.br = await encoder.end();
+      return this.br;
+    })();
+    return this.making;
   }
 
   /** The JSON itself, decompressed as it is read, for a client that takes no compression. */
   stream(): Readable {
-    const stream = createBrotliDecompress({ chunkSize: 64 * 1024 });
-    stream.end(this.forms.br);
+    const stream = this.br
+      ? createBrotliDecompress({ chunkSize: 64 * 1024 })
+      : createGunzip({ chunkSize: 64 * 1024 });
+    stream.end(this.br ?? this.gzip);
     return stream;
   }
 
   /** The JSON, decompressed whole on each call: for checks, never for serving. */
   get json(): Buffer {
-    return brotliDecompressSync(this.forms.br);
+    return gunzipSync(this.gzip);
   }
+}
+
+/** A listing made by a scan, with what making it took. */
+interface MadeListing {
+  listing: Listing;
+  art: Map<number, AlbumArt>;
+  listedAlbums: number[];
+  records: number;
+  albumsLooked: number;
+  pictureReads: number;
+}
+
+/** What the cover pictures of the walk are: their paths, sizes and times, as one text. */
+function coversPrint(covers: Map<string, FoundFile[]>): string {
+  const hash = createHash('sha1');
+  for (const folder of [...covers.keys()].sort()) {
+    for (const cover of covers.get(folder)!) {
+      hash.update(`${cover.path}\u0000${cover.size}\u0000${cover.mtimeMs}\u0000`);
+    }
+  }
+  return hash.digest('base64url');
 }
 
 /** The song ids of a scan (one per walked file, 0 for a file left out), sorted, without the 0s. */
@@ -176,6 +228,10 @@ export interface ScanSummary extends ScanReport {
   songs: number;
   albums: number;
   pictureReads: number;
+  /** Song records the scan made for the listing (0 when it was the saved one). */
+  recordsMade: number;
+  /** Albums whose songs and picture the scan looked at. */
+  albumsLooked: number;
   /** The folders walked, '' for the top (for the folder watcher). */
   folders: string[];
 }
@@ -389,56 +445,65 @@ export class Library {
    * The listing of the indexed files: the one saved in the index when nothing was written since
    * it was saved, else made in one pass over the index, a page of rows at a time, straight into
    * its compressed forms (neither a record of every song nor the whole JSON is ever held), and
-   * saved.
+   * saved with its pages.
    */
   private async listingOf(
     albumIds: Map<string, number>,
     albumArtists: AlbumArtistsByPlace,
     art: Map<number, AlbumArt>,
-  ): Promise<Listing> {
+  ): Promise<{ listing: Listing; records: number }> {
     const saved = this.savedListing();
-    if (saved) return saved;
+    if (saved) return { listing: saved, records: 0 };
     const generation = this.index.generation();
-    const name = basename(this.root);
+    const context = { albumIds, albumArtists, art, libraryName: basename(this.root) };
     const encoder = new ListingEncoder();
-    let first = true;
-    let forms: ListingForms;
+    const pages: ListingPage[] = [];
+    let br: Buffer;
     try {
       for (const rows of this.index.pages(this.pageRows)) {
-        const songs = rows.map((row) => {
-          const albumId = albumIds.get(albumKeyAmong(row, albumArtists))!;
-          const picture = art.get(albumId);
-          const addresses = picture && artAddresses(albumId, picture.version);
-          const albumArtist = albumArtistAmong(row, albumArtists);
-          return hostSongRecord(
-            row,
-            albumId,
-            addresses?.full,
-            name,
-            addresses?.small,
-            albumArtist,
-            row.mtimeMs,
-          );
-        });
-        const text = JSON.stringify(songs);
-        await encoder.write(`${first ? '[' : ','}${text.slice(1, -1)}`);
-        first = false;
+        const text = recordsText(rows, context);
+        pages.push(listingPage(pages.length ? rows[0]!.sortKey : '', rows.length, text));
+        await encoder.write(`${pages.length === 1 ? '[' : ','}${text}`);
         this.stopper.signal.throwIfAborted();
       }
-      await encoder.write(first ? '[]' : ']');
-      forms = await encoder.end();
+      await encoder.write(pages.length ? ']' : '[]');
+      br = await encoder.end();
     } catch (error) {
       encoder.abandon();
       throw error;
     }
-    this.index.saveListing(listingFormat, generation, forms);
-    return new Listing(forms);
+    const gzip = gzipOfPages(pages);
+    this.index.saveListing(listingFormat, generation, { br, gzip }, pages);
+    const records = pages.reduce((sum, page) => sum + page.rows, 0);
+    return { listing: new Listing({ br, gzip }), records };
   }
 
   /** The listing saved in the index, if nothing was written since it was saved. */
   private savedListing(): Listing | undefined {
     const saved = this.index.savedListing(listingFormat);
-    return saved && new Listing(saved);
+    if (!saved) return undefined;
+    const listing = new Listing(saved);
+    if (!listing.hasBrotli) this.saveBrotliLater(listing, this.index.generation());
+    return listing;
+  }
+
+  /**
+   * Makes the brotli form of `listing` (of index generation `generation`) in the background and
+   * saves it, unless the index has changed since.
+   */
+  private saveBrotliLater(listing: Listing, generation: number): void {
+    listing.completeBrotli().then(
+      (br) => {
+        if (this.stopper.signal.aborted || this.index.generation() !== generation) return;
+        const gzip = listing.form('gzip').body;
+        try {
+          this.index.saveListing(listingFormat, generation, { br, gzip });
+        } catch {
+          // A full disk or a closed index: the next start makes it again.
+        }
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -485,6 +550,8 @@ export class Library {
       albums,
       pictureReads: 0,
       folders: walk.folders,
+      recordsMade: 0,
+      albumsLooked: 0,
     };
     return summary;
   }
@@ -514,7 +581,8 @@ export class Library {
     this.standing = { ...this.standing, phase: 'reading', found: walk.audio.length };
     const repeated = this.repeatLastScan(walk, seen, last, started);
     if (repeated) return repeated;
-    const { report, ids, leftOut } = await scanLibrary(this.root, this.index, {
+    const before = this.index.generation();
+    const { report, ids, leftOut, spots } = await scanLibrary(this.root, this.index, {
       concurrency: this.options.concurrency,
       threads: this.options.threads,
       maxThreads: this.options.maxThreads,
@@ -532,16 +600,12 @@ export class Library {
       threads: report.threads,
       readersIdle: report.readersIdle,
     };
-    const { albums, albumIds, albumArtists } = this.albumsOfIndex();
-    const { art, pictureReads } = await resolveAlbumArt(
-      this.root,
-      this.index,
-      albums,
-      walk.covers,
-      this.options.concurrency,
-      signal,
-    );
-    this.current = await this.listingOf(albumIds, albumArtists, art);
+    const covers = coversPrint(walk.covers);
+    const made =
+      (spots && last && this.updatedListing(last, before, spots, covers, walk)) ||
+      this.wholeListing(walk);
+    const { listing, art, listedAlbums, records, albumsLooked, pictureReads } = await made;
+    this.current = listing;
     this.served = servedIds(ids);
     this.art = art;
     const state: SavedScan = {
@@ -553,7 +617,9 @@ export class Library {
         skipped: report.skipped.slice(walk.skipped.length),
         leftOut,
         art: [...art.keys()],
-        albums: albums.length,
+        albums: listedAlbums.length,
+        listedAlbums,
+        covers,
       },
     };
     this.index.saveScanState(state);
@@ -561,9 +627,89 @@ export class Library {
       ...report,
       elapsedMs: performance.now() - started,
       songs: this.served.length,
-      albums: albums.length,
+      albums: listedAlbums.length,
       pictureReads,
       folders: walk.folders,
+      recordsMade: records,
+      albumsLooked,
     };
+  }
+
+  /** The albums, their pictures and the listing made from every row of the index. */
+  private async wholeListing(walk: WalkResult): Promise<MadeListing> {
+    const { albums, albumIds, albumArtists } = this.albumsOfIndex();
+    const { art, pictureReads } = await resolveAlbumArt(
+      this.root,
+      this.index,
+      albums,
+      walk.covers,
+      this.options.concurrency,
+      this.stopper.signal,
+    );
+    const { listing, records } = await this.listingOf(albumIds, albumArtists, art);
+    return {
+      listing,
+      art,
+      listedAlbums: albums.map((album) => album.albumId),
+      records,
+      albumsLooked: albums.length,
+      pictureReads,
+    };
+  }
+
+  /**
+   * The listing remade where the scan's writes touched it (`updateListing`), when the listing
+   * saved by the last scan is the one of the index as it was before this scan, the cover
+   * pictures are as they were, and its pages are saved; undefined otherwise.
+   */
+  private updatedListing(
+    last: SavedScan,
+    before: number,
+    spots: FileSpot[],
+    covers: string,
+    walk: WalkResult,
+  ): Promise<MadeListing> | undefined {
+    const { facts } = last;
+    if (last.generation !== before || !facts.listedAlbums || facts.covers !== covers) return;
+    if (!this.index.savedListingOf(listingFormat, last.generation)) return;
+    const pages: ListingPage[] = this.index.listingPages();
+    if (!pages.length) return;
+    const pictured = new Set(facts.art);
+    const art = new Map<number, AlbumArt>();
+    for (const a of this.index.allArt()) if (pictured.has(a.albumId)) art.set(a.albumId, a);
+    return (async () => {
+      const updated = await updateListing({
+        root: this.root,
+        index: this.index,
+        pages,
+        spots,
+        art,
+        listedAlbums: new Set(facts.listedAlbums),
+        covers: walk.covers,
+        concurrency: this.options.concurrency,
+        signal: this.stopper.signal,
+        pageRows: this.pageRows,
+        libraryName: basename(this.root),
+      });
+      const generation = this.index.generation();
+      const gzip = gzipOfPages(updated.pages);
+      // The brotli form is made from the gzip one once the listing is out.
+      this.index.saveListing(
+        listingFormat,
+        generation,
+        { br: Buffer.alloc(0), gzip },
+        updated.pages,
+      );
+      const listing = new Listing({ gzip });
+      this.saveBrotliLater(listing, generation);
+      return {
+        listing,
+        art: updated.art,
+        listedAlbums: [...updated.listedAlbums],
+        records: updated.records,
+        albumsLooked: updated.albums,
+        pictureReads: updated.pictureReads,
+      };
+    })();
   }
 }

@@ -43,6 +43,17 @@ export interface ScanReport {
   elapsedMs: number;
 }
 
+/**
+ * Where a file stood in the listing before a scan changed it, or stands after: what decides its
+ * place (sort key) and its album.
+ */
+export type FileSpot = Pick<FileFields, 'path' | 'album' | 'albumArtist' | 'disc' | 'track'>;
+
+function spotOf(file: FileSpot): FileSpot {
+  const { path, album, albumArtist, disc, track } = file;
+  return { path, album, albumArtist, disc, track };
+}
+
 /** How a scan runs: files read at a time, progress reports, and a signal that stops it. */
 export interface ScanOptions {
   /** Files read at a time, in all threads together. */
@@ -115,6 +126,11 @@ export async function scanLibrary(
   /** The song id of each audio file of the walk, in walk order; 0 for a file left out. */
   ids: number[];
   leftOut: LeftOutFile[];
+  /**
+   * Where each file the scan wrote stood before and stands now (see `FileSpot`); undefined when
+   * the scan changed more than a quarter of the library, which is then listed anew.
+   */
+  spots: FileSpot[] | undefined;
 }> {
   const started = performance.now();
   const walk = options.walk ?? (await walkLibrary(root));
@@ -216,9 +232,25 @@ export async function scanLibrary(
   }
   fresh.length = 0;
   adding.length = 0;
+  let spots: FileSpot[] | undefined = [];
+  const spotLimit = Math.max(64, rows.length / 4);
+  /** Notes where a file stood before it is written (read from the index), or stands after. */
+  const spot = (file: FileSpot | number) => {
+    if (!spots) return;
+    if (spots.length >= spotLimit) {
+      spots = undefined;
+      return;
+    }
+    const found = typeof file === 'number' ? index.fileRow(file) : file;
+    if (found) spots.push(spotOf(found));
+  };
   if (moves.length) {
     index.transaction(() => {
-      for (const { row, file } of moves) index.move(row, file.path, file.ino);
+      for (const { row, file } of moves) {
+        spot(row.id);
+        index.move(row, file.path, file.ino);
+        spot(row.id);
+      }
     });
     report.moved += moves.length;
   }
@@ -269,7 +301,10 @@ export async function scanLibrary(
           const { size, mtimeMs } = file;
           leftOut.push({ path: file.path, size, mtimeMs, reason: outcome.skipped, id });
           if (outcome.reread) leftOut[leftOut.length - 1]!.reread = true;
-          if (replaced) index.remove(replaced.id);
+          if (replaced) {
+            spot(replaced.id);
+            index.remove(replaced.id);
+          }
           continue;
         }
         let id: number;
@@ -278,17 +313,20 @@ export async function scanLibrary(
           ?.find((r) => !claimed.has(r.id) && sameFile(r, outcome.fields));
         if (replaced) {
           id = replaced.id;
+          spot(id);
           index.update(id, outcome.fields);
           report.changed++;
         } else if (same) {
           id = same.id;
           claimed.add(id);
+          spot(id);
           index.update(id, outcome.fields);
           report.moved++;
         } else {
           id = index.insert(outcome.fields, newIds[at] || undefined);
           report.added++;
         }
+        spot(outcome.fields);
         ids[at] = id;
         const { picture } = parsed;
         if (picture) {
@@ -352,13 +390,16 @@ export async function scanLibrary(
   const gone = rows.filter((row) => !present.has(row.id) && !claimed.has(row.id));
   if (gone.length) {
     index.transaction(() => {
-      for (const row of gone) index.remove(row.id);
+      for (const row of gone) {
+        spot(row.id);
+        index.remove(row.id);
+      }
     });
     report.removed = gone.length;
   }
 
   report.elapsedMs = performance.now() - started;
-  return { report, walk, ids, leftOut };
+  return { report, walk, ids, leftOut, spots };
 }
 
 /**

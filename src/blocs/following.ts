@@ -1,12 +1,12 @@
 import { Playback } from '../models/playback';
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
-import { nextIndex, type Playlist } from './queue';
+import { indexOfKey, nextIndex, orderInUse, type Queue } from './queue';
 
 /** What decides the song that plays when the current one ends. */
 export interface FollowingInputs {
   player: PlayerValue | undefined;
-  playlist: Playlist | undefined;
+  playlist: Queue | undefined;
   modes: readonly Playback[] | undefined;
   /** The end of the song pauses the player (the sleep timer) instead of moving on. */
   pausesAtEnd: boolean;
@@ -14,9 +14,9 @@ export interface FollowingInputs {
 
 /**
  * The song that starts when the current one plays to its end, as the end of a song decides it:
- * the same song with `repeatSong` on, else the next of the order in use (the shuffled order with
- * `shuffle` on), wrapping from the last to the first. None before the first song, when the end
- * pauses instead, or when the order is empty or there is no queue.
+ * the same song with `repeatSong` on, else the entry after the current one in the order in use
+ * (the shuffled order with `shuffle` on), wrapping from the last to the first. None before the
+ * first song, when the end pauses instead, or when the order is empty or there is no queue.
  */
 export function followingSong({
   player,
@@ -28,7 +28,7 @@ export function followingSong({
   const current = player[1];
   if (modes?.includes(Playback.repeatSong)) return current;
   if (playlist === undefined) return undefined;
-  const order = modes?.includes(Playback.shuffle) ? playlist[1] : playlist[0];
-  const index = nextIndex(order, current);
-  return index === undefined ? undefined : order[index];
+  const order = orderInUse(playlist, modes?.includes(Playback.shuffle) === true);
+  const index = nextIndex(order.length, indexOfKey(order, playlist.current));
+  return index === undefined ? undefined : order[index].song;
 }

@@ -1,6 +1,6 @@
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import { AdResultKind, type InterstitialAdClient, type Platform } from '../platform/ports';
-import type { LiveValue } from './live_value';
+import type { ReadonlyLiveValue } from './live_value';
 
 /** How long a loaded interstitial waits before it is shown, in milliseconds. */
 export const adShowDelayMs = 5000;
@@ -19,7 +19,7 @@ export class InterstitialAdTrigger {
 
   constructor(
     private readonly _platform: Pick<Platform, 'ads' | 'settings'>,
-    playerState$: LiveValue<PlayerValue>,
+    playerState$: ReadonlyLiveValue<PlayerValue>,
   ) {
     // Watched here, not read from the drawings: two values in one frame are drawn once.
     this._stop = playerState$.subscribe(([state]) => {

@@ -7,6 +7,7 @@ import { MusicPlayerBloc } from './music_player';
 import { published } from '../testing/published';
 import { song, titlesOf } from '../testing/songs';
 import { disposeAfterTest } from '../testing/test_lifetimes';
+import { currentOf, normalOf, shuffledOf } from '../testing/queue';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -74,19 +75,21 @@ describe('LibrarySourceBloc', () => {
     await bloc.rescanLibrary();
     expect(player.playerState$.value).toEqual(['playing', now[1]]);
     expect(player.playerState$.value![1]).toBe(now[1]);
-    expect(player.playlist$.value![0]).toEqual([now[1]]);
-    expect(player.playlist$.value![0][0]).toBe(now[1]);
-    expect(player.playlist$.value![1]).toEqual([now[1]]);
+    expect(normalOf(player.playlist$.value)).toEqual([now[1]]);
+    expect(normalOf(player.playlist$.value)![0]).toBe(now[1]);
+    expect(shuffledOf(player.playlist$.value)).toEqual([now[1]]);
+    expect(currentOf(player.playlist$.value)).toBe(now[1]);
   });
 
-  it('keeps a queue played from the favourites the favourites list', async () => {
+  it('keeps a queue played from the favourites one of the favourites, of the new records', async () => {
     const { bloc, player } = await setup();
     const favorites = player.favorites$.value!;
-    player.updatePlaylist(favorites);
+    player.updatePlaylist(favorites, { kind: 'favorites' });
     player.playMusic(favorites[0]!);
     await bloc.rescanLibrary();
     expect(player.favorites$.value).not.toBe(favorites);
-    expect(player.playlist$.value![0]).toBe(player.favorites$.value);
+    expect(normalOf(player.playlist$.value)).toEqual(player.favorites$.value);
+    expect(normalOf(player.playlist$.value)![0]).toBe(player.favorites$.value![0]);
     expect(player.queueIsFavorites).toBe(true);
   });
 

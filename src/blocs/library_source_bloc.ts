@@ -91,10 +91,9 @@ export class LibrarySourceBloc {
     const player = this._player;
     const next = this._listing.then(async () => {
       if (this._owned.isDisposed) return;
-      const queueWasFavorites = player.queueIsFavorites;
       await player.fetchSongs();
       await player.retrieveFavorites();
-      player.followLibrary(queueWasFavorites);
+      player.followLibrary();
     });
     this._listing = next.catch(() => undefined);
     return next;

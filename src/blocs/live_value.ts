@@ -17,11 +17,24 @@ export interface Watchable<T> {
 }
 
 /**
+ * What a screen is given of a bloc's value: it can read and watch it, never publish on it. Only
+ * the bloc that holds the LiveValue adds values.
+ */
+export interface ReadonlyLiveValue<T> extends Watchable<T> {
+  /** True once a value has been added. */
+  readonly hasValue: boolean;
+  /** The current value, or undefined before the first one. */
+  readonly value: T | undefined;
+  readonly isClosed: boolean;
+  asObservable(): Observable<T>;
+}
+
+/**
  * A value holder that screens watch. `add` makes a value current at once and delivers it to every
  * subscriber, also when it is the very object published before: lists changed in place are
  * published again and every view must see that. After `close` it takes no more values.
  */
-export class LiveValue<T> implements Watchable<T>, Disposable {
+export class LiveValue<T> implements ReadonlyLiveValue<T>, Disposable {
   private readonly _subject = new ReplaySubject<T>(1);
   private readonly _lifetime: Lease | undefined = lifetimes?.open('LiveValue');
   private _current: { value: T } | undefined;
@@ -96,7 +109,10 @@ export class LiveValue<T> implements Watchable<T>, Disposable {
  * The combine-latest join of two values: it exists once both have a value and follows every new
  * value of either, repeated values included.
  */
-export function joinLatest<A, B>(a: LiveValue<A>, b: LiveValue<B>): Watchable<readonly [A, B]> {
+export function joinLatest<A, B>(
+  a: ReadonlyLiveValue<A>,
+  b: ReadonlyLiveValue<B>,
+): Watchable<readonly [A, B]> {
   return {
     subscribe(listener) {
       let latestA: { value: A } | undefined;

@@ -5,6 +5,7 @@ import { Playback } from '../models/playback';
 import { bindMediaControls } from './media_controls';
 import { MusicPlayerBloc } from './music_player';
 import { disposeAfterTest } from '../testing/test_lifetimes';
+import { shuffledOf } from '../testing/queue';
 
 const songs: Song[] = [1, 2, 3].map((n) => ({
   id: n,
@@ -104,7 +105,7 @@ describe('bindMediaControls', () => {
     const { controls, player } = setUp();
     player.playMusic(songs[0]);
     player.updatePlayback(Playback.shuffle);
-    const shuffled = player.playlist$.value![1];
+    const shuffled = shuffledOf(player.playlist$.value)!;
     controls.press('nexttrack');
     const after = shuffled[(shuffled.indexOf(songs[0]) + 1) % shuffled.length];
     expect(player.playerState$.value?.[1]).toBe(after);

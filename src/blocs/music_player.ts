@@ -6,9 +6,31 @@ import type { Song } from '../models/song';
 import type { ListingProgress, MediaService, Platform } from '../platform/ports';
 import { decodeSongFromJson, encodeSongToJson, songToMap, type SongMap } from './favorites_codec';
 import { followingSong } from './following';
-import { LiveValue } from './live_value';
+import { LiveValue, type ReadonlyLiveValue } from './live_value';
 import { gainFactor, Loudness } from './loudness';
-import { nextIndex, previousIndex, shuffledCopy, type Playlist } from './queue';
+import {
+  addToQueue,
+  clearQueue,
+  countingKeys,
+  followFavorites,
+  indexOfKey,
+  listSource,
+  makeQueue,
+  moveEntry,
+  nextIndex,
+  orderInUse,
+  playNext,
+  previousIndex,
+  queueFromLayout,
+  removeEntries,
+  renewSongs,
+  reshuffled,
+  withCurrent,
+  withCurrentSong,
+  type Queue,
+  type QueueLayout,
+  type QueueSource,
+} from './queue';
 
 const favoritesKey = 'favorites';
 
@@ -22,26 +44,45 @@ export const notPlayableNotice = 'Not on this phone: it plays when the home libr
  * Created and disposed by GlobalBloc.
  */
 export class MusicPlayerBloc {
+  // Screens get each value read-only; only the bloc publishes, through the private LiveValue
+  // beside it. Every value published is a new one: no list is changed once published.
+
   /** Every song of the library, in the media service's order; no value until listed. */
-  songs$!: LiveValue<Song[]>;
+  songs$!: ReadonlyLiveValue<Song[]>;
   /** One album per distinct `albumId`, derived from `songs$`. */
-  albums$!: LiveValue<Album[]>;
+  albums$!: ReadonlyLiveValue<Album[]>;
   /** The player state and the current song; (stopped, the default song) at start. */
-  playerState$!: LiveValue<PlayerValue>;
-  /** The play queue: the normal order and a shuffled order; no value until a list is played. */
-  playlist$!: LiveValue<Playlist>;
+  playerState$!: ReadonlyLiveValue<PlayerValue>;
+  /**
+   * The play queue: its source, its entries in the normal and a shuffled order, and the entry
+   * that plays; no value until a list is played. Every edit publishes a new queue.
+   */
+  playlist$!: ReadonlyLiveValue<Queue>;
   /** Position within the current song, in whole milliseconds; no value until reported. */
-  position$!: LiveValue<number>;
-  /** The modes switched on; one list, changed in place and published again. */
-  playback$!: LiveValue<Playback[]>;
-  /** The favourite songs in the user's order; changed in place and published again. */
-  favorites$!: LiveValue<Song[]>;
+  position$!: ReadonlyLiveValue<number>;
+  /** The modes switched on; a new list on every change. */
+  playback$!: ReadonlyLiveValue<readonly Playback[]>;
+  /** The favourite songs in the user's order; a new list on every change. */
+  favorites$!: ReadonlyLiveValue<readonly Song[]>;
   /** True while the user drags a position slider; position reports are dropped meanwhile. */
-  isAudioSeeking$!: LiveValue<boolean>;
+  isAudioSeeking$!: ReadonlyLiveValue<boolean>;
   /** How far a long first reading of the library has got while it is listed; null otherwise. */
-  listingProgress$!: LiveValue<ListingProgress | null>;
+  listingProgress$!: ReadonlyLiveValue<ListingProgress | null>;
   /** A line the app says once about what was asked (a song that cannot play now); null for none. */
-  notice$!: LiveValue<string | null>;
+  notice$!: ReadonlyLiveValue<string | null>;
+
+  private _songs!: LiveValue<Song[]>;
+  private _albums!: LiveValue<Album[]>;
+  private _playerState!: LiveValue<PlayerValue>;
+  private _playlist!: LiveValue<Queue>;
+  private _position!: LiveValue<number>;
+  private _playback!: LiveValue<readonly Playback[]>;
+  private _favorites!: LiveValue<readonly Song[]>;
+  private _isAudioSeeking!: LiveValue<boolean>;
+  private _listingProgress!: LiveValue<ListingProgress | null>;
+  private _notice!: LiveValue<string | null>;
+  /** Keys for the queue's entries, unique for the run. */
+  private readonly _entryKeys = countingKeys();
 
   private _audioPlayer!: MediaService;
   /** Take the bloc's handlers off the media service. */
@@ -72,16 +113,19 @@ export class MusicPlayerBloc {
   }
 
   private _initStreams(): void {
-    this.songs$ = new LiveValue<Song[]>();
-    this.albums$ = new LiveValue<Album[]>();
-    this.playerState$ = new LiveValue<PlayerValue>([PlayerState.stopped, this._defaultSong]);
-    this.playlist$ = new LiveValue<Playlist>();
-    this.position$ = new LiveValue<number>();
-    this.playback$ = new LiveValue<Playback[]>([]);
-    this.favorites$ = new LiveValue<Song[]>([]);
-    this.isAudioSeeking$ = new LiveValue<boolean>(false);
-    this.listingProgress$ = new LiveValue<ListingProgress | null>(null);
-    this.notice$ = new LiveValue<string | null>(null);
+    this.songs$ = this._songs = new LiveValue<Song[]>();
+    this.albums$ = this._albums = new LiveValue<Album[]>();
+    this.playerState$ = this._playerState = new LiveValue<PlayerValue>([
+      PlayerState.stopped,
+      this._defaultSong,
+    ]);
+    this.playlist$ = this._playlist = new LiveValue<Queue>();
+    this.position$ = this._position = new LiveValue<number>();
+    this.playback$ = this._playback = new LiveValue<readonly Playback[]>([]);
+    this.favorites$ = this._favorites = new LiveValue<readonly Song[]>([]);
+    this.isAudioSeeking$ = this._isAudioSeeking = new LiveValue<boolean>(false);
+    this.listingProgress$ = this._listingProgress = new LiveValue<ListingProgress | null>(null);
+    this.notice$ = this._notice = new LiveValue<string | null>(null);
   }
 
   private _initObservers(): void {
@@ -106,22 +150,22 @@ export class MusicPlayerBloc {
         // A song may still end between the stop request of dispose and the player going quiet.
         if (!this._disposed) this._onSongComplete();
       }),
-      this._audioPlayer.onListingProgress((progress) => this.listingProgress$.add(progress)),
+      this._audioPlayer.onListingProgress((progress) => this._listingProgress.add(progress)),
     ];
   }
 
   private _updateAlbums(songs: Song[]): void {
-    this.albums$.add(deriveAlbums(songs));
+    this._albums.add(deriveAlbums(songs));
   }
 
   /** Lists the library and publishes it on `songs$` (and so the albums); rejects if listing fails. */
   async fetchSongs(): Promise<void> {
     try {
       const songs = await this._audioPlayer.listSongs();
-      this.songs$.add(songs);
+      this._songs.add(songs);
     } finally {
       // The reading is over either way; a report that never said so must not hold the page.
-      if (this.listingProgress$.value !== null) this.listingProgress$.add(null);
+      if (this._listingProgress.value !== null) this._listingProgress.add(null);
     }
   }
 
@@ -132,16 +176,16 @@ export class MusicPlayerBloc {
     this._disposed = true;
     for (const remove of this._removeHandlers) remove();
     this._removeHandlers = [];
-    this.isAudioSeeking$.close();
-    this.songs$.close();
-    this.albums$.close();
-    this.playerState$.close();
-    this.playlist$.close();
-    this.position$.close();
-    this.playback$.close();
-    this.favorites$.close();
-    this.listingProgress$.close();
-    this.notice$.close();
+    this._isAudioSeeking.close();
+    this._songs.close();
+    this._albums.close();
+    this._playerState.close();
+    this._playlist.close();
+    this._position.close();
+    this._playback.close();
+    this._favorites.close();
+    this._listingProgress.close();
+    this._notice.close();
   }
 
   // Playback ----------------------------------------------------------------------------------
@@ -167,13 +211,13 @@ export class MusicPlayerBloc {
   /** Says why a song that cannot be played now plays nothing. */
   sayNotPlayable(): void {
     if (this._disposed) return;
-    this.notice$.add(notPlayableNotice);
+    this._notice.add(notPlayableNotice);
   }
 
   /** The line has been read (or timed out): nothing is said. */
   dismissNotice(): void {
-    if (this._disposed || this.notice$.value === null) return;
-    this.notice$.add(null);
+    if (this._disposed || this._notice.value === null) return;
+    this._notice.add(null);
   }
 
   /** Pauses; publishes (paused, song). */
@@ -189,14 +233,19 @@ export class MusicPlayerBloc {
     this._audioPlayer.stop();
   }
 
-  /** Publishes the pair on `playerState$`. */
+  /**
+   * Publishes the pair on `playerState$`. Unless the current entry of the queue holds that very
+   * song, the song's first entry in the order in use becomes the current one first.
+   */
   updatePlayerState(state: PlayerState, song: Song): void {
-    this.playerState$.add([state, song]);
+    const queue = this._playlist.value;
+    if (queue !== undefined) this._publishQueue(withCurrentSong(queue, song, this._shuffleOn()));
+    this._playerState.add([state, song]);
   }
 
   /** Publishes a position in whole milliseconds on `position$`. */
   updatePosition(positionMs: number): void {
-    this.position$.add(positionMs);
+    this._position.add(positionMs);
   }
 
   /** Asks the media service to seek to `seconds` (fractions kept); publishes nothing. */
@@ -207,65 +256,133 @@ export class MusicPlayerBloc {
 
   /** Flips `isAudioSeeking$`: a slider calls it when a drag starts and when it ends. */
   invertSeekingState(): void {
-    this.isAudioSeeking$.add(!this.isAudioSeeking$.value);
+    this._isAudioSeeking.add(!this._isAudioSeeking.value);
   }
 
-  /** Makes `songs` (that very list) the queue, with a freshly shuffled order beside it. */
-  updatePlaylist(songs: Song[]): void {
-    this.playlist$.add([songs, shuffledCopy(songs, this._platform.random)]);
+  /**
+   * Makes `songs` the queue, taken from `source` (a list of the library unless given), with a
+   * freshly shuffled order beside it. The entry at `currentIndex` is the current one; without
+   * it, the first entry of the song that plays (if any).
+   */
+  updatePlaylist(
+    songs: readonly Song[],
+    source: QueueSource = listSource,
+    currentIndex?: number,
+  ): void {
+    const queue = makeQueue(songs, source, this._platform.random, this._entryKeys, currentIndex);
+    const player = this._playerState.value;
+    if (currentIndex !== undefined || player === undefined || player[0] === PlayerState.stopped) {
+      this._publishQueue(queue);
+    } else {
+      this._publishQueue(withCurrentSong(queue, player[1], false));
+    }
+  }
+
+  /**
+   * Puts `songs` right after the current entry, in both orders, so they play next. Without a
+   * queue they become one, from a list of the library; nothing starts playing.
+   */
+  playNext(songs: readonly Song[]): void {
+    const queue = this._playlist.value;
+    if (queue === undefined) this.updatePlaylist(songs);
+    else this._publishQueue(playNext(queue, songs, this._entryKeys));
+  }
+
+  /** Puts `songs` after the last entry, in both orders. Without a queue they become one. */
+  addToQueue(songs: readonly Song[]): void {
+    const queue = this._playlist.value;
+    if (queue === undefined) this.updatePlaylist(songs);
+    else this._publishQueue(addToQueue(queue, songs, this._entryKeys));
+  }
+
+  /**
+   * Moves the entry `key` to index `to` of the order in use (the shuffled one while shuffle is
+   * on); the other order stays. Publishes the new queue.
+   */
+  moveInQueue(key: number, to: number): void {
+    const queue = this._playlist.value;
+    if (queue !== undefined) this._publishQueue(moveEntry(queue, key, to, this._shuffleOn()));
+  }
+
+  /**
+   * Takes the entry `key` out of both orders. Taking out the current entry leaves the song
+   * playing; next then plays the first entry of the order in use.
+   */
+  removeFromQueue(key: number): void {
+    const queue = this._playlist.value;
+    if (queue !== undefined) this._publishQueue(removeEntries(queue, new Set([key])));
+  }
+
+  /** Takes every entry but the current one out of the queue. */
+  clearQueue(): void {
+    const queue = this._playlist.value;
+    if (queue !== undefined) this._publishQueue(clearQueue(queue));
+  }
+
+  /** Plays the entry `key` of the queue (stopping the song before), which becomes the current one. */
+  playQueueEntry(key: number): void {
+    const queue = this._playlist.value;
+    const index = queue === undefined ? -1 : indexOfKey(queue.normal, key);
+    if (queue === undefined || index < 0 || this._disposed) return;
+    const entry = queue.normal[index];
+    if (entry.song.uri === undefined) return;
+    this._publishQueue(withCurrent(queue, key));
+    this.stopMusic();
+    this.playMusic(entry.song);
   }
 
   /** Switches a mode on; switching shuffle on deals a new shuffled order, and needs a queue. */
   updatePlayback(mode: Playback): void {
-    const modes = this.playback$.value;
+    const modes = this._playback.value;
     if (modes === undefined) return;
     if (mode === Playback.shuffle) {
-      const playlist = this.playlist$.value;
-      if (playlist === undefined) return;
-      this.updatePlaylist(playlist[0]);
+      const queue = this._playlist.value;
+      if (queue === undefined) return;
+      this._publishQueue(reshuffled(queue, this._platform.random));
     }
-    modes.push(mode);
-    this.playback$.add(modes);
+    this._playback.add([...modes, mode]);
   }
 
   /** Switches a mode off; the shuffled order stays in place, unused. */
   removePlayback(mode: Playback): void {
-    const modes = this.playback$.value;
+    const modes = this._playback.value;
     if (modes === undefined) return;
     const index = modes.indexOf(mode);
-    if (index >= 0) modes.splice(index, 1);
-    this.playback$.add(modes);
+    this._playback.add(index < 0 ? modes : modes.filter((_, i) => i !== index));
   }
 
-  /** Plays the song after the current one in the order in use, wrapping to the first. */
+  /** Plays the entry after the current one in the order in use, wrapping to the first. */
   playNextSong(): void {
     this._playAt(nextIndex);
   }
 
-  /** Plays the song before the current one in the order in use, wrapping to the last. */
+  /** Plays the entry before the current one in the order in use, wrapping to the last. */
   playPreviousSong(): void {
     this._playAt(previousIndex);
   }
 
-  private _playAt(pick: (order: readonly Song[], current: Song) => number | undefined): void {
-    const player = this.playerState$.value;
-    if (player === undefined || player[0] === PlayerState.stopped) return;
-    const order = this._orderInUse();
-    if (order === undefined) return;
-    let index = pick(order, player[1]);
+  private _playAt(pick: (length: number, index: number) => number | undefined): void {
+    const player = this._playerState.value;
+    const queue = this._playlist.value;
+    if (player === undefined || player[0] === PlayerState.stopped || queue === undefined) return;
+    const order = orderInUse(queue, this._shuffleOn());
+    let index = pick(order.length, indexOfKey(order, queue.current));
     // Songs that cannot be played now (away from home, not on this phone) are passed over.
-    for (let passed = 0; index !== undefined && !this.canPlay(order[index]!); passed++) {
-      index = passed < order.length ? pick(order, order[index]!) : undefined;
+    for (let passed = 0; index !== undefined && !this.canPlay(order[index]!.song); passed++) {
+      index = passed < order.length ? pick(order.length, index) : undefined;
     }
     if (index === undefined) return;
+    this._publishQueue(withCurrent(queue, order[index].key));
     this.stopMusic();
-    this.playMusic(order[index]!);
+    this.playMusic(order[index].song);
   }
 
-  private _orderInUse(): Song[] | undefined {
-    const playlist = this.playlist$.value;
-    if (playlist === undefined) return undefined;
-    return this.playback$.value?.includes(Playback.shuffle) ? playlist[1] : playlist[0];
+  private _shuffleOn(): boolean {
+    return this._playback.value?.includes(Playback.shuffle) === true;
+  }
+
+  private _publishQueue(queue: Queue): void {
+    if (queue !== this._playlist.value) this._playlist.add(queue);
   }
 
   /**
@@ -341,16 +458,18 @@ export class MusicPlayerBloc {
   }
 
   /**
-   * Shows `song` paused at `positionMs` with `playlist` as the queue, ready to play from there,
-   * as if it had been played and paused: the media service loads it without playing, and
-   * (paused, song) and the position are published. Only before anything has been played (the
+   * Shows `song` paused at `positionMs` with the queue laid out as `playlist` (new entries, the
+   * current one holding the song), ready to play from there, as if it had been played and
+   * paused: the media service loads it without playing, and (paused, song) and the position are
+   * published. Only before anything has been played (the
    * player still stopped on the default song); a song without a location is never prepared.
    */
-  resumeAt(song: Song, playlist: Playlist, positionMs: number): void {
-    const player = this.playerState$.value;
+  resumeAt(song: Song, playlist: QueueLayout, positionMs: number): void {
+    const player = this._playerState.value;
     if (this._disposed || song.uri === undefined) return;
     if (player === undefined || player[0] !== PlayerState.stopped) return;
-    this.playlist$.add(playlist);
+    const queue = queueFromLayout(playlist, this._entryKeys, this._platform.random);
+    this._publishQueue(withCurrentSong(queue, song, this._shuffleOn()));
     this._sendGain(song);
     this._audioPlayer.prepare(song.uri, positionMs / 1000);
     // The song first: whoever watches both takes the position that follows as this song's.
@@ -378,60 +497,58 @@ export class MusicPlayerBloc {
     this.playMusic(player[1]);
   }
 
-  /** Whether the queue is the favourites list itself (played from the Favorites tab). */
+  /** Whether the queue was played from the favourites (and follows them). */
   get queueIsFavorites(): boolean {
-    const queue = this.playlist$.value;
-    return queue !== undefined && queue[0] === this.favorites$.value;
+    return this._playlist.value?.source.kind === 'favorites';
   }
 
   /**
    * After the library was listed again (another source, a rescan): the current song and the
    * queue take the new records of the same songs, matched by id, so the playing row, the heart
    * and the queue go on with the library on screen. Songs no longer listed leave the queue; a
-   * current song no longer listed stays as it is. With `queueWasFavorites` the queue becomes the
-   * new favourites list, as it was the old one.
+   * current song no longer listed stays as it is. The queue keeps its source and its entries.
    */
-  followLibrary(queueWasFavorites: boolean): void {
-    const songs = this.songs$.value;
+  followLibrary(): void {
+    const songs = this._songs.value;
     if (songs === undefined || this._disposed) return;
     const byId = new Map<number, Song>();
     for (const song of songs)
       if (song.id !== undefined && !byId.has(song.id)) byId.set(song.id, song);
     const renewed = (song: Song) => (song.id === undefined ? undefined : byId.get(song.id));
-    const inLibrary = (list: readonly Song[]) =>
-      list.flatMap((song) => {
-        const found = renewed(song);
-        return found === undefined ? [] : [found];
-      });
-    const player = this.playerState$.value;
+    const player = this._playerState.value;
     const current = player && renewed(player[1]);
-    if (player && current && current !== player[1]) this.playerState$.add([player[0], current]);
-    const queue = this.playlist$.value;
-    if (queue === undefined) return;
-    const favorites = this.favorites$.value;
-    const normal = queueWasFavorites && favorites !== undefined ? favorites : inLibrary(queue[0]);
-    this.playlist$.add([normal, inLibrary(queue[1])]);
+    const queue = this._playlist.value;
+    if (queue !== undefined) this._publishQueue(renewSongs(queue, renewed));
+    if (player && current && current !== player[1]) this._playerState.add([player[0], current]);
   }
 
   // Favourites --------------------------------------------------------------------------------
 
-  /** Appends the song to the favourites, publishes the same list again and saves it. */
+  /** Appends the song to the favourites, publishes the new list and saves it. */
   async addToFavorites(song: Song): Promise<void> {
-    const favorites = this.favorites$.value;
-    if (favorites === undefined || this.favorites$.isClosed) return;
-    favorites.push(song);
-    this.favorites$.add(favorites);
+    const favorites = this._favorites.value;
+    if (favorites === undefined || this._favorites.isClosed) return;
+    this._publishFavorites([...favorites, song]);
     await this.saveFavorites();
   }
 
-  /** Removes the first entry that is this very record, publishes the same list again and saves. */
+  /** Removes the first entry that is this very record, publishes the new list and saves. */
   async removeFromFavorites(song: Song): Promise<void> {
-    const favorites = this.favorites$.value;
-    if (favorites === undefined || this.favorites$.isClosed) return;
+    const favorites = this._favorites.value;
+    if (favorites === undefined || this._favorites.isClosed) return;
     const index = favorites.indexOf(song);
-    if (index >= 0) favorites.splice(index, 1);
-    this.favorites$.add(favorites);
+    this._publishFavorites(index < 0 ? favorites : favorites.filter((_, i) => i !== index));
     await this.saveFavorites();
+  }
+
+  /** Publishes the favourites; a queue played from them follows the change. */
+  private _publishFavorites(favorites: readonly Song[]): void {
+    const before = this._favorites.value ?? [];
+    const queue = this._playlist.value;
+    if (queue?.source.kind === 'favorites' && favorites !== before) {
+      this._publishQueue(followFavorites(queue, before, favorites, this._entryKeys));
+    }
+    this._favorites.add(favorites);
   }
 
   /**
@@ -485,7 +602,7 @@ export class MusicPlayerBloc {
       else result.push(...matches);
     }
     this._unmatchedFavorites = unmatched;
-    this.favorites$.add(result);
+    this._publishFavorites(result);
   }
 
   /** The stored form of a song: eight keys in a fixed order, absent fields as null. */

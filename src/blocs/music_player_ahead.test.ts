@@ -5,6 +5,9 @@ import { Loudness } from './loudness';
 import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled } from '../testing/songs';
 import { disposeAfterTest } from '../testing/test_lifetimes';
+import { shuffledOf } from '../testing/queue';
+import type { QueueSource } from './queue';
+import type { Song } from '../models/song';
 
 function setup() {
   const platform = fakePlatform({ seed: 4 });
@@ -13,8 +16,8 @@ function setup() {
 }
 
 /** `songs` as the queue with its first song playing, as a tap on the first row does. */
-function playFirst(bloc: MusicPlayerBloc, songs: ReturnType<typeof songsTitled>) {
-  bloc.updatePlaylist(songs);
+function playFirst(bloc: MusicPlayerBloc, songs: readonly Song[], source?: QueueSource) {
+  bloc.updatePlaylist(songs, source);
   bloc.playMusic(songs[0]);
 }
 
@@ -46,7 +49,7 @@ describe('MusicPlayerBloc preloading the song that follows', () => {
     const songs = songsTitled('A', 'B', 'C', 'D', 'E');
     playFirst(bloc, songs);
     bloc.updatePlayback(Playback.shuffle);
-    const shuffled = bloc.playlist$.value![1];
+    const shuffled = shuffledOf(bloc.playlist$.value)!;
     const nextShuffled = shuffled[(shuffled.indexOf(songs[0]) + 1) % shuffled.length];
     expect(media.preloaded).toBe(nextShuffled.uri);
     bloc.updatePlayback(Playback.repeatSong);
@@ -62,7 +65,7 @@ describe('MusicPlayerBloc preloading the song that follows', () => {
     await bloc.addToFavorites(a);
     await bloc.addToFavorites(b);
     await bloc.addToFavorites(c);
-    playFirst(bloc, bloc.favorites$.value!);
+    playFirst(bloc, bloc.favorites$.value!, { kind: 'favorites' });
     expect(media.preloaded).toBe(b.uri);
     await bloc.removeFromFavorites(b);
     expect(media.preloaded).toBe(c.uri);

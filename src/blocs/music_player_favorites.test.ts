@@ -10,6 +10,7 @@ import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled, titlesOf } from '../testing/songs';
 import { published } from '../testing/published';
 import { disposeAfterTest } from '../testing/test_lifetimes';
+import { normalOf, shuffledOf } from '../testing/queue';
 
 /** A bloc whose library has been listed; the store may be shared to stand for a restart. */
 async function started(library: Song[], store = new FakePreferenceStore()) {
@@ -33,7 +34,7 @@ const relisted = (library: Song[]) => library.map((s) => ({ ...s }));
 const stored = (store: FakePreferenceStore) => store.values.get('favorites');
 
 describe('MusicPlayerBloc.addToFavorites', () => {
-  it('appends to the one favourites list, publishes it again and saves', async () => {
+  it('publishes a new list with the song appended, leaves the old one as it was, and saves', async () => {
     const [a, b] = songsTitled('A', 'B');
     const { bloc, store } = await started([a, b]);
     const list = bloc.favorites$.value;
@@ -41,8 +42,10 @@ describe('MusicPlayerBloc.addToFavorites', () => {
     await bloc.addToFavorites(a);
     await bloc.addToFavorites(b);
     expect(seen).toHaveLength(3);
-    expect(seen[2]).toBe(list);
-    expect(list).toEqual([a, b]);
+    expect(seen[2]).not.toBe(seen[1]);
+    expect(list).toEqual([]);
+    expect(seen[1]).toEqual([a]);
+    expect(seen[2]).toEqual([a, b]);
     expect(stored(store)).toEqual([encodeSongToJson(a), encodeSongToJson(b)]);
   });
 
@@ -67,7 +70,7 @@ describe('MusicPlayerBloc.addToFavorites', () => {
 });
 
 describe('MusicPlayerBloc.removeFromFavorites', () => {
-  it('removes the first entry that is the same record, publishes the list again and saves', async () => {
+  it('publishes a new list without the first entry of the same record, and saves', async () => {
     const [a, b] = songsTitled('A', 'B');
     const { bloc, store } = await started([a, b]);
     await bloc.addToFavorites(a);
@@ -76,8 +79,8 @@ describe('MusicPlayerBloc.removeFromFavorites', () => {
     const list = bloc.favorites$.value;
     const seen = published(bloc.favorites$);
     await bloc.removeFromFavorites(a);
-    expect(seen[1]).toBe(list);
-    expect(list).toEqual([b, a]);
+    expect(list).toEqual([a, b, a]);
+    expect(seen[1]).toEqual([b, a]);
     expect(stored(store)).toEqual([encodeSongToJson(b), encodeSongToJson(a)]);
   });
 
@@ -312,19 +315,20 @@ describe('the favourites as the play queue', () => {
     const library = songsTitled('A', 'B', 'C');
     const run = await started(library);
     for (const s of library) await run.bloc.addToFavorites(s);
-    run.bloc.updatePlaylist(run.bloc.favorites$.value!);
+    run.bloc.updatePlaylist(run.bloc.favorites$.value!, { kind: 'favorites' });
     run.bloc.playMusic(library[['A', 'B', 'C'].indexOf(current)]);
     run.media.clear();
     return { ...run, library };
   }
 
-  it('uses the very favourites list as the normal order, so later changes show at once', async () => {
+  it('follows the favourites in a queue played from them, so later changes show at once', async () => {
     const { bloc, library } = await favoritesQueue('A');
-    expect(bloc.playlist$.value?.[0]).toBe(bloc.favorites$.value);
+    expect(normalOf(bloc.playlist$.value)).toEqual(bloc.favorites$.value);
     const d = song({ title: 'D' });
     await bloc.addToFavorites(d);
     await bloc.removeFromFavorites(library[1]);
-    expect(titlesOf(bloc.playlist$.value?.[0])).toEqual(['A', 'C', 'D']);
+    expect(titlesOf(normalOf(bloc.playlist$.value))).toEqual(['A', 'C', 'D']);
+    expect(titlesOf(shuffledOf(bloc.playlist$.value))?.sort()).toEqual(['A', 'C', 'D']);
   });
 
   it('plays the first remaining favourite next after the current one was removed', async () => {

@@ -6,6 +6,7 @@ import { fakePlatform } from '../platform/fake/fake_platform';
 import { MusicPlayerBloc } from './music_player';
 import { songsTitled, titlesOf } from '../testing/songs';
 import { published } from '../testing/published';
+import { normalOf as normalSongs, shuffledOf as shuffledSongs } from '../testing/queue';
 import { disposeAfterTest } from '../testing/test_lifetimes';
 
 function setup(seed = 1) {
@@ -14,16 +15,22 @@ function setup(seed = 1) {
   return { platform, media: platform.media, bloc };
 }
 
-const shuffledOf = (bloc: MusicPlayerBloc) => bloc.playlist$.value![1];
+const shuffledOf = (bloc: MusicPlayerBloc) => shuffledSongs(bloc.playlist$.value)!;
+const normalOf = (bloc: MusicPlayerBloc) => normalSongs(bloc.playlist$.value)!;
 
 describe('MusicPlayerBloc.updatePlaylist', () => {
-  it('keeps the very list as the normal order and a new list of the same songs as the shuffled one', () => {
+  it('makes entries of the songs in their order and the same entries in a shuffled order', () => {
     const { bloc } = setup();
     const songs = songsTitled('A', 'B', 'C', 'D', 'E', 'F');
     bloc.updatePlaylist(songs);
-    const [normal, shuffled] = bloc.playlist$.value!;
-    expect(normal).toBe(songs);
-    expect(shuffled).not.toBe(songs);
+    const queue = bloc.playlist$.value!;
+    const normal = normalOf(bloc);
+    const shuffled = shuffledOf(bloc);
+    expect(normal).toEqual(songs);
+    expect(new Set(queue.shuffled)).toEqual(new Set(queue.normal));
+    expect(new Set(queue.normal.map((entry) => entry.key)).size).toBe(6);
+    expect(queue.source).toEqual({ kind: 'list' });
+    expect(queue.current).toBeUndefined();
     expect(new Set(shuffled)).toEqual(new Set(songs));
     expect(shuffled).toHaveLength(songs.length);
     expect(titlesOf(songs)).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
@@ -69,14 +76,15 @@ describe('MusicPlayerBloc.updatePlaylist', () => {
 });
 
 describe('MusicPlayerBloc.updatePlayback', () => {
-  it('appends repeatSong to the one modes list and publishes that list again', () => {
+  it('publishes a new modes list with repeatSong appended, the old one left as it was', () => {
     const { bloc } = setup();
     const modes = bloc.playback$.value;
     const seen = published(bloc.playback$);
     bloc.updatePlayback(Playback.repeatSong);
     expect(seen).toHaveLength(2);
-    expect(seen[1]).toBe(modes);
-    expect(modes).toEqual([Playback.repeatSong]);
+    expect(seen[1]).not.toBe(modes);
+    expect(modes).toEqual([]);
+    expect(seen[1]).toEqual([Playback.repeatSong]);
   });
 
   it('changes nothing when shuffle is switched on before any queue exists', () => {
@@ -92,9 +100,10 @@ describe('MusicPlayerBloc.updatePlayback', () => {
     const songs = songsTitled('A', 'B', 'C', 'D', 'E', 'F', 'G', 'H');
     bloc.updatePlaylist(songs);
     const before = shuffledOf(bloc);
+    const entries = bloc.playlist$.value!.normal;
     bloc.updatePlayback(Playback.shuffle);
-    const [normal, after] = bloc.playlist$.value!;
-    expect(normal).toBe(songs);
+    const after = shuffledOf(bloc);
+    expect(bloc.playlist$.value!.normal).toBe(entries);
     expect(after).not.toBe(before);
     expect(titlesOf(after)).not.toEqual(titlesOf(before));
     expect(bloc.playback$.value).toEqual([Playback.shuffle]);
@@ -110,7 +119,7 @@ describe('MusicPlayerBloc.updatePlayback', () => {
 });
 
 describe('MusicPlayerBloc.removePlayback', () => {
-  it('removes the mode from the one modes list and publishes that list again', () => {
+  it('publishes a new modes list without the mode, the old one left as it was', () => {
     const { bloc } = setup();
     bloc.updatePlaylist(songsTitled('A', 'B'));
     bloc.updatePlayback(Playback.repeatSong);
@@ -119,8 +128,8 @@ describe('MusicPlayerBloc.removePlayback', () => {
     const seen = published(bloc.playback$);
     bloc.removePlayback(Playback.repeatSong);
     expect(seen).toHaveLength(2);
-    expect(seen[1]).toBe(modes);
-    expect(modes).toEqual([Playback.shuffle]);
+    expect(modes).toEqual([Playback.repeatSong, Playback.shuffle]);
+    expect(seen[1]).toEqual([Playback.shuffle]);
   });
 
   it('leaves the shuffled order in place when shuffle goes off; on again deals a new one', () => {
@@ -134,7 +143,7 @@ describe('MusicPlayerBloc.removePlayback', () => {
     expect(bloc.playlist$.value).toBe(queue);
     bloc.updatePlayback(Playback.shuffle);
     expect(queues).toHaveLength(2);
-    expect(titlesOf(shuffledOf(bloc))).not.toEqual(titlesOf(queue![1]));
+    expect(titlesOf(shuffledOf(bloc))).not.toEqual(titlesOf(shuffledSongs(queue)));
   });
 
   it('removes only the first occurrence', () => {

@@ -16,11 +16,12 @@ import {
 } from './playback_rules';
 import { disposeAfterTest } from '../testing/test_lifetimes';
 import { song } from '../testing/songs';
+import { normalOf } from '../testing/queue';
 
 /** Records the player operations in order, each with the song (or list) it was given. */
 class RecordingPlayer implements RowTapOperations {
-  readonly calls: [string, Song | Song[] | undefined][] = [];
-  updatePlaylist(songs: Song[]): void {
+  readonly calls: [string, Song | readonly Song[] | undefined][] = [];
+  updatePlaylist(songs: readonly Song[]): void {
     this.calls.push(['updatePlaylist', songs]);
   }
   playMusic(s: Song): void {
@@ -116,13 +117,14 @@ describe('applyRowTapRule', () => {
     },
   );
 
-  it('keeps the very list as the queue, so a list changed in place later changes the queue', () => {
+  it('makes the tapped row the current entry, also of a song listed twice', () => {
     const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform()));
-    const favorites = [list[0], list[1]];
-    applyRowTapRule(bloc, favorites, 0, bloc.playerState$.value!);
-    favorites.push(list[2]);
-    expect(bloc.playlist$.value?.[0]).toBe(favorites);
-    bloc.playNextSong();
+    const [a, b] = list;
+    const twice = [a, b, a, list[2]];
+    applyRowTapRule(bloc, twice, 2, bloc.playerState$.value!, { kind: 'favorites' });
+    const queue = bloc.playlist$.value!;
+    expect(queue.source).toEqual({ kind: 'favorites' });
+    expect(queue.current).toBe(queue.normal[2].key);
     bloc.playNextSong();
     expect(bloc.playerState$.value?.[1]).toBe(list[2]);
   });
@@ -152,7 +154,7 @@ describe('applyRowTapRule', () => {
       `play ${list[1].uri}`,
     ]);
     expect(bloc.playerState$.value).toEqual([PlayerState.playing, list[1]]);
-    expect(bloc.playlist$.value?.[0]).toBe(list);
+    expect(normalOf(bloc.playlist$.value)).toEqual(list);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Song } from '../models/song';
 import type { MediaControlsAction } from '../platform/ports';
 import type { MusicPlayerBloc } from './music_player';
 import { togglePlayPause } from './play_pause';
+import { listSource, type QueueSource } from './queue';
 
 // What "play", "pause" and "next" mean in each state, for every control of the app: the song
 // rows, the play/pause buttons, the system's media controls and the keyboard. The controls find
@@ -18,18 +19,18 @@ export type RowTapOperations = Pick<
 >;
 
 /**
- * What a tap on row `index` of the shown list `songs` does, given the `playerState$` value the
- * row shows. The list always becomes the play queue first, the very list object, so a list that
- * is changed in place later (the favourites) changes the queue with it. Then the tapped song is
- * paused if it is playing, continued if it is paused, or started (after stopping any other). A
- * song that cannot be played now (away from home, not on this phone) changes nothing: the app
- * says why.
+ * What a tap on row `index` of the shown list `songs` (taken from `source`) does, given the
+ * `playerState$` value the row shows. The list always becomes the play queue first, with the
+ * tapped row as its current entry. Then the tapped song is paused if it is playing, continued if
+ * it is paused, or started (after stopping any other). A song that cannot be played now (away
+ * from home, not on this phone) changes nothing: the app says why.
  */
 export function applyRowTapRule(
   player: RowTapOperations,
-  songs: Song[],
+  songs: readonly Song[],
   index: number,
   [state, current]: PlayerValue,
+  source: QueueSource = listSource,
 ): void {
   const tapped = songs[index];
   // A song that cannot be played now says why, and nothing else changes.
@@ -37,7 +38,7 @@ export function applyRowTapRule(
     player.sayNotPlayable();
     return;
   }
-  player.updatePlaylist(songs);
+  player.updatePlaylist(songs, source, index);
   const selected = current === tapped;
   switch (state) {
     case PlayerState.playing:

@@ -1,19 +1,30 @@
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
-import type { Clock, PreferenceStore } from '../platform/ports';
+import type { Clock, PageLifecycle, PreferenceStore } from '../platform/ports';
 import { DisposableStore, type Disposable } from './lifetimes';
 import type { MusicPlayerBloc } from './music_player';
-import { placeInLibrary, readStoredPlace, resumeKeys, songIds } from './settings_codec';
+import { layoutOf, type Queue } from './queue';
+import {
+  encodeQueueSource,
+  placeInLibrary,
+  readStoredPlace,
+  resumeKeys,
+  songIds,
+} from './settings_codec';
 
 /** While a song plays, its position is written at most this often, in milliseconds. */
 export const resumeWriteIntervalMs = 5000;
 
+/** An edited queue is written this long after the edit, so a run of edits is written once. */
+export const queueWriteDelayMs = 500;
+
 /**
  * Keeps the place playback has reached (the current song, its position and the queue) in the
- * store while resuming is switched on, and puts the player back there at start. Writes happen
- * when the song changes, on pause, after a seek while paused, and every `resumeWriteIntervalMs`
- * of play at most; the queue is written again only when its songs changed. Owned by
- * SettingsBloc.
+ * store while resuming is switched on, and puts the player back there at start. The place is
+ * written when the song changes, on pause, after a seek while paused, every
+ * `resumeWriteIntervalMs` of play at most, and whenever the page is hidden or left, so a reload
+ * comes back where the song was. The queue is written `queueWriteDelayMs` after it changed (an
+ * edit, a new list, another song) and when the page is hidden. Owned by SettingsBloc.
  */
 export class ResumeKeeper implements Disposable {
   private readonly _owned = new DisposableStore();
@@ -21,25 +32,44 @@ export class ResumeKeeper implements Disposable {
   private _song: Song | undefined;
   private _positionMs = 0;
   private _lastWriteAt: number | undefined;
-  /** The queue as last written: its two orders' ids and whether it was the favourites. */
+  /** The store once it is open, so a write while the page goes away is made at once. */
+  private _opened: PreferenceStore | undefined;
+  /** The queue as last written, by its stored texts. */
   private _writtenQueue: string | undefined;
+  /** The queue waiting to be written, and the cancel of its timer. */
+  private _pendingQueue: { queue: Queue; cancel: () => void } | undefined;
 
   constructor(
     private readonly _player: MusicPlayerBloc,
     private readonly _clock: Clock,
     private readonly _store: Promise<PreferenceStore>,
     private readonly _random: () => number,
+    lifecycle: PageLifecycle,
   ) {
+    _store.then(
+      (store) => {
+        this._opened = store;
+      },
+      () => undefined,
+    );
     this._owned.add(_player.playerState$.subscribe((value) => this._onPlayer(value)));
     this._owned.add(_player.position$.subscribe((positionMs) => this._onPosition(positionMs)));
+    this._owned.add(_player.playlist$.subscribe((queue) => this._onQueue(queue)));
+    this._owned.add(lifecycle.onHidden(() => this._onHidden()));
+    this._owned.add(() => this._pendingQueue?.cancel());
   }
 
   /** Switches the keeping on (writing the current place at once) or off (forgetting it). */
   setEnabled(on: boolean): void {
     if (on === this._enabled) return;
     this._enabled = on;
-    if (on) this._write();
-    else this._forget();
+    if (on) {
+      this._write();
+      const queue = this._player.playlist$.value;
+      if (queue !== undefined) this._writeQueue(queue);
+    } else {
+      this._forget();
+    }
   }
 
   /**
@@ -53,10 +83,9 @@ export class ResumeKeeper implements Disposable {
     const stored = readStoredPlace(store);
     const library = this._player.songs$.value;
     if (stored === undefined || library === undefined) return;
-    const favorites = this._player.favorites$.value ?? [];
-    const place = placeInLibrary(stored, library, favorites, this._random);
+    const place = placeInLibrary(stored, library, this._random);
     if (place === undefined) return;
-    this._player.resumeAt(place.song, place.playlist, place.positionMs);
+    this._player.resumeAt(place.song, place.queue, place.positionMs);
   }
 
   dispose(): void {
@@ -89,41 +118,80 @@ export class ResumeKeeper implements Disposable {
     }
   }
 
+  private _onQueue(queue: Queue): void {
+    if (!this._enabled || this._owned.isDisposed) return;
+    const pending = this._pendingQueue;
+    if (pending !== undefined) {
+      pending.queue = queue;
+      return;
+    }
+    const cancel = this._clock.setTimeout(() => this._flushQueue(), queueWriteDelayMs);
+    this._pendingQueue = { queue, cancel };
+  }
+
+  private _onHidden(): void {
+    this._flushQueue();
+    this._write();
+  }
+
+  private _flushQueue(): void {
+    const pending = this._pendingQueue;
+    if (pending === undefined) return;
+    pending.cancel();
+    this._pendingQueue = undefined;
+    this._writeQueue(pending.queue);
+  }
+
+  /** Runs `write` with the store now if it is open, else once it is. */
+  private _withStore(write: (store: PreferenceStore) => void): void {
+    if (this._opened !== undefined) {
+      write(this._opened);
+      return;
+    }
+    void this._store.then(write, () => undefined);
+  }
+
   private _write(): void {
     if (!this._enabled || this._owned.isDisposed) return;
     const song = this._song;
     if (song?.id === undefined) return;
     this._lastWriteAt = this._clock.now();
     const place = [String(song.id), String(Math.max(0, Math.floor(this._positionMs)))];
-    const playlist = this._player.playlist$.value;
-    const favorites = this._player.favorites$.value;
-    void this._store.then(
-      (store) => {
-        if (!this._enabled) return;
-        void store.setStringList(resumeKeys.song, place);
-        if (playlist === undefined) return;
-        const fromFavorites = playlist[0] === favorites;
-        const normal = songIds(playlist[0]);
-        const shuffled = songIds(playlist[1]);
-        const written = JSON.stringify([normal, shuffled, fromFavorites]);
-        if (written === this._writtenQueue) return;
-        this._writtenQueue = written;
-        void store.setStringList(resumeKeys.queue, normal);
-        void store.setStringList(resumeKeys.shuffled, shuffled);
-        void store.setStringList(resumeKeys.source, [fromFavorites ? 'favorites' : 'list']);
-      },
-      () => undefined,
-    );
+    const queue = this._player.playlist$.value;
+    const index = queue === undefined ? undefined : layoutOf(queue).currentIndex;
+    this._withStore((store) => {
+      if (!this._enabled) return;
+      void store.setStringList(resumeKeys.song, place);
+      void store.setStringList(resumeKeys.current, index === undefined ? [] : [String(index)]);
+    });
+  }
+
+  private _writeQueue(queue: Queue): void {
+    if (!this._enabled || this._owned.isDisposed) return;
+    const layout = layoutOf(queue);
+    const normal = songIds(layout.songs);
+    const shuffled = songIds(layout.shuffledOrder.map((i) => layout.songs[i]));
+    const source = encodeQueueSource(queue.source);
+    const current = layout.currentIndex === undefined ? [] : [String(layout.currentIndex)];
+    this._withStore((store) => {
+      if (!this._enabled) return;
+      void store.setStringList(resumeKeys.current, current);
+      const written = JSON.stringify([normal, shuffled, source]);
+      if (written === this._writtenQueue) return;
+      this._writtenQueue = written;
+      void store.setStringList(resumeKeys.queue, normal);
+      void store.setStringList(resumeKeys.shuffled, shuffled);
+      void store.setStringList(resumeKeys.source, source);
+    });
   }
 
   private _forget(): void {
     this._writtenQueue = undefined;
     this._lastWriteAt = undefined;
-    void this._store.then(
-      (store) => {
-        for (const key of Object.values(resumeKeys)) void store.setStringList(key, []);
-      },
-      () => undefined,
-    );
+    this._pendingQueue?.cancel();
+    this._pendingQueue = undefined;
+    this._withStore((store) => {
+      for (const key of Object.values(resumeKeys)) void store.setStringList(key, []);
+    });
   }
 }

@@ -70,7 +70,13 @@ export class SettingsBloc {
     // A store that cannot be opened leaves every setting at its default.
     this._store.catch(() => undefined);
     this._resume = this._owned.add(
-      new ResumeKeeper(_player, _platform.clock, this._store, _platform.random),
+      new ResumeKeeper(
+        _player,
+        _platform.clock,
+        this._store,
+        _platform.random,
+        _platform.lifecycle,
+      ),
     );
     this._owned.add(() => this._stopSleepTimer());
     this._owned.add(this.playbackSpeed$);

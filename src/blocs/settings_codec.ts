@@ -1,7 +1,7 @@
 import type { Song } from '../models/song';
 import type { PreferenceStore } from '../platform/ports';
 import { Loudness, loudnessModes } from './loudness';
-import { shuffledCopy, type Playlist } from './queue';
+import { shuffledCopy, type QueueLayout, type QueueSource } from './queue';
 
 // The stored form of the settings and of the place playback is resumed from. The store keeps
 // lists of texts, so each single value is a list of one text. Whatever cannot be read is taken
@@ -23,8 +23,13 @@ export const resumeKeys = {
   queue: 'resume.queue',
   /** The queue's shuffled order, as song ids. */
   shuffled: 'resume.shuffledQueue',
-  /** "favorites" when the queue was the favourites list itself, else "list". */
+  /**
+   * Where the queue came from: "favorites", "list", "search", "album" and the album id, or
+   * "playlist" and the playlist's id.
+   */
   source: 'resume.queueSource',
+  /** Where the current entry stands in the normal order: one whole number. */
+  current: 'resume.current',
 } as const;
 
 /** The speeds the user can choose, slowest first; 1 is normal speed. */
@@ -71,7 +76,37 @@ export interface StoredPlace {
   positionMs: number;
   queue: number[];
   shuffled: number[];
-  fromFavorites: boolean;
+  source: QueueSource;
+  /** Where the current entry stood in `queue`, when that was stored. */
+  currentIndex: number | undefined;
+}
+
+/** The stored form of a queue's source. */
+export function encodeQueueSource(source: QueueSource): string[] {
+  switch (source.kind) {
+    case 'album':
+      return source.albumId === undefined ? ['album'] : ['album', String(source.albumId)];
+    case 'playlist':
+      return ['playlist', source.playlistId];
+    default:
+      return [source.kind];
+  }
+}
+
+/** A queue's source as stored; a list of the library for anything unreadable. */
+export function decodeQueueSource(stored: readonly string[] | null): QueueSource {
+  const [kind, detail] = stored ?? [];
+  switch (kind) {
+    case 'favorites':
+    case 'search':
+      return { kind };
+    case 'album':
+      return { kind, albumId: detail === undefined ? undefined : wholeNumber(detail) };
+    case 'playlist':
+      return detail === undefined ? { kind: 'list' } : { kind, playlistId: detail };
+    default:
+      return { kind: 'list' };
+  }
 }
 
 /** The stored place, or undefined when there is none or its song entry cannot be read. */
@@ -83,13 +118,16 @@ export function readStoredPlace(store: PreferenceStore): StoredPlace | undefined
   if (songId === undefined || positionMs === undefined) return undefined;
   const queue = ids(store.getStringList(resumeKeys.queue));
   const shuffled = ids(store.getStringList(resumeKeys.shuffled));
-  const fromFavorites = single(store.getStringList(resumeKeys.source)) === 'favorites';
+  const current = single(store.getStringList(resumeKeys.current));
+  const source = decodeQueueSource(store.getStringList(resumeKeys.source));
   return {
     songId,
     positionMs,
     queue: queue ?? [],
     shuffled: shuffled ?? [],
-    fromFavorites: fromFavorites && queue !== undefined,
+    // Favourites that are no longer readable make a queue of the library.
+    source: source.kind === 'favorites' && queue === undefined ? { kind: 'list' } : source,
+    currentIndex: current === undefined ? undefined : wholeNumber(current),
   };
 }
 
@@ -103,22 +141,20 @@ export function songIds(songs: readonly Song[]): string[] {
 /** A place found in the library: the very records of `songs$`, ready for `resumeAt`. */
 export interface LibraryPlace {
   song: Song;
-  playlist: Playlist;
+  queue: QueueLayout;
   positionMs: number;
 }
 
 /**
  * The stored place in terms of the library's own records. Nothing when the current song is gone.
  * Songs of the queue that are gone are dropped from both orders; a queue left without songs
- * becomes the current song alone. When the queue was the favourites list and the favourites
- * still hold exactly those songs, the normal order is that very list again, so later changes to
- * the favourites reach the queue as they did before. A shuffled order that does not hold the
- * same songs as the normal order is dealt anew. A position past the song's end starts it at 0.
+ * becomes the current song alone. The current entry is the one stored when it still holds the
+ * song, else the song's first entry. A shuffled order that does not hold the same songs as the
+ * normal order is dealt anew. A position past the song's end starts it at 0.
  */
 export function placeInLibrary(
   stored: StoredPlace,
   library: readonly Song[],
-  favorites: Song[],
   random: () => number,
 ): LibraryPlace | undefined {
   const byId = new Map<number, Song>();
@@ -127,34 +163,52 @@ export function placeInLibrary(
   }
   const song = byId.get(stored.songId);
   if (song === undefined || song.uri === undefined) return undefined;
-  const inLibrary = (list: readonly number[]) =>
-    list.flatMap((id) => {
-      const found = byId.get(id);
-      return found === undefined ? [] : [found];
-    });
-  let normal = inLibrary(stored.queue);
-  if (normal.length === 0) normal = [song];
-  else if (stored.fromFavorites && sameSongs(favorites, normal)) normal = favorites;
-  const kept = inLibrary(stored.shuffled);
-  const shuffled = sameSongsInAnyOrder(kept, normal) ? kept : shuffledCopy(normal, random);
+  // Where each stored entry of the normal order stands once the songs gone are dropped.
+  const normal: Song[] = [];
+  let currentIndex: number | undefined;
+  stored.queue.forEach((id, i) => {
+    const found = byId.get(id);
+    if (found === undefined) return;
+    if (i === stored.currentIndex && found === song) currentIndex = normal.length;
+    normal.push(found);
+  });
+  if (normal.length === 0) normal.push(song);
+  currentIndex ??= normal.indexOf(song) >= 0 ? normal.indexOf(song) : undefined;
+  const kept = stored.shuffled.flatMap((id) => (byId.has(id) ? [id] : []));
+  const shuffledOrder =
+    positionsByOccurrence(kept, normal) ??
+    shuffledCopy(
+      normal.map((_, i) => i),
+      random,
+    );
   const fits = song.duration === undefined || stored.positionMs < song.duration;
-  return { song, playlist: [normal, shuffled], positionMs: fits ? stored.positionMs : 0 };
+  return {
+    song,
+    queue: { songs: normal, shuffledOrder, source: stored.source, currentIndex },
+    positionMs: fits ? stored.positionMs : 0,
+  };
 }
 
-function sameSongs(a: readonly Song[], b: readonly Song[]): boolean {
-  return a.length === b.length && a.every((song, i) => song === b[i]);
-}
-
-function sameSongsInAnyOrder(a: readonly Song[], b: readonly Song[]): boolean {
-  if (a.length !== b.length) return false;
-  const counts = new Map<Song, number>();
-  for (const song of a) counts.set(song, (counts.get(song) ?? 0) + 1);
-  for (const song of b) {
-    const left = counts.get(song) ?? 0;
-    if (left === 0) return false;
-    counts.set(song, left - 1);
+/**
+ * The places in `normal` of the ids of `shuffled`, the n-th time an id comes matched to its n-th
+ * place; undefined unless `shuffled` holds exactly the songs of `normal`.
+ */
+function positionsByOccurrence(shuffled: readonly number[], normal: readonly Song[]) {
+  if (shuffled.length !== normal.length) return undefined;
+  const places = new Map<number, number[]>();
+  normal.forEach((song, i) => {
+    if (song.id === undefined) return;
+    const list = places.get(song.id);
+    if (list === undefined) places.set(song.id, [i]);
+    else list.push(i);
+  });
+  const result: number[] = [];
+  for (const id of shuffled) {
+    const next = places.get(id)?.shift();
+    if (next === undefined) return undefined;
+    result.push(next);
   }
-  return true;
+  return result;
 }
 
 function single(stored: readonly string[] | null): string | undefined {

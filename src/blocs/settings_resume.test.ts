@@ -6,9 +6,10 @@ import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
 import { AccessStatus } from '../platform/ports';
 import { encodeSongToJson } from './favorites_codec';
 import { GlobalBloc } from './global';
-import { resumeWriteIntervalMs } from './resume_keeper';
+import { queueWriteDelayMs, resumeWriteIntervalMs } from './resume_keeper';
 import { resumeKeys, settingsKeys } from './settings_codec';
 import { songsTitled, titlesOf } from '../testing/songs';
+import { currentOf, normalOf, shuffledOf } from '../testing/queue';
 import { disposeAfterTest } from '../testing/test_lifetimes';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -59,12 +60,13 @@ function placeWrites(store: FakePreferenceStore): string[] {
 
 describe('resume: what is kept, and when', () => {
   it('keeps the song and the queue when the song changes and on pause', async () => {
-    const { player, store, library } = await start({ resume: true });
+    const { player, store, library, clock } = await start({ resume: true });
     const [a, , c] = library;
     player.updatePlaylist(library);
     player.playMusic(a);
     await settle();
     expect(placeWrites(store)).toEqual([`${a.id}@0`]);
+    clock.advance(queueWriteDelayMs);
     expect(store.values.get(resumeKeys.queue)).toEqual(library.map((s) => String(s.id)));
     expect(store.values.get(resumeKeys.shuffled)?.slice().sort()).toEqual(
       library.map((s) => String(s.id)).sort(),
@@ -75,8 +77,10 @@ describe('resume: what is kept, and when', () => {
     player.pauseMusic(a);
     player.stopMusic();
     player.playMusic(c);
+    clock.advance(queueWriteDelayMs);
     await settle();
     expect(placeWrites(store)).toEqual([`${a.id}@0`, `${a.id}@1200`, `${c.id}@0`]);
+    expect(store.values.get(resumeKeys.current)).toEqual(['2']);
     // The same queue is not written again.
     expect(store.writes.filter((w) => w.key === resumeKeys.queue)).toHaveLength(1);
   });
@@ -110,12 +114,13 @@ describe('resume: what is kept, and when', () => {
     expect(placeWrites(store)).toEqual([`${a.id}@0`, `${a.id}@0`, `${a.id}@40000`]);
   });
 
-  it('marks a queue that is the favourites list itself', async () => {
-    const { player, store, library } = await start();
+  it('marks a queue played from the favourites', async () => {
+    const { player, store, library, clock } = await start();
     await player.addToFavorites(library[2]);
     const favorites = player.favorites$.value ?? [];
-    player.updatePlaylist(favorites);
+    player.updatePlaylist(favorites, { kind: 'favorites' });
     player.playMusic(favorites[0]);
+    clock.advance(queueWriteDelayMs);
     await settle();
     expect(store.values.get(resumeKeys.source)).toEqual(['favorites']);
   });
@@ -140,6 +145,73 @@ describe('resume: what is kept, and when', () => {
   });
 });
 
+describe('resume: the edited queue and a page that goes away', () => {
+  it('writes an edited queue once, a moment after a run of edits', async () => {
+    const { player, store, clock, library } = await start();
+    const [a, , c, d] = library;
+    player.updatePlaylist(library, undefined, 0);
+    player.playMusic(a);
+    clock.advance(queueWriteDelayMs);
+    await settle();
+    const writes = () => store.writes.filter((w) => w.key === resumeKeys.queue).length;
+    expect(writes()).toBe(1);
+    player.playNext([d]);
+    player.removeFromQueue(player.playlist$.value!.normal[2].key); // B
+    expect(writes()).toBe(1);
+    clock.advance(queueWriteDelayMs);
+    await settle();
+    expect(writes()).toBe(2);
+    expect(store.values.get(resumeKeys.queue)).toEqual([a, d, c, d].map((s) => String(s.id)));
+    expect(store.values.get(resumeKeys.current)).toEqual(['0']);
+  });
+
+  it('writes the place and the queue at once when the page is hidden', async () => {
+    const { player, store, clock, media, platform, library } = await start();
+    const [a, , c] = library;
+    player.updatePlaylist(library, undefined, 0);
+    player.playMusic(a);
+    clock.advance(queueWriteDelayMs);
+    for (let ms = 250; ms <= 7_000; ms += 250) {
+      clock.advance(250);
+      media.reportPosition(ms);
+    }
+    player.addToQueue([c]);
+    await settle();
+    expect(placeWrites(store).at(-1)).toBe(`${a.id}@4500`);
+    platform.lifecycle.hide();
+    // Written within the hide itself: the page may be gone before another task runs.
+    expect(placeWrites(store).at(-1)).toBe(`${a.id}@7000`);
+    expect(store.values.get(resumeKeys.queue)?.at(-1)).toBe(String(c.id));
+  });
+
+  it('comes back with the edited queue and its current entry of a song standing twice', async () => {
+    const library = songsTitled('A', 'B', 'C');
+    const [a, , c] = library;
+    const first = await start({ library });
+    first.player.updatePlaylist(library, undefined, 0);
+    first.player.playMusic(a);
+    first.player.playNext([c]); // A C B C
+    first.player.playNextSong(); // the first C
+    first.player.playNextSong();
+    first.player.playNextSong(); // the second C
+    first.media.reportPosition(4_000);
+    first.player.pauseMusic(c);
+    first.platform.lifecycle.hide();
+    await settle();
+    const stored = Object.fromEntries(first.store.values);
+
+    const second = await start({ library, stored });
+    expect(second.player.playerState$.value).toEqual([PlayerState.paused, c]);
+    expect(second.player.position$.value).toBe(4_000);
+    const queue = second.player.playlist$.value;
+    expect(titlesOf(normalOf(queue))).toEqual(['A', 'C', 'B', 'C']);
+    expect(queue?.current).toBe(queue?.normal[3].key);
+    second.player.playMusic(c);
+    second.player.playNextSong();
+    expect(second.player.playerState$.value?.[1]).toBe(a);
+  });
+});
+
 describe('resume: the start', () => {
   it('shows the kept song paused at its place with its queue, and Play goes on from there', async () => {
     const library = songsTitled('A', 'B', 'C', 'D');
@@ -152,9 +224,10 @@ describe('resume: the start', () => {
     expect(player.position$.value).toBe(12_500);
     expect(media.log()).toEqual(['listSongs', `prepare ${c.uri} 12.5`]);
     const playlist = player.playlist$.value;
-    expect(titlesOf(playlist?.[0])).toEqual(['B', 'C', 'D']);
-    expect(titlesOf(playlist?.[1])).toEqual(['D', 'B', 'C']);
-    expect(playlist?.[0][0]).toBe(b);
+    expect(titlesOf(normalOf(playlist))).toEqual(['B', 'C', 'D']);
+    expect(titlesOf(shuffledOf(playlist))).toEqual(['D', 'B', 'C']);
+    expect(normalOf(playlist)?.[0]).toBe(b);
+    expect(currentOf(playlist)).toBe(c);
 
     // Play continues the prepared song: no stop, so the media service goes on from 12.5 s.
     media.clear();
@@ -172,8 +245,8 @@ describe('resume: the start', () => {
       stored: kept(b, 0, [a, gone, b, c], [gone, c, b, a]),
     });
     expect(player.playerState$.value).toEqual([PlayerState.paused, b]);
-    expect(titlesOf(player.playlist$.value?.[0])).toEqual(['A', 'B', 'C']);
-    expect(titlesOf(player.playlist$.value?.[1])).toEqual(['C', 'B', 'A']);
+    expect(titlesOf(normalOf(player.playlist$.value))).toEqual(['A', 'B', 'C']);
+    expect(titlesOf(shuffledOf(player.playlist$.value))).toEqual(['C', 'B', 'A']);
   });
 
   it.each<[string, (library: Song[]) => Record<string, string[]>]>([
@@ -199,7 +272,7 @@ describe('resume: the start', () => {
     expect(media.log()).toEqual(['listSongs']);
   });
 
-  it('makes the favourites list itself the queue again, after the favourites are read', async () => {
+  it('makes a queue of the favourites again, which follows them, after they are read', async () => {
     const library = songsTitled('A', 'B', 'C');
     const [a, , c] = library;
     const { player } = await start({
@@ -212,7 +285,9 @@ describe('resume: the start', () => {
     });
     const favorites = player.favorites$.value;
     expect(titlesOf(favorites)).toEqual(['C', 'A']);
-    expect(player.playlist$.value?.[0]).toBe(favorites);
+    expect(player.queueIsFavorites).toBe(true);
+    await player.removeFromFavorites(c);
+    expect(titlesOf(normalOf(player.playlist$.value))).toEqual(['A']);
   });
 
   it('leaves a song chosen before the place is read as it is', async () => {
@@ -223,9 +298,11 @@ describe('resume: the start', () => {
       store.values.set(key, value);
     }
     const platform = fakePlatform({ store });
+    platform.media.library = library;
     const global = disposeAfterTest(new GlobalBloc(platform));
     const player = global.musicPlayerBloc;
-    player.songs$.add(library);
+    await player.fetchSongs();
+    platform.media.clear();
     player.updatePlaylist(library);
     player.playMusic(library[0]);
     await global.settingsBloc.resumePlayback();

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { joinLatest, type LiveValue, type Watchable } from '../blocs/live_value';
+import { joinLatest, type ReadonlyLiveValue, type Watchable } from '../blocs/live_value';
 
 /** The latest value, boxed so that the same object published again still renders anew. */
 export type Latest<T> = { readonly value: T } | undefined;
@@ -22,7 +22,10 @@ export function useLiveValue<T>(value$: Watchable<T>): Latest<T> {
 }
 
 /** The combine-latest join of two values, as `useLiveValue` delivers one. */
-export function useLiveJoin<A, B>(a$: LiveValue<A>, b$: LiveValue<B>): Latest<readonly [A, B]> {
+export function useLiveJoin<A, B>(
+  a$: ReadonlyLiveValue<A>,
+  b$: ReadonlyLiveValue<B>,
+): Latest<readonly [A, B]> {
   const joined = useMemo(() => joinLatest(a$, b$), [a$, b$]);
   return useLiveValue(joined);
 }

@@ -204,6 +204,16 @@ export interface Clock {
   setTimeout(task: () => void, delayMs: number): () => void;
 }
 
+/** The page's own life as the system sees it. */
+export interface PageLifecycle {
+  /**
+   * Calls `handler` each time the page goes out of sight (another app, the screen turned off) and
+   * when it is left (a reload, the tab closed), while what it keeps can still be written; returns
+   * the remover.
+   */
+  onHidden(handler: () => void): () => void;
+}
+
 /** Where the library comes from: the library host, a folder on this device, or not chosen yet. */
 export type LibrarySourceKind = 'host' | 'device' | 'none';
 
@@ -343,6 +353,8 @@ export interface Platform {
   random: () => number;
   /** Time and timers, so a test can move time on by hand. */
   clock: Clock;
+  /** When the page is hidden or left. */
+  lifecycle: PageLifecycle;
   settings: Settings;
   /** Ends every adapter: the audio, the listing, ad timers, retries. A second call does nothing. */
   dispose(): void;

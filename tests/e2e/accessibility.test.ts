@@ -7,6 +7,7 @@ import {
   openPlayer,
   player,
   row,
+  rows,
   songsList,
   swipeFromLeftEdge,
 } from './app_driver';
@@ -59,9 +60,7 @@ const views: View[] = [
     async show(page) {
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByRole('textbox', { name: 'Search songs' }).fill('coast');
-      await expect(
-        page.getByRole('list', { name: 'Search results' }).getByRole('button'),
-      ).toHaveCount(3);
+      await expect(rows(page.getByRole('list', { name: 'Search results' }))).toHaveCount(3);
     },
   },
   {

@@ -6,6 +6,16 @@ export function row(list: Locator, title: string): Locator {
   return list.getByRole('button', { name: new RegExp(`^${title},`) });
 }
 
+/** Every song row of a list, in order: its buttons but the rows' menu buttons. */
+export function rows(list: Locator): Locator {
+  return list.getByRole('button', { name: /^(?!More options for )/ });
+}
+
+/** The menu button of a song's row in a list. */
+export function menuButton(list: Locator, title: string): Locator {
+  return list.getByRole('button', { name: `More options for ${title}`, exact: true });
+}
+
 /** The collapsed player bar. */
 export function bar(page: Page): Locator {
   return page.getByTestId('player-bar');
@@ -41,9 +51,9 @@ export function songsList(page: Page): Locator {
 
 /** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
 export async function songTitles(page: Page): Promise<string[]> {
-  const names = await songsList(page)
-    .getByRole('button')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  const names = await rows(songsList(page)).evaluateAll((rows) =>
+    rows.map((r) => r.getAttribute('aria-label') ?? ''),
+  );
   return names.map((name) => name.split(',')[0]);
 }
 

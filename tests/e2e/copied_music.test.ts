@@ -11,6 +11,7 @@ import {
   openPlayer,
   player,
   row,
+  rows,
   showTab,
   songsList,
 } from './app_driver';
@@ -96,6 +97,26 @@ function storedFiles(page: Page): Promise<{ path: string; size: number }[]> {
   });
 }
 
+/** Every file of the copies kept in IndexedDB, with its size. */
+function storedBlobs(page: Page): Promise<{ path: string; size: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ path: string; size: number }[]>((resolve, reject) => {
+        const open = indexedDB.open('velvetune-copies');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('files').objectStore('files').getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const records = read.result as { path: string; blob: Blob }[];
+            resolve(records.map(({ path, blob }) => ({ path, size: blob.size })));
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
 /** Taps the row of `title` and waits until its copy is heard. */
 async function expectHeard(page: Page, title: string) {
   await row(songsList(page), title).tap();
@@ -123,28 +144,45 @@ async function sizeOf(filesDir: string, paths: readonly string[]): Promise<numbe
 }
 
 test.describe('music copied into the app', () => {
-  test('where the page cannot write files, a worker copies them: listed, heard after a reload, no empty file left', async ({
-    page,
-    filesDir,
-  }) => {
-    await standInForDevice(page, { picker: false });
-    await page.addInitScript(() => {
-      delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
+  const ways = [
+    {
+      name: 'where the page cannot write files, a worker writes them',
+      takeAway: () => {
+        delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>)
+          .createWritable;
+      },
+      stored: storedFiles,
+    },
+    {
+      name: 'where there is no origin-private file system, IndexedDB keeps them',
+      takeAway: () => {
+        delete (StorageManager.prototype as unknown as Record<string, unknown>).getDirectory;
+      },
+      stored: storedBlobs,
+    },
+  ];
+  for (const way of ways) {
+    test(`${way.name}: files chosen are listed, heard after a reload, no empty file left`, async ({
+      page,
+      filesDir,
+    }) => {
+      await standInForDevice(page, { picker: false });
+      await page.addInitScript(way.takeAway);
+      await page.goto('/');
+      await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast));
+      await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
+      await expect(rows(songsList(page))).toHaveCount(amberCoast.length);
+
+      await page.reload();
+      await expect(row(songsList(page), 'Salt Wind')).toBeVisible();
+      await expect(prompt(page)).toHaveCount(0);
+      await expectHeard(page, 'Salt Wind');
+
+      const stored = await way.stored(page);
+      expect(stored).toHaveLength(amberCoast.length);
+      expect(stored.filter((f) => f.size === 0)).toEqual([]);
     });
-    await page.goto('/');
-    await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast));
-    await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
-    await expect(songsList(page).getByRole('button')).toHaveCount(amberCoast.length);
-
-    await page.reload();
-    await expect(row(songsList(page), 'Salt Wind')).toBeVisible();
-    await expect(prompt(page)).toHaveCount(0);
-    await expectHeard(page, 'Salt Wind');
-
-    const stored = await storedFiles(page);
-    expect(stored).toHaveLength(amberCoast.length);
-    expect(stored.filter((f) => f.size === 0)).toEqual([]);
-  });
+  }
 
   test('a choice bigger than the space left says so, and the music chosen before still plays', async ({
     page,
@@ -157,6 +195,13 @@ test.describe('music copied into the app', () => {
     await limitQuota(page, (await usage(page)) + 300_000);
 
     const library = await openLibrarySettings(page);
+    // A browser that keeps the copies only while they are used says so, and how to keep them.
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+    await expect(
+      library.getByText(
+        /^This browser may remove the copied music after a week without use\. To keep it, add Velvetune to the home screen/,
+      ),
+    ).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await library.getByRole('button', { name: 'Choose music files on this device' }).click();
     const all = testTracks.map((t) => t.path);
@@ -168,7 +213,7 @@ test.describe('music copied into the app', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await showTab(page, 'Songs');
-    await expect(songsList(page).getByRole('button')).toHaveCount(1);
+    await expect(rows(songsList(page))).toHaveCount(1);
     await expectHeard(page, 'Harbour Lights');
   });
 
@@ -192,6 +237,21 @@ test.describe('music copied into the app', () => {
     );
     await expect.poll(() => storedFiles(page)).toEqual([]);
   });
+});
+
+test('a browser that can keep no music says so and points to the library host', async ({
+  page,
+}) => {
+  await standInForDevice(page, { picker: false });
+  await page.addInitScript(() => {
+    delete (StorageManager.prototype as unknown as Record<string, unknown>).getDirectory;
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+  await page.goto('/');
+  await expect(prompt(page)).toContainText(
+    'This browser cannot keep copies of music. Play your music from the library host instead',
+  );
+  await expect(prompt(page).getByRole('button')).toHaveText(['Deny']);
 });
 
 test.describe('a picked folder', () => {

@@ -12,6 +12,7 @@ import {
   openPlayer,
   player,
   row,
+  rows,
   showTab,
   songTitles,
   songsList,
@@ -190,7 +191,7 @@ test.describe('music on this device', () => {
         .toBeGreaterThan(0);
     }
     await page.getByRole('button', { name: /^Bare Rooms,/ }).click();
-    await expect(page.getByRole('list', { name: 'Bare Rooms' }).getByRole('button')).toHaveCount(2);
+    await expect(rows(page.getByRole('list', { name: 'Bare Rooms' }))).toHaveCount(2);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await showTab(page, 'Songs');
@@ -324,7 +325,7 @@ test.describe('music on this device', () => {
     // The favourites name the same songs: the renamed one and the changed one.
     await showTab(device, 'Favorites');
     const favorites = device.getByRole('list', { name: 'Favorites' });
-    await expect(favorites.getByRole('button')).toHaveCount(2);
+    await expect(rows(favorites)).toHaveCount(2);
     await expect(row(favorites, 'Salt Wind')).toBeVisible();
     await expect(row(favorites, 'Overpass Again')).toBeVisible();
     expect(await favouriteIds(device)).toEqual(idsBefore);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, openApp, test } from './fixtures';
-import { keepSongsCurrent, row, showTab } from './app_driver';
+import { keepSongsCurrent, row, rows, showTab } from './app_driver';
 
 /** The list item holding a song's row, its marks and (when current) its slider. */
 function rowItem(list: Locator, title: string): Locator {
@@ -133,7 +133,7 @@ test.describe('the play queue follows the list tapped', () => {
     await showTab(app, 'Albums');
     await app.getByRole('button', { name: /^Bare Rooms,/ }).click();
     const album = app.getByRole('list', { name: 'Bare Rooms' });
-    await expect(album.getByRole('button')).toHaveCount(2);
+    await expect(rows(album)).toHaveCount(2);
     // The album's last song ends and the queue wraps to the album's first.
     await row(album, 'Empty Chair').tap();
     await expect(row(album, 'Empty Chair')).toHaveAttribute('aria-current', 'true');
@@ -144,7 +144,7 @@ test.describe('the play queue follows the list tapped', () => {
     await app.getByRole('button', { name: 'Search' }).click();
     await app.getByRole('textbox', { name: 'Search songs' }).fill('glass');
     const results = app.getByRole('list', { name: 'Search results' });
-    await expect(results.getByRole('button')).toHaveCount(3);
+    await expect(rows(results)).toHaveCount(3);
     await row(results, 'Last Train Home').tap();
     await expect(row(results, 'Last Train Home')).toHaveAttribute('aria-current', 'true');
     await expect(row(results, 'Neon Rain')).toHaveAttribute('aria-current', 'true');
@@ -162,11 +162,9 @@ test.describe('search', () => {
     await expect(app.getByText(prompt)).toBeVisible();
     const results = app.getByRole('list', { name: 'Search results' });
     const titles = async () =>
-      (await results
-        .getByRole('button')
-        .evaluateAll((rows) =>
-          rows.map((r) => r.getAttribute('aria-label')?.split(',')[0]),
-        )) as string[];
+      (await rows(results).evaluateAll((found) =>
+        found.map((r) => r.getAttribute('aria-label')?.split(',')[0]),
+      )) as string[];
 
     for (const query of ['NEON', 'neon', 'ne on', 'rainCity']) {
       await field.fill(query);

@@ -7,6 +7,7 @@ import {
   FakeAppWindow,
   FakeInterstitialAdClient,
   FakeMediaControls,
+  FakePageLifecycle,
   FakeShareSheet,
   FakeUrlOpener,
   seededRandom,
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   sources: FakeSources;
   pictures: FakePictureSource;
   clock: FakeClock;
+  lifecycle: FakePageLifecycle;
   store: FakePreferenceStore;
   /** How often `dispose` was called; only the first call ends the fakes. */
   disposeCalls: number;
@@ -53,6 +55,7 @@ export function fakePlatform(
     pictures: new FakePictureSource(),
     random: seededRandom(options.seed ?? 1),
     clock: new FakeClock(),
+    lifecycle: new FakePageLifecycle(),
     settings: { ...fakeSettings, ...options.settings },
     store,
     disposeCalls: 0,

@@ -6,6 +6,7 @@ import type {
   MediaControls,
   MediaControlsAction,
   MediaControlsMetadata,
+  PageLifecycle,
   ShareRequest,
   ShareSheet,
   UrlOpener,
@@ -58,6 +59,27 @@ export class FakeAppWindow implements AppWindow {
   closeRequests = 0;
   close(): void {
     this.closeRequests += 1;
+  }
+}
+
+/** The page's lifecycle by hand: `hide()` is the page going out of sight or being left. */
+export class FakePageLifecycle implements PageLifecycle {
+  private readonly _handlers = new Set<() => void>();
+
+  onHidden(handler: () => void): () => void {
+    const own = () => handler();
+    this._handlers.add(own);
+    return () => this._handlers.delete(own);
+  }
+
+  /** Calls every handler, as the browser does when the page is hidden. */
+  hide(): void {
+    for (const handler of [...this._handlers]) handler();
+  }
+
+  /** How many handlers are set. */
+  get listeners(): number {
+    return this._handlers.size;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FolderChooser } from '../ports';
 import type { KeptFolder } from './device_folder_store';
+import { canKeepBlobs } from './idb_copies';
 import { appStorage, copyIntoAppStorage } from './music_copy';
 
 type DirectoryPicker = (options?: {
@@ -15,12 +16,12 @@ function directoryPicker(): DirectoryPicker | undefined {
 
 /**
  * The ways a music folder can be chosen in this browser: its folder picker where it has one;
- * else files copied into the app's own storage, picked one by one or as a whole folder where
- * the file input takes folders.
+ * else files copied into the app's own storage (its origin-private file system, or IndexedDB),
+ * picked one by one or as a whole folder where the file input takes folders.
  */
 export function folderChoosers(): FolderChooser[] {
   if (directoryPicker()) return ['folder'];
-  if (!appStorage()) return [];
+  if (!appStorage() && !canKeepBlobs()) return [];
   return 'webkitdirectory' in HTMLInputElement.prototype ? ['folder', 'files'] : ['files'];
 }
 

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { IdbFolder, asFolder } from './idb_copies';
 
 /** A music folder the user gave the app, as it is kept across runs. */
 export interface KeptFolder {
@@ -32,7 +33,7 @@ export class DeviceFolderStore {
     if (this._thisRun) return this._thisRun;
     try {
       const kept = (await (await this._open()).get(storeName, currentKey)) as unknown;
-      return isKeptFolder(kept) ? kept : undefined;
+      return isKeptFolder(kept) ? kept : fromBlobCopy(kept);
     } catch {
       return undefined;
     }
@@ -42,7 +43,7 @@ export class DeviceFolderStore {
   async keep(folder: KeptFolder): Promise<void> {
     this._thisRun = folder;
     try {
-      await (await this._open()).put(storeName, folder, currentKey);
+      await (await this._open()).put(storeName, toBlobCopy(folder) ?? folder, currentKey);
     } catch {
       // Blocked or full: the folder holds for this run, and is asked for again next time.
     }
@@ -64,6 +65,30 @@ export class DeviceFolderStore {
     });
     return this._db;
   }
+}
+
+/** How a copy kept in IndexedDB is remembered: by its id, since it has no handle to store. */
+interface KeptBlobCopy extends Omit<KeptFolder, 'handle'> {
+  blobCopy: string;
+}
+
+function toBlobCopy(folder: KeptFolder): KeptBlobCopy | undefined {
+  const handle = folder.handle as unknown;
+  if (!(handle instanceof IdbFolder)) return undefined;
+  const { handle: _handle, ...rest } = folder;
+  return { ...rest, blobCopy: handle.copy };
+}
+
+function fromBlobCopy(value: unknown): KeptFolder | undefined {
+  const kept = value as Partial<KeptBlobCopy> | null;
+  if (typeof kept?.blobCopy !== 'string' || typeof kept.name !== 'string') return undefined;
+  const folder: KeptFolder = {
+    handle: asFolder(new IdbFolder(kept.blobCopy)),
+    kind: 'copied',
+    name: kept.name,
+  };
+  if (typeof kept.libraryName === 'string') folder.libraryName = kept.libraryName;
+  return folder;
 }
 
 function isKeptFolder(value: unknown): value is KeptFolder {

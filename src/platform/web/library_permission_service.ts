@@ -5,6 +5,7 @@ import {
   type PermissionService,
 } from '../ports';
 import { askForAccess, type PromptChoice } from './permission_prompt';
+import { noCopiesText } from './music_copy';
 import type { WebLibrarySource } from './web_library_source';
 
 /** The parts of the host's permission service this one leans on. */
@@ -68,9 +69,8 @@ export class LibraryPermissionService implements PermissionService {
     }
     const choices = this.deviceChoices();
     // With no way to the device's music, the host is the only source: it is waited for.
-    if (choices.length === 0 || (await source.hostAvailable())) {
-      return this._hostStatus(permissions);
-    }
+    if (choices.length === 0) return this._onlyHostStatus(permissions);
+    if (await source.hostAvailable()) return this._hostStatus(permissions);
     // Nothing at this address but the app itself: only the music on this device.
     const answer = await askForAccess({
       askKey: false,
@@ -79,6 +79,26 @@ export class LibraryPermissionService implements PermissionService {
       signal: this._signal,
     });
     return answer.status ?? AccessStatus.denied;
+  }
+
+  /**
+   * The host's answer where it is the only way to music. Where the browser could have kept music
+   * on the device but has no way to, and what answers at this address is no host (a plain
+   * server of the app), the prompt says so in plain words and points to the host.
+   */
+  private async _onlyHostStatus(permissions: Permission[]): Promise<AccessStatus> {
+    try {
+      return await this._hostStatus(permissions);
+    } catch (error) {
+      if (this._signal?.aborted || !this._source.browserKeepsNoMusic()) throw error;
+      const answer = await askForAccess({
+        askKey: false,
+        allow: false,
+        message: noCopiesText,
+        signal: this._signal,
+      });
+      return answer.status ?? AccessStatus.denied;
+    }
   }
 
   /** The host's own answer; a grant from it makes the host the source. */

@@ -3,6 +3,14 @@
 // copy in use and takes its place only when it is whole, so the music listed until then stays
 // playable; a copy that fails leaves nothing behind.
 import type { KeptFolder } from './device_folder_store';
+import {
+  IdbFolder,
+  asFolder,
+  canKeepBlobs,
+  putCopiedFile,
+  removeCopy,
+  storedCopies,
+} from './idb_copies';
 import { StreamedWriter, cannotWrite, isOutOfSpace } from './streamed_write';
 
 /** The folder of the app's storage that holds the copies, one folder each. */
@@ -12,10 +20,12 @@ export const copiedMusicIndex = 'Copied music';
 /** The album of untagged songs among files chosen one by one: they belong to no folder. */
 export const looseFilesAlbum = 'Unknown album';
 
-/** Said where a browser can keep no copies; the library host is the way to play there. */
+/** Said where a browser can keep no copies of music. */
+export const noCopiesLine = 'This browser cannot keep copies of music.';
+/** The same, with the way to play there: the library host. */
 export const noCopiesText =
-  'This browser cannot keep copies of music. Play your music from the library host instead: ' +
-  'start it on the computer that holds your music and open the address it prints.';
+  `${noCopiesLine} Play your music from the library host instead: start it on the computer ` +
+  'that holds your music and open the address it prints.';
 
 const megabyte = 1_000_000;
 
@@ -82,103 +92,136 @@ async function freeSpace(storage: StorageManager): Promise<number | undefined> {
 const writing = new Set<string>();
 
 /**
- * Copies the chosen files into a new folder of the app's storage (keeping a chosen folder's
- * layout inside it), file by file, each streamed. Refuses before starting when the files do not
+ * Copies the chosen files into a new copy in the app's storage (keeping a chosen folder's layout
+ * inside it), file by file, each streamed: files of the origin-private file system where the
+ * browser can write them, else blobs in IndexedDB. Refuses before starting when the files do not
  * fit in the space the browser gives the app, and stops when the storage runs out anyway; both
  * reject with a `CopyProblem` saying how much was chosen and how much is free, and leave nothing
- * behind. Resolves with the new folder, or null when nothing chosen is music. The copy in use
- * is not touched: `dropOtherCopies` removes it once the new one is listed.
+ * behind. Resolves with the new folder, or null when nothing chosen is music. The copy in use is
+ * not touched: `dropOtherCopies` removes it once the new one is listed.
  */
 export async function copyIntoAppStorage(
   files: File[],
   folder: boolean,
 ): Promise<KeptFolder | null> {
-  const storage = appStorage();
-  if (!storage) throw new CopyProblem(noCopiesText);
+  const opfs = appStorage();
+  if (!opfs && !canKeepBlobs()) throw new CopyProblem(noCopiesText);
   const wanted = files.filter((file) => worthCopying(file, folder));
   if (wanted.length === 0) return null;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   const chosen = wanted.reduce((sum, file) => sum + file.size, 0);
-  const free = await freeSpace(storage);
+  const free = storage ? await freeSpace(storage) : undefined;
   if (free !== undefined && chosen > free) throw new CopyProblem(spaceText(chosen, free));
 
-  const copies = await (
-    await storage.getDirectory()
-  ).getDirectoryHandle(copiesFolderName, {
-    create: true,
-  });
-  let id = String(Date.now());
-  while (await hasEntry(copies, id)) id = String(Number(id) + 1);
+  const places = copyPaths(wanted, folder);
+  const id = String(Date.now());
   writing.add(id);
-  const writer = new StreamedWriter();
-  const progress = { written: 0 };
+  const written = { bytes: 0 };
   try {
-    const copy = await copies.getDirectoryHandle(id, { create: true });
-    await writeAll(copy, wanted, folder, writer, progress);
+    let handle: FileSystemDirectoryHandle | undefined;
+    if (opfs) {
+      try {
+        handle = await copyToFiles(opfs, id, wanted, places, written);
+      } catch (error) {
+        // Where the page and its workers cannot write files, the copy goes to IndexedDB.
+        if (!cannotWrite(error) || !canKeepBlobs()) throw error;
+        written.bytes = 0;
+      }
+    }
+    handle ??= await copyToBlobs(id, wanted, places, written);
     // Copies should not be cleared away when the device runs short of space.
-    if (!(await storage.persisted?.().catch(() => false))) {
+    if (storage && !(await storage.persisted?.().catch(() => false))) {
       await storage.persist?.().catch(() => false);
     }
     const folderName = folder ? folderParts(wanted[0]!)[0] : undefined;
     const name =
       folderName ?? (wanted.length === 1 ? wanted[0]!.name : `${wanted.length} chosen files`);
-    return {
-      handle: copy,
-      kind: 'copied',
-      name,
-      libraryName: folderName ?? looseFilesAlbum,
-    };
+    return { handle, kind: 'copied', name, libraryName: folderName ?? looseFilesAlbum };
   } catch (error) {
-    writer.dispose();
-    await copies.removeEntry(id, { recursive: true }).catch(() => undefined);
     if (isOutOfSpace(error)) {
       // What was written before the space ran out is what was free, where the browser's
       // estimate (which is only an estimate) promised more.
-      const left = (await freeSpace(storage)) ?? progress.written;
-      throw new CopyProblem(spaceText(chosen, Math.min(left, progress.written)));
+      const left = (storage && (await freeSpace(storage))) ?? written.bytes;
+      throw new CopyProblem(spaceText(chosen, Math.min(left, written.bytes)));
     }
     if (cannotWrite(error)) throw new CopyProblem(noCopiesText);
     throw error;
   } finally {
-    writer.dispose();
     writing.delete(id);
   }
 }
 
-async function writeAll(
-  copy: FileSystemDirectoryHandle,
-  wanted: File[],
-  folder: boolean,
-  writer: StreamedWriter,
-  progress: { written: number },
-): Promise<void> {
-  const usedNames = new Map<FileSystemDirectoryHandle, Set<string>>();
-  const folders = new Map<string, FileSystemDirectoryHandle>([['', copy]]);
-  for (const file of wanted) {
-    const parts = folder ? folderParts(file).slice(1) : [];
-    let parent = copy;
-    for (let i = 0; i < parts.length; i++) {
-      const key = parts.slice(0, i + 1).join('/');
-      let next = folders.get(key);
-      if (!next) {
-        next = await parent.getDirectoryHandle(parts[i]!, { create: true });
-        folders.set(key, next);
+/** Where each chosen file goes in the copy: a chosen folder's layout, names made unique. */
+function copyPaths(wanted: readonly File[], folder: boolean): string[] {
+  const used = new Map<string, Set<string>>();
+  return wanted.map((file) => {
+    const parent = (folder ? folderParts(file).slice(1) : []).join('/');
+    const names = used.get(parent) ?? new Set<string>();
+    used.set(parent, names);
+    const name = freeName(file.name, names);
+    return parent === '' ? name : `${parent}/${name}`;
+  });
+}
+
+/** Writes a copy as files of the origin-private file system; removes it again on a failure. */
+async function copyToFiles(
+  storage: StorageManager,
+  id: string,
+  wanted: readonly File[],
+  places: readonly string[],
+  written: { bytes: number },
+): Promise<FileSystemDirectoryHandle> {
+  const copies = await (
+    await storage.getDirectory()
+  ).getDirectoryHandle(copiesFolderName, {
+    create: true,
+  });
+  const writer = new StreamedWriter();
+  try {
+    const copy = await copies.getDirectoryHandle(id, { create: true });
+    const folders = new Map<string, FileSystemDirectoryHandle>([['', copy]]);
+    for (let i = 0; i < wanted.length; i++) {
+      const parts = places[i]!.split('/');
+      let parent = copy;
+      for (let j = 0; j < parts.length - 1; j++) {
+        const key = parts.slice(0, j + 1).join('/');
+        let next = folders.get(key);
+        if (!next) {
+          next = await parent.getDirectoryHandle(parts[j]!, { create: true });
+          folders.set(key, next);
+        }
+        parent = next;
       }
-      parent = next;
+      const handle = await parent.getFileHandle(parts[parts.length - 1]!, { create: true });
+      await writer.write(handle, wanted[i]!);
+      written.bytes += wanted[i]!.size;
     }
-    const used = usedNames.get(parent) ?? new Set<string>();
-    usedNames.set(parent, used);
-    const handle = await parent.getFileHandle(freeName(file.name, used), { create: true });
-    await writer.write(handle, file);
-    progress.written += file.size;
+    return copy;
+  } catch (error) {
+    writer.dispose();
+    await copies.removeEntry(id, { recursive: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    writer.dispose();
   }
 }
 
-async function hasEntry(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+/** Writes a copy as blobs in IndexedDB; removes it again on a failure. */
+async function copyToBlobs(
+  id: string,
+  wanted: readonly File[],
+  places: readonly string[],
+  written: { bytes: number },
+): Promise<FileSystemDirectoryHandle> {
   try {
-    await folder.getDirectoryHandle(name);
-    return true;
-  } catch {
-    return false;
+    for (let i = 0; i < wanted.length; i++) {
+      await putCopiedFile(id, places[i]!, wanted[i]!);
+      written.bytes += wanted[i]!.size;
+    }
+    return asFolder(new IdbFolder(id));
+  } catch (error) {
+    await removeCopy(id).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -189,12 +232,24 @@ async function hasEntry(folder: FileSystemDirectoryHandle, name: string): Promis
 export async function dropOtherCopies(
   current: FileSystemDirectoryHandle | undefined,
 ): Promise<void> {
+  const kept = current as unknown;
+  if (canKeepBlobs()) {
+    try {
+      for (const copy of await storedCopies()) {
+        if (writing.has(copy) || (kept instanceof IdbFolder && kept.copy === copy)) continue;
+        await removeCopy(copy);
+      }
+    } catch {
+      // Tried again at the next listing.
+    }
+  }
   const storage = appStorage();
   if (!storage) return;
+  const inFiles = kept instanceof IdbFolder ? undefined : current;
   try {
     const root = await storage.getDirectory();
     const legacy = await root.getDirectoryHandle(copiedMusicIndex).catch(() => undefined);
-    if (legacy && !(current && (await legacy.isSameEntry(current)))) {
+    if (legacy && !(inFiles && (await legacy.isSameEntry(inFiles)))) {
       await root.removeEntry(copiedMusicIndex, { recursive: true });
     }
     const copies = await root.getDirectoryHandle(copiesFolderName).catch(() => undefined);
@@ -202,7 +257,7 @@ export async function dropOtherCopies(
     const names: string[] = [];
     for await (const name of (copies as Listable).keys()) names.push(name);
     for (const name of names) {
-      if (writing.has(name) || name === current?.name) continue;
+      if (writing.has(name) || name === inFiles?.name) continue;
       await copies.removeEntry(name, { recursive: true }).catch(() => undefined);
     }
   } catch {

@@ -6,6 +6,7 @@ import { AccessStatus, Permission, type FolderChooser, type ListingProgress } fr
 import type { KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
+import { CopyProblem } from './music_copy';
 import { WebLibrarySource, type FolderStore } from './web_library_source';
 
 const promptName = 'Allow Velvetune to access music on this device?';
@@ -443,5 +444,139 @@ describe('WebLibrarySource', () => {
     await vi.waitFor(() => expect(library.disposed).toBe(true));
     await source.list(() => undefined);
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe('copies of chosen music', () => {
+  const copyHandle = (name: string) => ({ name }) as unknown as FileSystemDirectoryHandle;
+  const copy = (name: string, libraryName?: string): KeptFolder => ({
+    handle: copyHandle(name),
+    kind: 'copied',
+    name: '3 chosen files',
+    ...(libraryName === undefined ? {} : { libraryName }),
+  });
+
+  /** A source whose choices answer one after the other from `answers`. */
+  function copySetup(
+    answers: (() => Promise<KeptFolder | null>)[],
+    { mayBeRemoved = true, choosers = ['files'] as FolderChooser[] } = {},
+  ) {
+    const library = new StandInLibrary();
+    const opened: { root: unknown; options: unknown }[] = [];
+    const dropped: string[] = [];
+    const source = new WebLibrarySource({
+      openLibrary: async (root, options) => {
+        opened.push({ root: (root as { name: string }).name, options });
+        return library;
+      },
+      hostPermission: hostStandIn(),
+      folders: new MemoryFolders(),
+      storage: localStorage,
+      probeHost: async () => false,
+      choosers: () => choosers,
+      choose: () => answers.shift()!(),
+      copies: {
+        mayBeRemoved: async () => mayBeRemoved,
+        dropOthers: async (current) => {
+          dropped.push(current.name);
+        },
+      },
+    });
+    return { source, opened, dropped };
+  }
+
+  it('a copy is read with the one index of all copies, and the copies before it go once it is listed', async () => {
+    const { source, opened, dropped } = copySetup([
+      async () => copy('1', 'Road Trip'),
+      async () => copy('2'),
+    ]);
+    await source.ready();
+    expect(await source.chooseFolder('files')).toBe(true);
+    await source.list(() => undefined);
+    expect(dropped).toEqual(['1']);
+    await source.chooseFolder('files');
+    expect(dropped).toEqual(['1']);
+    await source.list(() => undefined);
+    expect(dropped).toEqual(['1', '2']);
+    expect(opened).toEqual([
+      { root: '1', options: { name: 'Copied music', libraryName: 'Road Trip' } },
+      { root: '2', options: { name: 'Copied music', libraryName: 'Unknown album' } },
+    ]);
+  });
+
+  it('a picked folder is read with an index of its own, and removes no copies', async () => {
+    const { source, opened, dropped } = copySetup([
+      async () => ({ handle: copyHandle('Music'), kind: 'picked', name: 'Music' }),
+    ]);
+    await source.chooseFolder('folder');
+    await source.list(() => undefined);
+    expect(opened).toEqual([{ root: 'Music', options: undefined }]);
+    expect(dropped).toEqual([]);
+  });
+
+  it('a choice that cannot be kept says why until the next choice starts, and the music stays', async () => {
+    const { source } = copySetup([
+      async () => copy('1'),
+      async () => {
+        throw new CopyProblem('Not enough space on this phone: 67 MB chosen, 24 MB free');
+      },
+      () => new Promise<null>(() => undefined),
+    ]);
+    await source.chooseFolder('files');
+    await expect(source.chooseFolder('files')).rejects.toThrow(CopyProblem);
+    expect(source.state()).toMatchObject({
+      kind: 'device',
+      folderName: '3 chosen files',
+      problem: 'Not enough space on this phone: 67 MB chosen, 24 MB free',
+    });
+    void source.chooseFolder('files');
+    expect(source.state().problem).toBeUndefined();
+  });
+
+  it('other failures of a choice are no problem to show', async () => {
+    const { source } = copySetup([
+      async () => {
+        throw new Error('the picker broke');
+      },
+    ]);
+    await expect(source.chooseFolder('files')).rejects.toThrow('the picker broke');
+    expect(source.state().problem).toBeUndefined();
+  });
+
+  it.each([
+    ['the browser may remove them', true, true],
+    ['the browser keeps them', false, undefined],
+  ])('copies in use where %s: the note follows', async (_name, mayBeRemoved, expected) => {
+    const { source } = copySetup([async () => copy('1')], { mayBeRemoved });
+    await source.chooseFolder('files');
+    await vi.waitFor(() => expect(source.state().copiesMayBeRemoved).toBe(expected));
+    // The host beside them leaves the note; the copies taken out of the library take it away.
+    source.useHostChosen();
+    expect(source.state().copiesMayBeRemoved).toBe(expected);
+    await source.removeSource('device');
+    expect(source.state().copiesMayBeRemoved).toBeUndefined();
+  });
+
+  it.each([
+    ['no way at all', [], true],
+    ['files can be copied', ['files'], false],
+  ] as const)('with %s: whether the browser keeps no music', (_name, choosers, expected) => {
+    const { source } = copySetup([], { choosers: [...choosers] });
+    expect(source.browserKeepsNoMusic()).toBe(expected);
+  });
+
+  it('where the browser keeps no music and no host is here, the prompt says so', async () => {
+    const { source } = copySetup([], { choosers: [] });
+    // What answers at this address is no host: its access request fails.
+    const noHost = {
+      request: () => Promise.reject(new Error('the library host answered 404')),
+    };
+    const permissions = new LibraryPermissionService(source, noHost);
+    const answer = storageStatus(permissions);
+    const dialog = await prompt();
+    expect(dialog).toHaveTextContent('This browser cannot keep copies of music.');
+    expect(buttonNames(dialog)).toEqual(['Deny']);
+    await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
+    expect(await answer).toBe(AccessStatus.denied);
   });
 });

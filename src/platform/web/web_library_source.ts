@@ -185,6 +185,17 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return this._folder;
   }
 
+  /**
+   * Whether the app could play music on this device but this browser gives no way to it: no
+   * folder picker, and nowhere to keep copies of files.
+   */
+  browserKeepsNoMusic(): boolean {
+    return (
+      this._options.openLibrary !== undefined &&
+      (this._options.choosers ?? folderChoosers)().length === 0
+    );
+  }
+
   /** Whether the library host answers at this address; asked once per run. */
   hostAvailable(): Promise<boolean> {
     const probe = this._options.probeHost;

@@ -14,6 +14,7 @@ import { WebLibrarySource } from './web_library_source';
 import { WebMediaControls } from './web_media_controls';
 import { WebMediaService } from './web_media_service';
 import { BrowserAppWindow, WindowUrlOpener } from './web_window';
+import { DocumentPageLifecycle } from './page_lifecycle';
 
 /** A random number in [0, 1) from the browser's cryptographic source. */
 function cryptoRandom(): number {
@@ -91,6 +92,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
     mediaControls,
     random: cryptoRandom,
     clock: pageClock,
+    lifecycle: new DocumentPageLifecycle(),
     settings,
     dispose() {
       if (lifetime.signal.aborted) return;

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { song } from '../../testing/songs';
+import { normalOf } from '../../testing/queue';
 import { PlayerState } from '../../models/playerstate';
 import { layOutLikeAPhone, renderLibraryView, scrollList } from '../../testing/library_view';
 import { AlbumsScreen } from './albums_screen';
+import { rowButtons } from '../../testing/rows';
 
 layOutLikeAPhone();
 
@@ -117,9 +119,7 @@ describe('the album page', () => {
     expect(screen.getByRole('heading', { name: 'Bare Rooms' })).toBeInTheDocument();
 
     const list = screen.getByRole('list', { name: 'Bare Rooms' });
-    const names = within(list)
-      .getAllByRole('button')
-      .map((row) => row.getAttribute('aria-label'));
+    const names = rowButtons(list).map((row) => row.getAttribute('aria-label'));
     expect(names).toEqual([
       'Paper Walls, The Quiet Hours & Juno Park',
       'Empty Chair, The Quiet Hours & Juno Park',
@@ -129,11 +129,15 @@ describe('the album page', () => {
     act(() => view.player.playMusic(library[0]));
     fireEvent.click(within(list).getByRole('button', { name: /^Empty Chair/ }));
     expect(view.player.playerState$.value).toEqual([PlayerState.playing, library[4]]);
-    const queue = view.player.playlist$.value![0];
+    const queue = normalOf(view.player.playlist$.value);
     expect(queue).toEqual([library[1], library[4], library[6]]);
-    // The queue is the very list the page shows: tapping another row hands over the same list.
+    expect(view.player.playlist$.value!.source).toEqual({
+      kind: 'album',
+      albumId: library[1].albumId,
+    });
+    // Tapping another row makes a queue of the same songs, that row current.
     fireEvent.click(within(list).getByRole('button', { name: /^Low Ceiling/ }));
-    expect(view.player.playlist$.value![0]).toBe(queue);
+    expect(normalOf(view.player.playlist$.value)).toEqual(queue);
     // Next stays within the album.
     act(() => view.player.playNextSong());
     expect(view.player.playerState$.value?.[1]).toBe(library[1]);

@@ -50,6 +50,7 @@ export function SpecificAlbumScreen() {
         <SongRows
           key={listIdentity(shown)}
           songs={shown}
+          source={{ kind: 'album', albumId: album.id }}
           bottomPadding={16}
           label={album.name ?? 'Album'}
         />

@@ -1,3 +1,4 @@
+import { listSource } from '../../blocs/queue';
 import { useGlobalBloc } from '../../common/scope';
 import { SongListPage } from './song_list_page';
 
@@ -8,6 +9,7 @@ export function AllSongsScreen() {
     <SongListPage
       songs$={bloc.songs$}
       storageKey="All Songs"
+      source={listSource}
       emptyMessage="You do not have any songs on your device."
     />
   );

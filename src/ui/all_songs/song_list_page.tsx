@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import type { LiveValue } from '../../blocs/live_value';
+import type { ReadonlyLiveValue } from '../../blocs/live_value';
+import type { QueueSource } from '../../blocs/queue';
 import { CentredProgress, EmptyScreen } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import type { Song } from '../../models/song';
@@ -9,16 +10,18 @@ import { SongRows } from './song_row';
 const listBottomPadding = 150;
 
 interface SongListPageProps {
-  songs$: LiveValue<Song[]>;
+  songs$: ReadonlyLiveValue<readonly Song[]>;
   storageKey: string;
   emptyMessage: string;
+  /** Where the songs come from, for the queue a tap makes. */
+  source: QueueSource;
 }
 
 /**
  * A tab page listing the songs of one value: progress until it has a value, the empty message
  * for an empty list, else the list, whose offset is kept under `storageKey`.
  */
-export function SongListPage({ songs$, storageKey, emptyMessage }: SongListPageProps) {
+export function SongListPage({ songs$, storageKey, emptyMessage, source }: SongListPageProps) {
   const latest = useLiveValue(songs$);
   return (
     <Box sx={{ height: '100%', minHeight: 0 }}>
@@ -29,6 +32,7 @@ export function SongListPage({ songs$, storageKey, emptyMessage }: SongListPageP
       ) : (
         <SongRows
           songs={latest.value}
+          source={source}
           bottomPadding={listBottomPadding}
           storageKey={storageKey}
           label={storageKey}

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { song, songsTitled } from '../../testing/songs';
+import { normalOf } from '../../testing/queue';
 import { PlayerState } from '../../models/playerstate';
 import { FavoritesScreen } from '../favorites/favorites_screen';
 import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from './all_songs_screen';
 import { layOutLikeAPhone, renderLibraryView, scrollList } from '../../testing/library_view';
+import { rowButtons } from '../../testing/rows';
 
 layOutLikeAPhone();
 
@@ -25,9 +27,9 @@ describe('AllSongsScreen', () => {
   it('lists the library in order, one row per song', async () => {
     await renderLibraryView(<AllSongsScreen />, { songs: songsTitled('C', 'A', 'B') });
     const list = screen.getByRole('list', { name: 'All Songs' });
-    const names = within(list)
-      .getAllByRole('button')
-      .map((button) => button.getAttribute('aria-label')?.split(',')[0]);
+    const names = rowButtons(list).map(
+      (button) => button.getAttribute('aria-label')?.split(',')[0],
+    );
     expect(names).toEqual(['C', 'A', 'B']);
   });
 
@@ -36,7 +38,8 @@ describe('AllSongsScreen', () => {
       songs: songsTitled('A', 'B', 'C'),
     });
     fireEvent.click(row('B'));
-    expect(player.playlist$.value?.[0]).toBe(player.songs$.value);
+    expect(normalOf(player.playlist$.value)).toEqual(player.songs$.value);
+    expect(player.playlist$.value?.source).toEqual({ kind: 'list' });
     expect(player.playerState$.value).toEqual([PlayerState.playing, player.songs$.value![1]]);
   });
 });
@@ -57,14 +60,15 @@ describe('FavoritesScreen', () => {
     expect(screen.getByText('You do not have any songs as your favorites.')).toBeInTheDocument();
   });
 
-  it('makes the favourites list itself the queue, and a favourite started here lights up in Songs', async () => {
+  it('makes a queue of the favourites, and a favourite started here lights up in Songs', async () => {
     const library = songsTitled('A', 'B', 'C');
     const view = await renderLibraryView(<FavoritesScreen />, {
       songs: library,
       favorites: [library[2], library[0]],
     });
     fireEvent.click(row('C'));
-    expect(view.player.playlist$.value?.[0]).toBe(view.player.favorites$.value);
+    expect(normalOf(view.player.playlist$.value)).toEqual(view.player.favorites$.value);
+    expect(view.player.queueIsFavorites).toBe(true);
 
     view.show(<AllSongsScreen />);
     expect(row('C')).toHaveAttribute('aria-current', 'true');
@@ -72,7 +76,8 @@ describe('FavoritesScreen', () => {
     // Tapping it there pauses it, and the queue becomes the whole library.
     fireEvent.click(row('C'));
     expect(view.player.playerState$.value).toEqual([PlayerState.paused, library[2]]);
-    expect(view.player.playlist$.value?.[0]).toBe(view.player.songs$.value);
+    expect(normalOf(view.player.playlist$.value)).toEqual(view.player.songs$.value);
+    expect(view.player.queueIsFavorites).toBe(false);
   });
 });
 

@@ -1,16 +1,24 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { applyRowTapRule } from '../../blocs/playback_rules';
+import { listSource, type QueueSource } from '../../blocs/queue';
+import { useLongPress } from '../../common/long_press';
 import { useLiveValue } from '../../common/live_view';
 import { SongList } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
 import { parseArtists } from '../../models/display_rules';
 import type { Song } from '../../models/song';
+import { SongMenuButton, type SongMenuControl } from '../song_menu/song_menu';
 import { _isSelectedSong, SongTile, songRowHeight } from './song_tile';
 
+/** The width the row's menu button takes at its end, in pixels. */
+const menuButtonSpace = 52;
+
 interface SongRowProps {
-  /** The list shown, the very object handed to the row tap rule. */
-  songs: Song[];
+  /** The list shown, handed to the row tap rule. */
+  songs: readonly Song[];
+  /** Where the list comes from; a tap makes the queue of that source. */
+  source: QueueSource;
   index: number;
   /** `songs[index]`, given on its own so a list changed in place still rebuilds the row. */
   song: Song;
@@ -26,14 +34,17 @@ function rowName(song: Song): string {
 /**
  * Row `index` of a song list: its own view of `playerState$` (so a change of the player rebuilds
  * only the rows that exist), an empty box until that value has arrived, then the song's tile
- * over a tap area that runs the row tap rule with the shown list.
+ * over a tap area that runs the row tap rule with the shown list, and the song's menu button at
+ * its end (a long press on the row opens the same menu).
  */
-export const SongRow = memo(function SongRow({ songs, index, song }: SongRowProps) {
+export const SongRow = memo(function SongRow({ songs, source, index, song }: SongRowProps) {
   const global = useGlobalBloc();
   const bloc = global.musicPlayerBloc;
   const latest = useLiveValue(bloc.playerState$);
   // A change of the sources (the home library away or back) may change what can be played.
   useLiveValue(global.librarySourceBloc.librarySource$);
+  const menu = useRef<SongMenuControl>(null);
+  const longPress = useLongPress(() => menu.current?.open());
   if (latest === undefined) return null;
   const player = latest.value;
   const playable = bloc.canPlay(song);
@@ -46,17 +57,25 @@ export const SongRow = memo(function SongRow({ songs, index, song }: SongRowProp
         focusRipple
         aria-label={rowName(song)}
         aria-current={_isSelectedSong(song, player) ? 'true' : undefined}
-        onClick={() => applyRowTapRule(bloc, songs, index, player)}
+        onClick={() => applyRowTapRule(bloc, songs, index, player, source)}
+        {...longPress}
         sx={{ position: 'absolute', inset: 0, width: '100%' }}
       />
-      <SongTile song={song} player={player} />
+      <SongTile song={song} player={player} endSpace={menuButtonSpace} />
+      <div style={{ position: 'absolute', right: 4, top: 5, height: 75, display: 'flex' }}>
+        <div style={{ margin: 'auto 0' }}>
+          <SongMenuButton song={song} control={menu} />
+        </div>
+      </div>
     </div>
   );
 });
 
 interface SongRowsProps {
-  /** The list to show; its rows run the row tap rule with this very list. */
-  songs: Song[];
+  /** The list to show; its rows run the row tap rule with this list. */
+  songs: readonly Song[];
+  /** Where the list comes from (a list of the library unless given). */
+  source?: QueueSource;
   /** Empty space after the last row, in pixels. */
   bottomPadding: number;
   /** The key the scroll offset is kept under; without one the list starts at the top. */
@@ -66,7 +85,13 @@ interface SongRowsProps {
 }
 
 /** A lazily built list of song rows, 110 pixels each. */
-export function SongRows({ songs, bottomPadding, storageKey, label }: SongRowsProps) {
+export function SongRows({
+  songs,
+  source = listSource,
+  bottomPadding,
+  storageKey,
+  label,
+}: SongRowsProps) {
   return (
     <SongList
       count={songs.length}
@@ -74,7 +99,9 @@ export function SongRows({ songs, bottomPadding, storageKey, label }: SongRowsPr
       bottomPadding={bottomPadding}
       storageKey={storageKey}
       label={label}
-      renderRow={(index) => <SongRow songs={songs} index={index} song={songs[index]} />}
+      renderRow={(index) => (
+        <SongRow songs={songs} source={source} index={index} song={songs[index]} />
+      )}
     />
   );
 }

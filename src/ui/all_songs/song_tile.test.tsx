@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { song } from '../../testing/songs';
+import { normalOf } from '../../testing/queue';
 import { PlayerState } from '../../models/playerstate';
 import { layOutLikeAPhone, renderLibraryView } from '../../testing/library_view';
 import { seekingLog } from '../../testing/seeking_log';
@@ -38,7 +39,7 @@ describe('SongTile', () => {
   it('at start highlights no row and shows the play mark everywhere', async () => {
     const { item, shownMark } = await showRows();
     for (const title of ['Harbour Lights', 'Salt Wind']) {
-      expect(screen.getByRole('button', { name: new RegExp(title) })).not.toHaveAttribute(
+      expect(screen.getByRole('button', { name: new RegExp(`^${title}`) })).not.toHaveAttribute(
         'aria-current',
       );
       expect(shownMark(title)).toBe('play');
@@ -180,6 +181,6 @@ describe('a tap on a row', () => {
       'stop',
       `play ${second.uri}`,
     ]);
-    expect(player.playlist$.value?.[0]).toBe(library);
+    expect(normalOf(player.playlist$.value)).toEqual(library);
   });
 });

@@ -24,6 +24,8 @@ interface SongTileProps {
   song: Song;
   /** The `playerState$` value the row shows. */
   player: PlayerValue;
+  /** Room kept free at the row's end for a button laid over it, in pixels. */
+  endSpace?: number;
 }
 
 /** True when the player's current song is this very record. */
@@ -36,7 +38,7 @@ export function _isSelectedSong(song: Song, [, current]: PlayerValue): boolean {
  * position slider, when the song is the player's current song. Drawing only: the list places
  * the tap area under it, and only the slider takes pointer input of its own.
  */
-export function SongTile({ song, player }: SongTileProps) {
+export function SongTile({ song, player, endSpace = 0 }: SongTileProps) {
   const artists = parseArtists(song.artist ?? '');
   const duration = parseDuration(song.duration ?? 0);
   const selected = _isSelectedSong(song, player);
@@ -67,7 +69,8 @@ export function SongTile({ song, player }: SongTileProps) {
         sx={{
           position: 'relative',
           height: '100%',
-          px: '16px',
+          pl: '16px',
+          pr: `${16 + endSpace}px`,
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',

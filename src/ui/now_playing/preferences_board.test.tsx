@@ -49,16 +49,19 @@ describe('PreferencesBoard favourite', () => {
   it('counts only that very record as a favourite, not an equal copy of it', () => {
     const rig = showBoard();
     const current = playSong(rig);
-    later(() => rig.bloc.favorites$.add([{ ...current }]));
+    const copy = { ...current };
+    later(() => void rig.bloc.addToFavorites(copy));
     expect(pressed('Favourite')).toBe('false');
-    later(() => rig.bloc.favorites$.add([current]));
+    later(() => void rig.bloc.addToFavorites(current));
     expect(pressed('Favourite')).toBe('true');
   });
 
-  it('shows a favourite read from the store as on once it plays', async () => {
+  it('shows the heart on once the current song joins the favourites after another', () => {
     const rig = showBoard();
     const current = playSong(rig);
-    later(() => rig.bloc.favorites$.add([song(), current]));
+    later(() => void rig.bloc.addToFavorites(song()));
+    expect(pressed('Favourite')).toBe('false');
+    later(() => void rig.bloc.addToFavorites(current));
     expect(pressed('Favourite')).toBe('true');
   });
 });

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { song } from '../../testing/songs';
+import { normalOf } from '../../testing/queue';
 import { PlayerState } from '../../models/playerstate';
 import { layOutLikeAPhone, renderLibraryView } from '../../testing/library_view';
 import { SearchScreen } from './search_screen';
 import { SearchScreenBloc } from './search_screen_bloc';
+import { rowButtons } from '../../testing/rows';
 
 layOutLikeAPhone();
 
@@ -24,9 +26,9 @@ async function openSearch() {
   const results = () =>
     screen.queryByRole('list', { name: 'Search results' }) === null
       ? []
-      : within(screen.getByRole('list', { name: 'Search results' }))
-          .getAllByRole('button')
-          .map((row) => row.getAttribute('aria-label')?.split(',')[0]);
+      : rowButtons(screen.getByRole('list', { name: 'Search results' })).map(
+          (row) => row.getAttribute('aria-label')?.split(',')[0],
+        );
   return { ...view, field, results, user: userEvent.setup() };
 }
 
@@ -98,7 +100,7 @@ describe('SearchScreen', () => {
     expect(player.playerState$.value).toEqual([PlayerState.paused, library[2]]);
     // Both taps hand over the one list the page shows.
     expect(handedOver[0]).toBe(handedOver[1]);
-    expect(player.playlist$.value?.[0].map((s) => s.title)).toEqual([
+    expect(normalOf(player.playlist$.value)?.map((s) => s.title)).toEqual([
       'Harbour Lights',
       'Salt Wind',
       'Paper Walls',

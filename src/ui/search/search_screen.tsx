@@ -8,6 +8,9 @@ import { useLiveValue } from '../../common/live_view';
 import { listIdentity } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
 import { SongRows } from '../all_songs/song_row';
+import type { QueueSource } from '../../blocs/queue';
+
+const searchSource: QueueSource = { kind: 'search' };
 import { SearchScreenBloc } from './search_screen_bloc';
 
 const prompt = 'Enter proper keywords to start searching';
@@ -85,6 +88,7 @@ function SearchResults({ bloc }: { bloc: SearchScreenBloc }) {
     <SongRows
       key={listIdentity(results)}
       songs={results}
+      source={searchSource}
       bottomPadding={30}
       label="Search results"
     />
