@@ -13,6 +13,7 @@ import {
   player,
   row,
   showTab,
+  songTitles,
   songsList,
 } from './app_driver';
 
@@ -84,9 +85,7 @@ test.describe('the audio element', () => {
 
   test('reports the end of a song: the next one starts by itself', async ({ app }) => {
     const addresses = await audioAddresses(app);
-    const names = await songsList(app)
-      .getByRole('button')
-      .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').split(',')[0]));
+    const names = await songTitles(app);
     const shortest = 'Overpass';
     const next = names[(names.indexOf(shortest) + 1) % names.length];
     await row(songsList(app), shortest).tap();

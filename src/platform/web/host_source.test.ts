@@ -183,8 +183,13 @@ describe('HostSource.dispose', () => {
 
 /** A listing worker that answers each request as `answer` says (undefined: never). */
 class ScriptedWorker extends EventTarget {
-  constructor(private readonly answer: (request: ListingRequest) => ListingReply | undefined) {
+  constructor(
+    private readonly answer: (request: ListingRequest) => ListingReply | undefined,
+    /** Given the way to answer later, for a request left unanswered. */
+    later?: (send: (reply: ListingReply) => void) => void,
+  ) {
     super();
+    later?.((reply) => this.dispatchEvent(new MessageEvent('message', { data: reply })));
   }
   postMessage(request: ListingRequest) {
     const reply = this.answer(request);
@@ -228,6 +233,30 @@ describe('HostSource away from home', () => {
     source.dispose();
   });
 
+  it('is back when a host only slow to answer sends its listing after all', async () => {
+    let send: ((reply: ListingReply) => void) | undefined;
+    const source = new HostSource({
+      ask: async () => false,
+      events: new EventTarget(),
+      startWorker: () =>
+        new ScriptedWorker(
+          (request) => {
+            if ('kept' in request) return { bytes: keptBytes(), at: keptAt };
+            return undefined;
+          },
+          (reply) => (send ??= reply),
+        ) as never,
+    });
+    const back = vi.fn();
+    source.onBack(back);
+    await expect(source.list(ignore)).resolves.toEqual(keptSongs);
+    expect(source.state().reachable).toBe(false);
+    send!({ bytes: keptBytes() });
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    expect(source.state().reachable).toBe(true);
+    source.dispose();
+  });
+
   it('lists nothing when no listing was ever kept', async () => {
     const { source } = away(false);
     await expect(source.list(ignore)).resolves.toEqual([]);
@@ -250,10 +279,10 @@ describe('HostSource away from home', () => {
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     expect(source.state().reachable).toBe(true);
     expect(source.playable('/api/audio/7')).toBe(true);
-    // Back home, nothing is asked any more.
+    // Back home, it is not asked again.
     await vi.advanceTimersByTimeAsync(hostRecheckMs * 3);
     expect(back).toHaveBeenCalledTimes(1);
-    expect(vi.getTimerCount()).toBe(0);
     source.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -148,9 +148,8 @@ export class HostSource implements MusicSource {
       onProgress(progress);
     };
     this._inUse = true;
-    const live = new AbortController();
     const at = this._now();
-    const listing = this._listing.list(report, { keepAs: this._address, at, signal: live.signal });
+    const listing = this._listing.list(report, { keepAs: this._address, at });
     try {
       // The listing, unless the host is found away first.
       const first = await Promise.race([
@@ -166,8 +165,11 @@ export class HostSource implements MusicSource {
       }
       // The host refused the listing while it answers: that is the answer.
       if (first !== null && (await this.check())) throw first.error;
-      live.abort();
-      listing.catch(() => undefined);
+      // A host only slow to answer may still send its listing: then it is back.
+      listing.then(
+        () => this._answered(true),
+        () => undefined,
+      );
       return await this._keptSongs();
     } finally {
       if (this._state.reading) this._change({ reading: false });
