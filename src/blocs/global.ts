@@ -1,5 +1,6 @@
 import { AccessStatus, type Platform } from '../platform/ports';
 import { LibrarySourceBloc } from './library_source_bloc';
+import { KeptSongsBloc } from './kept_songs_bloc';
 import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
@@ -17,6 +18,8 @@ export class GlobalBloc {
   readonly settingsBloc: SettingsBloc;
   /** Where the library comes from, as the Settings page's Library section changes it. */
   readonly librarySourceBloc: LibrarySourceBloc;
+  /** The songs kept on this phone, as album pages and the Settings page change them. */
+  readonly keptSongsBloc: KeptSongsBloc;
   /** When the now-playing screen asks for ads. */
   readonly interstitialAds: InterstitialAdTrigger;
   private _loadingListener: (() => void) | undefined;
@@ -29,6 +32,7 @@ export class GlobalBloc {
     const player = new MusicPlayerBloc(platform);
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
+    this.keptSongsBloc = this._owned.add(new KeptSongsBloc(platform, player));
     this.interstitialAds = this._owned.add(
       new InterstitialAdTrigger(platform, player.playerState$),
     );

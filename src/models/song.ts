@@ -42,6 +42,11 @@ export interface Song {
    * absent where the source does not tell it.
    */
   readonly contentType?: string;
+  /**
+   * Why the song cannot be played here (`cannotPlayFormat`), shown with it; absent when it can.
+   * Set by the app as it lists the song, never by a source.
+   */
+  readonly unplayable?: string;
   /** ReplayGain track gain in dB (R128 gains are brought to the same reference); absent when untagged. */
   readonly trackGain?: number;
   /** ReplayGain album gain in dB; absent when untagged. */
@@ -51,3 +56,6 @@ export interface Song {
   /** The album's peak sample, linear (1 = full scale); absent when untagged. */
   readonly albumPeak?: number;
 }
+
+/** Why a song whose format this browser cannot play, and nothing can convert, is passed over. */
+export const cannotPlayFormat = "can't play this format here";

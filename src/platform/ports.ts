@@ -328,6 +328,54 @@ export interface PictureSource {
   open(address: string): Promise<PictureLease | null>;
 }
 
+/** Where a song the user asked to keep on this phone stands. */
+export type KeptSongStatus = 'waiting' | 'keeping' | 'kept';
+
+/** The songs kept on this phone, as the screens show them. */
+export interface KeptSongsState {
+  /** Every song the user asked to keep, by its `uri`, and where it stands. */
+  readonly songs: ReadonlyMap<string, KeptSongStatus>;
+  /** How many songs have their whole copy on the phone. */
+  readonly keptCount: number;
+  /** The bytes those copies and their pictures take. */
+  readonly keptBytes: number;
+  /** Why keeping stopped: the phone's storage is full. Null while nothing stops it. */
+  readonly problem: 'storageFull' | null;
+  /** Whether songs can be kept here (the browser gives the app a file system of its own). */
+  readonly available: boolean;
+}
+
+/** What the browser grants the app's storage and what the app uses of it, in bytes. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * Copies of the library host's songs and their pictures kept on this phone, downloaded in the
+ * background, so they play with the host away. A copy counts as kept only once it is whole.
+ */
+export interface KeptSongs {
+  /** The state now. */
+  state(): KeptSongsState;
+  /** Calls `handler` with every later state; returns its remover. */
+  onState(handler: (state: KeptSongsState) => void): () => void;
+  /**
+   * Asks for copies of `songs` and their pictures; songs already asked for stay as they are.
+   * The first keep asks the browser to keep the app's storage for good. Resolves once the
+   * songs are in the queue, long before they are downloaded.
+   */
+  keep(songs: readonly Song[]): Promise<void>;
+  /** Removes the copies of the songs with these `uri`s; a download under way stops. */
+  remove(uris: readonly string[]): Promise<void>;
+  /** Removes every kept song and picture. */
+  removeAll(): Promise<void>;
+  /** The space the browser grants and what is used of it; null where it does not tell. */
+  space(): Promise<StorageSpace | null>;
+  /** The records of the songs whose copy is whole, as they were listed when they were kept. */
+  listSongs(): Promise<Song[]>;
+}
+
 /** Deployment settings: the two web addresses of the menu and the ad placement. */
 export interface Settings {
   storeListingUrl: string;
@@ -349,6 +397,8 @@ export interface Platform {
   sources: Sources;
   /** The pictures of the song records, as images can load them. */
   pictures: PictureSource;
+  /** The songs kept on this phone. */
+  kept: KeptSongs;
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
   /** Time and timers, so a test can move time on by hand. */

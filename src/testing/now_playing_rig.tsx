@@ -5,6 +5,7 @@ import type { MusicPlayerBloc } from '../blocs/music_player';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { PlatformScope } from '../common/platform_scope';
 import { GlobalBlocScope } from '../common/scope';
+import { NavigatorContext, type Navigator } from '../common/navigation';
 import { seekingLog } from './seeking_log';
 import { disposeAfterTest } from './test_lifetimes';
 
@@ -14,6 +15,8 @@ export interface Rig {
   global: GlobalBloc;
   /** Seeking-flag changes, positions and seeks, in the order they happened. */
   log: string[];
+  /** The pages pushed from what the rig shows, in order. */
+  pushed: (() => ReactNode)[];
   wrap(ui: ReactNode): ReactNode;
 }
 
@@ -23,14 +26,19 @@ export function makeRig(): Rig {
   const global = disposeAfterTest(new GlobalBloc(platform));
   const bloc = global.musicPlayerBloc;
   const log = seekingLog(bloc);
+  const pushed: (() => ReactNode)[] = [];
+  const navigator: Navigator = { push: (page) => pushed.push(page), pop: () => pushed.pop() };
   return {
     platform,
     bloc,
     global,
     log,
+    pushed,
     wrap: (ui) => (
       <PlatformScope value={platform}>
-        <GlobalBlocScope value={global}>{ui}</GlobalBlocScope>
+        <GlobalBlocScope value={global}>
+          <NavigatorContext.Provider value={navigator}>{ui}</NavigatorContext.Provider>
+        </GlobalBlocScope>
       </PlatformScope>
     ),
   };

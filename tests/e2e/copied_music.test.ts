@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -183,6 +183,21 @@ test.describe('music copied into the app', () => {
       expect(stored.filter((f) => f.size === 0)).toEqual([]);
     });
   }
+
+  test('an untagged file chosen on its own is in no album of the app’s making', async ({
+    page,
+  }) => {
+    await standInForDevice(page, { picker: false });
+    await page.goto('/');
+    const untagged = join(mkdtempSync(join(tmpdir(), 'velvetune-e2e-loose-')), 'Night Walk.wav');
+    await writeFile(untagged, await encodeTrack({ path: 'x.wav', seconds: 1 }));
+    await chooseThroughPrompt(page, [untagged]);
+    await expect(row(songsList(page), 'Night Walk')).toBeVisible();
+    await showTab(page, 'Albums');
+    const albums = page.getByRole('list', { name: 'Albums' });
+    await expect(albums.getByRole('button', { name: /^Unknown album,/ })).toBeVisible();
+    await expect(albums.getByRole('button', { name: /^Copied music,/ })).toHaveCount(0);
+  });
 
   test('a choice bigger than the space left says so, and the music chosen before still plays', async ({
     page,

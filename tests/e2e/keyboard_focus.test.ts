@@ -180,6 +180,7 @@ test.describe('focus', () => {
       'Previous',
       'Repeat',
       'Shuffle',
+      'Up next',
     ]);
   });
 });

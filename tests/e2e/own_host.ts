@@ -23,7 +23,7 @@ export async function ownLibrary(tracks: readonly TrackSpec[]): Promise<string> 
 export async function startOwnHost(
   options: Pick<
     HostOptions,
-    'musicDir' | 'adsDir' | 'adGapMinutes' | 'port' | 'requireKey' | 'tls'
+    'musicDir' | 'adsDir' | 'adGapMinutes' | 'port' | 'requireKey' | 'tls' | 'ffmpegSearchPath'
   > & {
     dataDir?: string;
   },

@@ -1,5 +1,6 @@
 import type { Platform, Settings } from '../ports';
 import { FakeClock } from './fake_clock';
+import { FakeKeptSongs } from './fake_kept_songs';
 import { FakeSources, FakePictureSource } from './fake_sources';
 import { FakeMediaService } from './fake_media_service';
 import { FakePermissionService } from './fake_permission_service';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   mediaControls: FakeMediaControls;
   sources: FakeSources;
   pictures: FakePictureSource;
+  kept: FakeKeptSongs;
   clock: FakeClock;
   lifecycle: FakePageLifecycle;
   store: FakePreferenceStore;
@@ -53,6 +55,7 @@ export function fakePlatform(
     mediaControls: new FakeMediaControls(),
     sources: new FakeSources(),
     pictures: new FakePictureSource(),
+    kept: new FakeKeptSongs(),
     random: seededRandom(options.seed ?? 1),
     clock: new FakeClock(),
     lifecycle: new FakePageLifecycle(),

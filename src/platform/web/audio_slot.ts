@@ -12,6 +12,13 @@ export class AudioSlot {
   failed = false;
   /** The location's source is still opening: the element has nothing to play yet. */
   opening = false;
+  /**
+   * Where in the song the element's time 0 lies, in seconds: 0 but for converted audio loaded
+   * from a later time (`from`).
+   */
+  offset = 0;
+  /** Where the audio of a source still opening starts, in seconds. */
+  private _startAt = 0;
   private _source: AudioSource | undefined;
   /** Counts the opens, so a source that arrives after a newer open is let go at once. */
   private _opens = 0;
@@ -29,20 +36,23 @@ export class AudioSlot {
 
   /**
    * Points the element at `uri`; a location it holds already is loaded again. Without sources
-   * the element gets the location at once; with them, once its source is open.
+   * the element gets the location at once; with them, once its source is open. Converted audio
+   * is loaded from `at` seconds on; the player moves any other to `at` itself.
    */
-  load(uri: string): void {
+  load(uri: string, at = 0): void {
     const again = uri === this.uri;
     this.uri = uri;
     this.failed = false;
     const open = ++this._opens;
     this.opening = false;
+    this.offset = 0;
+    this._startAt = at;
     if (this._sources === undefined) {
       this._point(new URL(uri, document.baseURI).href, again);
       return;
     }
     if (again && this._source !== undefined) {
-      this._point(this._source.src, true);
+      this._pointAt(this._source, at, true);
       return;
     }
     this._let(undefined);
@@ -55,7 +65,7 @@ export class AudioSlot {
         }
         this.opening = false;
         this._let(source);
-        this._point(source.src, false);
+        this._pointAt(source, this._startAt, false);
         this._onSourceOpened(this);
       },
       () => {
@@ -67,17 +77,59 @@ export class AudioSlot {
     );
   }
 
+  /** Whether the element holds converted audio, which is moved in by loading it anew. */
+  get restartable(): boolean {
+    return this._source?.from !== undefined;
+  }
+
+  /** Where the element is in the song, in seconds. */
+  get position(): number {
+    const time = this.element.currentTime;
+    return this.offset + (Number.isFinite(time) ? time : 0);
+  }
+
+  /** The song's length in seconds: as the source tells it, else as the element does. */
+  get duration(): number {
+    return this._source?.duration ?? this.element.duration;
+  }
+
+  /**
+   * Moves converted audio to `seconds` by loading it from there (the element is left paused),
+   * and tells the start of audio whose source is still opening. False for any other audio, which
+   * the player moves in itself.
+   */
+  moveTo(seconds: number): boolean {
+    if (this.opening) this._startAt = seconds;
+    const source = this._source;
+    if (this.opening || source?.from === undefined) return false;
+    if (seconds === this.offset && this.element.currentTime === 0 && this.element.src !== '') {
+      return true;
+    }
+    this._pointAt(source, seconds, false);
+    return true;
+  }
+
   /** Empties the element and lets its source go. */
   clear(): void {
     this._opens++;
     this.opening = false;
     this.uri = undefined;
     this.failed = false;
+    this.offset = 0;
     if (this.element.src !== '') {
       this.element.removeAttribute('src');
       this.element.load();
     }
     this._let(undefined);
+  }
+
+  private _pointAt(source: AudioSource, at: number, again: boolean): void {
+    if (source.from === undefined) {
+      this._point(source.src, again);
+      return;
+    }
+    this.offset = at;
+    this._point(at > 0 ? source.from(at) : source.src, again);
   }
 
   private _point(href: string, again: boolean): void {

@@ -2,6 +2,13 @@
 export interface AudioSource {
   src: string;
   release(): void;
+  /**
+   * For audio converted as it is sent, which cannot be sought in: the address of the same audio
+   * from `seconds` on. An element that loads it starts at that time of the song.
+   */
+  from?(seconds: number): string;
+  /** The song's length in seconds, where the audio does not tell it (converted audio). */
+  duration?: number;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Song } from '../../models/song';
 import type { PictureLease, SourceState } from '../ports';
 import type { AudioSource } from './audio_sources';
+import { HostConversions, type ConversionOptions } from './host_conversions';
 import { ListingClient, startListingWorker } from './listing_client';
 import type { HostProgress, ProgressPolling } from './host_progress';
 import type { MusicSource, SourceReadProgress } from './music_source';
@@ -51,6 +52,8 @@ export interface HostSourceOptions {
   events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** The address its last listing is kept under (the app's origin by default). */
   address?: string;
+  /** How the songs the browser cannot play are told and converted. */
+  conversions?: ConversionOptions;
 }
 
 /**
@@ -85,6 +88,7 @@ export class HostSource implements MusicSource {
   private _asking: Promise<boolean> | undefined;
   /** The host is one of the library's sources: it has been listed, and is watched while away. */
   private _inUse = false;
+  private readonly _conversions: HostConversions;
   private _disposed = false;
 
   constructor(options: HostSourceOptions = {}) {
@@ -93,6 +97,7 @@ export class HostSource implements MusicSource {
     this._ask = options.ask ?? ((signal) => askHost(signal));
     this._events = options.events ?? window;
     this._address = options.address ?? location.origin;
+    this._conversions = new HostConversions(options.conversions);
     this._events.addEventListener('online', this._onOnline);
     this._events.addEventListener('offline', this._onOnline);
   }
@@ -160,8 +165,10 @@ export class HostSource implements MusicSource {
         this.check().then((answers) => (answers ? listing.then((songs) => ({ songs })) : null)),
       ]);
       if (first !== null && 'songs' in first) {
-        this._change({ reachable: true, lastRead: at, songs: first.songs.length });
-        return first.songs;
+        // Songs the browser cannot play are converted by the host, or marked when it cannot.
+        const songs = await this._conversions.review(first.songs);
+        this._change({ reachable: true, lastRead: at, songs: songs.length });
+        return songs;
       }
       // The host refused the listing while it answers: that is the answer.
       if (first !== null && (await this.check())) throw first.error;
@@ -211,7 +218,7 @@ export class HostSource implements MusicSource {
   }
 
   async openAudio(uri: string): Promise<AudioSource> {
-    return { src: uri, release: () => undefined };
+    return this._conversions.source(uri) ?? { src: uri, release: () => undefined };
   }
 
   async openPicture(address: string): Promise<PictureLease | null> {

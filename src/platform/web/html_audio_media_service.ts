@@ -205,7 +205,8 @@ export class HtmlAudioMediaService implements AudioPlayer {
       'loadedmetadata',
       current(() => {
         if (this._pendingSeek === undefined) return;
-        element.currentTime = this._pendingSeek;
+        // Converted audio was loaded from that time on already.
+        if (!slot.restartable) element.currentTime = this._pendingSeek;
         this._pendingSeek = undefined;
       }),
     );
@@ -251,7 +252,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
         this._swap();
         this._resetCurrent(0);
         this._applyGain(this._current, uri);
-        this._audio.currentTime = 0;
+        this._rewind(this._current);
       } else {
         this._open(uri, 0);
       }
@@ -259,7 +260,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
       // The element's last load of this location failed: load it afresh.
       this._open(uri, this._stopped ? 0 : this._resumeAt);
     } else if (this._stopped) {
-      this._audio.currentTime = 0;
+      this._rewind(this._current);
     }
     this._stopped = false;
     this._wantsPlay = true;
@@ -275,7 +276,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
     this._cancelEndWatch();
     this._audio.pause();
     // A song heard late after a join goes on from where it was heard, not from its element.
-    if (this._heardLate > 0) {
+    if (this._heardLate > 0 && !this._current.restartable) {
       this._audio.currentTime = Math.max(0, this._audio.currentTime - this._heardLate);
     }
     this._hear();
@@ -301,7 +302,13 @@ export class HtmlAudioMediaService implements AudioPlayer {
     const audio = this._audio;
     this._hear();
     if (this._load !== 'ok') this._resumeAt = target;
-    else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
+    else if (this._current.moveTo(target)) {
+      // Converted audio starts anew from the target: it plays on if it played.
+      this._pendingSeek = undefined;
+      this._cancelEndWatch();
+      this._report();
+      if (this._wantsPlay && !this._stopped) this._startPlaying();
+    } else if (audio.readyState === HTMLMediaElement.HAVE_NOTHING) this._pendingSeek = target;
     else audio.currentTime = target;
   }
 
@@ -372,7 +379,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
   private _open(uri: string, at: number): void {
     this._resetCurrent(at);
     this._applyGain(this._current, uri);
-    this._current.load(uri);
+    this._current.load(uri, at);
   }
 
   /** The load state of a location newly in the current element, to continue at `at`. */
@@ -407,8 +414,8 @@ export class HtmlAudioMediaService implements AudioPlayer {
     }
     this._stopReports();
     this._cancelEndWatch();
-    const at = this._audio.currentTime;
-    this._resumeAt = Number.isFinite(at) && at > 0 ? at : this._resumeAt;
+    const at = this._current.position;
+    this._resumeAt = at > 0 ? at : this._resumeAt;
     if (!this._triedAgain && this._wantsPlay) {
       // One new try, a moment later: a host that restarts is back by then.
       this._load = 'retrying';
@@ -473,8 +480,8 @@ export class HtmlAudioMediaService implements AudioPlayer {
       this._warmingUp = false;
       this._applyGain(standby, following);
       standby.load(following);
-    } else if (standby.element.currentTime !== 0) {
-      standby.element.currentTime = 0;
+    } else if (standby.element.currentTime !== 0 || standby.offset !== 0) {
+      this._rewind(standby);
     }
     if (standby.element.readyState >= haveFutureData) this._warmUp();
   }
@@ -486,7 +493,8 @@ export class HtmlAudioMediaService implements AudioPlayer {
   private _warmUp(): void {
     const standby = this._standby;
     if (this._warmedUp || this._warmingUp || standby.uri === undefined) return;
-    if (standby.failed || !this._output.canSilence()) return;
+    // Converted audio cannot be taken back to its start but by loading it again.
+    if (standby.failed || standby.restartable || !this._output.canSilence()) return;
     const element = standby.element;
     this._output.setGain(element, 0);
     this._warmingUp = true;
@@ -529,11 +537,12 @@ export class HtmlAudioMediaService implements AudioPlayer {
     this._cancelEndWatch();
     if (!this._mayHandOver()) return;
     const audio = this._audio;
+    const current = this._current;
     // The switch comes as long before the end as a play takes to be heard: the pause of the
     // ending song takes as long, so the two meet.
     const splices = this._output.splices;
     const leftMs =
-      ((audio.duration - audio.currentTime) * 1000) / (audio.playbackRate || 1) -
+      ((current.duration - current.position) * 1000) / (audio.playbackRate || 1) -
       this._startDelay.ms -
       (splices ? spliceMarginMs - this._heardLate * 1000 : startMarginMs);
     if (!(leftMs < watchFromMs)) return;
@@ -575,7 +584,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
     if (splices) {
       this._draining = ended;
       this._output.arm(this._audio);
-      const left = (ended.element.duration - ended.element.currentTime) * 1000;
+      const left = (ended.duration - ended.position) * 1000;
       this._drainTimer = setTimeout(
         () => {
           // No join came (the end never fell silent): the new song is heard as it is.
@@ -601,6 +610,11 @@ export class HtmlAudioMediaService implements AudioPlayer {
     this._fillStandby();
   }
 
+  /** Takes a slot's song back to its start: converted audio by loading it from the start. */
+  private _rewind(slot: AudioSlot): void {
+    if (!slot.moveTo(0)) slot.element.currentTime = 0;
+  }
+
   private _swap(pauseOld = true): void {
     const old = this._current;
     if (pauseOld) old.element.pause();
@@ -622,7 +636,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
 
   private _report(): void {
     if (this._current.uri === undefined || this._load !== 'ok') return;
-    const heard = Math.max(0, this._audio.currentTime - this._heardLate);
+    const heard = Math.max(0, this._current.position - this._heardLate);
     this._onPosition(Math.floor(heard * 1000));
   }
 

@@ -68,8 +68,12 @@ function folderParts(file: File): string[] {
   return parts.filter((part) => part !== '' && part !== '.' && part !== '..');
 }
 
-/** A name not used yet in one folder: "a.mp3", then "a (2).mp3". */
-function freeName(name: string, used: Set<string>): string {
+/**
+ * A name not used yet in one folder: "a.mp3", then "a (2).mp3"; a slash or backslash, which
+ * no stored name may hold, becomes "_".
+ */
+function freeName(chosen: string, used: Set<string>): string {
+  const name = /^\.{1,2}$/.test(chosen) ? '_' : chosen.replace(/[\\/]/g, '_');
   let candidate = name;
   const dot = name.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
@@ -179,21 +183,8 @@ async function copyToFiles(
   const writer = new StreamedWriter();
   try {
     const copy = await copies.getDirectoryHandle(id, { create: true });
-    const folders = new Map<string, FileSystemDirectoryHandle>([['', copy]]);
     for (let i = 0; i < wanted.length; i++) {
-      const parts = places[i]!.split('/');
-      let parent = copy;
-      for (let j = 0; j < parts.length - 1; j++) {
-        const key = parts.slice(0, j + 1).join('/');
-        let next = folders.get(key);
-        if (!next) {
-          next = await parent.getDirectoryHandle(parts[j]!, { create: true });
-          folders.set(key, next);
-        }
-        parent = next;
-      }
-      const handle = await parent.getFileHandle(parts[parts.length - 1]!, { create: true });
-      await writer.write(handle, wanted[i]!);
+      await writer.write([copiesFolderName, id, ...places[i]!.split('/')], wanted[i]!);
       written.bytes += wanted[i]!.size;
     }
     return copy;

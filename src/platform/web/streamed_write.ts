@@ -3,6 +3,15 @@
 // data is read a piece at a time, so a file is never held whole in memory.
 import type { WriteReply, WriteRequest } from './streamed_write_messages';
 
+/** The file at `path` in the origin-private file system, made with its folders as needed. */
+async function fileAt(path: readonly string[]): Promise<FileSystemFileHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path.slice(0, -1)) {
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  }
+  return folder.getFileHandle(path[path.length - 1]!, { create: true });
+}
+
 /** Whether the page itself can write files of the origin-private file system. */
 export function pageCanWrite(): boolean {
   return (
@@ -51,10 +60,13 @@ export class StreamedWriter {
 
   constructor(private readonly _page = pageCanWrite()) {}
 
-  /** Replaces the contents of `handle`'s file with `data`. */
-  async write(handle: FileSystemFileHandle, data: Blob): Promise<void> {
+  /**
+   * Replaces the contents of the file at `path` (from the top of the origin-private file system,
+   * the file's name last; folders are made as needed) with `data`.
+   */
+  async write(path: readonly string[], data: Blob): Promise<void> {
     if (this._page) {
-      const writable = await handle.createWritable();
+      const writable = await (await fileAt(path)).createWritable();
       // pipeTo closes the file when all is written, and aborts it (keeping nothing) on an error.
       await data.stream().pipeTo(writable);
       return;
@@ -63,7 +75,7 @@ export class StreamedWriter {
     const job = this._next++;
     await new Promise<void>((resolve, reject) => {
       this._pending.set(job, { resolve, reject });
-      worker.postMessage({ job, handle, data } satisfies WriteRequest);
+      worker.postMessage({ job, path: [...path], data } satisfies WriteRequest);
     });
   }
 

@@ -1,7 +1,10 @@
-/** A file to write in the write worker: the file's handle and what goes into it. */
+/**
+ * A file to write in the write worker: its path from the top of the origin-private file system
+ * (folders made as needed, the file's name last) and what goes into it.
+ */
 export interface WriteRequest {
   job: number;
-  handle: FileSystemFileHandle;
+  path: string[];
   data: Blob;
 }
 

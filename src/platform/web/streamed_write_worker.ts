@@ -19,8 +19,18 @@ function failure(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
-async function write({ handle, data }: WriteRequest): Promise<void> {
-  const file = handle as SyncHandle;
+/** The file at `path` in the origin-private file system, made with its folders as needed. */
+async function fileAt(path: readonly string[]): Promise<SyncHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path.slice(0, -1)) {
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  }
+  return folder.getFileHandle(path[path.length - 1]!, { create: true });
+}
+
+async function write({ path, data }: WriteRequest): Promise<void> {
+  // The worker opens the file by its path: not every browser can hand a file handle to a worker.
+  const file = await fileAt(path);
   if (typeof file.createSyncAccessHandle !== 'function') {
     throw new DOMException('this browser cannot write files here', 'NotSupportedError');
   }

@@ -339,6 +339,40 @@ describe('WebLibrarySource', () => {
     ]);
   });
 
+  it('counts the songs kept on this phone as a source, and plays a kept one with the host away', async () => {
+    // The host in use, and away.
+    const { source } = setup({ hostAvailable: false });
+    await source.hostAvailable();
+    source.useHostChosen();
+    let state = {
+      songs: new Map([['/api/audio/7', 'kept' as const]]),
+      keptCount: 1,
+      keptBytes: 1,
+      problem: null,
+      available: true,
+    };
+    const handlers = new Set<(next: typeof state) => void>();
+    source.attachKept({
+      state: () => state,
+      onState: (handler) => {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+    });
+    expect(source.state().sources.map((one) => [one.kind, one.songs])).toEqual([
+      ['host', 0],
+      ['kept', 1],
+    ]);
+    state = { ...state, keptCount: 2, songs: new Map([...state.songs, ['/api/audio/8', 'kept']]) };
+    const told = vi.fn();
+    source.onState(told);
+    for (const handler of handlers) handler(state);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(source.state().sources.at(-1)).toMatchObject({ kind: 'kept', songs: 2 });
+    expect(source.playable('/api/audio/8')).toBe(true);
+    expect(source.playable('/api/audio/9')).toBe(false);
+  });
+
   it('lists the folder alone when the host refuses its listing', async () => {
     vi.stubGlobal(
       'fetch',

@@ -3,6 +3,7 @@ import {
   AccessStatus,
   Permission,
   type FolderChooser,
+  type KeptSongs,
   type LibraryScanReport,
   type LibrarySourceKind,
   type LibrarySourceState,
@@ -112,6 +113,8 @@ interface SharedUrl {
 export class WebLibrarySource implements Sources, LibraryListing {
   /** The sources in use; a device folder only while one is kept. */
   private readonly _inUse: Set<InUse>;
+  private _kept: Pick<KeptSongs, 'state' | 'onState'> | undefined;
+  private _removeKept: (() => void) | undefined;
   /** The last union's songs that play from a copy on the phone: listed uri → the copy's. */
   private _playFrom = new Map<string, string>();
   private _folder: KeptFolder | undefined;
@@ -364,9 +367,26 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return union.songs;
   }
 
+  /**
+   * The songs kept on this phone: a kept song plays with its source away, and they are listed as
+   * a source of their own. Their changes are told as the sources' state.
+   */
+  attachKept(kept: Pick<KeptSongs, 'state' | 'onState'>): void {
+    this._kept = kept;
+    this._removeKept?.();
+    let count = kept.state().keptCount;
+    this._removeKept = kept.onState((state) => {
+      if (state.keptCount === count) return;
+      count = state.keptCount;
+      this._emit();
+    });
+    this._emit();
+  }
+
   /** Whether a song can be played now: its copy on the phone, or its source answering. */
   playable(uri: string): boolean {
     if (this._playFrom.has(uri)) return true;
+    if (this._kept?.state().songs.get(uri) === 'kept') return true;
     const kind = sourceKindOf(uri);
     if (kind === 'host') return this._host.playable(uri);
     return kind === 'device' ? this.usesDevice : true;
@@ -425,6 +445,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._removeKept?.();
     this._host.dispose();
     this._closeLibrary();
     this._folders.dispose();
@@ -448,6 +469,17 @@ export class WebLibrarySource implements Sources, LibraryListing {
         reading: this._scans > 0,
         lastRead: this._lastScan?.at ?? null,
         songs: this._lastScan?.songs ?? 0,
+      });
+    }
+    const keptCount = this._kept?.state().keptCount ?? 0;
+    if (keptCount > 0) {
+      states.push({
+        kind: 'kept',
+        name: 'Kept on this phone',
+        reachable: true,
+        reading: false,
+        lastRead: null,
+        songs: keptCount,
       });
     }
     return states;

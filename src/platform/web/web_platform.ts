@@ -3,6 +3,7 @@ import type { AudioSources } from './audio_sources';
 import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
+import { createKeptSongs } from './kept/create_kept_songs';
 import { HostSource } from './host_source';
 import { HtmlAudioMediaService } from './html_audio_media_service';
 import { LibraryPermissionService } from './library_permission_service';
@@ -71,20 +72,25 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   });
   const permissions = new LibraryPermissionService(librarySource, hostPermission, lifetime.signal);
   device.permissions = permissions;
-  // The media service of two parts: the library (the sources) and the player, which asks the
-  // library for each location's audio.
+  // A kept song plays and shows its picture from its copy on the phone, wherever it is listed
+  // from. The media service of two parts: the library (the sources) and the player, which asks
+  // the library for each location's audio.
+  const kept = createKeptSongs();
+  librarySource.attachKept(kept);
+  const pictures = kept.pictureSource(librarySource.pictures);
   const player = new HtmlAudioMediaService(parts.audio, {
-    sources: parts.sources ?? librarySource.audio,
+    sources: kept.audioSources(parts.sources ?? librarySource.audio),
   });
   const media = new WebMediaService(librarySource, player);
   const ads = new WebAdClient({ fetch: parts.fetch });
-  const mediaControls = new WebMediaControls(librarySource.pictures);
+  const mediaControls = new WebMediaControls(pictures);
   return {
     media,
     preferences: openLocalStorageStore,
     permissions,
     sources: librarySource,
-    pictures: librarySource.pictures,
+    pictures,
+    kept,
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),
     ads,
@@ -98,6 +104,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
       if (lifetime.signal.aborted) return;
       lifetime.abort();
       media.dispose();
+      kept.dispose();
       librarySource.dispose();
       ads.dispose();
       mediaControls.dispose();

@@ -9,6 +9,7 @@ import { useAlbum, useGlobalBloc } from '../../common/scope';
 import type { Album } from '../../models/album';
 import type { Song } from '../../models/song';
 import { SongRows } from '../all_songs/song_row';
+import { KeepAlbumToggle } from './keep_album_toggle';
 
 /** The songs of `album` in library order: every song of `songs` with the album's `albumId`. */
 export function _albumSongs(album: Album, songs: readonly Song[]): Song[] {
@@ -47,13 +48,18 @@ export function SpecificAlbumScreen() {
       {shown === undefined ? (
         <CentredProgress />
       ) : (
-        <SongRows
-          key={listIdentity(shown)}
-          songs={shown}
-          source={{ kind: 'album', albumId: album.id }}
-          bottomPadding={16}
-          label={album.name ?? 'Album'}
-        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <KeepAlbumToggle songs={shown} />
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <SongRows
+              key={listIdentity(shown)}
+              songs={shown}
+              source={{ kind: 'album', albumId: album.id }}
+              bottomPadding={16}
+              label={album.name ?? 'Album'}
+            />
+          </Box>
+        </Box>
       )}
     </PushedPage>
   );

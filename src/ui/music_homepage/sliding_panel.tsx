@@ -4,16 +4,9 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import {
-  releaseVelocity,
-  startTracking,
-  trackMove,
-  useDragGuard,
-  type VelocityTracker,
-} from './drag_tracker';
+import { useDragGesture } from '../../common/drag_gesture';
 import type { PanelHandle } from './panel_handle';
 import {
   dragSlop,
@@ -40,20 +33,10 @@ interface SlidingPanelProps {
   panel: ReactNode;
 }
 
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startOpenness: number;
-  /** The finger's vertical speed, positive downwards. */
-  speed: VelocityTracker;
-  /** Set once the press has moved far enough vertically to move the panel. */
-  active: boolean;
-}
-
 interface Motion {
   openness: number;
-  drag: Drag | undefined;
+  /** The openness when the finger began to move the panel. */
+  dragFrom: number;
   frame: number | undefined;
 }
 
@@ -88,13 +71,7 @@ export function SlidingPanel({
 }: SlidingPanelProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
-  const motion = useRef<Motion>({
-    openness: 0,
-    drag: undefined,
-    frame: undefined,
-  });
-  // Touches that drag the sheet are the app's, and so is the click that ends a drag.
-  const guard = useDragGuard(sheetRef, () => motion.current.drag?.active === true);
+  const motion = useRef<Motion>({ openness: 0, dragFrom: 0, frame: undefined });
   const [fullyOpen, setFullyOpen] = useState(false);
   const [restingClosed, setRestingClosed] = useState(true);
   const range = Math.max(0, maxHeight - minHeight);
@@ -110,9 +87,10 @@ export function SlidingPanel({
     if (sheet) sheet.style.transform = `translateY(${(1 - openness) * rangeRef.current}px)`;
     if (bar) bar.style.opacity = String(1 - openness);
     setFullyOpen(openness === 1);
-    setRestingClosed(openness === 0 && m.drag?.active !== true && m.frame === undefined);
+    setRestingClosed(openness === 0 && !drag.current?.isDragging() && m.frame === undefined);
   }, []);
 
+  const drag = useRef<{ isDragging: () => boolean }>(undefined);
   const stopMoving = useCallback(() => {
     const m = motion.current;
     if (m.frame !== undefined) cancelAnimationFrame(m.frame);
@@ -146,12 +124,27 @@ export function SlidingPanel({
     [show, stopMoving],
   );
 
+  // Vertical drags move the sheet, the collapsed bar included; sliders on it keep theirs.
+  const gesture = useDragGesture(sheetRef, {
+    axis: 'y',
+    canStart: (event) => !(event.target as Element).closest('.MuiSlider-root'),
+    decide: (dx, dy) =>
+      isVerticalDrag(dx, dy) ? true : Math.abs(dx) >= dragSlop ? false : undefined,
+    onStart: () => {
+      stopMoving();
+      motion.current.dragFrom = motion.current.openness;
+    },
+    onMove: ({ activeY, y }) => {
+      show(opennessFromDrag(motion.current.dragFrom, activeY, y, rangeRef.current));
+    },
+    onEnd: (_point, velocity) => settle(snapTarget(motion.current.openness, velocity)),
+  });
+  drag.current = gesture;
+
   useLayoutEffect(() => {
     // A request through the handle takes the panel from a finger that may still hold it.
     const release = (target: 0 | 1) => {
-      const m = motion.current;
-      if (m.drag?.active === true) guard.swallowNextClick();
-      m.drag = undefined;
+      gesture.release();
       settle(target);
     };
     const detach = handle.attach({
@@ -159,65 +152,17 @@ export function SlidingPanel({
       close: () => release(0),
       isPanelClosed: () => {
         const m = motion.current;
-        return m.openness === 0 && m.drag?.active !== true && m.frame === undefined;
+        return m.openness === 0 && !gesture.isDragging() && m.frame === undefined;
       },
     });
     return () => {
       detach();
       stopMoving();
     };
-  }, [handle, settle, stopMoving, guard]);
+  }, [handle, settle, stopMoving, gesture]);
 
   // A new open height (the window was resized) redraws the sheet where it stands.
   useLayoutEffect(() => show(motion.current.openness), [range, show]);
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const m = motion.current;
-    guard.forgetClick();
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    // Sliders on the sheet take horizontal drags of their own.
-    if ((event.target as Element).closest('.MuiSlider-root')) return;
-    m.drag = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      startOpenness: m.openness,
-      speed: startTracking(event.clientY, event.timeStamp),
-      active: false,
-    };
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const m = motion.current;
-    const drag = m.drag;
-    if (drag === undefined || drag.pointerId !== event.pointerId) return;
-    const dx = event.clientX - drag.startX;
-    const dy = event.clientY - drag.startY;
-    if (!drag.active) {
-      if (isVerticalDrag(dx, dy)) {
-        drag.active = true;
-        stopMoving();
-        drag.startOpenness = m.openness;
-        drag.startY = event.clientY;
-        sheetRef.current?.setPointerCapture?.(event.pointerId);
-      } else if (Math.abs(dx) >= dragSlop) {
-        m.drag = undefined;
-      }
-      return;
-    }
-    drag.speed = trackMove(drag.speed, event.clientY, event.timeStamp);
-    show(opennessFromDrag(drag.startOpenness, drag.startY, event.clientY, rangeRef.current));
-  };
-
-  const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const m = motion.current;
-    const drag = m.drag;
-    if (drag === undefined || drag.pointerId !== event.pointerId) return;
-    m.drag = undefined;
-    if (!drag.active) return;
-    guard.swallowNextClick();
-    settle(snapTarget(m.openness, releaseVelocity(drag.speed, event.timeStamp, cancelled)));
-  };
 
   const topCorners = `${radius}px ${radius}px 0 0`;
   return (
@@ -229,11 +174,7 @@ export function SlidingPanel({
       <div
         ref={sheetRef}
         data-testid="sliding-panel"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => endDrag(event, false)}
-        onPointerCancel={(event) => endDrag(event, true)}
-        onClickCapture={guard.onClickCapture}
+        {...gesture.handlers}
         style={{
           position: 'absolute',
           left: 0,

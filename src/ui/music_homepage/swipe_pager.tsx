@@ -1,17 +1,5 @@
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
-import {
-  releaseVelocity,
-  startTracking,
-  trackMove,
-  useDragGuard,
-  type VelocityTracker,
-} from './drag_tracker';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useDragGesture } from '../../common/drag_gesture';
 import { isHorizontalSwipe, pagerOffset, settlePage, swipeSlop } from './pager_math';
 import { drawerEdgeWidth } from './edge_swipe';
 
@@ -24,15 +12,6 @@ interface SwipePagerProps {
   idPrefix: string;
 }
 
-interface Swipe {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  /** The finger's horizontal speed, positive to the right. */
-  speed: VelocityTracker;
-  active: boolean;
-}
-
 const settleTransition = 'transform 280ms cubic-bezier(0.2, 0.8, 0.2, 1)';
 
 /**
@@ -43,7 +22,6 @@ const settleTransition = 'transform 280ms cubic-bezier(0.2, 0.8, 0.2, 1)';
 export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePagerProps) {
   const viewRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const swipe = useRef<Swipe | undefined>(undefined);
   const [width, setWidth] = useState(0);
   const count = pages.length;
 
@@ -61,10 +39,6 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
     return () => observer.disconnect();
   }, []);
 
-  // Touches that swipe the pages are the app's (a browser fling would swallow a tab tap right
-  // after a swipe), and so is the click that ends a swipe.
-  const guard = useDragGuard(viewRef, () => swipe.current?.active === true);
-
   const place = (offset: number, animate: boolean) => {
     const track = trackRef.current;
     if (track === null) return;
@@ -79,60 +53,28 @@ export function SwipePager({ index, onIndexChange, pages, idPrefix }: SwipePager
     placed.current = width > 0;
   }, [index, width]);
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    guard.forgetClick();
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if ((event.target as Element).closest('.MuiSlider-root')) return;
-    // A swipe from the very edge opens the drawer instead.
-    if (event.clientX <= drawerEdgeWidth) return;
-    swipe.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      speed: startTracking(event.clientX, event.timeStamp),
-      active: false,
-    };
-  };
-
-  const onPointerMove = (event: ReactPointerEvent) => {
-    const s = swipe.current;
-    if (s === undefined || s.pointerId !== event.pointerId) return;
-    const dx = event.clientX - s.startX;
-    const dy = event.clientY - s.startY;
-    if (!s.active) {
-      if (isHorizontalSwipe(dx, dy)) {
-        s.active = true;
-        viewRef.current?.setPointerCapture?.(event.pointerId);
-      } else if (Math.abs(dy) >= swipeSlop) {
-        swipe.current = undefined;
-      }
-      return;
-    }
-    s.speed = trackMove(s.speed, event.clientX, event.timeStamp);
-    place(pagerOffset(index, dx, width, count), false);
-  };
-
-  const endSwipe = (event: ReactPointerEvent, cancelled: boolean) => {
-    const s = swipe.current;
-    if (s === undefined || s.pointerId !== event.pointerId) return;
-    swipe.current = undefined;
-    if (!s.active) return;
-    guard.swallowNextClick();
-    const dx = event.clientX - s.startX;
-    const velocity = releaseVelocity(s.speed, event.timeStamp, cancelled);
-    const target = cancelled ? index : settlePage(index, dx, velocity, width, count);
-    if (target === index) place(-index * width, true);
-    else onIndexChange(target);
-  };
+  // Touches that swipe the pages are the app's (a browser fling would swallow a tab tap right
+  // after a swipe), and so is the click that ends a swipe.
+  const gesture = useDragGesture(viewRef, {
+    axis: 'x',
+    canStart: (event) =>
+      !(event.target as Element).closest('.MuiSlider-root') &&
+      // A swipe from the very edge opens the drawer instead.
+      event.clientX > drawerEdgeWidth,
+    decide: (dx, dy) =>
+      isHorizontalSwipe(dx, dy) ? true : Math.abs(dy) >= swipeSlop ? false : undefined,
+    onMove: ({ startX, x }) => place(pagerOffset(index, x - startX, width, count), false),
+    onEnd: ({ startX, x }, velocity, cancelled) => {
+      const target = cancelled ? index : settlePage(index, x - startX, velocity, width, count);
+      if (target === index) place(-index * width, true);
+      else onIndexChange(target);
+    },
+  });
 
   return (
     <div
       ref={viewRef}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => endSwipe(event, false)}
-      onPointerCancel={(event) => endSwipe(event, true)}
-      onClickCapture={guard.onClickCapture}
+      {...gesture.handlers}
       style={{
         position: 'relative',
         flex: 1,

@@ -6,6 +6,7 @@ import { MusicBoardControls } from './music_board_controls';
 import { NowPlayingSlider } from './now_playing_slider';
 import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
 import { PreferencesBoard } from './preferences_board';
+import { UpNextButton } from '../up_next/up_next_button';
 import { useScreenHeight } from '../../common/screen_height';
 
 const ink = panelGradient[1];
@@ -53,10 +54,11 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
           justifyContent: 'space-between',
         }}
       >
-        <div style={{ flex: '0 1 auto', minWidth: 0, maxWidth: `${(12 / 14) * 100}%` }}>
+        <div style={{ flex: '0 1 auto', minWidth: 0 }}>
           <NowPlayingHeading />
         </div>
-        <div style={{ flex: '0 1 auto', maxWidth: `${(2 / 14) * 100}%`, display: 'flex' }}>
+        <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+          <UpNextButton color={ink} />
           <ButtonBase
             aria-label="Close player"
             onClick={() => handle.close()}

@@ -6,6 +6,11 @@ import { fakeSourceState } from '../../platform/fake/fake_sources';
 import { answerPermission, renderApp } from '../../testing/app';
 import { songsTitled } from '../../testing/songs';
 
+/** The source line, whose folder name is set apart in an element of its own. */
+/** A source's name in the list of sources, the folder's name set apart. */
+const sourceRow = (text: string) => (_content: string, element: Element | null) =>
+  element?.tagName === 'SPAN' && element.textContent === text;
+
 /** The app on fakes with the library source in `state`, on the opened Settings page. */
 async function openLibrarySection(state: Partial<LibrarySourceState>, platform = fakePlatform()) {
   platform.sources.setState(state);
@@ -45,7 +50,7 @@ describe('the Settings page’s Library section', () => {
       sources: [{ ...folder, lastRead: lastScan.at, songs: 1234 }],
       lastScan,
     });
-    expect(section().getByText('This device: Music')).toBeInTheDocument();
+    expect(section().getByText(sourceRow('This device: Music'))).toBeInTheDocument();
     expect(section().getByText(/^1,234 songs, 1 album, read /)).toBeInTheDocument();
     expect(section().getByText('2 files left out:')).toBeInTheDocument();
     const leftOut = section().getByRole('list', { name: '2 files left out:' });
@@ -101,7 +106,7 @@ describe('the Settings page’s Library section', () => {
       section().getByRole('button', { name: 'Add a music folder on this device' }),
     );
     expect(platform.sources.log).toEqual(['chooseFolder folder']);
-    expect(await section().findByText('This device: Music')).toBeInTheDocument();
+    expect(await section().findByText(sourceRow('This device: Music'))).toBeInTheDocument();
     expect(section().getByText('Library host: studio.local')).toBeInTheDocument();
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
@@ -160,7 +165,7 @@ describe('the sources of the library', () => {
     });
     await userEvent.click(section().getByRole('button', { name: 'Remove This device: Music' }));
     expect(platform.sources.log).toEqual(['removeSource device']);
-    await waitFor(() => expect(section().queryByText('This device: Music')).toBeNull());
+    await waitFor(() => expect(section().queryByText(sourceRow('This device: Music'))).toBeNull());
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
   });
 });

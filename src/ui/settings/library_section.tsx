@@ -6,7 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import type { LibraryScanReport } from '../../platform/ports';
+import type { LibraryScanReport, LibrarySourceState } from '../../platform/ports';
 import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
@@ -45,11 +45,11 @@ export function LibrarySection() {
     >
       {state.sources.length === 0 && (
         <ListItem>
-          <ListItemText primary="Music from" secondary={sourceText(state)} />
+          <ListItemText primary="Music from" secondary={<SourceName state={state} />} />
         </ListItem>
       )}
       {state.sources.map((source) => {
-        const name = sourceName(source);
+        const name = sourceName({ ...source, name: shownName(source.name) });
         return (
           <ListItem
             key={source.kind}
@@ -66,7 +66,18 @@ export function LibrarySection() {
               )
             }
           >
-            <ListItemText primary={name} secondary={sourceStateText(source)} />
+            <ListItemText
+              primary={
+                source.kind === 'device' ? (
+                  <>
+                    This device: <bdi>{shownName(source.name)}</bdi>
+                  </>
+                ) : (
+                  name
+                )
+              }
+              secondary={sourceStateText(source)}
+            />
           </ListItem>
         );
       })}
@@ -118,6 +129,16 @@ function Action({
         <ListItemText primary={children} slotProps={{ primary: { color: 'primary' } }} />
       </ListItemButton>
     </ListItem>
+  );
+}
+
+/** Where the music comes from; a folder's or a file's name set apart from the words around it. */
+function SourceName({ state }: { state: LibrarySourceState }) {
+  if (state.kind !== 'device' || !state.folderName) return sourceText(state);
+  return (
+    <>
+      This device: <bdi>{shownName(state.folderName)}</bdi>
+    </>
   );
 }
 

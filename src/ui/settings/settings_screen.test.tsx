@@ -43,11 +43,11 @@ const speed = () => screen.getByRole('slider', { name: 'Playback speed' });
 const resume = () => screen.getByRole('switch', { name: 'Resume where I left off' });
 
 describe('the Settings page', () => {
-  it('shows the four sections with the settings as they are', async () => {
+  it('shows the five sections with the settings as they are', async () => {
     await openSettings();
     expect(
       screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
-    ).toEqual(['Playback', 'Sleep timer', 'Resume', 'Library']);
+    ).toEqual(['Playback', 'Sleep timer', 'Resume', 'Library', 'Kept on this phone']);
     expect(speed()).toHaveAttribute('aria-valuetext', '1×');
     const choices = within(screen.getByRole('radiogroup', { name: 'Sleep timer' }));
     expect(choices.getAllByRole('radio')).toHaveLength(6);

@@ -20,6 +20,7 @@ import { playbackSpeeds } from '../../blocs/settings_codec';
 import { LiveView } from '../../common/live_view';
 import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
+import { KeptSection } from './kept_section';
 import { LibrarySection } from './library_section';
 import { speedText, timeLeftText } from './settings_texts';
 
@@ -42,6 +43,7 @@ export function SettingsScreen() {
         <SleepTimerSection />
         <ResumeSection />
         <LibrarySection />
+        <KeptSection />
       </Box>
     </PushedPage>
   );

@@ -34,11 +34,13 @@ export function sourceName(source: { kind: 'host' | 'device' | 'kept'; name: str
 
 /** A source's state in one line: "Reachable · 1,234 songs · read Jan 3, 2027, 11:15 PM". */
 export function sourceStateText(source: {
+  kind?: 'host' | 'device' | 'kept';
   reachable: boolean;
   reading: boolean;
   lastRead: number | null;
   songs: number;
 }): string {
+  if (source.kind === 'kept') return `${count(source.songs, 'song', 'songs')} on this phone`;
   const parts = [source.reading ? 'Reading…' : source.reachable ? 'Reachable' : 'Not reachable'];
   if (source.lastRead !== null) {
     const when = new Date(source.lastRead).toLocaleString('en-US', {

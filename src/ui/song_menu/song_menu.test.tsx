@@ -18,7 +18,7 @@ describe('the menu of a song row', () => {
   it('offers the entries in order, each at least 48 pixels high', async () => {
     await renderLibraryView(<AllSongsScreen />, { songs: songsTitled('A', 'B') });
     fireEvent.click(menuButton('B'));
-    expect(entries()).toEqual(['Play next', 'Add to queue', 'Go to album']);
+    expect(entries()).toEqual(['Play next', 'Add to queue', 'Keep on this phone', 'Go to album']);
     for (const item of within(screen.getByRole('menu')).getAllByRole('menuitem')) {
       expect(getComputedStyle(item).minHeight).toBe('48px');
     }
@@ -81,5 +81,22 @@ describe('the menu of a song row', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("Keep on this phone in a song row's menu", () => {
+  it('keeps the song, then offers to remove it from the phone', async () => {
+    const library = songsTitled('A', 'B');
+    const view = await renderLibraryView(<AllSongsScreen />, { songs: library });
+    fireEvent.click(menuButton('B'));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Keep on this phone' })),
+    );
+    expect(view.platform.kept.log).toContain(`keep ${library[1].uri}`);
+    fireEvent.click(menuButton('B'));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from this phone' })),
+    );
+    expect(view.platform.kept.log.at(-1)).toBe(`remove ${library[1].uri}`);
   });
 });

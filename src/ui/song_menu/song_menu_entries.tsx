@@ -9,6 +9,7 @@ import { useNavigator } from '../../common/navigation';
 import { AlbumScope, useGlobalBloc } from '../../common/scope';
 import type { Song } from '../../models/song';
 import { SpecificAlbumScreen } from '../albums/specific_album_screen';
+import { KeepEntry } from './keep_entry';
 
 /** What an entry of a song's menu is given. */
 export interface SongMenuEntryProps {
@@ -97,5 +98,6 @@ function GoToAlbumEntry({ song, close }: SongMenuEntryProps) {
 export const songMenuEntries: readonly SongMenuEntry[] = [
   PlayNextEntry,
   AddToQueueEntry,
+  KeepEntry,
   GoToAlbumEntry,
 ];

@@ -1,4 +1,4 @@
-import { releaseVelocity, startTracking, stillRelease, trackMove } from './drag_tracker';
+import { releaseVelocity, startTracking, stillRelease, trackMove } from './drag_gesture';
 
 describe('trackMove', () => {
   it('starts at rest where the finger was pressed', () => {

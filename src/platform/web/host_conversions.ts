@@ -1,0 +1,95 @@
+import type { Song } from '../../models/song';
+import { cannotPlayFormat } from '../../models/song';
+import type { AudioSource } from './audio_sources';
+import { browserAudio, chooseOutput, type BrowserAudio, type StreamOutput } from './playable_types';
+
+/** What the host's conversions are decided with; each defaults to the browser's own. */
+export interface ConversionOptions {
+  browser?: BrowserAudio;
+  /** The outputs the host converts to (its `/api/transcode`); none when it cannot say. */
+  fetchOutputs?: () => Promise<string[]>;
+  /** The name this app goes by in the host's conversions: one encoder per song and name. */
+  client?: string;
+}
+
+/** The host's answer to `GET /api/transcode`. */
+async function hostOutputs(): Promise<string[]> {
+  try {
+    const response = await fetch('/api/transcode', { credentials: 'same-origin' });
+    if (!response.ok) return [];
+    const answer = (await response.json()) as { outputs?: unknown };
+    return Array.isArray(answer.outputs) ? answer.outputs.filter((o) => typeof o === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function randomName(): string {
+  const bytes = new Uint8Array(9);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Which of the host's songs the browser cannot play as they are, and how they are played: sent
+ * converted by the host (Opus, else AAC or MP3, the first the browser plays), or, where the host
+ * cannot convert (no ffmpeg), not at all: their records then say "can't play this format here".
+ * Used by the host's source alone.
+ */
+export class HostConversions {
+  private readonly _browser: BrowserAudio;
+  private readonly _fetchOutputs: () => Promise<string[]>;
+  private readonly _client: string;
+  /** The converted songs' locations, with their lengths in seconds. */
+  private _converted = new Map<string, number>();
+  private _output: StreamOutput | undefined;
+
+  constructor(options: ConversionOptions = {}) {
+    this._browser = options.browser ?? browserAudio();
+    this._fetchOutputs = options.fetchOutputs ?? hostOutputs;
+    this._client = options.client ?? randomName();
+  }
+
+  /**
+   * Looks at a new listing: returns it with the songs that can be played neither as they are nor
+   * converted replaced by records that say so, and remembers the songs to convert.
+   */
+  async review(songs: Song[]): Promise<Song[]> {
+    const types = new Set<string>();
+    for (const song of songs) if (song.contentType !== undefined) types.add(song.contentType);
+    const unplayed = new Set<string>();
+    await Promise.all(
+      [...types].map(async (type) => {
+        if (!(await this._browser.plays(type))) unplayed.add(type);
+      }),
+    );
+    const converted = new Map<string, number>();
+    this._converted = converted;
+    if (unplayed.size === 0) return songs;
+    const output = await chooseOutput(this._browser, await this._fetchOutputs());
+    this._output = output;
+    return songs.map((song) => {
+      if (song.contentType === undefined || !unplayed.has(song.contentType)) return song;
+      if (song.uri === undefined) return song;
+      if (output === undefined) return { ...song, unplayable: cannotPlayFormat };
+      converted.set(song.uri, (song.duration ?? 0) / 1000);
+      return song;
+    });
+  }
+
+  /** The converted audio of a location, or undefined when it plays as it is. */
+  source(uri: string): AudioSource | undefined {
+    const duration = this._converted.get(uri);
+    const output = this._output;
+    if (duration === undefined || output === undefined) return undefined;
+    const id = /^\/api\/audio\/(\d+)$/.exec(uri)?.[1];
+    if (id === undefined) return undefined;
+    const from = (seconds: number) => {
+      const start = seconds > 0 ? `&start=${(Math.round(seconds * 1000) / 1000).toFixed(3)}` : '';
+      return `/api/transcode/${id}?as=${output}&quality=original&client=${this._client}${start}`;
+    };
+    return { src: from(0), from, duration: duration > 0 ? duration : undefined, release: noop };
+  }
+}
+
+function noop(): void {}

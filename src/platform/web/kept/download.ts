@@ -1,0 +1,215 @@
+import type { FileWriter, KeptFolder, Validators } from './kept_storage';
+
+/** Why a download did not end whole. */
+export type DownloadFailure =
+  /** The connection dropped or the host is away: tried again later, going on from its bytes. */
+  | 'network'
+  /** The phone's storage is full. */
+  | 'full'
+  /** The host has no such file (or refuses it): there is nothing to keep. */
+  | 'gone';
+
+export class DownloadError extends Error {
+  constructor(readonly failure: DownloadFailure) {
+    super(`download failed: ${failure}`);
+  }
+}
+
+export interface Download {
+  url: string;
+  folder: KeptFolder;
+  /** The file the bytes go to. */
+  file: string;
+  /** What the host said of the bytes already in the file; undefined when it holds none of ours. */
+  known: Validators | undefined;
+  /** Told what a full answer says of its bytes, before any of them is written. */
+  onValidators(validators: Validators): Promise<void>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  signal: AbortSignal;
+}
+
+/** The first commit comes after this many bytes; each later one once as many again are written. */
+const firstCommit = 8 * 2 ** 20;
+/** Bytes gathered before each write to the file. */
+const writeSize = 2 ** 20;
+
+/**
+ * Downloads `url` into its file, never holding more than a megabyte of it, and resolves with
+ * what the host said of the bytes once the file holds all of them. Bytes already in the file
+ * (from a dropped connection or an earlier run) are asked for no more: the rest comes with a
+ * Range request that holds only while the host's file is the one those bytes came from (its
+ * ETag, through If-Range); a changed file comes whole again. What is written is committed every
+ * so often (after 8 MB, then each time as much again is written, so a long file is copied at
+ * most once over), and when the connection drops, so that the next try, even after a reload,
+ * goes on from there. Rejects with a `DownloadError` (or the signal's reason when aborted).
+ */
+export async function download(job: Download): Promise<Validators> {
+  const { folder, file, signal } = job;
+  let known = job.known;
+  let at = known?.etag ? await folder.size(file) : 0;
+  if (known !== undefined && known.size !== null && at === known.size && at > 0) return known;
+  if (known !== undefined && known.size !== null && at > known.size) at = 0;
+
+  const headers: Record<string, string> = {};
+  if (at > 0 && known?.etag) {
+    headers.range = `bytes=${at}-`;
+    headers['if-range'] = known.etag;
+  }
+  let response: Response;
+  try {
+    // The copy is ours: the browser's cache should not hold a second one.
+    response = await job.fetch(job.url, {
+      headers,
+      signal,
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+  } catch (error) {
+    signal.throwIfAborted();
+    throw networkError(error);
+  }
+
+  if (response.status === 206 && at > 0) {
+    const range = parseContentRange(response.headers.get('content-range'));
+    if (range === undefined || range.start !== at || range.total !== known?.size) {
+      await response.body?.cancel().catch(() => undefined);
+      return download({ ...job, known: undefined });
+    }
+  } else if (response.status === 416 && at > 0) {
+    return download({ ...job, known: undefined });
+  } else if (response.status === 200) {
+    at = 0;
+    known = validatorsOf(response);
+    await job.onValidators(known);
+  } else {
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status >= 500 || response.status === 408 || response.status === 429) {
+      throw new DownloadError('network');
+    }
+    throw new DownloadError('gone');
+  }
+
+  const written = await writeBody(response, folder, file, at, signal);
+  // A body that ends early is a connection that closed: the next try goes on from its bytes.
+  if (known.size !== null && written < known.size) throw new DownloadError('network');
+  if (known.size !== null && written > known.size) {
+    // More bytes than the host said: not a copy of its file.
+    await folder.remove(file);
+    throw new DownloadError('network');
+  }
+  return { etag: known.etag, size: written };
+}
+
+/** Writes the answer's body into the file from `at` on; resolves with the file's length. */
+async function writeBody(
+  response: Response,
+  folder: KeptFolder,
+  file: string,
+  at: number,
+  signal: AbortSignal,
+): Promise<number> {
+  const body = response.body;
+  if (body === null) throw new DownloadError('network');
+  const reader = body.getReader();
+  let writer: FileWriter = await folder.writer(file, at).catch((error: unknown) => {
+    void reader.cancel().catch(() => undefined);
+    throw writeError(error);
+  });
+  let committed = at;
+  let length = at;
+  let nextCommit = Math.max(firstCommit, 2 * at);
+  const buffer = new Uint8Array(writeSize);
+  let filled = 0;
+
+  const flush = async () => {
+    if (filled === 0) return;
+    try {
+      await writer.write(buffer.slice(0, filled));
+    } catch (error) {
+      throw writeError(error);
+    }
+    length += filled;
+    filled = 0;
+  };
+  const commit = async () => {
+    try {
+      await writer.commit();
+    } catch (error) {
+      throw writeError(error);
+    }
+    committed = length;
+  };
+
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        // The connection dropped: keep what came, so the next try goes on from there.
+        signal.throwIfAborted();
+        await flush();
+        await commit();
+        throw networkError(error);
+      }
+      if (chunk.done) break;
+      let bytes = chunk.value;
+      while (bytes.length > 0) {
+        const room = writeSize - filled;
+        const part = bytes.length <= room ? bytes : bytes.subarray(0, room);
+        buffer.set(part, filled);
+        filled += part.length;
+        bytes = bytes.subarray(part.length);
+        if (filled === writeSize) await flush();
+      }
+      if (length + filled >= nextCommit) {
+        await flush();
+        await commit();
+        nextCommit = 2 * committed;
+        writer = await folder.writer(file, committed).catch((error: unknown) => {
+          throw writeError(error);
+        });
+      }
+    }
+    await flush();
+    await commit();
+    return length;
+  } catch (error) {
+    if (committed !== length || !(error instanceof DownloadError && error.failure === 'network')) {
+      await writer.discard();
+    }
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+function validatorsOf(response: Response): Validators {
+  const length = response.headers.get('content-length');
+  // A body the browser decompressed is longer than the length the host gave.
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const size = length !== null && !encoded && /^\d+$/.test(length) ? Number(length) : null;
+  const etag = response.headers.get('etag');
+  // A weak tag cannot vouch for the bytes of a range.
+  return { etag: etag !== null && !etag.startsWith('W/') ? etag : null, size };
+}
+
+/** "bytes 100-999/1000" as its first byte and the whole length. */
+export function parseContentRange(
+  header: string | null,
+): { start: number; total: number } | undefined {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header?.trim() ?? '');
+  if (!match) return undefined;
+  return { start: Number(match[1]), total: Number(match[3]) };
+}
+
+function networkError(error: unknown): Error {
+  return error instanceof DownloadError ? error : new DownloadError('network');
+}
+
+function writeError(error: unknown): Error {
+  if (error instanceof DownloadError) return error;
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'AbortError'
+    ? (error as Error)
+    : new DownloadError(name === 'QuotaExceededError' ? 'full' : 'network');
+}

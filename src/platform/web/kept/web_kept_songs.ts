@@ -1,0 +1,578 @@
+import type { Song } from '../../../models/song';
+import type {
+  KeptSongs,
+  KeptSongsState,
+  KeptSongStatus,
+  PictureLease,
+  PictureSource,
+  StorageSpace,
+} from '../../ports';
+import type { AudioSource, AudioSources } from '../audio_sources';
+import { download, DownloadError } from './download';
+import type {
+  KeptFolder,
+  KeptRecords,
+  PictureRecord,
+  SongRecord,
+  Validators,
+} from './kept_storage';
+
+/** What the kept songs are built on; the browser's own in the app, memory forms in tests. */
+export interface KeptSongsParts {
+  folder: KeptFolder;
+  records: KeptRecords;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** The browser's storage manager; undefined where there is none. */
+  storage?: Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
+  /** Waits `ms` milliseconds; rejects when `signal` is aborted. */
+  wait: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Makes and revokes the addresses a kept file is played or shown through. */
+  objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
+  /** Whether files can be kept here at all (the origin-private file system is there). */
+  available?: boolean;
+}
+
+/** How many songs download at a time. */
+const lanes = 2;
+
+/** A song asked for, with what this run knows beside its record. */
+interface Entry extends SongRecord {
+  /** The host's file changed since it was kept: a new copy is to be made. */
+  replace?: boolean;
+}
+
+interface Running {
+  controller: AbortController;
+  done: Promise<void>;
+}
+
+const removed = 'removed';
+const stopped = 'stopped';
+
+/**
+ * The songs kept on this phone: copies of the host's songs and their pictures in a folder of
+ * their own, a record each in a database. Downloads run in the background, two at a time, in
+ * the order the songs were asked for; one cut short goes on from its bytes on the next try
+ * (after a wait that grows while the host is away) and after a reload. Once per run the kept
+ * songs are checked against the host (a HEAD request): a song whose file changed is fetched
+ * again while the old copy still plays. When the storage is full no download starts any more,
+ * the state says so, and a song that did not fit loses its part. Built once by the web platform.
+ */
+export class WebKeptSongs implements KeptSongs {
+  private readonly _entries = new Map<string, Entry>();
+  private readonly _pictures = new Map<string, PictureRecord>();
+  private readonly _running = new Map<string, Running>();
+  private readonly _pictureJobs = new Map<string, Promise<void>>();
+  private readonly _handlers = new Set<(state: KeptSongsState) => void>();
+  private readonly _shownPictures = new Map<string, { src: string; holders: number }>();
+  private readonly _loaded: Promise<void>;
+  private readonly _urls: { create(blob: Blob): string; revoke(url: string): void };
+  private _queue: string[] = [];
+  private _checks: string[] = [];
+  private _checking = false;
+  private _ready = false;
+  private _available: boolean;
+  private _problem: KeptSongsState['problem'] = null;
+  private _state: KeptSongsState;
+  private _publishQueued = false;
+  private _nextOrder = 0;
+  private _askedToPersist = false;
+  private _disposed = false;
+
+  constructor(private readonly _parts: KeptSongsParts) {
+    this._available = _parts.available ?? true;
+    this._urls = _parts.objectUrls ?? {
+      create: (blob) => URL.createObjectURL(blob),
+      revoke: (url) => URL.revokeObjectURL(url),
+    };
+    this._state = this._makeState();
+    this._loaded = this._available ? this._load() : Promise.resolve();
+  }
+
+  state(): KeptSongsState {
+    return this._state;
+  }
+
+  onState(handler: (state: KeptSongsState) => void): () => void {
+    this._handlers.add(handler);
+    return () => this._handlers.delete(handler);
+  }
+
+  async keep(songs: readonly Song[]): Promise<void> {
+    await this._loaded;
+    if (!this._available || this._disposed) return;
+    this._askToPersist();
+    const added: Entry[] = [];
+    for (const song of songs) {
+      const uri = song.uri;
+      if (uri === undefined || this._entries.has(uri)) continue;
+      const entry: Entry = {
+        uri,
+        song,
+        status: 'waiting',
+        file: songFile(uri, 0),
+        validators: null,
+        size: 0,
+        order: this._nextOrder++,
+      };
+      this._entries.set(uri, entry);
+      this._queue.push(uri);
+      added.push(entry);
+    }
+    this._problem = null;
+    this._publish();
+    if (added.length > 0) await this._parts.records.putSongs(added);
+    this._pump();
+  }
+
+  async remove(uris: readonly string[]): Promise<void> {
+    await this._loaded;
+    const gone: Entry[] = [];
+    for (const uri of uris) {
+      const entry = this._entries.get(uri);
+      if (entry === undefined) continue;
+      this._entries.delete(uri);
+      gone.push(entry);
+    }
+    if (gone.length === 0) return;
+    this._publish();
+    await Promise.all(gone.map((entry) => this._stop(entry.uri, removed)));
+    await this._parts.records.deleteSongs(gone.map((entry) => entry.uri));
+    for (const entry of gone) {
+      await this._parts.folder.remove(songFile(entry.uri, 0));
+      await this._parts.folder.remove(songFile(entry.uri, 1));
+    }
+    await this._dropUnusedPictures();
+    // Space was freed: what waited for it goes on.
+    this._problem = null;
+    this._publish();
+    this._pump();
+  }
+
+  async removeAll(): Promise<void> {
+    await this._loaded;
+    this._entries.clear();
+    this._queue = [];
+    this._checks = [];
+    this._publish();
+    await Promise.all([...this._running.keys()].map((uri) => this._stop(uri, removed)));
+    await Promise.all([...this._pictureJobs.values()]);
+    this._pictures.clear();
+    for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
+    this._shownPictures.clear();
+    await this._parts.records.clear();
+    await this._parts.folder.clear();
+    this._problem = null;
+    this._publish();
+  }
+
+  async space(): Promise<StorageSpace | null> {
+    const estimate = await this._parts.storage?.estimate();
+    if (estimate?.quota === undefined || estimate.usage === undefined) return null;
+    return { usage: estimate.usage, quota: estimate.quota };
+  }
+
+  async listSongs(): Promise<Song[]> {
+    await this._loaded;
+    return this._keptEntries().map((entry) => entry.song);
+  }
+
+  /** The audio of a kept song from its copy on the phone; any other from `fallback`. */
+  audioSources(fallback: AudioSources): AudioSources {
+    return {
+      open: async (uri: string): Promise<AudioSource> => {
+        await this._loaded;
+        const entry = this._entries.get(uri);
+        if (entry?.status === 'kept') {
+          try {
+            const src = this._urls.create(await this._parts.folder.file(entry.file));
+            let released = false;
+            return {
+              src,
+              release: () => {
+                if (released) return;
+                released = true;
+                this._urls.revoke(src);
+              },
+            };
+          } catch {
+            // The copy cannot be read: the host's file still can, when it is there.
+          }
+        }
+        return fallback.open(uri);
+      },
+    };
+  }
+
+  /**
+   * The pictures of kept songs from their copies on the phone, one address per picture shared by
+   * its holders; any other from `fallback`. Until the records are read every picture is opened,
+   * so a kept one is never asked of a host that may be away.
+   */
+  pictureSource(fallback: PictureSource): PictureSource {
+    return {
+      direct: (address) =>
+        !this._ready || this._pictures.get(address)?.kept ? undefined : fallback.direct(address),
+      open: async (address): Promise<PictureLease | null> => {
+        await this._loaded;
+        const picture = this._pictures.get(address);
+        if (picture?.kept) {
+          const lease = await this._showPicture(picture).catch(() => null);
+          if (lease !== null) return lease;
+        }
+        const direct = fallback.direct(address);
+        return direct !== undefined
+          ? { src: direct, release: () => undefined }
+          : fallback.open(address);
+      },
+    };
+  }
+
+  /** Stops every download (kept bytes stay for the next run) and lets go of every address. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const running of this._running.values()) running.controller.abort(stopped);
+    for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
+    this._shownPictures.clear();
+    this._handlers.clear();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const { songs, pictures } = await this._parts.records.load();
+      for (const picture of pictures) this._pictures.set(picture.address, picture);
+      songs.sort((a, b) => a.order - b.order);
+      for (const song of songs) {
+        this._entries.set(song.uri, song);
+        if (song.status === 'kept') this._checks.push(song.uri);
+        else this._queue.push(song.uri);
+      }
+      this._nextOrder = (songs.at(-1)?.order ?? -1) + 1;
+    } catch {
+      // No database here (a private window that blocks it): nothing can be kept.
+      this._available = false;
+    }
+    this._ready = true;
+    this._publish();
+    queueMicrotask(() => this._pump());
+  }
+
+  private _askToPersist(): void {
+    if (this._askedToPersist) return;
+    this._askedToPersist = true;
+    const storage = this._parts.storage;
+    if (storage === undefined) return;
+    // Without it the browser may clear the kept songs when the phone runs short of space.
+    void storage
+      .persisted()
+      .then((persisted) => (persisted ? true : storage.persist()))
+      .catch(() => undefined);
+  }
+
+  /** Starts downloads while lanes are free and songs wait, then the checks against the host. */
+  private _pump(): void {
+    if (this._disposed || this._problem !== null || !this._ready) return;
+    while (this._running.size < lanes) {
+      const uri = this._nextWaiting();
+      if (uri === undefined) break;
+      this._start(this._entries.get(uri)!);
+    }
+    if (this._running.size < lanes && !this._checking && this._checks.length > 0) {
+      void this._checkNext();
+    }
+  }
+
+  private _nextWaiting(): string | undefined {
+    while (this._queue.length > 0) {
+      const uri = this._queue.shift()!;
+      const entry = this._entries.get(uri);
+      if (entry === undefined || this._running.has(uri)) continue;
+      if (entry.status === 'waiting' || entry.replace) return uri;
+    }
+    return undefined;
+  }
+
+  private _start(entry: Entry): void {
+    const controller = new AbortController();
+    const done = this._keepSong(entry, controller.signal).finally(() => {
+      this._running.delete(entry.uri);
+      this._publish();
+      this._pump();
+    });
+    this._running.set(entry.uri, { controller, done });
+    this._publish();
+  }
+
+  private async _keepSong(entry: Entry, signal: AbortSignal): Promise<void> {
+    try {
+      for (const address of pictureAddresses(entry.song)) await this._keepPicture(address, signal);
+      const replacing = entry.status === 'kept';
+      const file = replacing ? otherFile(entry) : entry.file;
+      const validators = await this._retrying(signal, () =>
+        download({
+          url: entry.uri,
+          folder: this._parts.folder,
+          file,
+          known: replacing ? undefined : (entry.validators ?? undefined),
+          onValidators: async (told) => {
+            if (replacing) return;
+            entry.validators = told;
+            if (this._entries.get(entry.uri) === entry) await this._parts.records.putSong(entry);
+          },
+          fetch: this._parts.fetch,
+          signal,
+        }),
+      );
+      signal.throwIfAborted();
+      const old = entry.file;
+      Object.assign(entry, { status: 'kept', file, validators, size: validators.size ?? 0 });
+      entry.replace = false;
+      await this._parts.records.putSong(recordOf(entry));
+      if (replacing && old !== file) await this._parts.folder.remove(old);
+    } catch (error) {
+      if (signal.aborted) {
+        // Stopped with the app, not removed: it goes on at the next start.
+        if (signal.reason === stopped && this._entries.get(entry.uri) === entry) {
+          this._queue.unshift(entry.uri);
+        }
+        return;
+      }
+      await this._failed(entry, error);
+    }
+  }
+
+  private async _failed(entry: Entry, error: unknown): Promise<void> {
+    const failure = error instanceof DownloadError ? error.failure : 'network';
+    if (failure === 'full') {
+      // No download starts until there is room again; those under way end on their own, whole
+      // if they fit.
+      this._problem = 'storageFull';
+      if (entry.status !== 'kept') {
+        // Its part would only take space the phone does not have.
+        entry.validators = null;
+        await this._parts.folder.remove(entry.file).catch(() => undefined);
+        await this._parts.records.putSong(recordOf(entry)).catch(() => undefined);
+      } else {
+        await this._parts.folder.remove(otherFile(entry)).catch(() => undefined);
+        entry.replace = false;
+      }
+      // Tried again at the next keep, or once space is freed.
+      this._queue.unshift(entry.uri);
+      this._publish();
+      return;
+    }
+    if (failure === 'gone' && entry.status !== 'kept') {
+      // The host has no such file: there is nothing to keep.
+      this._entries.delete(entry.uri);
+      await this._parts.records.deleteSongs([entry.uri]).catch(() => undefined);
+      await this._parts.folder.remove(entry.file).catch(() => undefined);
+    }
+    entry.replace = false;
+  }
+
+  /** Runs `work`, trying again after a wait that grows while the connection fails. */
+  private async _retrying<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await work();
+      } catch (error) {
+        if (!(error instanceof DownloadError) || error.failure !== 'network') throw error;
+        signal.throwIfAborted();
+        await this._parts.wait(Math.min(30_000, 1000 * 2 ** attempt), signal);
+      }
+    }
+  }
+
+  /** Keeps a picture once for every song that shows it; a picture that cannot be had is left out. */
+  private _keepPicture(address: string, signal: AbortSignal): Promise<void> {
+    if (this._pictures.get(address)?.kept) return Promise.resolve();
+    let job = this._pictureJobs.get(address);
+    if (job === undefined) {
+      job = this._downloadPicture(address, signal).finally(() => this._pictureJobs.delete(address));
+      this._pictureJobs.set(address, job);
+    }
+    return job;
+  }
+
+  private async _downloadPicture(address: string, signal: AbortSignal): Promise<void> {
+    const picture: PictureRecord = this._pictures.get(address) ?? {
+      address,
+      file: pictureFile(address),
+      validators: null,
+      size: 0,
+      kept: false,
+    };
+    this._pictures.set(address, picture);
+    try {
+      const validators = await this._retrying(signal, () =>
+        download({
+          url: address,
+          folder: this._parts.folder,
+          file: picture.file,
+          known: picture.validators ?? undefined,
+          onValidators: async (told) => {
+            picture.validators = told;
+            await this._parts.records.putPicture(picture);
+          },
+          fetch: this._parts.fetch,
+          signal,
+        }),
+      );
+      Object.assign(picture, { validators, size: validators.size ?? 0, kept: true });
+      await this._parts.records.putPicture(picture);
+      this._publish();
+    } catch (error) {
+      if (error instanceof DownloadError && error.failure === 'gone') return;
+      throw error;
+    }
+  }
+
+  /** Checks one kept song against the host; a changed file is queued to be fetched again. */
+  private async _checkNext(): Promise<void> {
+    const uri = this._checks.shift();
+    if (uri === undefined) return;
+    this._checking = true;
+    try {
+      const entry = this._entries.get(uri);
+      if (entry?.status !== 'kept' || entry.validators === null) return;
+      const response = await this._parts.fetch(uri, {
+        method: 'HEAD',
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+      if (!response.ok) return;
+      const etag = response.headers.get('etag');
+      const length = response.headers.get('content-length');
+      const changed =
+        (etag !== null && etag !== entry.validators.etag) ||
+        (length !== null && Number(length) !== entry.size);
+      if (changed && this._entries.get(uri) === entry) {
+        entry.replace = true;
+        this._queue.push(uri);
+      }
+    } catch {
+      // The host is away: the kept copies are checked again next run.
+      this._checks = [];
+    } finally {
+      this._checking = false;
+      this._pump();
+    }
+  }
+
+  /** Aborts the download of `uri`, if one runs, and waits until it has let go of its file. */
+  private async _stop(uri: string, reason: string): Promise<void> {
+    const running = this._running.get(uri);
+    if (running === undefined) return;
+    running.controller.abort(reason);
+    await running.done;
+  }
+
+  private async _dropUnusedPictures(): Promise<void> {
+    const used = new Set<string>();
+    for (const entry of this._entries.values()) {
+      for (const address of pictureAddresses(entry.song)) used.add(address);
+    }
+    const unused = [...this._pictures.values()].filter((p) => !used.has(p.address));
+    if (unused.length === 0) return;
+    await Promise.all(unused.map((picture) => this._pictureJobs.get(picture.address)));
+    for (const picture of unused) {
+      this._pictures.delete(picture.address);
+      await this._parts.folder.remove(picture.file);
+    }
+    await this._parts.records.deletePictures(unused.map((picture) => picture.address));
+  }
+
+  private async _showPicture(picture: PictureRecord): Promise<PictureLease> {
+    let shown = this._shownPictures.get(picture.address);
+    if (shown === undefined) {
+      const blob = await this._parts.folder.file(picture.file);
+      shown = this._shownPictures.get(picture.address) ?? {
+        src: this._urls.create(blob),
+        holders: 0,
+      };
+      this._shownPictures.set(picture.address, shown);
+    }
+    const held = shown;
+    held.holders += 1;
+    let released = false;
+    return {
+      src: held.src,
+      release: () => {
+        if (released) return;
+        released = true;
+        held.holders -= 1;
+        if (held.holders === 0 && this._shownPictures.get(picture.address) === held) {
+          this._shownPictures.delete(picture.address);
+          this._urls.revoke(held.src);
+        }
+      },
+    };
+  }
+
+  private _keptEntries(): Entry[] {
+    return [...this._entries.values()]
+      .filter((entry) => entry.status === 'kept')
+      .sort((a, b) => a.order - b.order);
+  }
+
+  /** Publishes the state once the current work has done its changes. */
+  private _publish(): void {
+    if (this._publishQueued) return;
+    this._publishQueued = true;
+    queueMicrotask(() => {
+      this._publishQueued = false;
+      if (this._disposed) return;
+      this._state = this._makeState();
+      for (const handler of this._handlers) handler(this._state);
+    });
+  }
+
+  private _makeState(): KeptSongsState {
+    const songs = new Map<string, KeptSongStatus>();
+    let keptCount = 0;
+    let keptBytes = 0;
+    for (const entry of this._entries.values()) {
+      if (entry.status === 'kept') {
+        songs.set(entry.uri, 'kept');
+        keptCount += 1;
+        keptBytes += entry.size;
+      } else {
+        songs.set(entry.uri, this._running.has(entry.uri) ? 'keeping' : 'waiting');
+      }
+    }
+    for (const picture of this._pictures.values()) if (picture.kept) keptBytes += picture.size;
+    return { songs, keptCount, keptBytes, problem: this._problem, available: this._available };
+  }
+}
+
+/** The record as it is stored, without what only this run knows. */
+function recordOf(entry: Entry): SongRecord {
+  const { uri, song, status, file, validators, size, order } = entry;
+  return { uri, song, status, file, validators, size, order };
+}
+
+/** The pictures a song shows: the full one and the one for album tiles. */
+function pictureAddresses(song: Song): string[] {
+  const addresses: string[] = [];
+  if (song.albumArt !== undefined) addresses.push(song.albumArt);
+  if (song.albumArtSmall !== undefined && song.albumArtSmall !== song.albumArt) {
+    addresses.push(song.albumArtSmall);
+  }
+  return addresses;
+}
+
+// File names are made from the addresses, which can hold any character but "/" once encoded.
+function songFile(uri: string, copy: 0 | 1): string {
+  return `song${copy} ${encodeURIComponent(uri)}`;
+}
+
+function otherFile(entry: Entry): string {
+  return songFile(entry.uri, entry.file === songFile(entry.uri, 0) ? 1 : 0);
+}
+
+function pictureFile(address: string): string {
+  return `picture ${encodeURIComponent(address)}`;
+}
+
+export type { Validators };

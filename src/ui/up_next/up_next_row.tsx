@@ -1,0 +1,142 @@
+import { memo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import DragHandle from '@mui/icons-material/DragHandle';
+import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import { useDragGesture, type DragPoint } from '../../common/drag_gesture';
+import { parseArtists } from '../../models/display_rules';
+import type { Song } from '../../models/song';
+
+/** Height of a row of the Up next page, in pixels. */
+export const upNextRowHeight = 72;
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** What a row of the Up next page can be asked to do; the page turns it into queue edits. */
+export interface UpNextRowActions {
+  moveUp: () => void;
+  moveDown: () => void;
+  remove: () => void;
+  /** The row's handle is dragged: how far from where it was pressed, in pixels. */
+  dragMove: (offset: number) => void;
+  /** The handle was let go, `offset` pixels from where it was pressed (cancelled: back). */
+  dragEnd: (offset: number, cancelled: boolean) => void;
+}
+
+interface UpNextRowProps {
+  song: Song;
+  /** The song playing now: shown first, neither moved nor removed. */
+  playing: boolean;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  /** How far the row is drawn from its place, in pixels, while a row is dragged. */
+  shift: number;
+  dragged: boolean;
+  actions: UpNextRowActions;
+}
+
+/**
+ * One entry of the Up next page: a handle to drag it to another place, its title and artists,
+ * and buttons to move it up or down or take it out of the queue. The song playing has none.
+ */
+export const UpNextRow = memo(function UpNextRow({
+  song,
+  playing,
+  canMoveUp,
+  canMoveDown,
+  shift,
+  dragged,
+  actions,
+}: UpNextRowProps) {
+  const title = song.title ?? '';
+  const handle = useRef<HTMLDivElement>(null);
+  const latest = useRef(actions);
+  latest.current = actions;
+  const offset = ({ startY, y }: DragPoint) => y - startY;
+  const gesture = useDragGesture(handle, {
+    axis: 'y',
+    onMove: (point) => latest.current.dragMove(offset(point)),
+    onEnd: (point, _velocity, cancelled) => latest.current.dragEnd(offset(point), cancelled),
+  });
+  return (
+    <Box
+      data-dragged={dragged ? 'yes' : undefined}
+      sx={{
+        height: upNextRowHeight,
+        display: 'flex',
+        alignItems: 'center',
+        pr: '4px',
+        pl: playing ? '16px' : 0,
+        bgcolor: dragged ? 'action.selected' : 'background.default',
+        boxShadow: dragged ? 3 : 0,
+        position: 'relative',
+        zIndex: dragged ? 1 : 0,
+        transform: shift === 0 ? undefined : `translateY(${shift}px)`,
+        transition: dragged ? 'none' : 'transform 150ms ease',
+      }}
+    >
+      {!playing && (
+        <Box
+          ref={handle}
+          aria-hidden
+          data-drag-handle=""
+          {...gesture.handlers}
+          sx={{
+            width: 48,
+            height: 48,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'text.secondary',
+            touchAction: 'none',
+            cursor: 'grab',
+          }}
+        >
+          <DragHandle />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, pr: 1 }}>
+        {playing && (
+          <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '1px' }}>
+            NOW PLAYING
+          </Typography>
+        )}
+        <Typography sx={{ ...oneLine, fontSize: 17, fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ ...oneLine, fontSize: 14, color: 'text.secondary' }}>
+          {parseArtists(song.artist ?? '')}
+        </Typography>
+      </Box>
+      {!playing && (
+        <>
+          <IconButton
+            aria-label={`Move ${title} up`}
+            disabled={!canMoveUp}
+            onClick={actions.moveUp}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ArrowUpward />
+          </IconButton>
+          <IconButton
+            aria-label={`Move ${title} down`}
+            disabled={!canMoveDown}
+            onClick={actions.moveDown}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ArrowDownward />
+          </IconButton>
+          <IconButton
+            aria-label={`Remove ${title} from queue`}
+            onClick={actions.remove}
+            sx={{ width: 48, height: 48 }}
+          >
+            <RemoveCircleOutline />
+          </IconButton>
+        </>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,206 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { audioState, expect, test } from './fixtures';
+import { ownLibrary, startOwnHost, tempDir } from './own_host';
+import { row } from './app_driver';
+
+// Songs kept on the phone, against the real host and the browser's own file system: an album
+// kept, its copies whole and played; a download cut by the host going away; a full storage.
+
+const keepToggle = (page: Page) => page.getByRole('button', { name: 'Keep on this phone' });
+const albumLine = (page: Page) => page.getByRole('status');
+
+async function openAlbum(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Albums' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${name},`) }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+/** SHA-256 of every kept song's file in the origin-private file system. */
+function keptFileHashes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Kept songs', { create: true });
+    const hashes: string[] = [];
+    for await (const [name, handle] of folder as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      if (!name.startsWith('song')) continue;
+      const bytes = await (await handle.getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      hashes.push([...digest].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+    return hashes.sort();
+  });
+}
+
+async function fileHashes(dir: string, paths: readonly string[]): Promise<string[]> {
+  const hashes = await Promise.all(
+    paths.map(async (path) =>
+      createHash('sha256')
+        .update(await readFile(join(dir, path)))
+        .digest('hex'),
+    ),
+  );
+  return hashes.sort();
+}
+
+const amberCoast = [
+  'Amber Coast/01 Harbour Lights.wav',
+  'Amber Coast/02 Salt Wind.wav',
+  'Amber Coast/03 Low Tide.wav',
+];
+
+test('an album kept on the phone is copied whole with its picture and plays from the copies', async ({
+  app,
+}) => {
+  await openAlbum(app, 'Amber Coast');
+  await expect(keepToggle(app)).toHaveAttribute('aria-pressed', 'false');
+  await keepToggle(app).click();
+  await expect(keepToggle(app)).toHaveAttribute('aria-pressed', 'true');
+  await expect(albumLine(app)).toHaveText('Kept on this phone');
+  expect(await keptFileHashes(app)).toEqual(
+    await fileHashes(process.env.VELVETUNE_E2E_LIBRARY!, amberCoast),
+  );
+
+  // After a restart the album is still kept, and its songs play from the phone.
+  await app.reload();
+  await openAlbum(app, 'Amber Coast');
+  await expect(albumLine(app)).toHaveText('Kept on this phone');
+  await row(app.getByRole('list', { name: 'Amber Coast' }), 'Salt Wind').click();
+  await expect.poll(async () => (await audioState(app)).time).toBeGreaterThan(0.5);
+  expect((await audioState(app)).src).toMatch(/^blob:/);
+  const artwork = await app.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src);
+  expect(artwork).toMatch(/^blob:/);
+
+  await app.getByRole('button', { name: 'Back' }).click();
+  await openSettings(app);
+  const section = app.getByRole('list', { name: 'Kept on this phone' });
+  await expect(section.getByText(/^3 songs, \d/)).toBeVisible();
+  await expect(section.getByText(/of .* the browser grants$/)).toBeVisible();
+});
+
+test('a download cut by the host going away goes on from where it stopped and ends whole', async ({
+  page,
+}) => {
+  const music = await ownLibrary([
+    {
+      path: 'Long Haul/01 Night Train.wav',
+      title: 'Night Train',
+      album: 'Long Haul',
+      seconds: 120,
+    },
+  ]);
+  const dataDir = tempDir('data');
+  let host = await startOwnHost({ musicDir: music, dataDir });
+  const port = Number(new URL(host.url).port);
+  try {
+    const ranges: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/audio/')) ranges.push(request.headers().range ?? 'whole');
+    });
+    // A slow link, so the host can go away halfway through the file.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    let received = 0;
+    cdp.on('Network.dataReceived', ({ dataLength }) => (received += dataLength));
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 400_000,
+      uploadThroughput: -1,
+    });
+    await page.goto(host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await openAlbum(page, 'Long Haul');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText('Keeping on this phone: 0 of 1');
+    await expect.poll(() => received, { timeout: 20_000 }).toBeGreaterThan(1_500_000);
+    await host.close();
+
+    host = await startOwnHost({ musicDir: music, dataDir, port });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(albumLine(page)).toHaveText('Kept on this phone', { timeout: 30_000 });
+    expect(ranges[0]).toBe('whole');
+    expect(Number(/^bytes=(\d+)-$/.exec(ranges.at(-1)!)?.[1])).toBeGreaterThan(1_000_000);
+    expect(await keptFileHashes(page)).toEqual(
+      await fileHashes(music, ['Long Haul/01 Night Train.wav']),
+    );
+  } finally {
+    await host.close();
+  }
+});
+
+test('a full storage stops keeping with one line, and no part of a song counts as kept', async ({
+  page,
+}) => {
+  const music = await ownLibrary(
+    [1, 2, 3].map((track) => ({
+      path: `Big Sky/0${track} Wide ${track}.wav`,
+      title: `Wide ${track}`,
+      album: 'Big Sky',
+      track,
+      seconds: 60,
+    })),
+  );
+  const own = await startOwnHost({ musicDir: music });
+  try {
+    await page.goto(own.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for one song of about 2.6 MB, not for three.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(own.url).origin,
+      quotaSize: usage + 4_000_000,
+    });
+    await openAlbum(page, 'Big Sky');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText("This phone's storage is full: keeping stopped");
+
+    // What was kept is whole and nothing of the rest is left, also after a restart (which
+    // tries again, and is stopped again). Two downloads run at once, so which fit may differ.
+    await page.reload();
+    await openAlbum(page, 'Big Sky');
+    await expect(keepToggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(albumLine(page)).toHaveText("This phone's storage is full: keeping stopped");
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openSettings(page);
+    const paths = [1, 2, 3].map((track) => `Big Sky/0${track} Wide ${track}.wav`);
+    const whole = await fileHashes(music, paths);
+    // Once the download that ran beside the one stopped has ended, the files are the kept songs.
+    await expect(async () => {
+      const summary = await page.getByText(/ · \d waiting$/).innerText();
+      const [, kept, waiting] = /^(\d) songs?, .* · (\d) waiting$/.exec(summary)!;
+      expect(Number(kept) + Number(waiting)).toBe(3);
+      expect(Number(waiting)).toBeGreaterThan(0);
+      const hashes = await keptFileHashes(page);
+      expect(hashes).toHaveLength(Number(kept));
+      for (const hash of hashes) expect(whole).toContain(hash);
+    }).toPass();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // With room again, the next start keeps the rest.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(own.url).origin });
+    await page.reload();
+    await openAlbum(page, 'Big Sky');
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    expect(await keptFileHashes(page)).toEqual(whole);
+  } finally {
+    await own.close();
+  }
+});

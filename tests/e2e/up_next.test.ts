@@ -1,0 +1,180 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { audioState, expect, test } from './fixtures';
+import {
+  keepSongsCurrent,
+  menuButton,
+  openPlayer,
+  player,
+  row,
+  showTab,
+  songsList,
+} from './app_driver';
+
+// What plays next, as a phone user sees and changes it: the row menu's "Play next" and "Add to
+// queue", the Up next page with its buttons and drag handles, and the edited queue kept across
+// a reload, against the real host with real audio.
+
+const upNext = (page: Page) => page.getByRole('region', { name: 'Up next' });
+
+/** The titles of the Up next page's rows, in order. */
+async function upNextTitles(page: Page): Promise<string[]> {
+  return upNext(page)
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+}
+
+/** Chooses an entry of a song row's menu in the Songs tab. */
+async function fromMenu(page: Page, title: string, entry: string): Promise<void> {
+  await menuButton(songsList(page), title).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await expect(page.getByRole('menu')).toBeHidden();
+}
+
+async function openUpNext(page: Page): Promise<void> {
+  await openPlayer(page);
+  await player(page).getByRole('button', { name: 'Up next', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Up next' })).toBeVisible();
+}
+
+/** Drags a row of the Up next page by its handle with a finger, `rows` rows down (up if < 0). */
+async function dragRow(page: Page, item: Locator, rows: number): Promise<void> {
+  // Rows that made room for the last drag slide back into place first.
+  const handle = item.locator('[data-drag-handle]');
+  let box = (await handle.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = (await handle.boundingBox())!;
+      return box.y === before.y;
+    })
+    .toBe(true);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const height = (await item.boundingBox())!.height;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) await touch('touchMove', y + (rows * height * i) / steps);
+  await touch('touchEnd', y + rows * height);
+  await cdp.detach();
+}
+
+/** Plays Harbour Lights from the Songs tab, with repeat on so it stays the song playing. */
+async function playFirstSong(page: Page): Promise<void> {
+  await keepSongsCurrent(page);
+  await row(songsList(page), 'Harbour Lights').tap();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+}
+
+test('play next and add to queue from a row, then Up next shows them in place', async ({ app }) => {
+  await playFirstSong(app);
+  await fromMenu(app, 'Neon Rain', 'Play next');
+  await fromMenu(app, 'Overpass', 'Add to queue');
+  await openUpNext(app);
+  await expect
+    .poll(() => upNextTitles(app))
+    .toEqual([
+      'Harbour Lights',
+      'Neon Rain',
+      'Salt Wind',
+      'Low Tide',
+      'Paper Walls',
+      'Empty Chair',
+      'Neon Rain',
+      'Overpass',
+      'Last Train Home',
+      'Overpass',
+    ]);
+  // The song playing stays first: it has no buttons of its own.
+  await expect(app.getByRole('button', { name: 'Remove Harbour Lights from queue' })).toHaveCount(
+    0,
+  );
+});
+
+test('rows move and go by their buttons and by dragging their handle', async ({ app }) => {
+  await playFirstSong(app);
+  await openUpNext(app);
+  const start = ['Harbour Lights', 'Salt Wind', 'Low Tide', 'Paper Walls', 'Empty Chair'];
+  await expect.poll(async () => (await upNextTitles(app)).slice(0, 5)).toEqual(start);
+
+  await app.getByRole('button', { name: 'Move Salt Wind down' }).click();
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 4))
+    .toEqual(['Harbour Lights', 'Low Tide', 'Salt Wind', 'Paper Walls']);
+  await app.getByRole('button', { name: 'Move Paper Walls up' }).click();
+  await app.getByRole('button', { name: 'Remove Low Tide from queue' }).click();
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 4))
+    .toEqual(['Harbour Lights', 'Paper Walls', 'Salt Wind', 'Empty Chair']);
+
+  await dragRow(app, upNext(app).getByRole('listitem', { name: 'Empty Chair' }), -2);
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 4))
+    .toEqual(['Harbour Lights', 'Empty Chair', 'Paper Walls', 'Salt Wind']);
+  await dragRow(app, upNext(app).getByRole('listitem', { name: 'Empty Chair' }), 3);
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 5))
+    .toEqual(['Harbour Lights', 'Paper Walls', 'Salt Wind', 'Neon Rain', 'Empty Chair']);
+
+  await app.getByRole('button', { name: 'Clear queue' }).click();
+  await expect.poll(() => upNextTitles(app)).toEqual(['Harbour Lights']);
+  // The song goes on playing.
+  await expect.poll(async () => (await audioState(app)).paused).toBe(false);
+});
+
+test('after a reload the edited queue is back, the song within a second of where it was', async ({
+  app,
+}) => {
+  await showTab(app, 'More');
+  await app.getByRole('tabpanel').getByRole('button', { name: 'Settings' }).click();
+  await app.getByRole('switch', { name: 'Resume where I left off' }).check();
+  await app.getByRole('button', { name: 'Back' }).click();
+  await showTab(app, 'Songs');
+  await playFirstSong(app);
+  await fromMenu(app, 'Last Train Home', 'Play next');
+  // Well into the song, with no pause and no other song: only leaving the page writes this.
+  await expect.poll(async () => (await audioState(app)).time).toBeGreaterThan(1.5);
+  const heardAt = (await audioState(app)).time;
+  await app.reload();
+
+  await expect(row(songsList(app), 'Harbour Lights')).toHaveAttribute('aria-current', 'true');
+  const position = app.getByTestId('player-bar').getByRole('slider', { name: 'Position' });
+  await expect
+    .poll(async () => Number(await position.getAttribute('aria-valuenow')))
+    .toBeGreaterThan(0);
+  const resumedMs = Number(await position.getAttribute('aria-valuenow'));
+  expect(Math.abs(resumedMs - heardAt * 1000)).toBeLessThan(1000);
+  await openUpNext(app);
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 3))
+    .toEqual(['Harbour Lights', 'Last Train Home', 'Salt Wind']);
+});
+
+test('the Up next page has no serious audit finding, its targets and contrast included', async ({
+  app,
+}) => {
+  await playFirstSong(app);
+  await openUpNext(app);
+  await expect(app.getByRole('button', { name: 'Move Salt Wind down' })).toBeVisible();
+  const { violations } = await new AxeBuilder({ page: app })
+    .withRules([
+      'target-size',
+      'color-contrast',
+      'button-name',
+      'list',
+      'listitem',
+      'aria-allowed-attr',
+    ])
+    .analyze();
+  expect(
+    violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')) })),
+  ).toEqual([]);
+  const { violations: all } = await new AxeBuilder({ page: app }).analyze();
+  expect(all.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+});
