@@ -7,6 +7,8 @@ import { runDeviceBench } from './device_bench';
 import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
 import { runJoinBench } from './join_bench';
+import { runKeptBench } from './kept_bench';
+import { runQueueBench } from './queue_bench';
 import { runRenderBench } from './render_bench';
 import { runSearchBench } from './search_bench';
 import { runSongsTabBench } from './songs_tab_bench';
@@ -20,7 +22,9 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'big', run: runBigLibraryBench },
   { name: 'first-load', run: runFirstLoadBench },
   { name: 'join', run: runJoinBench },
+  { name: 'queue', run: runQueueBench },
   { name: 'device', run: runDeviceBench },
+  { name: 'kept', run: runKeptBench },
 ];
 
 const only = process.argv.slice(2);

@@ -1,6 +1,7 @@
 import { Playback } from '../models/playback';
 import { PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
+import { firstPlayable } from './passed_over';
 import { indexOfKey, nextIndex, orderInUse, type Queue } from './queue';
 
 /** What decides the song that plays when the current one ends. */
@@ -15,7 +16,8 @@ export interface FollowingInputs {
 /**
  * The song that starts when the current one plays to its end, as the end of a song decides it:
  * the same song with `repeatSong` on, else the entry after the current one in the order in use
- * (the shuffled order with `shuffle` on), wrapping from the last to the first. None before the
+ * (the shuffled order with `shuffle` on), wrapping from the last to the first, past songs that
+ * cannot be played here. None before the
  * first song, when the end pauses instead, or when the order is empty or there is no queue.
  */
 export function followingSong({
@@ -29,6 +31,8 @@ export function followingSong({
   if (modes?.includes(Playback.repeatSong)) return current;
   if (playlist === undefined) return undefined;
   const order = orderInUse(playlist, modes?.includes(Playback.shuffle) === true);
-  const index = nextIndex(order.length, indexOfKey(order, playlist.current));
+  const start = nextIndex(order.length, indexOfKey(order, playlist.current));
+  // A song that cannot be played here is passed over: the one after it follows.
+  const { index } = firstPlayable(order, start, nextIndex);
   return index === undefined ? undefined : order[index].song;
 }

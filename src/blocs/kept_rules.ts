@@ -1,13 +1,22 @@
 import type { Song } from '../models/song';
 import type { KeptSongsState } from '../platform/ports';
 
+/**
+ * Whether a song can be kept on this phone: one the library host (or a server) serves by a web
+ * address. A song of a folder on this device is on the phone already.
+ */
+export function keepable(song: Song): boolean {
+  const uri = song.uri;
+  return uri !== undefined && (uri.startsWith('/') || /^https?:\/\//i.test(uri));
+}
+
 /** How the songs of one album stand on this phone, for the album page's toggle and its line. */
 export interface KeptAlbum {
   /** Every song of the album is asked to be kept: the toggle shows pressed. */
   readonly pressed: boolean;
   /** Songs of the album whose copy is whole. */
   readonly kept: number;
-  /** Songs of the album that can be kept (those with an audio location). */
+  /** Songs of the album that can be kept (those the host serves). */
   readonly total: number;
 }
 
@@ -17,9 +26,9 @@ export function keptAlbum(songs: readonly Song[], state: KeptSongsState): KeptAl
   let kept = 0;
   let total = 0;
   for (const song of songs) {
-    if (song.uri === undefined) continue;
+    if (!keepable(song)) continue;
     total += 1;
-    const status = state.songs.get(song.uri);
+    const status = state.songs.get(song.uri!);
     if (status !== undefined) asked += 1;
     if (status === 'kept') kept += 1;
   }

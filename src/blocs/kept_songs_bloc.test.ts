@@ -28,6 +28,16 @@ async function setup(stored: Record<string, string[]> = {}) {
 
 const uris = (songs: readonly { uri?: string }[]) => songs.map((s) => s.uri).join(',');
 
+describe('keepSongs', () => {
+  it("asks for the songs the host serves and leaves a device folder's alone", async () => {
+    const { bloc, kept } = await setup();
+    const hosted = song({ uri: '/api/audio/3' });
+    await bloc.keepSongs([song({ uri: 'device:4' }), hosted]);
+    await bloc.keepSongs([song({ uri: 'device:5' })]);
+    expect(kept.log).toEqual(['keep /api/audio/3', 'persist']);
+  });
+});
+
 describe('toggleSongs', () => {
   it('keeps an album not wholly asked for, and removes one that is', async () => {
     const { bloc, kept } = await setup();
@@ -89,9 +99,14 @@ describe('the album line', () => {
     );
   });
 
-  it('counts only songs that can be played', () => {
-    const withGap = [...album, song({ uri: undefined })];
-    expect(keptAlbum(withGap, state(['kept', 'kept', 'kept'])).total).toBe(3);
+  it('counts only songs the host serves: none without a location, none of a device folder', () => {
+    const withOthers = [...album, song({ uri: undefined }), song({ uri: 'device:5' })];
+    expect(keptAlbum(withOthers, state(['kept', 'kept', 'kept'])).total).toBe(3);
+    expect(keptAlbum([song({ uri: 'device:6' })], state([]))).toEqual({
+      pressed: false,
+      kept: 0,
+      total: 0,
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import type { KeptSongsState, Platform, PreferenceStore, StorageSpace } from '..
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
 import type { MusicPlayerBloc } from './music_player';
+import { keepable } from './kept_rules';
 import { decodeSwitch, encodeSwitch } from './settings_codec';
 
 /** The store key of the switch that keeps every favourite on this phone. */
@@ -61,10 +62,11 @@ export class KeptSongsBloc {
     );
   }
 
-  /** Keeps `songs` on this phone: their copies download in the background. */
+  /** Keeps `songs` on this phone (those the host serves): their copies download in the background. */
   keepSongs(songs: readonly Song[]): Promise<void> {
-    if (this._owned.isDisposed) return Promise.resolve();
-    return this._platform.kept.keep(songs).catch(() => undefined);
+    const wanted = songs.filter(keepable);
+    if (this._owned.isDisposed || wanted.length === 0) return Promise.resolve();
+    return this._platform.kept.keep(wanted).catch(() => undefined);
   }
 
   /** Removes the copies of `songs` from this phone (a download under way stops). */
@@ -80,7 +82,7 @@ export class KeptSongsBloc {
    */
   toggleSongs(songs: readonly Song[]): Promise<void> {
     const state = this.kept$.value;
-    const all = songs.every((song) => song.uri === undefined || state?.songs.has(song.uri));
+    const all = songs.every((song) => !keepable(song) || state?.songs.has(song.uri!));
     return all ? this.removeSongs(songs) : this.keepSongs(songs);
   }
 
@@ -122,9 +124,7 @@ export class KeptSongsBloc {
   private _keepFavorites(): void {
     const state = this.kept$.value;
     const favorites = this._player.favorites$.value ?? [];
-    const missing = favorites.filter(
-      (song) => song.uri !== undefined && !state?.songs.has(song.uri),
-    );
+    const missing = favorites.filter((song) => keepable(song) && !state?.songs.has(song.uri!));
     if (missing.length > 0) void this.keepSongs(missing);
   }
 }

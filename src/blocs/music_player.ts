@@ -1,13 +1,14 @@
 import { deriveAlbums, type Album } from '../models/album';
 import { storedSongId } from '../models/library_union';
 import { Playback } from '../models/playback';
-import { PlayerState, type PlayerValue } from '../models/playerstate';
+import { LoadState, PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
-import type { ListingProgress, MediaService, Platform } from '../platform/ports';
+import type { ListingProgress, LoadReport, MediaService, Platform } from '../platform/ports';
 import { decodeSongFromJson, encodeSongToJson, songToMap, type SongMap } from './favorites_codec';
 import { followingSong } from './following';
 import { LiveValue, type ReadonlyLiveValue } from './live_value';
 import { gainFactor, Loudness } from './loudness';
+import { firstPlayable, loadFailureTexts, type PassedOver } from './passed_over';
 import {
   addToQueue,
   clearQueue,
@@ -70,6 +71,16 @@ export class MusicPlayerBloc {
   listingProgress$!: ReadonlyLiveValue<ListingProgress | null>;
   /** A line the app says once about what was asked (a song that cannot play now); null for none. */
   notice$!: ReadonlyLiveValue<string | null>;
+  /**
+   * Where the audio of the song last played stands (`ready` at start): while it is `loading` or
+   * `failed` the song is shown as not playing.
+   */
+  loadState$!: ReadonlyLiveValue<LoadState>;
+  /**
+   * The song last passed over (its audio failed, or its format cannot be played here) and why;
+   * null once told.
+   */
+  passedOver$!: ReadonlyLiveValue<PassedOver | null>;
 
   private _songs!: LiveValue<Song[]>;
   private _albums!: LiveValue<Album[]>;
@@ -81,6 +92,10 @@ export class MusicPlayerBloc {
   private _isAudioSeeking!: LiveValue<boolean>;
   private _listingProgress!: LiveValue<ListingProgress | null>;
   private _notice!: LiveValue<string | null>;
+  private _loadState!: LiveValue<LoadState>;
+  private _passedOver!: LiveValue<PassedOver | null>;
+  /** The song last sent to the media service to play: its load reports are the ones shown. */
+  private _asked: Song | undefined;
   /** Keys for the queue's entries, unique for the run. */
   private readonly _entryKeys = countingKeys();
 
@@ -126,6 +141,8 @@ export class MusicPlayerBloc {
     this.isAudioSeeking$ = this._isAudioSeeking = new LiveValue<boolean>(false);
     this.listingProgress$ = this._listingProgress = new LiveValue<ListingProgress | null>(null);
     this.notice$ = this._notice = new LiveValue<string | null>(null);
+    this.loadState$ = this._loadState = new LiveValue<LoadState>(LoadState.ready);
+    this.passedOver$ = this._passedOver = new LiveValue<PassedOver | null>(null);
   }
 
   private _initObservers(): void {
@@ -151,6 +168,7 @@ export class MusicPlayerBloc {
         if (!this._disposed) this._onSongComplete();
       }),
       this._audioPlayer.onListingProgress((progress) => this._listingProgress.add(progress)),
+      this._audioPlayer.onLoad((report) => this._onLoad(report)),
     ];
   }
 
@@ -186,6 +204,23 @@ export class MusicPlayerBloc {
     this._favorites.close();
     this._listingProgress.close();
     this._notice.close();
+    this._loadState.close();
+    this._passedOver.close();
+  }
+
+  /** The player tells where the audio stands; only the song last asked for counts. */
+  private _onLoad(report: LoadReport): void {
+    const asked = this._asked;
+    if (this._disposed || asked === undefined || report.uri !== asked.uri) return;
+    this._loadState.add(report.state);
+    if (report.state !== LoadState.failed) return;
+    const reason = loadFailureTexts[report.reason ?? 'undecodable'];
+    this._passedOver.add({ song: asked, reason });
+  }
+
+  /** The passed-over song has been told: `passedOver$` goes back to null. */
+  dismissPassedOver(): void {
+    if (this._passedOver.value !== null) this._passedOver.add(null);
   }
 
   // Playback ----------------------------------------------------------------------------------
@@ -195,6 +230,11 @@ export class MusicPlayerBloc {
     // Only the default song lacks a location, and the play buttons never offer it. Once
     // disposed (the app was closed) nothing may start the audio again.
     if (song.uri === undefined || this._disposed) return;
+    if (song.unplayable !== undefined) {
+      this._passOver(song);
+      return;
+    }
+    this._asked = song;
     this._sendGain(song);
     this._audioPlayer.play(song.uri);
     this.updatePlayerState(PlayerState.playing, song);
@@ -218,6 +258,33 @@ export class MusicPlayerBloc {
   dismissNotice(): void {
     if (this._disposed || this._notice.value === null) return;
     this._notice.add(null);
+  }
+
+  /**
+   * A song that cannot be played here is told on `passedOver$`, and the next entry of the order
+   * in use that can be played plays instead; with none, the song is shown paused (its audio
+   * failed) and nothing plays.
+   */
+  private _passOver(song: Song): void {
+    this._passedOver.add({ song, reason: song.unplayable! });
+    const queue = this._playlist.value;
+    if (queue !== undefined) {
+      const order = orderInUse(queue, this._shuffleOn());
+      const at = indexOfKey(order, withCurrentSong(queue, song, this._shuffleOn()).current);
+      const { index } = firstPlayable(order, nextIndex(order.length, at), nextIndex, (one) =>
+        this.canPlay(one),
+      );
+      if (index !== undefined && order[index].song !== song) {
+        this._publishQueue(withCurrent(queue, order[index].key));
+        this.stopMusic();
+        this.playMusic(order[index].song);
+        return;
+      }
+    }
+    this.stopMusic();
+    this._asked = song;
+    this._loadState.add(LoadState.failed);
+    this.updatePlayerState(PlayerState.paused, song);
   }
 
   /** Pauses; publishes (paused, song). */
@@ -366,11 +433,12 @@ export class MusicPlayerBloc {
     const queue = this._playlist.value;
     if (player === undefined || player[0] === PlayerState.stopped || queue === undefined) return;
     const order = orderInUse(queue, this._shuffleOn());
-    let index = pick(order.length, indexOfKey(order, queue.current));
-    // Songs that cannot be played now (away from home, not on this phone) are passed over.
-    for (let passed = 0; index !== undefined && !this.canPlay(order[index]!.song); passed++) {
-      index = passed < order.length ? pick(order.length, index) : undefined;
-    }
+    // Songs that cannot be played here, or now (away from home, not on this phone), are passed
+    // over in the direction of the move.
+    const start = pick(order.length, indexOfKey(order, queue.current));
+    const { index, passed } = firstPlayable(order, start, pick, (song) => this.canPlay(song));
+    const last = passed.at(-1);
+    if (last !== undefined) this._passedOver.add({ song: last, reason: last.unplayable! });
     if (index === undefined) return;
     this._publishQueue(withCurrent(queue, order[index].key));
     this.stopMusic();

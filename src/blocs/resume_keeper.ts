@@ -3,7 +3,7 @@ import type { Song } from '../models/song';
 import type { Clock, PageLifecycle, PreferenceStore } from '../platform/ports';
 import { DisposableStore, type Disposable } from './lifetimes';
 import type { MusicPlayerBloc } from './music_player';
-import { layoutOf, type Queue } from './queue';
+import { indexOfKey, layoutOf, type Queue } from './queue';
 import {
   encodeQueueSource,
   placeInLibrary,
@@ -158,11 +158,11 @@ export class ResumeKeeper implements Disposable {
     this._lastWriteAt = this._clock.now();
     const place = [String(song.id), String(Math.max(0, Math.floor(this._positionMs)))];
     const queue = this._player.playlist$.value;
-    const index = queue === undefined ? undefined : layoutOf(queue).currentIndex;
+    const index = queue === undefined ? -1 : indexOfKey(queue.normal, queue.current);
     this._withStore((store) => {
       if (!this._enabled) return;
       void store.setStringList(resumeKeys.song, place);
-      void store.setStringList(resumeKeys.current, index === undefined ? [] : [String(index)]);
+      void store.setStringList(resumeKeys.current, index < 0 ? [] : [String(index)]);
     });
   }
 

@@ -27,6 +27,13 @@ export interface AudioPlayer {
    */
   onComplete(handler: () => void): () => void;
   /**
+   * Installs the one handler told where the audio of the location played stands: `loading`
+   * from a play until it is heard (and while it waits for data later), `ready` once it is
+   * heard, `failed` when the player gives up on it (after its one new try), just before it
+   * reports the song as ended so the queue moves on. Returns its remover.
+   */
+  onLoad(handler: (report: LoadReport) => void): () => void;
+  /**
    * Plays at `rate` times the normal speed (1 is normal), the pitch kept, for the current song
    * and every later one. Never needed while the speed stays at 1.
    */
@@ -49,6 +56,16 @@ export interface AudioPlayer {
    */
   setGain(uri: string, factor: number): void;
 }
+
+/** Where the audio of a location stands, as the player tells it (`AudioPlayer.onLoad`). */
+export interface LoadReport {
+  uri: string;
+  state: 'loading' | 'ready' | 'failed';
+  /** Why a load failed: the audio could not be fetched, could not be decoded, or its file is gone. */
+  reason?: LoadFailure;
+}
+
+export type LoadFailure = 'unreachable' | 'undecodable' | 'missing';
 
 /**
  * The music library and the one audio player, as MusicPlayerBloc sees them (its only user). The

@@ -4,7 +4,7 @@ import { writeFfmpegTracks } from '../../host/testing/ffmpeg_tracks';
 import { allowAccess, audioState, expect, test } from './fixtures';
 import { audioAddresses, bar, barTitle, openPlayer, player, row, songsList } from './app_driver';
 import { heard, probeOutput, resetProbe } from './audio_probe';
-import { ownLibrary, startOwnHost } from './own_host';
+import { ownLibrary, startOwnHost, tempDir } from './own_host';
 
 // Songs in a format the phone's browser cannot decode (WMA here): the host converts them as they
 // play, or, without ffmpeg, they are listed with a mark and passed over.
@@ -122,5 +122,73 @@ test.describe('a song the browser cannot decode', () => {
     await expect.poll(async () => (await audioState(page)).src).toBe(addresses.get('After Tone'));
     await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.3);
     expect(refused).toEqual([]);
+  });
+});
+
+test.describe('without ffmpeg on the host', () => {
+  let host: RunningHost | undefined;
+  test.afterEach(async ({ page }) => {
+    await page.close();
+    await host?.close();
+    host = undefined;
+  });
+
+  test('the song is marked and passed over, and the queue plays on', async ({ page }) => {
+    host = await startOwnHost({ musicDir: await library(), ffmpegSearchPath: tempDir('path') });
+    await refuseWma(page);
+    await page.goto(host.url);
+    await allowAccess(page);
+    const addresses = await audioAddresses(page);
+    const wmaRow = row(songsList(page), 'Windows Tone');
+    await expect(wmaRow).toHaveAccessibleName(/, can't play this format here$/);
+    await expect(songsList(page).getByText("can't play this format here")).toBeVisible();
+
+    await wmaRow.tap();
+    await expect(
+      page.getByText(/Passed over .Windows Tone.: can't play this format here/),
+    ).toBeVisible();
+    await expect(barTitle(page)).toHaveText('After Tone');
+    await expect.poll(async () => (await audioState(page)).src).toBe(addresses.get('After Tone'));
+    await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.3);
+  });
+});
+
+test.describe('a song whose audio does not come', () => {
+  let host: RunningHost | undefined;
+  test.afterEach(async ({ page }) => {
+    await page.close();
+    await host?.close();
+    host = undefined;
+  });
+
+  test('is shown loading, not playing, then passed over with the reason in one line', async ({
+    page,
+  }) => {
+    host = await startOwnHost({ musicDir: await library() });
+    await page.goto(host.url);
+    await allowAccess(page);
+    const addresses = await audioAddresses(page);
+    const held = new URL(addresses.get('After Tone')!).pathname;
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === held,
+      async (route) => {
+        await released;
+        await route.fulfill({ status: 500, body: 'gone' });
+      },
+    );
+
+    await row(songsList(page), 'After Tone').tap();
+    const button = bar(page).getByRole('button', { name: 'Loading', exact: true });
+    await expect(button).toBeVisible();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(bar(page).getByRole('button', { name: 'Pause', exact: true })).toHaveCount(0);
+    release();
+    await expect(page.getByText('Passed over “After Tone”: it could not be played')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(barTitle(page)).toHaveText('Windows Tone');
+    await expect(bar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   });
 });

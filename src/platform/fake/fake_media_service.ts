@@ -1,5 +1,5 @@
 import type { Song } from '../../models/song';
-import type { ListingProgress, MediaService } from '../ports';
+import type { ListingProgress, LoadReport, MediaService } from '../ports';
 
 export type MediaCall =
   | { op: 'play'; uri: string }
@@ -24,6 +24,7 @@ export class FakeMediaService implements MediaService {
   private _position: ((positionMs: number) => void) | undefined;
   private _complete: (() => void) | undefined;
   private _progress: ((progress: ListingProgress | null) => void) | undefined;
+  private _load: ((report: LoadReport) => void) | undefined;
   /** Set by `dispose`: the player has let go of its handlers and reports nothing more. */
   disposed = false;
 
@@ -84,6 +85,12 @@ export class FakeMediaService implements MediaService {
       if (this._complete === handler) this._complete = undefined;
     };
   }
+  onLoad(handler: (report: LoadReport) => void): () => void {
+    this._load = handler;
+    return () => {
+      if (this._load === handler) this._load = undefined;
+    };
+  }
   onListingProgress(handler: (progress: ListingProgress | null) => void): () => void {
     this._progress = handler;
     return () => {
@@ -96,6 +103,12 @@ export class FakeMediaService implements MediaService {
     this._position = undefined;
     this._complete = undefined;
     this._progress = undefined;
+    this._load = undefined;
+  }
+
+  /** The player tells where the audio of `uri` stands (loading, ready, failed with a reason). */
+  reportLoad(report: LoadReport): void {
+    this._load?.(report);
   }
 
   /** The player reports a position, as it does several times a second while playing. */

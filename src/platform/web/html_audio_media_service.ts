@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../ports';
+import type { AudioPlayer, LoadFailure, LoadReport } from '../ports';
 import { AudioOutput } from './audio_output';
 import { AudioSlot } from './audio_slot';
 import type { AudioSources } from './audio_sources';
@@ -19,6 +19,8 @@ export const failedSongsInARow = 3;
 
 /** MediaError.MEDIA_ERR_ABORTED. */
 const mediaErrAborted = 1;
+/** MediaError.MEDIA_ERR_NETWORK: the audio could not be fetched, or stopped coming. */
+const mediaErrNetwork = 2;
 
 /** HTMLMediaElement.HAVE_FUTURE_DATA: a preloaded song can start at once. */
 const haveFutureData = 3;
@@ -84,6 +86,9 @@ export class HtmlAudioMediaService implements AudioPlayer {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _onPosition: (positionMs: number) => void = ignore;
   private _onComplete: () => void = ignore;
+  private _onLoad: (report: LoadReport) => void = ignore;
+  /** What was last told of the current location's load, and of which location. */
+  private _told: { uri: string; state: LoadReport['state'] } | undefined;
   private _load: LoadState = 'ok';
   /** The current load has failed once already. */
   private _triedAgain = false;
@@ -173,8 +178,16 @@ export class HtmlAudioMediaService implements AudioPlayer {
       current(() => {
         this._triedAgain = false;
         this._failedSongs = 0;
+        this._tell('ready');
         this._startReports();
         this._watchEnd();
+      }),
+    );
+    // Playing, but out of data: nothing is heard until it comes.
+    on(
+      'waiting',
+      current(() => {
+        if (this._wantsPlay && !this._stopped) this._tell('loading');
       }),
     );
     on(
@@ -265,6 +278,10 @@ export class HtmlAudioMediaService implements AudioPlayer {
     this._stopped = false;
     this._wantsPlay = true;
     this._hear();
+    // Heard at once only when the element has the audio at hand.
+    const ready =
+      !this._current.opening && this._load === 'ok' && this._audio.readyState >= haveFutureData;
+    if (!ready) this._tell('loading');
     this._startPlaying();
     if (!this._completing) this._fillStandby();
   }
@@ -348,6 +365,14 @@ export class HtmlAudioMediaService implements AudioPlayer {
     };
   }
 
+  /** Installs the load report handler; returns its remover. */
+  onLoad(handler: (report: LoadReport) => void): () => void {
+    this._onLoad = handler;
+    return () => {
+      if (this._onLoad === handler) this._onLoad = ignore;
+    };
+  }
+
   /** Installs the completion handler; returns its remover. */
   onComplete(handler: () => void): () => void {
     this._onComplete = handler;
@@ -369,6 +394,7 @@ export class HtmlAudioMediaService implements AudioPlayer {
     if (this._drainTimer !== undefined) clearTimeout(this._drainTimer);
     this._onPosition = ignore;
     this._onComplete = ignore;
+    this._onLoad = ignore;
     this._standby.element.pause();
     this._standby.clear();
     this._current.clear();
@@ -431,10 +457,25 @@ export class HtmlAudioMediaService implements AudioPlayer {
     // A paused song waits for its next play, which loads it afresh where it broke off.
     if (!this._wantsPlay) return;
     this._wantsPlay = false;
+    const reason: LoadFailure = noSource
+      ? 'missing'
+      : error?.code === mediaErrNetwork
+        ? 'unreachable'
+        : 'undecodable';
+    this._tell('failed', reason);
     this._failedSongs += 1;
     if (this._failedSongs >= failedSongsInARow) return;
     this._stopped = true;
     this._complete();
+  }
+
+  /** Tells the load handler where the current location stands, when that changed. */
+  private _tell(state: LoadReport['state'], reason?: LoadFailure): void {
+    const uri = this._current.uri;
+    if (uri === undefined) return;
+    if (this._told?.uri === uri && this._told.state === state && state !== 'failed') return;
+    this._told = { uri, state };
+    this._onLoad(reason === undefined ? { uri, state } : { uri, state, reason });
   }
 
   private _cancelRetry(): void {

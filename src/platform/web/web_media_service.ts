@@ -1,5 +1,5 @@
 import type { Song } from '../../models/song';
-import type { AudioPlayer, ListingProgress, MediaService } from '../ports';
+import type { AudioPlayer, ListingProgress, LoadReport, MediaService } from '../ports';
 import type { LibraryListing } from './web_library_source';
 
 const ignore = () => undefined;
@@ -61,6 +61,9 @@ export class WebMediaService implements MediaService {
   }
   onComplete(handler: () => void): () => void {
     return this._player.onComplete(handler);
+  }
+  onLoad(handler: (report: LoadReport) => void): () => void {
+    return this._player.onLoad(handler);
   }
 
   /** Ends the player and the progress reports; the library part is the platform's to end. */

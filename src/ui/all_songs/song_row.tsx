@@ -24,11 +24,12 @@ interface SongRowProps {
   song: Song;
 }
 
-/** The accessible name of a row: its title and its artists. */
+/** The accessible name of a row: its title and its artists, and why it cannot be played here. */
 function rowName(song: Song): string {
   const artists = parseArtists(song.artist ?? '').trim();
   const title = song.title ?? '';
-  return artists === '' ? title : `${title}, ${artists}`;
+  const name = artists === '' ? title : `${title}, ${artists}`;
+  return song.unplayable === undefined ? name : `${name}, ${song.unplayable}`;
 }
 
 /**
@@ -43,6 +44,7 @@ export const SongRow = memo(function SongRow({ songs, source, index, song }: Son
   const latest = useLiveValue(bloc.playerState$);
   // A change of the sources (the home library away or back) may change what can be played.
   useLiveValue(global.librarySourceBloc.librarySource$);
+  const load = useLiveValue(bloc.loadState$)?.value;
   const menu = useRef<SongMenuControl>(null);
   const longPress = useLongPress(() => menu.current?.open());
   if (latest === undefined) return null;
@@ -61,7 +63,7 @@ export const SongRow = memo(function SongRow({ songs, source, index, song }: Son
         {...longPress}
         sx={{ position: 'absolute', inset: 0, width: '100%' }}
       />
-      <SongTile song={song} player={player} endSpace={menuButtonSpace} />
+      <SongTile song={song} player={player} endSpace={menuButtonSpace} load={load} />
       <div style={{ position: 'absolute', right: 4, top: 5, height: 75, display: 'flex' }}>
         <div style={{ margin: 'auto 0' }}>
           <SongMenuButton song={song} control={menu} />

@@ -3,7 +3,8 @@ import Typography from '@mui/material/Typography';
 import { highlight, pauseMark, playMark } from '../../common/colors';
 import { PauseIcon, PlayIcon } from '../../common/music_icons';
 import { parseArtists, parseDuration } from '../../models/display_rules';
-import { PlayerState, type PlayerValue } from '../../models/playerstate';
+import { playPauseShown } from '../../blocs/play_pause';
+import { LoadState, type PlayerValue } from '../../models/playerstate';
 import type { Song } from '../../models/song';
 import { SongTileSlider } from './song_tile_slider';
 
@@ -26,6 +27,8 @@ interface SongTileProps {
   player: PlayerValue;
   /** Room kept free at the row's end for a button laid over it, in pixels. */
   endSpace?: number;
+  /** Where the current song's audio stands: it is marked as playing only once it is heard. */
+  load?: LoadState;
 }
 
 /** True when the player's current song is this very record. */
@@ -38,11 +41,13 @@ export function _isSelectedSong(song: Song, [, current]: PlayerValue): boolean {
  * position slider, when the song is the player's current song. Drawing only: the list places
  * the tap area under it, and only the slider takes pointer input of its own.
  */
-export function SongTile({ song, player, endSpace = 0 }: SongTileProps) {
+export function SongTile({ song, player, endSpace = 0, load = LoadState.ready }: SongTileProps) {
   const artists = parseArtists(song.artist ?? '');
   const duration = parseDuration(song.duration ?? 0);
   const selected = _isSelectedSong(song, player);
-  const pauseShown = selected && player[0] === PlayerState.playing;
+  const pauseShown = selected && playPauseShown(player, load) === 'pause';
+  // A song that cannot be played here says so in place of its artists.
+  const unplayable = song.unplayable;
 
   return (
     <Box
@@ -83,7 +88,15 @@ export function SongTile({ song, player, endSpace = 0 }: SongTileProps) {
             <Mark shown={!pauseShown} kind="play" />
           </Box>
           <Box sx={{ flex: 8, minWidth: 0, pl: '8px' }}>
-            <Typography sx={{ ...oneLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
+            <Typography
+              sx={{
+                ...oneLine,
+                fontSize: 20,
+                fontWeight: 600,
+                lineHeight: 1.2,
+                opacity: unplayable === undefined ? 1 : 0.55,
+              }}
+            >
               <bdi>{song.title}</bdi>
             </Typography>
             <Box sx={{ height: 10 }} />
@@ -96,7 +109,11 @@ export function SongTile({ song, player, endSpace = 0 }: SongTileProps) {
                 color: 'text.secondary',
               }}
             >
-              <bdi>{artists.toUpperCase()}</bdi>
+              {unplayable === undefined ? (
+                <bdi>{artists.toUpperCase()}</bdi>
+              ) : (
+                <span style={{ fontStyle: 'italic' }}>{unplayable}</span>
+              )}
             </Typography>
           </Box>
           <Typography

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { togglePlayPause } from '../../blocs/play_pause';
-import { LiveView } from '../../common/live_view';
+import { playPauseLabels, playPauseShown, togglePlayPause } from '../../blocs/play_pause';
+import { LiveView, useLiveValue } from '../../common/live_view';
 import { PauseIcon, PlayIcon, ShowIcon } from '../../common/music_icons';
 import { getArtists } from '../../models/display_rules';
-import { PlayerState } from '../../models/playerstate';
+import type { PlayerValue } from '../../models/playerstate';
 import { useGlobalBloc } from '../../common/scope';
 import { BottomPanelSlider } from './bottom_panel_slider';
 import type { SlidingPanelHandle } from './sliding_panel_handle';
@@ -27,17 +28,7 @@ export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
           <Box sx={{ px: '16px' }}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Box sx={{ flex: 2, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
-                <ButtonBase
-                  aria-label={state === PlayerState.playing ? 'Pause' : 'Play'}
-                  onClick={() => togglePlayPause(player, [state, song])}
-                  sx={{ borderRadius: '50%' }}
-                >
-                  {state === PlayerState.playing ? (
-                    <PauseIcon color="#fff" />
-                  ) : (
-                    <PlayIcon color="#fff" />
-                  )}
-                </ButtonBase>
+                <BarPlayPause pair={[state, song]} />
               </Box>
               <Box sx={{ flex: 8, minWidth: 0, ml: '8px', color: '#fff' }}>
                 <Typography sx={{ ...singleLine, fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>
@@ -94,5 +85,31 @@ export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
         )}
       </LiveView>
     </Box>
+  );
+}
+
+/** The bar's play/pause button: pause while the song is heard, a spinner over play while it loads. */
+function BarPlayPause({ pair }: { pair: PlayerValue }) {
+  const player = useGlobalBloc().musicPlayerBloc;
+  const load = useLiveValue(player.loadState$)?.value;
+  if (load === undefined) return <Box sx={{ width: 55, height: 55 }} />;
+  const shown = playPauseShown(pair, load);
+  return (
+    <ButtonBase
+      aria-label={playPauseLabels[shown]}
+      aria-busy={shown === 'loading' ? true : undefined}
+      onClick={() => togglePlayPause(player, pair, load)}
+      sx={{ borderRadius: '50%' }}
+    >
+      {shown === 'pause' ? <PauseIcon color="#fff" /> : <PlayIcon color="#fff" />}
+      {shown === 'loading' && (
+        <CircularProgress
+          aria-hidden
+          size={55}
+          thickness={2}
+          sx={{ position: 'absolute', color: '#fff' }}
+        />
+      )}
+    </ButtonBase>
   );
 }

@@ -5,6 +5,7 @@ import { PageStorage, PageStorageContext } from '../../common/page_storage';
 import { useHomeBackHandler, useShellNavigator } from '../../common/navigation';
 import { useMenuActions } from '../more/menu_actions';
 import { NowPlayingScreen } from '../now_playing/now_playing_screen';
+import { PassedOverNotice } from './passed_over_notice';
 import { BottomPanel } from './bottom_panel';
 import { useEdgeSwipe } from './edge_swipe';
 import { PanelHandle } from './panel_handle';
@@ -112,6 +113,7 @@ export function MusicHomepage() {
         collapsed={collapsed}
         panel={panel}
       />
+      <PassedOverNotice above={collapsedHeight} />
     </PageStorageContext.Provider>
   );
 }

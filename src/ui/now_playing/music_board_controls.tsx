@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import FastForward from '@mui/icons-material/FastForward';
 import FastRewind from '@mui/icons-material/FastRewind';
@@ -7,9 +8,9 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { toggleOn } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
-import { PlayerState, type PlayerValue } from '../../models/playerstate';
+import { type PlayerValue } from '../../models/playerstate';
 import { useGlobalBloc } from '../../common/scope';
-import { togglePlayPause } from '../../blocs/play_pause';
+import { playPauseLabels, playPauseShown, togglePlayPause } from '../../blocs/play_pause';
 
 const softShadow = '0 6px 18px rgba(37, 48, 90, 0.25)';
 
@@ -70,13 +71,15 @@ export function MusicBoardControls() {
 function PlayPauseButton() {
   const bloc = useGlobalBloc().musicPlayerBloc;
   const player = useLiveValue(bloc.playerState$);
-  if (player === undefined) return null;
+  const load = useLiveValue(bloc.loadState$)?.value;
+  if (player === undefined || load === undefined) return null;
   const pair: PlayerValue = player.value;
-  const playing = pair[0] === PlayerState.playing;
-  const onTap = () => togglePlayPause(bloc, pair);
+  const shown = playPauseShown(pair, load);
+  const onTap = () => togglePlayPause(bloc, pair, load);
   return (
     <ButtonBase
-      aria-label={playing ? 'Pause' : 'Play'}
+      aria-label={playPauseLabels[shown]}
+      aria-busy={shown === 'loading' ? true : undefined}
       onClick={onTap}
       sx={{
         position: 'absolute',
@@ -89,7 +92,15 @@ function PlayPauseButton() {
         pointerEvents: 'auto',
       }}
     >
-      <CrossFade shown={playing ? 'pause' : 'play'}>
+      {shown === 'loading' && (
+        <CircularProgress
+          aria-hidden
+          size={92}
+          thickness={1.5}
+          sx={{ position: 'absolute', color: toggleOn }}
+        />
+      )}
+      <CrossFade shown={shown === 'pause' ? 'pause' : 'play'}>
         {{
           pause: <Pause sx={{ fontSize: 50 }} />,
           play: <PlayArrow sx={{ fontSize: 50 }} />,

@@ -1,18 +1,19 @@
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import { keepable } from '../../blocs/kept_rules';
 import { useLiveValue } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
 import { SongMenuItem, type SongMenuEntryProps } from './song_menu_entries';
 
 /**
  * "Keep on this phone" in a song's menu, or "Remove from this phone" once it is asked to be
- * kept; nothing where songs cannot be kept.
+ * kept; nothing for a song of this device, nor where songs cannot be kept.
  */
 export function KeepEntry({ song, close }: SongMenuEntryProps) {
   const bloc = useGlobalBloc().keptSongsBloc;
   const latest = useLiveValue(bloc.kept$);
-  if (latest === undefined || !latest.value.available || song.uri === undefined) return null;
-  const asked = latest.value.songs.has(song.uri);
+  if (latest === undefined || !latest.value.available || !keepable(song)) return null;
+  const asked = latest.value.songs.has(song.uri!);
   return (
     <SongMenuItem
       icon={asked ? <DeleteOutlineOutlined /> : <DownloadForOfflineOutlined />}

@@ -23,7 +23,14 @@ export interface Download {
   /** What the host said of the bytes already in the file; undefined when it holds none of ours. */
   known: Validators | undefined;
   /** Told what a full answer says of its bytes, before any of them is written. */
-  onValidators(validators: Validators): Promise<void>;
+  onValidators(validators: Validators): void;
+  /**
+   * Told each time a part of the file is committed before its end, so that what the host said of
+   * it can be kept for a later try (a whole file needs no such care).
+   */
+  onPartKept(): Promise<void>;
+  /** Told once the whole body has come, while its last bytes are still being committed. */
+  onBodyRead?(): void;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   signal: AbortSignal;
 }
@@ -80,7 +87,7 @@ export async function download(job: Download): Promise<Validators> {
   } else if (response.status === 200) {
     at = 0;
     known = validatorsOf(response);
-    await job.onValidators(known);
+    job.onValidators(known);
   } else {
     await response.body?.cancel().catch(() => undefined);
     if (response.status >= 500 || response.status === 408 || response.status === 429) {
@@ -89,7 +96,7 @@ export async function download(job: Download): Promise<Validators> {
     throw new DownloadError('gone');
   }
 
-  const written = await writeBody(response, folder, file, at, signal);
+  const written = await writeBody(response, job, at);
   // A body that ends early is a connection that closed: the next try goes on from its bytes.
   if (known.size !== null && written < known.size) throw new DownloadError('network');
   if (known.size !== null && written > known.size) {
@@ -101,13 +108,8 @@ export async function download(job: Download): Promise<Validators> {
 }
 
 /** Writes the answer's body into the file from `at` on; resolves with the file's length. */
-async function writeBody(
-  response: Response,
-  folder: KeptFolder,
-  file: string,
-  at: number,
-  signal: AbortSignal,
-): Promise<number> {
+async function writeBody(response: Response, job: Download, at: number): Promise<number> {
+  const { folder, file, signal } = job;
   const body = response.body;
   if (body === null) throw new DownloadError('network');
   const reader = body.getReader();
@@ -124,20 +126,22 @@ async function writeBody(
   const flush = async () => {
     if (filled === 0) return;
     try {
-      await writer.write(buffer.slice(0, filled));
+      // The stream copies what it is given; the buffer is filled again only after the write.
+      await writer.write(buffer.subarray(0, filled));
     } catch (error) {
       throw writeError(error);
     }
     length += filled;
     filled = 0;
   };
-  const commit = async () => {
+  const commit = async (last: boolean) => {
     try {
       await writer.commit();
     } catch (error) {
       throw writeError(error);
     }
     committed = length;
+    if (!last) await job.onPartKept();
   };
 
   try {
@@ -149,10 +153,13 @@ async function writeBody(
         // The connection dropped: keep what came, so the next try goes on from there.
         signal.throwIfAborted();
         await flush();
-        await commit();
+        await commit(false);
         throw networkError(error);
       }
-      if (chunk.done) break;
+      if (chunk.done) {
+        job.onBodyRead?.();
+        break;
+      }
       let bytes = chunk.value;
       while (bytes.length > 0) {
         const room = writeSize - filled;
@@ -164,7 +171,7 @@ async function writeBody(
       }
       if (length + filled >= nextCommit) {
         await flush();
-        await commit();
+        await commit(false);
         nextCommit = 2 * committed;
         writer = await folder.writer(file, committed).catch((error: unknown) => {
           throw writeError(error);
@@ -172,7 +179,7 @@ async function writeBody(
       }
     }
     await flush();
-    await commit();
+    await commit(true);
     return length;
   } catch (error) {
     if (committed !== length || !(error instanceof DownloadError && error.failure === 'network')) {

@@ -70,6 +70,8 @@ export class WebKeptSongs implements KeptSongs {
   private _queue: string[] = [];
   private _checks: string[] = [];
   private _checking = false;
+  /** Downloads whose bytes are still coming: at most `lanes`. */
+  private _busyLanes = 0;
   private _ready = false;
   private _available: boolean;
   private _problem: KeptSongsState['problem'] = null;
@@ -105,7 +107,8 @@ export class WebKeptSongs implements KeptSongs {
     const added: Entry[] = [];
     for (const song of songs) {
       const uri = song.uri;
-      if (uri === undefined || this._entries.has(uri)) continue;
+      // Only what a host serves by a web address can be fetched and kept.
+      if (uri === undefined || !/^(\/|https?:\/\/)/i.test(uri) || this._entries.has(uri)) continue;
       const entry: Entry = {
         uri,
         song,
@@ -177,30 +180,51 @@ export class WebKeptSongs implements KeptSongs {
     return this._keptEntries().map((entry) => entry.song);
   }
 
+  /** Whether the song at `uri` has its whole copy on the phone (false until the records are read). */
+  isKept(uri: string): boolean {
+    return this._entries.get(uri)?.status === 'kept';
+  }
+
+  /** Whether the picture at `address` is kept on the phone (false until the records are read). */
+  hasPicture(address: string): boolean {
+    return this._pictures.get(address)?.kept === true;
+  }
+
+  /** The audio of a kept song from its copy, held until released; null when it has none. */
+  async openAudio(uri: string): Promise<AudioSource | null> {
+    await this._loaded;
+    const entry = this._entries.get(uri);
+    if (entry?.status !== 'kept') return null;
+    try {
+      const src = this._urls.create(await this._parts.folder.file(entry.file));
+      let released = false;
+      return {
+        src,
+        release: () => {
+          if (released) return;
+          released = true;
+          this._urls.revoke(src);
+        },
+      };
+    } catch {
+      // The copy cannot be read.
+      return null;
+    }
+  }
+
+  /** A kept picture, one address shared by its holders; null when it is not kept. */
+  async openPicture(address: string): Promise<PictureLease | null> {
+    await this._loaded;
+    const picture = this._pictures.get(address);
+    if (!picture?.kept) return null;
+    return this._showPicture(picture).catch(() => null);
+  }
+
   /** The audio of a kept song from its copy on the phone; any other from `fallback`. */
   audioSources(fallback: AudioSources): AudioSources {
     return {
-      open: async (uri: string): Promise<AudioSource> => {
-        await this._loaded;
-        const entry = this._entries.get(uri);
-        if (entry?.status === 'kept') {
-          try {
-            const src = this._urls.create(await this._parts.folder.file(entry.file));
-            let released = false;
-            return {
-              src,
-              release: () => {
-                if (released) return;
-                released = true;
-                this._urls.revoke(src);
-              },
-            };
-          } catch {
-            // The copy cannot be read: the host's file still can, when it is there.
-          }
-        }
-        return fallback.open(uri);
-      },
+      open: async (uri: string): Promise<AudioSource> =>
+        (await this.openAudio(uri)) ?? fallback.open(uri),
     };
   }
 
@@ -212,14 +236,10 @@ export class WebKeptSongs implements KeptSongs {
   pictureSource(fallback: PictureSource): PictureSource {
     return {
       direct: (address) =>
-        !this._ready || this._pictures.get(address)?.kept ? undefined : fallback.direct(address),
+        !this._ready || this.hasPicture(address) ? undefined : fallback.direct(address),
       open: async (address): Promise<PictureLease | null> => {
-        await this._loaded;
-        const picture = this._pictures.get(address);
-        if (picture?.kept) {
-          const lease = await this._showPicture(picture).catch(() => null);
-          if (lease !== null) return lease;
-        }
+        const kept = await this.openPicture(address);
+        if (kept !== null) return kept;
         const direct = fallback.direct(address);
         return direct !== undefined
           ? { src: direct, release: () => undefined }
@@ -273,12 +293,12 @@ export class WebKeptSongs implements KeptSongs {
   /** Starts downloads while lanes are free and songs wait, then the checks against the host. */
   private _pump(): void {
     if (this._disposed || this._problem !== null || !this._ready) return;
-    while (this._running.size < lanes) {
+    while (this._busyLanes < lanes) {
       const uri = this._nextWaiting();
       if (uri === undefined) break;
       this._start(this._entries.get(uri)!);
     }
-    if (this._running.size < lanes && !this._checking && this._checks.length > 0) {
+    if (this._busyLanes < lanes && !this._checking && this._checks.length > 0) {
       void this._checkNext();
     }
   }
@@ -295,8 +315,19 @@ export class WebKeptSongs implements KeptSongs {
 
   private _start(entry: Entry): void {
     const controller = new AbortController();
-    const done = this._keepSong(entry, controller.signal).finally(() => {
+    // A lane is free once the song's bytes have come: the next download starts while the last
+    // of them are committed and the record written.
+    let busy = true;
+    this._busyLanes += 1;
+    const freeLane = () => {
+      if (!busy) return;
+      busy = false;
+      this._busyLanes -= 1;
+      this._pump();
+    };
+    const done = this._keepSong(entry, controller.signal, freeLane).finally(() => {
       this._running.delete(entry.uri);
+      freeLane();
       this._publish();
       this._pump();
     });
@@ -304,7 +335,7 @@ export class WebKeptSongs implements KeptSongs {
     this._publish();
   }
 
-  private async _keepSong(entry: Entry, signal: AbortSignal): Promise<void> {
+  private async _keepSong(entry: Entry, signal: AbortSignal, freeLane: () => void): Promise<void> {
     try {
       for (const address of pictureAddresses(entry.song)) await this._keepPicture(address, signal);
       const replacing = entry.status === 'kept';
@@ -315,11 +346,15 @@ export class WebKeptSongs implements KeptSongs {
           folder: this._parts.folder,
           file,
           known: replacing ? undefined : (entry.validators ?? undefined),
-          onValidators: async (told) => {
-            if (replacing) return;
-            entry.validators = told;
-            if (this._entries.get(entry.uri) === entry) await this._parts.records.putSong(entry);
+          onValidators: (told) => {
+            if (!replacing) entry.validators = told;
           },
+          onPartKept: async () => {
+            if (!replacing && this._entries.get(entry.uri) === entry) {
+              await this._parts.records.putSong(recordOf(entry));
+            }
+          },
+          onBodyRead: freeLane,
           fetch: this._parts.fetch,
           signal,
         }),
@@ -411,10 +446,10 @@ export class WebKeptSongs implements KeptSongs {
           folder: this._parts.folder,
           file: picture.file,
           known: picture.validators ?? undefined,
-          onValidators: async (told) => {
+          onValidators: (told) => {
             picture.validators = told;
-            await this._parts.records.putPicture(picture);
           },
+          onPartKept: () => this._parts.records.putPicture(picture),
           fetch: this._parts.fetch,
           signal,
         }),
