@@ -18,8 +18,6 @@ import { chromiumArgs, chromiumPath } from './browser';
 import { runDeviceSongsTab } from './device_songs_tab';
 import { median, ms, type Row } from './table';
 
-/** Files read at a time: by the device library's two workers (two each), and by the bare loop. */
-const concurrency = 4;
 const scanRuns = 3;
 const listWarmUps = 3;
 const listRuns = 11;
@@ -125,10 +123,10 @@ const seconds = (since: number) => `${((performance.now() - since) / 1000).toFix
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /**
- * Reading a phone's music folder in Chromium: 5,000 files in the origin-private file system read
- * by the device library (walk, worker, index, pictures) against a bare parseBlob loop over the
- * same files at the same concurrency in the same page; the peak memory of the page's renderer
- * during the first scan; the songs listed from the index with 20,000 songs against 100; and the
+ * Reading a phone's music folder in Chromium: 2,000 files in the origin-private file system read
+ * by the device library (walk, workers, index, pictures) against a pooled bare parseBuffer of the
+ * same files (each read whole) in the same page on as many workers; the peak JS heap of the page
+ * and the peak memory of its renderer during the first scan; the songs listed from the index with 20,000 songs against 100; and the
  * app's Songs tab ready from the device index, 20,000 songs against 100 (device_songs_tab.ts).
  */
 export async function runDeviceBench(): Promise<Row[]> {
@@ -142,27 +140,31 @@ async function runDeviceReading(): Promise<Row[]> {
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    // Heap sizes to the byte, not rounded for privacy.
+    args: [...chromiumArgs, '--enable-precise-memory-info'],
   });
   try {
     await allowCompiledScripts(context);
     const page = context.pages()[0] ?? (await context.newPage());
     await openDevicePage(page, server);
-    const folder = userFolder(5000);
+    const folder = userFolder(2000);
     const audio = folder.filter((f) => f.path.endsWith('.wav')).length;
     const laid = performance.now();
     await layFolder(page, 'User', folder);
     note(`laid ${folder.length} files in ${seconds(laid)}`);
 
+    const workers = await inPage(page, null, async (t) => t.scanWorkers());
     const bare: number[] = [];
     const device: number[] = [];
+    const ratios: number[] = [];
     let peak = 0;
+    let heapPeak = 0;
     let before = 0;
     let listed = 0;
     for (let run = 0; run < scanRuns; run++) {
       bare.push(
-        await inPage(page, concurrency, async (t, concurrency) =>
-          t.bareParse(await t.audioFilesOf(await t.folderAt('User')), concurrency),
+        await inPage(page, workers, async (t, workers) =>
+          t.pooledParse(await t.audioFilesOf(await t.folderAt('User')), workers),
         ),
       );
       const cdp = await context.newCDPSession(page);
@@ -176,11 +178,15 @@ async function runDeviceReading(): Promise<Row[]> {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       })();
-      const scan = await inPage(page, `user-${run}`, (t, name) => t.openAndList('User', name));
+      const { result: scan, peak: heap } = await inPage(page, `user-${run}`, (t, name) =>
+        t.withHeapPeak(() => t.openAndList('User', name)),
+      );
       sampling = false;
       await sampler;
-      note(`run ${run + 1}: bare loop ${ms(bare.at(-1)!)}, device library ${ms(scan.ms)}`);
+      note(`run ${run + 1}: pooled parse ${ms(bare.at(-1)!)}, device library ${ms(scan.ms)}`);
       device.push(scan.ms);
+      ratios.push(bare.at(-1)! / scan.ms);
+      heapPeak = Math.max(heapPeak, heap);
       listed = scan.songs;
       await inPage(page, `user-${run}`, (t, name) => t.deleteIndex(name));
     }
@@ -205,11 +211,18 @@ async function runDeviceReading(): Promise<Row[]> {
     const smallMs = median(times.small);
     return [
       {
-        figure: `device: first scan of ${audio} files (${listed} songs), throughput`,
+        figure: `device: first scan of ${audio} files (${listed} songs) on ${workers} workers, throughput`,
         median: `${ms(deviceMs)} (${perSecond(deviceMs)})`,
-        baseline: `bare parseBlob ×${concurrency}: ${ms(bareMs)} (${perSecond(bareMs)})`,
-        ratio: (bareMs / deviceMs).toFixed(2),
-        target: '≥ 0.80',
+        baseline: `pooled parseBuffer on ${workers} workers: ${ms(bareMs)} (${perSecond(bareMs)})`,
+        ratio: median(ratios).toFixed(2),
+        target: median(ratios) >= 0.8 ? '≥ 0.80' : '≥ 0.80 (missed)',
+      },
+      {
+        figure: 'device: peak JS heap of the page during the first scan (above its start)',
+        median: mb(heapPeak),
+        baseline: '—',
+        ratio: '—',
+        target: 'printed',
       },
       {
         figure: 'device: peak renderer memory during the first scan (above its start)',

@@ -28,7 +28,10 @@ export async function startDevicePageServer(): Promise<DevicePageServer> {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     // Prepared before the first page asks, so the page is never reloaded for a late discovery.
-    optimizeDeps: { entries: [testPagePath.slice(1)], include: ['music-metadata', 'idb'] },
+    optimizeDeps: {
+      entries: [testPagePath.slice(1)],
+      include: ['music-metadata', 'strtok3', 'idb'],
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();

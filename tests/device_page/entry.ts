@@ -3,6 +3,7 @@
 import { parseBlob } from 'music-metadata';
 import { isAudioName } from '../../src/models/media_files';
 import { DeviceLibrary } from '../../src/platform/web/device/device_library';
+import { scanWorkers } from '../../src/platform/web/device/scan_reader';
 
 /** One file of a packed folder: where it goes and where its bytes lie in the pack. */
 export interface PackedFile {
@@ -68,6 +69,51 @@ const testPage = {
     };
     await Promise.all(Array.from({ length: concurrency }, worker));
     return performance.now() - started;
+  },
+  /** The workers the device library reads on here. */
+  scanWorkers: () => scanWorkers(navigator.hardwareConcurrency),
+  /**
+   * Reads the tags of `files` on `workers` workers as the device library spreads them (two at a
+   * time each), every file read whole and parsed with parseBuffer: ms taken.
+   */
+  async pooledParse(files: File[], workers: number): Promise<number> {
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: workers }, (_, at) => {
+        const worker = new Worker(new URL('./bare_parse_worker.ts', import.meta.url), {
+          type: 'module',
+        });
+        const mine = files.filter((_, i) => i % workers === at);
+        return new Promise<void>((resolve) => {
+          worker.onmessage = () => {
+            worker.terminate();
+            resolve();
+          };
+          worker.postMessage({ files: mine, atOnce: 2 });
+        });
+      }),
+    );
+    return performance.now() - started;
+  },
+  /**
+   * Runs `work`, sampling the page's JS heap every 20 ms: its result and the most heap used above
+   * where it started, in bytes (0 where the browser does not tell).
+   */
+  async withHeapPeak<T>(
+    work: () => Promise<T>,
+  ): Promise<{ result: T; peak: number; start: number }> {
+    const used = () =>
+      (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
+        ?.usedJSHeapSize ?? 0;
+    const start = used();
+    let peak = start;
+    const timer = setInterval(() => (peak = Math.max(peak, used())), 20);
+    try {
+      const result = await work();
+      return { result, peak: Math.max(peak, used()) - start, start };
+    } finally {
+      clearInterval(timer);
+    }
   },
   /**
    * Opens the index `name` of the folder `root` and lists its songs (from the index, or by a first

@@ -95,6 +95,12 @@ test('play next and add to queue from a row, then Up next shows them in place', 
   await expect(app.getByRole('button', { name: 'Remove Harbour Lights from queue' })).toHaveCount(
     0,
   );
+  // A row tapped plays, from its own place: the first of the two Neon Rains.
+  await app.getByRole('button', { name: 'Play Neon Rain' }).first().click();
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 3))
+    .toEqual(['Neon Rain', 'Salt Wind', 'Low Tide']);
+  await expect.poll(async () => (await audioState(app)).paused).toBe(false);
 });
 
 test('rows move and go by their buttons and by dragging their handle', async ({ app }) => {

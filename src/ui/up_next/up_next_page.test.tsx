@@ -20,9 +20,7 @@ async function showUpNext() {
 const titles = () =>
   within(screen.getByRole('region', { name: 'Up next' }))
     .getAllByRole('listitem')
-    .map((item) =>
-      [...item.querySelectorAll('p')].map((p) => p.textContent).find((t) => t !== 'NOW PLAYING'),
-    );
+    .map((item) => item.getAttribute('aria-label'));
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('the Up next page', () => {
@@ -68,6 +66,15 @@ describe('the Up next page', () => {
     fireEvent.pointerMove(handle, { pointerId: 1, clientX: 20, clientY: 345 });
     fireEvent.pointerUp(handle, { pointerId: 1, clientX: 20, clientY: 345 });
     expect(titles()).toEqual(['B', 'D', 'E', 'C']);
+  });
+
+  it('plays a row tapped, which then stands first', async () => {
+    const { player, platform, library } = await showUpNext();
+    platform.media.clear();
+    fireEvent.click(button('Play D'));
+    expect(platform.media.log()).toEqual(['stop', `play ${library[3].uri}`]);
+    expect(titles()).toEqual(['D', 'E']);
+    expect(player.playerState$.value?.[1]).toBe(library[3]);
   });
 
   it('says so when nothing is queued', async () => {

@@ -119,6 +119,7 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
                 shift={shift}
                 dragged={dragged}
                 actions={{
+                  play: () => player.playQueueEntry(entry.key),
                   moveUp: () => move(entry.key, index - 1),
                   moveDown: () => move(entry.key, index + 1),
                   remove: () => player.removeFromQueue(entry.key),

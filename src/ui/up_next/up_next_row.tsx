@@ -1,5 +1,6 @@
 import { memo, useRef } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
@@ -17,6 +18,8 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 /** What a row of the Up next page can be asked to do; the page turns it into queue edits. */
 export interface UpNextRowActions {
+  /** Plays this entry now. */
+  play: () => void;
   moveUp: () => void;
   moveDown: () => void;
   remove: () => void;
@@ -99,17 +102,46 @@ export const UpNextRow = memo(function UpNextRow({
           <DragHandle />
         </Box>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, pr: 1 }}>
+      <ButtonBase
+        aria-label={playing ? undefined : `Play ${title}`}
+        disabled={playing}
+        onClick={actions.play}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          pr: 1,
+          display: 'block',
+          textAlign: 'left',
+        }}
+      >
         {playing && (
-          <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '1px' }}>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: 12, fontWeight: 700, letterSpacing: '1px' }}
+          >
             NOW PLAYING
           </Typography>
         )}
-        <Typography sx={{ ...oneLine, fontSize: 17, fontWeight: 600 }}>{title}</Typography>
-        <Typography sx={{ ...oneLine, fontSize: 14, color: 'text.secondary' }}>
+        <Typography
+          component="span"
+          sx={{
+            ...oneLine,
+            display: 'block',
+            fontSize: 17,
+            fontWeight: 600,
+            pt: playing ? 0 : '13px',
+          }}
+        >
+          {title}
+        </Typography>
+        <Typography
+          component="span"
+          sx={{ ...oneLine, display: 'block', fontSize: 14, color: 'text.secondary' }}
+        >
           {parseArtists(song.artist ?? '')}
         </Typography>
-      </Box>
+      </ButtonBase>
       {!playing && (
         <>
           <IconButton

@@ -103,6 +103,9 @@ async function coverArt(
   return undefined;
 }
 
+/** Albums whose picture is decided at the same time. */
+const artAtOnce = 8;
+
 /**
  * Decides each album's picture and keeps the index's art in step. Returns the version of every
  * album's picture, by album id.
@@ -115,18 +118,28 @@ export async function resolveAlbumArt(
   const stored = new Map((await sources.index.getAll('art')).map((art) => [art.albumId, art]));
   const versions = new Map<number, string>();
   const puts: AlbumArt[] = [];
-  for (const album of albums) {
-    const before = stored.get(album.albumId);
-    const song = pictureSong(album);
-    const chosen =
-      (song && song !== 'unknown'
-        ? await embeddedArt(sources, album.albumId, song, before)
-        : undefined) ?? (await coverArt(sources, album, before));
-    if (chosen) {
-      versions.set(album.albumId, chosen.version);
-      if (chosen !== before) puts.push(chosen);
+  const chosen: (AlbumArt | undefined)[] = new Array(albums.length);
+  // A few albums at a time: each waits on the index or a cover file, and only a few covers'
+  // bytes are held at once.
+  let next = 0;
+  const lane = async () => {
+    for (let at = next++; at < albums.length; at = next++) {
+      const album = albums[at]!;
+      const before = stored.get(album.albumId);
+      const song = pictureSong(album);
+      chosen[at] =
+        (song && song !== 'unknown'
+          ? await embeddedArt(sources, album.albumId, song, before)
+          : undefined) ?? (await coverArt(sources, album, before));
     }
-  }
+  };
+  await Promise.all(Array.from({ length: artAtOnce }, lane));
+  albums.forEach((album, at) => {
+    const art = chosen[at];
+    if (!art) return;
+    versions.set(album.albumId, art.version);
+    if (art !== stored.get(album.albumId)) puts.push(art);
+  });
   const tx = sources.index.transaction('art', 'readwrite');
   for (const art of puts) void tx.store.put(art);
   for (const albumId of stored.keys()) if (!versions.has(albumId)) void tx.store.delete(albumId);

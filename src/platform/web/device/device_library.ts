@@ -148,7 +148,7 @@ export class DeviceLibrary {
       else {
         outcomes.set(found.path, {
           fields: read.fields,
-          picture: read.pictureRead ? (read.picture ? 1 : 0) : null,
+          picture: read.pictureRead ? (read.picture || read.pictured ? 1 : 0) : null,
         });
         if (read.picture && hash !== undefined) {
           const { path, size, lastModified } = found;

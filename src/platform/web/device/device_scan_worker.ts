@@ -4,7 +4,7 @@
 import { type ScanReply, type ScanRequest, shortHash } from './scan_messages';
 import { readFile, readPicture } from './tag_read';
 
-/** Files read at the same time by one worker (the page starts two: four in all). */
+/** Files read at the same time by one worker (the page starts one per core but one). */
 const concurrency = 2;
 
 const waiting: ScanRequest[] = [];

@@ -1,19 +1,24 @@
 // The page's side of the tag-reading workers: one request per file, answered by a promise. Tag
-// parsing is mostly work for the processor, so the reads are spread over two workers (each
-// reading two files at a time), which a phone runs on two of its cores.
+// parsing is mostly work for the processor, so the reads are spread over one worker per core but
+// the one the page keeps, at most 8 (each reading two files at a time).
 import type { HashedPicture, ScanReply, ScanRequest } from './scan_messages';
 import type { FileRead } from './tag_read';
 
-/** Workers started for a scan. */
-const workerCount = 2;
+/** The workers a scan starts on a device of `cores` cores: one per core but one, 1 to 8. */
+export function scanWorkers(cores: number | undefined): number {
+  return Math.max(1, Math.min(8, (cores || 2) - 1));
+}
 
 interface Started {
   worker: Worker;
   /** Requests sent and not answered yet. */
   busy: number;
+  /** Whether it has answered once: a worker that dies before that could not start at all. */
+  answered: boolean;
 }
 
 interface Waiting {
+  kind: ScanRequest['kind'];
   resolve: (reply: ScanReply) => void;
   reject: (error: Error) => void;
   by: Started;
@@ -24,6 +29,9 @@ export class ScanReader {
   private workers: Started[] = [];
   private next = 1;
   private readonly pending = new Map<number, Waiting>();
+
+  /** `workers`: how many workers read (default `scanWorkers` of the device's cores). */
+  constructor(private readonly workerCount = scanWorkers(navigator.hardwareConcurrency)) {}
 
   /** Reads a file's tags (and its picture when `withPicture`). */
   async tags(
@@ -54,30 +62,54 @@ export class ScanReader {
     const job = this.next++;
     by.busy++;
     return new Promise((resolve, reject) => {
-      this.pending.set(job, { resolve, reject, by });
+      this.pending.set(job, { kind: request.kind, resolve, reject, by });
       by.worker.postMessage({ ...request, job });
     });
   }
 
   private start(): Started[] {
-    return Array.from({ length: workerCount }, () => {
-      const worker = new Worker(new URL('./device_scan_worker.ts', import.meta.url), {
-        type: 'module',
-      });
-      worker.addEventListener('message', (event: MessageEvent<ScanReply>) => {
-        const waiting = this.pending.get(event.data.job);
-        if (!waiting) return;
-        this.pending.delete(event.data.job);
-        waiting.by.busy--;
-        waiting.resolve(event.data);
-      });
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        // A worker that failed to start or died: the scan fails and the next one starts anew.
-        this.stop(new Error(`the scan worker failed: ${event.message || 'it did not start'}`));
-      });
-      return { worker, busy: 0 };
+    return Array.from({ length: this.workerCount }, () => this.startOne());
+  }
+
+  private startOne(): Started {
+    const worker = new Worker(new URL('./device_scan_worker.ts', import.meta.url), {
+      type: 'module',
     });
+    const started: Started = { worker, busy: 0, answered: false };
+    worker.addEventListener('message', (event: MessageEvent<ScanReply>) => {
+      started.answered = true;
+      const waiting = this.pending.get(event.data.job);
+      if (!waiting) return;
+      this.pending.delete(event.data.job);
+      waiting.by.busy--;
+      waiting.resolve(event.data);
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      if (!started.answered) {
+        // A worker that could not start: the scan fails and the next one starts anew.
+        this.stop(new Error(`the scan worker failed: ${event.message || 'it did not start'}`));
+        return;
+      }
+      // A worker that died on a file fails only the files it was sent, each read again by the
+      // next scan; another takes its place.
+      worker.terminate();
+      const at = this.workers.indexOf(started);
+      if (at >= 0) this.workers.splice(at, 1, this.startOne());
+      for (const [job, waiting] of this.pending) {
+        if (waiting.by !== started) continue;
+        this.pending.delete(job);
+        waiting.resolve(this.lost(job, waiting));
+      }
+    });
+    return started;
+  }
+
+  /** The answer for a request whose worker died. */
+  private lost(job: number, waiting: Waiting): ScanReply {
+    return waiting.kind === 'picture'
+      ? { kind: 'picture', job }
+      : { kind: 'tags', job, read: { skipped: 'reading it stopped the tag reader', reread: true } };
   }
 
   private stop(error: Error): void {

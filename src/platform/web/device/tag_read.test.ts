@@ -43,6 +43,7 @@ describe('readFile', () => {
     expect(read).toEqual({
       fields: { ...noTags, durationMs: 3000 },
       pictureRead: true,
+      pictured: false,
     });
   });
 });

@@ -1,7 +1,8 @@
 // Reading one audio file of a device folder: its tags, its duration (through the whole file where
 // the headers tell none) and, when asked, its picture, each read bounded in bytes and time. The
-// rules are the library host's, so a file gives the same song on both.
-import { type IAudioMetadata, type IPicture, parseBlob } from 'music-metadata';
+// file's head is read into memory at once and parsed from there (`SliceSource`). The rules are the
+// library host's, so a file gives the same song on both.
+import { type IAudioMetadata, type IPicture, parseFromTokenizer } from 'music-metadata';
 import {
   audioTypes,
   durationLimits,
@@ -11,6 +12,7 @@ import {
   type ReadLimits,
   tagLimits,
 } from '../../../models/media_files';
+import { readAhead, SliceSource, SliceTokenizer } from './slice_source';
 import { noTags, tagFields, type TagFields } from '../../../models/tag_mapping';
 
 /** A picture found in a file: its bytes and their format. */
@@ -21,72 +23,16 @@ export interface FoundPicture {
 
 /** What reading a file gave: its fields, or why it is left out. */
 export type FileRead =
-  | { fields: TagFields & { durationMs: number }; picture?: FoundPicture; pictureRead: boolean }
+  | {
+      fields: TagFields & { durationMs: number };
+      /** The picture the file gives its album, when it was asked for. */
+      picture?: FoundPicture;
+      /** Whether the file was read for its picture (it is now known whether it holds one). */
+      pictureRead: boolean;
+      /** Whether the file holds a picture (its bytes are in `picture` only when asked for). */
+      pictured?: boolean;
+    }
   | { skipped: string; reread: boolean };
-
-const readAhead = 64 * 1024;
-
-/**
- * A file as the parser reads it: every read counted against the limits, and served from a window
- * of the last 64 KiB read, so the parser's many small reads make few reads of the file.
- */
-class BoundedSource {
-  stopped: Error | undefined;
-  private read = 0;
-  private window: { start: number; data: ArrayBuffer } | undefined;
-  private readonly started = performance.now();
-
-  constructor(
-    private readonly file: Blob,
-    private readonly limits: ReadLimits,
-  ) {}
-
-  blob(offset: number, type: string): Blob {
-    const size = Math.max(0, this.file.size - offset);
-    const part = (start: number, end: number): unknown => ({
-      size: end - start,
-      type,
-      slice: (from = 0, to = end - start) => part(start + from, start + Math.min(to, end - start)),
-      arrayBuffer: () => this.bytes(offset + start, end - start),
-    });
-    return part(0, size) as Blob;
-  }
-
-  private async bytes(position: number, length: number): Promise<ArrayBuffer> {
-    const w = this.window;
-    if (!w || position < w.start || position + length > w.start + w.data.byteLength) {
-      this.check();
-      let want = Math.min(Math.max(length, readAhead), this.file.size - position);
-      if (this.read + want > this.limits.bytes) want = length;
-      if (this.read + want > this.limits.bytes) {
-        this.stop(new ReadLimitReached('bytes', this.limits));
-      }
-      const data = await this.file.slice(position, position + Math.max(0, want)).arrayBuffer();
-      this.read += data.byteLength;
-      this.check();
-      this.window = { start: position, data };
-    }
-    const { start, data } = this.window!;
-    const from = position - start;
-    return data.slice(from, from + Math.min(length, data.byteLength - from));
-  }
-
-  async startsWith(text: string): Promise<boolean> {
-    const head = new Uint8Array(await this.file.slice(0, text.length).arrayBuffer());
-    return String.fromCharCode(...head) === text;
-  }
-
-  private check(): void {
-    if (performance.now() - this.started > this.limits.ms) {
-      this.stop(new ReadLimitReached('time', this.limits));
-    }
-  }
-
-  private stop(reason: Error): never {
-    this.stopped ??= reason;
-    throw this.stopped;
-  }
-}
 
 /**
  * Reads a file's tags (pictures only with `covers`; the whole file for the duration when
@@ -98,10 +44,15 @@ export async function readTags(
   path: string,
   options: { duration?: boolean; covers?: boolean; limits?: ReadLimits } = {},
 ): Promise<{ meta: IAudioMetadata; tagsBroken: boolean }> {
-  const source = new BoundedSource(file, options.limits ?? tagLimits);
+  const source = new SliceSource(
+    file,
+    options.limits ?? tagLimits,
+    options.duration ? readAhead.through : readAhead.tags,
+  );
   const parse = { duration: options.duration ?? false, skipCovers: !options.covers };
   const parsed = async (offset: number, type: string) => {
-    const meta = await parseBlob(source.blob(offset, type), parse);
+    const tokenizer = new SliceTokenizer(source, offset, type);
+    const meta = await parseFromTokenizer(tokenizer, parse);
     if (source.stopped) throw source.stopped; // a stop the parser caught and went past
     return meta;
   };
@@ -155,7 +106,10 @@ export function failure(error: unknown): { skipped: string; reread: boolean } {
 export async function readFile(file: Blob, path: string, withPicture: boolean): Promise<FileRead> {
   if (file.size === 0) return { skipped: 'empty file', reread: false };
   try {
-    const { meta, tagsBroken } = await readTags(file, path, { covers: withPicture });
+    // Pictures are always parsed, so that every file read is known to hold one or not, and the
+    // art pass reads no file again for an album without embedded pictures; only the bytes of
+    // the one asked for travel back.
+    const { meta, tagsBroken } = await readTags(file, path, { covers: true });
     const { format } = meta;
     let seconds = format.duration;
     const hasAudioFormat = Boolean(format.codec || format.sampleRate);
@@ -172,11 +126,11 @@ export async function readFile(file: Blob, path: string, withPicture: boolean): 
       const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
       return { skipped: reason ?? 'not an audio file', reread: false };
     }
-    const picture = withPicture && !tagsBroken ? albumPicture(meta) : undefined;
+    const picture = tagsBroken ? undefined : albumPicture(meta);
     const tags = tagsBroken ? noTags : tagFields(meta);
     const fields = { ...tags, durationMs: Math.max(1, Math.round(seconds * 1000)) };
-    const read: FileRead = { fields, pictureRead: withPicture };
-    if (picture) read.picture = picture;
+    const read: FileRead = { fields, pictureRead: true, pictured: picture !== undefined };
+    if (picture && withPicture) read.picture = picture;
     return read;
   } catch (error) {
     return failure(error);
