@@ -3,6 +3,7 @@ import { storedSongId } from '../models/library_union';
 import { Playback } from '../models/playback';
 import { LoadState, PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
+import type { StreamQuality } from '../models/stream_quality';
 import type { ListingProgress, LoadReport, MediaService, Platform } from '../platform/ports';
 import { decodeSongFromJson, encodeSongToJson, songToMap, type SongMap } from './favorites_codec';
 import { followingSong } from './following';
@@ -451,6 +452,15 @@ export class MusicPlayerBloc {
 
   private _publishQueue(queue: Queue): void {
     if (queue !== this._playlist.value) this._playlist.add(queue);
+  }
+
+  /**
+   * Sends the library host's songs at `quality` from the next song on, over a metered or slow
+   * connection. Publishes nothing.
+   */
+  setStreamQuality(quality: StreamQuality): void {
+    if (this._disposed) return;
+    this._audioPlayer.setStreamQuality(quality);
   }
 
   /**

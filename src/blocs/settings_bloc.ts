@@ -1,10 +1,12 @@
 import { PlayerState } from '../models/playerstate';
+import { StreamQuality, streamQualities } from '../models/stream_quality';
 import type { Platform, PreferenceStore } from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
 import { Loudness, loudnessModes } from './loudness';
 import type { MusicPlayerBloc } from './music_player';
 import { ResumeKeeper } from './resume_keeper';
+import { decodeStreamQuality, encodeStreamQuality, streamQualityKey } from './stream_quality_codec';
 import {
   decodeLoudness,
   decodePlaybackSpeed,
@@ -51,6 +53,8 @@ export class SettingsBloc {
   readonly gapless$ = new LiveValue<boolean>(true);
   /** How songs are brought to one level: off, by song or by album. */
   readonly loudness$ = new LiveValue<Loudness>(Loudness.off);
+  /** How the host's songs are sent over a metered or slow connection; `original` by default. */
+  readonly streamQuality$ = new LiveValue<StreamQuality>(StreamQuality.original);
 
   private readonly _owned = new DisposableStore();
   private readonly _store: Promise<PreferenceStore>;
@@ -84,6 +88,7 @@ export class SettingsBloc {
     this._owned.add(this.resume$);
     this._owned.add(this.gapless$);
     this._owned.add(this.loudness$);
+    this._owned.add(this.streamQuality$);
     this._loaded = this._store.then(
       (store) => this._readStored(store),
       () => undefined,
@@ -145,6 +150,15 @@ export class SettingsBloc {
     this._save(settingsKeys.loudness, encodeLoudness(mode));
   }
 
+  /** Sets how the host's songs are sent over a metered or slow connection; stores it. */
+  setStreamQuality(quality: StreamQuality): void {
+    if (!streamQualities.includes(quality) || this._owned.isDisposed) return;
+    this._changedBeforeLoad.add(streamQualityKey);
+    this.streamQuality$.add(quality);
+    this._player.setStreamQuality(quality);
+    this._save(streamQualityKey, encodeStreamQuality(quality));
+  }
+
   /**
    * When resuming is on, shows the kept song paused at its position with its queue. Called by
    * GlobalBloc once the library and the favourites are loaded; does nothing if a song has been
@@ -183,6 +197,11 @@ export class SettingsBloc {
       const mode = decodeLoudness(store.getStringList(settingsKeys.loudness));
       this.loudness$.add(mode);
       if (mode !== Loudness.off) this._player.setLoudness(mode);
+    }
+    if (!this._changedBeforeLoad.has(streamQualityKey)) {
+      const quality = decodeStreamQuality(store.getStringList(streamQualityKey));
+      this.streamQuality$.add(quality);
+      if (quality !== StreamQuality.original) this._player.setStreamQuality(quality);
     }
   }
 

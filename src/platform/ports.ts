@@ -1,4 +1,5 @@
 import type { Song } from '../models/song';
+import type { StreamQuality } from '../models/stream_quality';
 
 /**
  * The one audio player: the player part of the media service. It plays locations and knows
@@ -81,6 +82,11 @@ export interface MediaService extends AudioPlayer {
    * such reading reports nothing. Returns its remover.
    */
   onListingProgress(handler: (progress: ListingProgress | null) => void): () => void;
+  /**
+   * Sends the library host's songs at `quality` from the next song on, while the connection is
+   * metered or slow (where the browser cannot tell, always); `original` sends them as they are.
+   */
+  setStreamQuality(quality: StreamQuality): void;
 }
 
 /** How far a first reading of the library has got. */
@@ -288,6 +294,8 @@ export interface LibrarySourceState {
    * this phone: 67 MB chosen, 24 MB free"); absent when it could, and once another choice starts.
    */
   problem?: string;
+  /** A copy of chosen music is being written: files copied of the files to copy. */
+  copying?: { copied: number; total: number };
   /**
    * The music in use is a copy in the app's storage that the browser may clear away after a
    * while without use (no persistent storage granted, the app not installed).

@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import type { RunningHost } from '../../host/server';
 import { writeFfmpegTracks } from '../../host/testing/ffmpeg_tracks';
 import { allowAccess, audioState, expect, test } from './fixtures';
-import { audioAddresses, bar, barTitle, openPlayer, player, row, songsList } from './app_driver';
+import {
+  audioAddresses,
+  bar,
+  barTitle,
+  openPlayer,
+  player,
+  row,
+  showTab,
+  songsList,
+} from './app_driver';
 import { heard, probeOutput, resetProbe } from './audio_probe';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 
@@ -190,5 +199,44 @@ test.describe('a song whose audio does not come', () => {
     });
     await expect(barTitle(page)).toHaveText('Windows Tone');
     await expect(bar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the stream quality', () => {
+  let host: RunningHost | undefined;
+  test.afterEach(async ({ page }) => {
+    await page.close();
+    await host?.close();
+    host = undefined;
+  });
+
+  test('Normal sends the host songs converted on mobile data, played as usual', async ({
+    page,
+  }) => {
+    host = await startOwnHost({ musicDir: await library() });
+    await page.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', {
+        value: { type: 'cellular', effectiveType: '4g', saveData: false },
+      }),
+    );
+    await probeOutput(page);
+    await page.goto(host.url);
+    await allowAccess(page);
+    await showTab(page, 'More');
+    await page.getByRole('tabpanel').getByRole('button', { name: 'Settings' }).click();
+    const choices = page.getByRole('radiogroup', { name: 'Stream quality' });
+    await expect(choices.getByRole('radio', { name: 'Original' })).toBeChecked();
+    await choices.getByRole('radio', { name: 'Normal' }).click();
+    await expect(choices.getByRole('radio', { name: 'Normal' })).toBeChecked();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await showTab(page, 'Songs');
+
+    await row(songsList(page), 'After Tone').tap();
+    await expect
+      .poll(async () => (await audioState(page)).src)
+      .toMatch(/\/api\/transcode\/\d+\?as=webm&quality=normal&/);
+    await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
+    await resetProbe(page);
+    await expect.poll(async () => (await heard(page)).heard).toBe(true);
   });
 });

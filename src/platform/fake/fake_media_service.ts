@@ -1,4 +1,5 @@
 import type { Song } from '../../models/song';
+import type { StreamQuality } from '../../models/stream_quality';
 import type { ListingProgress, LoadReport, MediaService } from '../ports';
 
 export type MediaCall =
@@ -25,6 +26,8 @@ export class FakeMediaService implements MediaService {
   private _complete: (() => void) | undefined;
   private _progress: ((progress: ListingProgress | null) => void) | undefined;
   private _load: ((report: LoadReport) => void) | undefined;
+  /** The stream quality last set; `original` until one is. */
+  streamQuality: StreamQuality = 'original';
   /** Set by `dispose`: the player has let go of its handlers and reports nothing more. */
   disposed = false;
 
@@ -50,6 +53,9 @@ export class FakeMediaService implements MediaService {
   }
   prepare(uri: string, seconds: number): void {
     this.calls.push({ op: 'prepare', uri, seconds });
+  }
+  setStreamQuality(quality: StreamQuality): void {
+    this.streamQuality = quality;
   }
   preloadNext(uri: string | null): void {
     this.ahead.push({ op: 'preloadNext', uri });

@@ -1,7 +1,7 @@
 import type { FolderChooser } from '../ports';
 import type { KeptFolder } from './device_folder_store';
 import { canKeepBlobs } from './idb_copies';
-import { appStorage, copyIntoAppStorage } from './music_copy';
+import { appStorage, copyIntoAppStorage, type CopyProgress } from './music_copy';
 
 type DirectoryPicker = (options?: {
   id?: string;
@@ -30,10 +30,13 @@ export function folderChoosers(): FolderChooser[] {
  * whose files are copied into the app's own storage, which then serves as the folder
  * (`copyIntoAppStorage`: a new choice takes the earlier copy's place once it is whole). Resolves
  * with null when the user chose nothing; rejects with a `CopyProblem` when the files cannot be
- * kept. Call it inside the user's tap, before anything is awaited: browsers open their pickers
+ * kept. `onCopied` hears how far a copy has come. Call it inside the user's tap, before anything is awaited: browsers open their pickers
  * only then.
  */
-export function chooseMusic(chooser: FolderChooser): Promise<KeptFolder | null> {
+export function chooseMusic(
+  chooser: FolderChooser,
+  onCopied?: (progress: CopyProgress) => void,
+): Promise<KeptFolder | null> {
   const picker = directoryPicker();
   if (picker) {
     return picker({ id: 'velvetune-music', mode: 'read' }).then(
@@ -46,7 +49,7 @@ export function chooseMusic(chooser: FolderChooser): Promise<KeptFolder | null> 
   }
   const folder = chooser === 'folder';
   return chooseFiles(folder).then((files) =>
-    files === null || files.length === 0 ? null : copyIntoAppStorage(files, folder),
+    files === null || files.length === 0 ? null : copyIntoAppStorage(files, folder, onCopied),
   );
 }
 

@@ -31,7 +31,7 @@ function browserPlaying(...types: string[]): BrowserAudio & { asked: string[] } 
   };
 }
 
-function conversions(browser: BrowserAudio, outputs: string[]) {
+function conversions(browser: BrowserAudio, outputs: string[], saving = false) {
   let fetched = 0;
   const made = new HostConversions({
     browser,
@@ -40,6 +40,7 @@ function conversions(browser: BrowserAudio, outputs: string[]) {
       return outputs;
     },
     client: 'me',
+    saving: () => saving,
   });
   return { made, fetched: () => fetched };
 }
@@ -50,7 +51,7 @@ describe('HostConversions', () => {
     const songs = [mp3, wma];
     expect(await made.review(songs)).toBe(songs);
     expect(fetched()).toBe(0);
-    expect(made.source('/api/audio/2')).toBeUndefined();
+    expect(await made.source('/api/audio/2')).toBeUndefined();
   });
 
   it.each([
@@ -63,8 +64,8 @@ describe('HostConversions', () => {
     const songs = await made.review([mp3, wma]);
     expect(songs).toEqual([mp3, wma]);
     expect(songs[1]).toBe(wma);
-    expect(made.source('/api/audio/1')).toBeUndefined();
-    const source = made.source('/api/audio/2')!;
+    expect(await made.source('/api/audio/1')).toBeUndefined();
+    const source = (await made.source('/api/audio/2'))!;
     expect(source.src).toBe(`/api/transcode/2?as=${output}&quality=original&client=me`);
     expect(source.from!(61.23456)).toBe(
       `/api/transcode/2?as=${output}&quality=original&client=me&start=61.235`,
@@ -80,7 +81,7 @@ describe('HostConversions', () => {
     const [first, second] = await made.review([mp3, wma]);
     expect(first).toBe(mp3);
     expect(second).toEqual({ ...wma, unplayable: cannotPlayFormat });
-    expect(made.source('/api/audio/2')).toBeUndefined();
+    expect(await made.source('/api/audio/2')).toBeUndefined();
   });
 
   it('asks the browser about each type once', async () => {
@@ -88,5 +89,35 @@ describe('HostConversions', () => {
     const { made } = conversions(browser, ['webm']);
     await made.review([mp3, wma, { ...mp3, id: 3, uri: '/api/audio/3' }]);
     expect(browser.asked.filter((t) => t === 'audio/mpeg')).toHaveLength(1);
+  });
+
+  it.each([
+    ['high', true, '/api/transcode/1?as=webm&quality=high&client=me'],
+    ['normal', true, '/api/transcode/1?as=webm&quality=normal&client=me'],
+    ['normal', false, undefined],
+    ['original', true, undefined],
+  ] as const)(
+    'sends a song it plays at the quality %s while saving data is %s',
+    async (quality, saving, address) => {
+      const { made } = conversions(
+        browserPlaying('audio/mpeg', outputTypes.webm),
+        ['webm'],
+        saving,
+      );
+      await made.review([mp3]);
+      made.setQuality(quality);
+      const source = await made.source('/api/audio/1');
+      expect(source?.src).toBe(address);
+      if (address !== undefined) expect(source?.duration).toBe(1);
+    },
+  );
+
+  it('sends a song it cannot play at the quality chosen while saving data', async () => {
+    const { made } = conversions(browserPlaying('audio/mpeg', outputTypes.webm), ['webm'], true);
+    await made.review([mp3, wma]);
+    made.setQuality('normal');
+    expect((await made.source('/api/audio/2'))?.src).toBe(
+      '/api/transcode/2?as=webm&quality=normal&client=me',
+    );
   });
 });

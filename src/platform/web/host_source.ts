@@ -1,4 +1,5 @@
 import type { Song } from '../../models/song';
+import type { StreamQuality } from '../../models/stream_quality';
 import type { PictureLease, SourceState } from '../ports';
 import type { AudioSource } from './audio_sources';
 import { HostConversions, type ConversionOptions } from './host_conversions';
@@ -218,7 +219,12 @@ export class HostSource implements MusicSource {
   }
 
   async openAudio(uri: string): Promise<AudioSource> {
-    return this._conversions.source(uri) ?? { src: uri, release: () => undefined };
+    return (await this._conversions.source(uri)) ?? { src: uri, release: () => undefined };
+  }
+
+  /** Sends the songs at `quality` over a metered or slow connection, from the next one on. */
+  setStreamQuality(quality: StreamQuality): void {
+    this._conversions.setQuality(quality);
   }
 
   async openPicture(address: string): Promise<PictureLease | null> {

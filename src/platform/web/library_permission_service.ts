@@ -5,7 +5,7 @@ import {
   type PermissionService,
 } from '../ports';
 import { askForAccess, type PromptChoice } from './permission_prompt';
-import { noCopiesText } from './music_copy';
+import { copyingText, noCopiesText } from './music_copy';
 import type { WebLibrarySource } from './web_library_source';
 
 /** The parts of the host's permission service this one leans on. */
@@ -43,6 +43,9 @@ export class LibraryPermissionService implements PermissionService {
       this._source
         .chooseFolder(chooser)
         .then((chosen) => (chosen ? AccessStatus.granted : undefined));
+    // Files copied in may take a while: the prompt shows how far the copy has come.
+    const watch = (show: (text: string | undefined) => void) =>
+      this._source.onState(({ copying }) => show(copying && copyingText(copying)));
     if (choosers.length === 0) return [];
     // The browser's folder picker: one tap. Files copied in: files, or a folder, first.
     if (!choosers.includes('files')) {
@@ -50,10 +53,10 @@ export class LibraryPermissionService implements PermissionService {
     }
     const then: PromptChoice[] = [];
     if (choosers.includes('files')) {
-      then.push({ label: 'Choose music files', choose: choose('files') });
+      then.push({ label: 'Choose music files', choose: choose('files'), watch });
     }
     if (choosers.includes('folder')) {
-      then.push({ label: 'Choose a music folder', choose: choose('folder') });
+      then.push({ label: 'Choose a music folder', choose: choose('folder'), watch });
     }
     return [{ label: 'Use music on this device', then }];
   }

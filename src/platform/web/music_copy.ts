@@ -37,6 +37,17 @@ export function spaceText(chosenBytes: number, freeBytes: number): string {
   return `Not enough space on this phone: ${chosen.toLocaleString('en-US')} MB chosen, ${free.toLocaleString('en-US')} MB free`;
 }
 
+/** How far a copy has come: files copied of the files to copy. */
+export interface CopyProgress {
+  copied: number;
+  total: number;
+}
+
+/** "Copying your music: 3 of 9 files". */
+export function copyingText({ copied, total }: CopyProgress): string {
+  return `Copying your music: ${copied.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} files`;
+}
+
 /** A choice that could not be copied, with what the user is told. */
 export class CopyProblem extends Error {
   constructor(readonly shown: string) {
@@ -101,12 +112,14 @@ const writing = new Set<string>();
  * browser can write them, else blobs in IndexedDB. Refuses before starting when the files do not
  * fit in the space the browser gives the app, and stops when the storage runs out anyway; both
  * reject with a `CopyProblem` saying how much was chosen and how much is free, and leave nothing
- * behind. Resolves with the new folder, or null when nothing chosen is music. The copy in use is
+ * behind. `onCopied` hears the progress after each file. Resolves with the new folder, or null
+ * when nothing chosen is music. The copy in use is
  * not touched: `dropOtherCopies` removes it once the new one is listed.
  */
 export async function copyIntoAppStorage(
   files: File[],
   folder: boolean,
+  onCopied?: (progress: CopyProgress) => void,
 ): Promise<KeptFolder | null> {
   const opfs = appStorage();
   if (!opfs && !canKeepBlobs()) throw new CopyProblem(noCopiesText);
@@ -120,7 +133,8 @@ export async function copyIntoAppStorage(
   const places = copyPaths(wanted, folder);
   const id = String(Date.now());
   writing.add(id);
-  const written = { bytes: 0 };
+  const written = { bytes: 0, files: 0, onCopied, total: wanted.length };
+  onCopied?.({ copied: 0, total: wanted.length });
   try {
     let handle: FileSystemDirectoryHandle | undefined;
     if (opfs) {
@@ -130,6 +144,7 @@ export async function copyIntoAppStorage(
         // Where the page and its workers cannot write files, the copy goes to IndexedDB.
         if (!cannotWrite(error) || !canKeepBlobs()) throw error;
         written.bytes = 0;
+        written.files = 0;
       }
     }
     handle ??= await copyToBlobs(id, wanted, places, written);
@@ -155,6 +170,20 @@ export async function copyIntoAppStorage(
   }
 }
 
+/** What a copy has written so far, and who hears of it. */
+interface Written {
+  bytes: number;
+  files: number;
+  total: number;
+  onCopied: ((progress: CopyProgress) => void) | undefined;
+}
+
+function countWritten(written: Written, file: File): void {
+  written.bytes += file.size;
+  written.files += 1;
+  written.onCopied?.({ copied: written.files, total: written.total });
+}
+
 /** Where each chosen file goes in the copy: a chosen folder's layout, names made unique. */
 function copyPaths(wanted: readonly File[], folder: boolean): string[] {
   const used = new Map<string, Set<string>>();
@@ -173,7 +202,7 @@ async function copyToFiles(
   id: string,
   wanted: readonly File[],
   places: readonly string[],
-  written: { bytes: number },
+  written: Written,
 ): Promise<FileSystemDirectoryHandle> {
   const copies = await (
     await storage.getDirectory()
@@ -185,7 +214,7 @@ async function copyToFiles(
     const copy = await copies.getDirectoryHandle(id, { create: true });
     for (let i = 0; i < wanted.length; i++) {
       await writer.write([copiesFolderName, id, ...places[i]!.split('/')], wanted[i]!);
-      written.bytes += wanted[i]!.size;
+      countWritten(written, wanted[i]!);
     }
     return copy;
   } catch (error) {
@@ -202,12 +231,12 @@ async function copyToBlobs(
   id: string,
   wanted: readonly File[],
   places: readonly string[],
-  written: { bytes: number },
+  written: Written,
 ): Promise<FileSystemDirectoryHandle> {
   try {
     for (let i = 0; i < wanted.length; i++) {
       await putCopiedFile(id, places[i]!, wanted[i]!);
-      written.bytes += wanted[i]!.size;
+      countWritten(written, wanted[i]!);
     }
     return asFolder(new IdbFolder(id));
   } catch (error) {

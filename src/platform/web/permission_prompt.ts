@@ -21,6 +21,8 @@ export interface PromptAnswer {
 export interface PromptChoice {
   label: string;
   choose?: () => Promise<AccessStatus | undefined>;
+  /** While `choose` runs, how far it has come, shown under the buttons; returns its remover. */
+  watch?: (show: (text: string | undefined) => void) => () => void;
   then?: PromptChoice[];
 }
 
@@ -37,6 +39,7 @@ const styles = `
 .vt-prompt p{margin:0;font-size:15px;color:#44464f}
 .vt-prompt .vt-message{margin:-8px 0 16px}
 .vt-prompt button:disabled{opacity:.6;cursor:default}
+.vt-prompt .vt-progress{margin:12px 0 0;font-size:14px}
 `;
 
 function ensureStyles(): void {
@@ -128,7 +131,10 @@ export function askForAccess(options: {
     error.hidden = !options.error;
     dialog.append(error);
     const buttons = element('div');
-    dialog.append(buttons);
+    const progress = element('p', { className: 'vt-progress' });
+    progress.setAttribute('role', 'status');
+    progress.hidden = true;
+    dialog.append(buttons, progress);
 
     const remove = showLayer(dialog);
     const onAbort = () => {
@@ -152,9 +158,21 @@ export function askForAccess(options: {
         return;
       }
       if (!choice.choose) return;
+      const show = (text: string | undefined) => {
+        progress.textContent = text ?? '';
+        progress.hidden = !text;
+      };
+      const unwatch = choice.watch?.(show);
       // Called before anything is awaited: the picker needs the tap that is still going on.
       const chosen = choice.choose();
       for (const node of buttons.querySelectorAll('button')) node.disabled = true;
+      // Settled either way, the copy's progress is not shown any more (a rejection is handled below).
+      chosen
+        .finally(() => {
+          unwatch?.();
+          show(undefined);
+        })
+        .catch(() => undefined);
       chosen.then(
         (status) => {
           if (status !== undefined) answer({ allowed: status === AccessStatus.granted, status });

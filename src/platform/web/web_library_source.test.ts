@@ -6,7 +6,7 @@ import { AccessStatus, Permission, type FolderChooser, type ListingProgress } fr
 import type { KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
-import { CopyProblem } from './music_copy';
+import { CopyProblem, type CopyProgress } from './music_copy';
 import { WebLibrarySource, type FolderStore } from './web_library_source';
 
 const promptName = 'Allow Velvetune to access music on this device?';
@@ -492,7 +492,7 @@ describe('copies of chosen music', () => {
 
   /** A source whose choices answer one after the other from `answers`. */
   function copySetup(
-    answers: (() => Promise<KeptFolder | null>)[],
+    answers: ((onCopied: (progress: CopyProgress) => void) => Promise<KeptFolder | null>)[],
     { mayBeRemoved = true, choosers = ['files'] as FolderChooser[] } = {},
   ) {
     const library = new StandInLibrary();
@@ -508,7 +508,7 @@ describe('copies of chosen music', () => {
       storage: localStorage,
       probeHost: async () => false,
       choosers: () => choosers,
-      choose: () => answers.shift()!(),
+      choose: (_chooser, onCopied) => answers.shift()!(onCopied),
       copies: {
         mayBeRemoved: async () => mayBeRemoved,
         dropOthers: async (current) => {
@@ -612,5 +612,25 @@ describe('copies of chosen music', () => {
     expect(buttonNames(dialog)).toEqual(['Deny']);
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
     expect(await answer).toBe(AccessStatus.denied);
+  });
+
+  it('shows how far a copy has come, in the source and in the prompt, until it is done', async () => {
+    let finish: (folder: KeptFolder) => void = () => undefined;
+    const { source } = copySetup([
+      (onCopied) => {
+        onCopied({ copied: 0, total: 3 });
+        onCopied({ copied: 1, total: 3 });
+        return new Promise((resolve) => (finish = resolve));
+      },
+    ]);
+    const permissions = new LibraryPermissionService(source, hostStandIn());
+    const answer = storageStatus(permissions);
+    await userEvent.click(await screen.findByRole('button', { name: 'Use music on this device' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Choose music files' }));
+    expect(source.state().copying).toEqual({ copied: 1, total: 3 });
+    expect(screen.getByRole('status')).toHaveTextContent('Copying your music: 1 of 3 files');
+    finish(copy('1'));
+    expect(await answer).toBe(AccessStatus.granted);
+    expect(source.state().copying).toBeUndefined();
   });
 });

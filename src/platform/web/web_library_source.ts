@@ -1,4 +1,5 @@
 import type { Song } from '../../models/song';
+import type { StreamQuality } from '../../models/stream_quality';
 import {
   AccessStatus,
   Permission,
@@ -19,6 +20,7 @@ import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
 import {
   CopyProblem,
+  type CopyProgress,
   copiedMusicIndex,
   copiesMayBeRemoved,
   dropOtherCopies,
@@ -54,6 +56,8 @@ type InUse = 'host' | 'device';
 export interface LibraryListing {
   /** The songs; `onProgress` hears a long first reading's progress, then null. */
   list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]>;
+  /** Sends the host's songs at `quality` over a metered or slow connection, from the next song on. */
+  setStreamQuality?(quality: StreamQuality): void;
 }
 
 export interface WebLibrarySourceOptions {
@@ -70,7 +74,10 @@ export interface WebLibrarySourceOptions {
   probeHost?: (signal: AbortSignal) => Promise<boolean>;
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
-  choose?: (chooser: FolderChooser) => Promise<KeptFolder | null>;
+  choose?: (
+    chooser: FolderChooser,
+    onCopied: (progress: CopyProgress) => void,
+  ) => Promise<KeptFolder | null>;
   /**
    * Whether the browser may clear copies of music away (`copiesMayBeRemoved` by default), and
    * the removal of every copy but the one in use (`dropOtherCopies`).
@@ -128,6 +135,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private _rescanning: Promise<unknown> = Promise.resolve();
   private _lastScan: LibraryScanReport | null = null;
   private _problem: string | undefined;
+  private _copying: CopyProgress | undefined;
   private _copiesMayBeRemoved = false;
   private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
   private readonly _changeHandlers = new Set<() => void>();
@@ -257,6 +265,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
       scanning: this._scans > 0,
       lastScan: this.usesDevice ? this._lastScan : null,
       ...(this._problem === undefined ? {} : { problem: this._problem }),
+      ...(this._copying === undefined ? {} : { copying: { ...this._copying } }),
       ...(this._copiesMayBeRemoved && this.usesDevice && this._folder?.kind === 'copied'
         ? { copiesMayBeRemoved: true }
         : {}),
@@ -276,13 +285,22 @@ export class WebLibrarySource implements Sources, LibraryListing {
   chooseFolder(chooser: FolderChooser): Promise<boolean> {
     if (this._disposed || !this._options.openLibrary) return Promise.resolve(false);
     // The picker first, while the user's tap is still going on.
-    const chosen = (this._options.choose ?? chooseMusic)(chooser);
+    const chosen = (this._options.choose ?? chooseMusic)(chooser, (progress) => {
+      this._copying = progress;
+      this._emit();
+    });
     if (this._problem !== undefined) {
       this._problem = undefined;
       this._emit();
     }
+    const copied = () => {
+      if (this._copying === undefined) return;
+      this._copying = undefined;
+      this._emit();
+    };
     return chosen.then(
       async (folder) => {
+        copied();
         if (folder === null || this._disposed) return false;
         await this._folders.keep(folder);
         this._setFolder(folder);
@@ -291,6 +309,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
         return true;
       },
       (error: unknown) => {
+        copied();
         if (error instanceof CopyProblem) {
           this._problem = error.shown;
           this._emit();
@@ -325,6 +344,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
   rescan(): Promise<void> {
     if (!this.usesDevice) return Promise.reject(new Error('no device folder is in use'));
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
+  }
+
+  setStreamQuality(quality: StreamQuality): void {
+    this._host.setStreamQuality(quality);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Song } from '../../models/song';
+import type { StreamQuality } from '../../models/stream_quality';
 import type { AudioPlayer, ListingProgress, LoadReport, MediaService } from '../ports';
 import type { LibraryListing } from './web_library_source';
 
@@ -30,6 +31,11 @@ export class WebMediaService implements MediaService {
     return () => {
       if (this._onListingProgress === handler) this._onListingProgress = ignore;
     };
+  }
+
+  /** Goes to the library part: it opens each song's audio, converted or not. */
+  setStreamQuality(quality: StreamQuality): void {
+    this._library.setStreamQuality?.(quality);
   }
 
   play(uri: string): void {

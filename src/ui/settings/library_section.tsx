@@ -12,6 +12,7 @@ import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
 import {
   copiesMayBeRemovedText,
+  copyingText,
   leftOutText,
   scanSummaryText,
   sourceName,
@@ -76,7 +77,11 @@ export function LibrarySection() {
                   name
                 )
               }
-              secondary={sourceStateText(source)}
+              secondary={
+                source.kind === 'device' && state.copying
+                  ? `${sourceStateText(source)} · ${copyingText(state.copying)}`
+                  : sourceStateText(source)
+              }
             />
           </ListItem>
         );

@@ -43,11 +43,20 @@ const speed = () => screen.getByRole('slider', { name: 'Playback speed' });
 const resume = () => screen.getByRole('switch', { name: 'Resume where I left off' });
 
 describe('the Settings page', () => {
-  it('shows the five sections with the settings as they are', async () => {
+  it('shows the six sections with the settings as they are', async () => {
     await openSettings();
     expect(
       screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
-    ).toEqual(['Playback', 'Sleep timer', 'Resume', 'Library', 'Kept on this phone']);
+    ).toEqual([
+      'Playback',
+      'Sleep timer',
+      'Resume',
+      'Stream quality',
+      'Library',
+      'Kept on this phone',
+    ]);
+    const qualities = within(screen.getByRole('radiogroup', { name: 'Stream quality' }));
+    expect(qualities.getByRole('radio', { name: 'Original' })).toBeChecked();
     expect(speed()).toHaveAttribute('aria-valuetext', '1×');
     const choices = within(screen.getByRole('radiogroup', { name: 'Sleep timer' }));
     expect(choices.getAllByRole('radio')).toHaveLength(6);

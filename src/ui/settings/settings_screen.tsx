@@ -22,6 +22,7 @@ import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
 import { KeptSection } from './kept_section';
 import { LibrarySection } from './library_section';
+import { StreamQualitySection } from './stream_quality_section';
 import { speedText, timeLeftText } from './settings_texts';
 
 /**
@@ -42,6 +43,7 @@ export function SettingsScreen() {
         <PlaybackSection />
         <SleepTimerSection />
         <ResumeSection />
+        <StreamQualitySection />
         <LibrarySection />
         <KeptSection />
       </Box>

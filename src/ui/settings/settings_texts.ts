@@ -71,3 +71,8 @@ export const copiesMayBeRemovedText =
   'This browser may remove the copied music after a week without use. To keep it, add ' +
   'Velvetune to the home screen: open the browser’s menu (on an iPhone, the Share button) and ' +
   'choose “Add to Home Screen”.';
+
+/** How far a copy of chosen music has come: "Copying your music: 3 of 9 files". */
+export function copyingText({ copied, total }: { copied: number; total: number }): string {
+  return `Copying your music: ${copied.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} files`;
+}
