@@ -1,5 +1,6 @@
 import { AccessStatus, type Platform } from '../platform/ports';
 import { LibrarySourceBloc } from './library_source_bloc';
+import { DisplaySettingsBloc } from './display_settings_bloc';
 import { KeptSongsBloc } from './kept_songs_bloc';
 import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
@@ -18,6 +19,8 @@ export class GlobalBloc {
   readonly settingsBloc: SettingsBloc;
   /** Where the library comes from, as the Settings page's Library section changes it. */
   readonly librarySourceBloc: LibrarySourceBloc;
+  /** The theme, the home screen's tabs and the order of the Songs tab. */
+  readonly displaySettingsBloc: DisplaySettingsBloc;
   /** The songs kept on this phone, as album pages and the Settings page change them. */
   readonly keptSongsBloc: KeptSongsBloc;
   /** When the now-playing screen asks for ads. */
@@ -32,6 +35,7 @@ export class GlobalBloc {
     const player = new MusicPlayerBloc(platform);
     this.settingsBloc = this._owned.add(new SettingsBloc(platform, player));
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
+    this.displaySettingsBloc = this._owned.add(new DisplaySettingsBloc(platform));
     this.keptSongsBloc = this._owned.add(new KeptSongsBloc(platform, player));
     this.interstitialAds = this._owned.add(
       new InterstitialAdTrigger(platform, player.playerState$),

@@ -17,6 +17,8 @@ export interface Navigator {
   push(render: () => ReactNode): void;
   /** Removes the topmost page or dialog; does nothing on the home page. */
   pop(): void;
+  /** Removes every page and dialog above the home page at once. */
+  popToHome(): void;
 }
 
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);

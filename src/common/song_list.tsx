@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageStorage } from './page_storage';
+import { FastScroller, fastScrollMinRows } from './fast_scroller';
 
 /** Rows built beyond the visible ones at each end, so a slow scroll never shows a gap. */
 const defaultOverscan = 3;
@@ -146,11 +147,14 @@ interface SongListProps {
   storageKey?: string;
   /** Accessible name of the list. */
   label: string;
+  /** The letter of row `index` for the fast-scroll thumb a long list gets; none without it. */
+  scrollLabel?: (index: number) => string;
 }
 
 /**
  * A vertical list of fixed-height rows, built lazily: only the rows in view exist. With a
  * storage key its scroll offset outlives the list (tab switches, home rebuilds, pushed pages).
+ * A long list given `scrollLabel` has a fast-scroll thumb at its right edge.
  */
 export function SongList({
   count,
@@ -159,6 +163,7 @@ export function SongList({
   bottomPadding,
   storageKey,
   label,
+  scrollLabel,
 }: SongListProps) {
   const { rows, totalSize, scrollRef } = useKeptScrollVirtualizer({
     count,
@@ -167,7 +172,8 @@ export function SongList({
     storageKey,
   });
 
-  return (
+  const fast = scrollLabel !== undefined && count >= fastScrollMinRows;
+  const list = (
     <div
       ref={scrollRef}
       role="list"
@@ -195,6 +201,18 @@ export function SongList({
           </div>
         ))}
       </div>
+    </div>
+  );
+  if (!fast) return list;
+  return (
+    <div style={{ position: 'relative', height: '100%', width: '100%' }}>
+      {list}
+      <FastScroller
+        scroller={scrollRef}
+        count={count}
+        rowHeight={rowHeight}
+        labelAt={scrollLabel}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getArtists, getDuration, parseArtists, parseDuration } from './display_rules';
+import { elapsedTime, getArtists, getDuration, parseArtists, parseDuration } from './display_rules';
 
 describe('parseArtists', () => {
   it.each([
@@ -50,5 +50,19 @@ describe('getDuration', () => {
   it('applies the duration rule to the song’s duration', () => {
     expect(getDuration({ duration: 215_000 })).toBe('3:35');
     expect(getDuration({ duration: 59_600 })).toBe(parseDuration(59_600));
+  });
+});
+
+describe('elapsedTime', () => {
+  it.each([
+    [0, '0:00'],
+    [999, '0:00'],
+    [59_999, '0:59'],
+    [60_000, '1:00'],
+    [65_400, '1:05'],
+    [4_500_000, '75:00'],
+    [-20, '0:00'],
+  ])('%i ms is %s', (ms, text) => {
+    expect(elapsedTime(ms)).toBe(text);
   });
 });

@@ -29,3 +29,12 @@ export function parseDuration(durationMs: number): string {
 export function getDuration(song: Song): string {
   return parseDuration(song.duration ?? 0);
 }
+
+/**
+ * The time a song has played, in whole seconds cut down (never rounded up, so "0:59" stays until
+ * the minute is full): "0:00", "1:05", "75:00".
+ */
+export function elapsedTime(positionMs: number): string {
+  const seconds = Math.max(0, Math.floor(positionMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

@@ -1,3 +1,4 @@
+import { pageColour } from '../common/colors';
 import {
   useCallback,
   useLayoutEffect,
@@ -100,7 +101,7 @@ function Layer({
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: page ? '#fff' : undefined,
+        background: page ? pageColour : undefined,
         visibility: covered ? 'hidden' : undefined,
       }}
     >

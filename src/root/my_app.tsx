@@ -12,7 +12,16 @@ import { PermissionGate } from './permission_gate';
 import { PlatformScope } from '../common/platform_scope';
 import { PictureScope } from '../common/use_picture';
 import { GlobalBlocScope } from '../common/scope';
-import { appTheme } from './theme';
+import {
+  PagePlayerBarContext,
+  PlayerPanelSlot,
+  PlayerPanelSlotContext,
+} from '../common/player_bar_slot';
+import { PagePlayerBar } from '../ui/music_homepage/page_player_bar';
+import { appThemes } from './theme';
+import { colourVariables, type ColourMode } from '../common/colors';
+import { useLiveValue } from '../common/live_view';
+import useMediaQuery from '@mui/material/useMediaQuery';
 
 /**
  * The root element. `main` stores the GlobalBloc in it (and the platform that bloc was built on,
@@ -60,6 +69,8 @@ function AppRoot({
   }, []);
   // An ad lies above every page: back closes it, as its close button does, before anything else.
   const takeBack = useCallback(() => platform.ads.dismissShown(), [platform]);
+  const [panelSlot] = useState(() => new PlayerPanelSlot());
+  const mode = useColourMode(globalBloc);
   // The lock screen, the notification, media keys and the keyboard act through the player's own
   // operations, like the on-screen controls.
   useEffect(() => {
@@ -76,19 +87,32 @@ function AppRoot({
     <GlobalBlocScope value={globalBloc} dispose={disposeGlobalBloc}>
       <PlatformScope value={platform}>
         <PictureScope value={platform.pictures}>
-          <ThemeProvider theme={appTheme}>
+          <ThemeProvider theme={appThemes[mode]}>
             <CssBaseline />
             <GlobalStyles styles={pageStyles} />
+            <GlobalStyles styles={{ ':root': { ...colourVariables(mode), colorScheme: mode } }} />
             <SafeArea>
-              <AppNavigator history={history} takeBack={takeBack}>
-                <PermissionGate />
-              </AppNavigator>
+              <PlayerPanelSlotContext.Provider value={panelSlot}>
+                <PagePlayerBarContext.Provider value={PagePlayerBar}>
+                  <AppNavigator history={history} takeBack={takeBack}>
+                    <PermissionGate />
+                  </AppNavigator>
+                </PagePlayerBarContext.Provider>
+              </PlayerPanelSlotContext.Provider>
             </SafeArea>
           </ThemeProvider>
         </PictureScope>
       </PlatformScope>
     </GlobalBlocScope>
   );
+}
+
+/** The look in use: the user's choice, or the system's light or dark setting. */
+function useColourMode(globalBloc: GlobalBloc): ColourMode {
+  const choice = useLiveValue(globalBloc.displaySettingsBloc.theme$)?.value ?? 'system';
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  if (choice === 'system') return systemDark ? 'dark' : 'light';
+  return choice;
 }
 
 /** Keeps every page clear of the status bar, the navigation bar and cut-outs. */

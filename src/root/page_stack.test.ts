@@ -117,6 +117,21 @@ describe('PageStack', () => {
     expect(history.current).toBe(2);
   });
 
+  it('goes back to the home page in one move, and then follows the history quietly', () => {
+    const { history, stack, homeBacks } = started();
+    stack.push(() => 'artist');
+    stack.push(() => 'album');
+    stack.popToHome();
+    expect(kinds(stack)).toEqual([]);
+    history.deliver();
+    expect(history.current).toBe(1);
+    expect(kinds(stack)).toEqual([]);
+    expect(homeBacks).toEqual([]);
+    stack.popToHome();
+    history.deliver();
+    expect(history.current).toBe(1);
+  });
+
   it('does nothing on pop or a stale close at the home page', () => {
     const { history, stack, homeBacks } = started();
     stack.pop();

@@ -56,6 +56,14 @@ export class PageStack implements ShellNavigator {
     this._history.back();
   };
 
+  popToHome = (): void => {
+    const count = this._entries.length;
+    if (count === 0) return;
+    // One move through the history, which then reports nothing left to remove.
+    this._setEntries([]);
+    this._history.go(-count);
+  };
+
   /** Closes `entry` if it is the topmost one; a stale close of a covered entry does nothing. */
   close(entry: StackEntry): void {
     if (this._entries.at(-1) === entry) this.pop();

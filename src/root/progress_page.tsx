@@ -21,7 +21,7 @@ export function ProgressPage({ progress }: { progress?: ListingProgress | null }
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: '#fff',
+        bgcolor: 'background.default',
         display: 'flex',
         flexDirection: 'column',
         gap: 3,

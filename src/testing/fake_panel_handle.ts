@@ -1,4 +1,4 @@
-import type { SlidingPanelHandle } from '../ui/music_homepage/sliding_panel_handle';
+import type { SlidingPanelHandle } from '../common/sliding_panel_handle';
 
 /**
  * A panel handle that records the open and close requests in order. The panel it stands for

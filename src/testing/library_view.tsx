@@ -65,6 +65,10 @@ function NavigatorFrame({ children, log }: { children: ReactNode; log: string[] 
         log.push('pop');
         setPages((shown) => shown.slice(0, -1));
       },
+      popToHome() {
+        log.push('pop to home');
+        setPages([]);
+      },
     }),
     [log],
   );

@@ -27,7 +27,11 @@ export function makeRig(): Rig {
   const bloc = global.musicPlayerBloc;
   const log = seekingLog(bloc);
   const pushed: (() => ReactNode)[] = [];
-  const navigator: Navigator = { push: (page) => pushed.push(page), pop: () => pushed.pop() };
+  const navigator: Navigator = {
+    push: (page) => pushed.push(page),
+    pop: () => pushed.pop(),
+    popToHome: () => pushed.splice(0),
+  };
   return {
     platform,
     bloc,

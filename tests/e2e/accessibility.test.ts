@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { audioState, expect, test } from './fixtures';
+import { audioState, expect, openApp, test } from './fixtures';
 import {
   bar,
   keepSongsCurrent,
@@ -15,17 +15,57 @@ import {
 // What a screen reader meets: no serious audit finding on any screen, and names, roles and
 // values on every control.
 
-/** The serious and critical findings of an axe audit of the page. */
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/**
+ * The serious and critical findings of an axe audit of the page, with the rules for contrast and
+ * for the size of what a finger taps switched on.
+ */
+async function seriousViolations(page: Page, exclude: string[] = []) {
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder
+    .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: true } } })
+    .analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
+/**
+ * The controls in view that a finger has less than 48 × 48 pixels of to tap: buttons, tabs,
+ * switches, radio buttons, menu entries and links, each measured by its own box or, for a control
+ * inside a row that toggles it, by the row's.
+ */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, [role="button"], [role="tab"], [role="switch"], [role="radio"], input[type="radio"], input[type="checkbox"], [role="menuitem"], [role="menuitemradio"], a[href]';
+    const small: string[] = [];
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (control.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const box = (
+        control.closest('.MuiListItemButton-root, label') ?? control
+      ).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Only what is on the screen: a list's rows below the fold are not tapped there.
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+        continue;
+      if (Math.round(box.width) < 48 || Math.round(box.height) < 48) {
+        const name =
+          control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+        small.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
 interface View {
   name: string;
   show(page: Page): Promise<void>;
+  /** Parts of the page left out of the audit, with the reason beside them. */
+  exclude?: string[];
 }
 
 const views: View[] = [
@@ -64,6 +104,55 @@ const views: View[] = [
     },
   },
   {
+    name: 'an album page with two songs played from its header',
+    async show(page) {
+      await page.getByRole('tab', { name: 'Albums' }).click();
+      await page.getByRole('button', { name: /^City of Glass,/ }).click();
+      await page.getByRole('button', { name: 'Shuffle' }).click();
+      await expect(
+        page.getByTestId('page-player-bar').getByRole('button', { name: 'Pause', exact: true }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'the Settings page',
+    async show(page) {
+      await page.getByRole('tab', { name: 'More' }).click();
+      await page
+        .getByRole('tabpanel', { name: 'More' })
+        .getByRole('button', { name: 'Settings' })
+        .click();
+      await page.getByRole('button', { name: 'Move More down' }).scrollIntoViewIfNeeded();
+      await expect(page.getByRole('heading', { name: 'Library tabs' })).toBeVisible();
+    },
+    // The Library section keeps its heading inside its list; it is being reworked apart.
+    exclude: ['ul.MuiList-subheader'],
+  },
+  {
+    name: 'the Artists tab and an artist page',
+    async show(page) {
+      await page.getByRole('tab', { name: 'More' }).click();
+      await page
+        .getByRole('tabpanel', { name: 'More' })
+        .getByRole('button', { name: 'Settings' })
+        .click();
+      await page.getByRole('switch', { name: 'Artists' }).click();
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Artists' }).click();
+      await expect(page.getByRole('list', { name: 'Artists' }).getByRole('button')).toHaveCount(4);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: /^Mira Vale/ }).click();
+      await expect(page.getByRole('list', { name: 'Songs of Mira Vale' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the sort menu',
+    async show(page) {
+      await page.getByRole('button', { name: 'Sort songs' }).click();
+      await expect(page.getByRole('menuitemradio', { name: 'Title' })).toBeVisible();
+    },
+  },
+  {
     name: 'the drawer',
     async show(page) {
       await swipeFromLeftEdge(page);
@@ -74,11 +163,17 @@ const views: View[] = [
 
 test.describe('accessibility', () => {
   for (const view of views) {
-    test(`${view.name} has no serious or critical audit finding`, async ({ app }) => {
-      await expect(row(songsList(app), 'Harbour Lights')).toBeVisible();
-      await view.show(app);
-      expect(await seriousViolations(app)).toEqual([]);
-    });
+    for (const look of ['light', 'dark'] as const) {
+      test(`${view.name} has no serious or critical audit finding, ${look}`, async ({ page }) => {
+        // The app follows the system's look until the user picks one.
+        await page.emulateMedia({ colorScheme: look });
+        await openApp(page);
+        await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
+        await view.show(page);
+        expect(await seriousViolations(page, view.exclude)).toEqual([]);
+        expect(await smallControls(page)).toEqual([]);
+      });
+    }
   }
 
   test('every button of the bar and the panel says what it does', async ({ app }) => {

@@ -184,6 +184,40 @@ test.describe('music copied into the app', () => {
     });
   }
 
+  test('a new choice takes the earlier copy’s place: that copy is removed, and a song in both stays a favourite', async ({
+    page,
+    filesDir,
+  }) => {
+    await standInForDevice(page, { picker: false });
+    await page.goto('/');
+    await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast.slice(0, 2)));
+    await keepSongsCurrent(page);
+    await row(songsList(page), 'Salt Wind').tap();
+    await openPlayer(page);
+    await player(page).getByRole('button', { name: 'Favourite' }).click();
+    await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await closePlayer(page);
+
+    const library = await openLibrarySettings(page);
+    const chooser = page.waitForEvent('filechooser');
+    await library.getByRole('button', { name: 'Choose music files on this device' }).click();
+    await (await chooser).setFiles(pathsOf(filesDir, amberCoast.slice(1)));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await showTab(page, 'Songs');
+    await expect(row(songsList(page), 'Low Tide')).toBeVisible();
+    await expect(row(songsList(page), 'Harbour Lights')).toHaveCount(0);
+    await expect.poll(async () => (await storedFiles(page)).length).toBe(amberCoast.length - 1);
+
+    await showTab(page, 'Favorites');
+    await expect(row(page.getByRole('list', { name: 'Favorites' }), 'Salt Wind')).toBeVisible();
+    await page.reload();
+    await showTab(page, 'Favorites');
+    await expect(row(page.getByRole('list', { name: 'Favorites' }), 'Salt Wind')).toBeVisible();
+  });
+
   test('an untagged file chosen on its own is in no album of the app’s making', async ({
     page,
   }) => {

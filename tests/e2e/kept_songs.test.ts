@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
+import { encodeTrack } from '../../host/testing/make_library';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 import { row } from './app_driver';
 
@@ -10,7 +11,8 @@ import { row } from './app_driver';
 // kept, its copies whole and played; a download cut by the host going away; a full storage.
 
 const keepToggle = (page: Page) => page.getByRole('button', { name: 'Keep on this phone' });
-const albumLine = (page: Page) => page.getByRole('status');
+// The line beside the toggle (the home screen beneath may have a status line of its own).
+const albumLine = (page: Page) => keepToggle(page).locator('xpath=..').getByRole('status');
 
 async function openAlbum(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Albums' }).click();
@@ -34,7 +36,12 @@ function keptFileHashes(page: Page): Promise<string[]> {
       [string, FileSystemFileHandle]
     >) {
       if (!name.startsWith('song')) continue;
-      const bytes = await (await handle.getFile()).arrayBuffer();
+      // A copy made again replaces the old one, which may go while it is being read.
+      const bytes = await handle
+        .getFile()
+        .then((file) => file.arrayBuffer())
+        .catch(() => undefined);
+      if (bytes === undefined) continue;
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       hashes.push([...digest].map((b) => b.toString(16).padStart(2, '0')).join(''));
     }
@@ -202,5 +209,34 @@ test('a full storage stops keeping with one line, and no part of a song counts a
     expect(await keptFileHashes(page)).toEqual(whole);
   } finally {
     await own.close();
+  }
+});
+
+test('a kept song whose file changed on the host is fetched again', async ({ page }) => {
+  const track = {
+    path: 'Tides/01 Ebb.wav',
+    title: 'Ebb',
+    album: 'Tides',
+    seconds: 3,
+  };
+  const music = await ownLibrary([track]);
+  const host = await startOwnHost({ musicDir: music });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await openAlbum(page, 'Tides');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    const before = await keptFileHashes(page);
+
+    // The file is made again longer, with the same tags: the same song, other bytes.
+    await writeFile(join(music, track.path), await encodeTrack({ ...track, seconds: 4 }));
+    await host.rescan();
+    await page.reload();
+    const after = await fileHashes(music, [track.path]);
+    expect(after).not.toEqual(before);
+    await expect.poll(() => keptFileHashes(page)).toEqual(after);
+  } finally {
+    await host.close();
   }
 });

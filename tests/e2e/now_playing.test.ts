@@ -85,7 +85,8 @@ test.describe('now-playing panel', () => {
     await openPlayer(app);
     const panel = player(app);
     await expect(panel.getByRole('img', { name: 'No album art' })).toBeVisible();
-    await expect(panel.getByText('0:00', { exact: true })).toBeVisible();
+    // The time played and the length beside the slider.
+    await expect(panel.getByText('0:00', { exact: true })).toHaveCount(2);
     await expect(playerTitle(app)).toHaveCount(0);
     await expect(panel.getByRole('img', { name: 'Favourite' })).toBeVisible();
     await expect(control(app, 'Favourite')).toHaveCount(0);
@@ -108,7 +109,7 @@ test.describe('now-playing panel', () => {
     const panel = player(app);
     await expect(panel.getByText('AMBER COAST • MIRA VALE & OTTO BRANDT')).toBeVisible();
     await expect(playerTitle(app)).toHaveText('Low Tide');
-    await expect(panel.getByText('0:03', { exact: true })).toBeVisible();
+    await expect(panel.locator('[data-time="length"]')).toHaveText('0:03');
     await expect(panel.getByRole('img', { name: 'Album art' })).toBeVisible();
     const picture = panel.locator('[data-art-layer="image"]');
     await expect

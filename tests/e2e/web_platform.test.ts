@@ -12,8 +12,8 @@ import {
   openPlayer,
   player,
   row,
+  rows,
   showTab,
-  songTitles,
   songsList,
 } from './app_driver';
 
@@ -85,7 +85,9 @@ test.describe('the audio element', () => {
 
   test('reports the end of a song: the next one starts by itself', async ({ app }) => {
     const addresses = await audioAddresses(app);
-    const names = await songTitles(app);
+    const names = await rows(songsList(app)).evaluateAll((rows) =>
+      rows.map((r) => (r.getAttribute('aria-label') ?? '').split(',')[0]),
+    );
     const shortest = 'Overpass';
     const next = names[(names.indexOf(shortest) + 1) % names.length];
     await row(songsList(app), shortest).tap();

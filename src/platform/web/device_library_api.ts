@@ -39,6 +39,8 @@ export interface DeviceLibraryOptions {
   name?: string;
   /** The album of untagged songs at the top of the folder (the folder's name by default). */
   libraryName?: string;
+  /** Whether the browser plays audio of a type (by default, as the browser itself says). */
+  plays?: (contentType: string) => Promise<boolean>;
 }
 
 /** Opens (or makes) the index of a folder. */

@@ -185,3 +185,67 @@ describe('the album page', () => {
     ).toEqual([]);
   });
 });
+
+describe('the album page header', () => {
+  const discs = { album: 'Long Night', albumId: 9, albumArtist: 'Mira Vale', year: 2019 };
+  const twoDiscs = [
+    song({
+      title: 'One',
+      artist: 'Mira Vale;Guest',
+      ...discs,
+      disc: 1,
+      track: 1,
+      duration: 600_000,
+    }),
+    song({ title: 'Two', artist: 'Mira Vale', ...discs, disc: 1, track: 2, duration: 600_000 }),
+    song({ title: 'Three', artist: 'Mira Vale', ...discs, disc: 2, track: 1, duration: 2_700_000 }),
+  ];
+
+  async function openLongNight() {
+    const view = await renderLibraryView(<AlbumsScreen />, { songs: [...library, ...twoDiscs] });
+    fireEvent.click(albumCell('Long Night'));
+    return view;
+  }
+
+  it('shows the album artist, the year, the count and length, and a section per disc', async () => {
+    await openLongNight();
+    const header = screen.getByRole('region', { name: 'About the album' });
+    expect(within(header).getByText('Mira Vale')).toBeInTheDocument();
+    expect(within(header).getByText('2019')).toBeInTheDocument();
+    expect(within(header).getByText('3 songs · 1 hr 5 min')).toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Disc 1',
+      'Disc 2',
+    ]);
+    const second = screen.getByRole('list', { name: 'Long Night, Disc 2' });
+    expect(rowButtons(second).map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Three, Mira Vale',
+    ]);
+    expect(within(second).getByText('1')).toBeInTheDocument();
+  });
+
+  it('"Play" plays the album from its first song, in order', async () => {
+    const view = await openLongNight();
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(view.player.playerState$.value).toEqual([PlayerState.playing, twoDiscs[0]]);
+    expect(normalOf(view.player.playlist$.value)).toEqual(twoDiscs);
+    expect(view.player.playlist$.value!.source).toEqual({ kind: 'album', albumId: 9 });
+  });
+
+  it('"Shuffle" plays the album in a shuffled order with shuffle on', async () => {
+    const view = await openLongNight();
+    fireEvent.click(screen.getByRole('button', { name: 'Shuffle' }));
+    const queue = view.player.playlist$.value!;
+    expect(view.player.playback$.value).toContain('shuffle');
+    expect(view.player.playerState$.value).toEqual([PlayerState.playing, queue.shuffled[0]!.song]);
+    expect(new Set(normalOf(queue))).toEqual(new Set(twoDiscs));
+  });
+
+  it('a row on the second disc plays the whole album from that row', async () => {
+    const view = await openLongNight();
+    const second = screen.getByRole('list', { name: 'Long Night, Disc 2' });
+    fireEvent.click(within(second).getByRole('button', { name: /^Three/ }));
+    expect(view.player.playerState$.value).toEqual([PlayerState.playing, twoDiscs[2]]);
+    expect(normalOf(view.player.playlist$.value)).toEqual(twoDiscs);
+  });
+});

@@ -26,7 +26,7 @@ export function KeepAlbumToggle({ songs }: { songs: readonly Song[] }) {
         size="small"
         selected={album.pressed}
         onChange={() => void bloc.toggleSongs(songs)}
-        sx={{ textTransform: 'none', gap: 1, borderRadius: 5, px: 1.5 }}
+        sx={{ textTransform: 'none', gap: 1, borderRadius: 5, px: 1.5, minHeight: 48 }}
       >
         <DownloadForOfflineOutlined fontSize="small" aria-hidden />
         Keep on this phone

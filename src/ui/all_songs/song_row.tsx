@@ -84,6 +84,8 @@ interface SongRowsProps {
   storageKey?: string;
   /** Accessible name of the list. */
   label: string;
+  /** The letter of row `index` for the fast-scroll thumb of a long list. */
+  scrollLabel?: (index: number) => string;
 }
 
 /** A lazily built list of song rows, 110 pixels each. */
@@ -93,6 +95,7 @@ export function SongRows({
   bottomPadding,
   storageKey,
   label,
+  scrollLabel,
 }: SongRowsProps) {
   return (
     <SongList
@@ -101,6 +104,7 @@ export function SongRows({
       bottomPadding={bottomPadding}
       storageKey={storageKey}
       label={label}
+      scrollLabel={scrollLabel}
       renderRow={(index) => (
         <SongRow songs={songs} source={source} index={index} song={songs[index]} />
       )}

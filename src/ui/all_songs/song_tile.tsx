@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { highlight, pauseMark, playMark } from '../../common/colors';
+import { highlight, pageColour, pauseMark, playMark } from '../../common/colors';
 import { PauseIcon, PlayIcon } from '../../common/music_icons';
 import { parseArtists, parseDuration } from '../../models/display_rules';
 import { playPauseShown } from '../../blocs/play_pause';
@@ -11,8 +11,8 @@ import { SongTileSlider } from './song_tile_slider';
 /** Height of every song row, in pixels. */
 export const songRowHeight = 110;
 
-// The highlight colour at opacity 0.7 on the left, fading to white on the right.
-const highlightGradient = `linear-gradient(to right, ${highlight}, #ffffff)`;
+// The highlight colour at opacity 0.7 on the left, fading to the page's colour on the right.
+const highlightGradient = `linear-gradient(to right, ${highlight}, ${pageColour})`;
 
 const oneLine = {
   whiteSpace: 'nowrap',

@@ -9,7 +9,7 @@ import { getArtists } from '../../models/display_rules';
 import type { PlayerValue } from '../../models/playerstate';
 import { useGlobalBloc } from '../../common/scope';
 import { BottomPanelSlider } from './bottom_panel_slider';
-import type { SlidingPanelHandle } from './sliding_panel_handle';
+import type { SlidingPanelHandle } from '../../common/sliding_panel_handle';
 
 const singleLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -50,7 +50,7 @@ export function BottomPanel({ handle }: { handle: SlidingPanelHandle }) {
                 <ButtonBase
                   aria-label="Open player"
                   onClick={() => handle.open()}
-                  sx={{ borderRadius: '50%' }}
+                  sx={{ borderRadius: '50%', minWidth: 48, minHeight: 48 }}
                 >
                   <ShowIcon color="#fff" />
                 </ButtonBase>

@@ -1,3 +1,4 @@
+import { drawerHeader } from '../../common/colors';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -45,7 +46,7 @@ export function HomeDrawer({
       }}
     >
       <List disablePadding>
-        <Box component="li" sx={{ listStyle: 'none', p: '1px', bgcolor: '#eeeeee' }}>
+        <Box component="li" sx={{ listStyle: 'none', p: '1px', bgcolor: drawerHeader }}>
           <img src={logoUrl} alt="Velvetune" style={{ display: 'block', width: '100%' }} />
         </Box>
         <MenuEntries />

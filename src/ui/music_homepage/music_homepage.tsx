@@ -13,6 +13,7 @@ import { SlidingPanel } from './sliding_panel';
 import { TabbedPage } from './tabbed_page';
 import { AwayLine, PlayerNotice } from './library_lines';
 import { useScreenHeight } from '../../common/screen_height';
+import { usePlayerPanelSlot } from '../../common/player_bar_slot';
 
 // The drawer and its menu are loaded the first time the drawer opens, not with the first screen.
 const HomeDrawer = lazy(() => import('./home_drawer').then((m) => ({ default: m.HomeDrawer })));
@@ -66,6 +67,9 @@ export function MusicHomepage() {
   }, [handle, navigator]);
 
   useEffect(() => () => handle.close(), [handle]);
+  // Pages pushed above home open the panel through the app frame's slot.
+  const panelSlot = usePlayerPanelSlot();
+  useEffect(() => panelSlot?.hold(handle), [panelSlot, handle]);
 
   // Made once per handle: opening the drawer re-renders this page, and that must rebuild neither
   // the tab pages nor the player (whose duration label asks for an ad on every build).

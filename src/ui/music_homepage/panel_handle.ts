@@ -1,4 +1,4 @@
-import type { SlidingPanelHandle } from './sliding_panel_handle';
+import type { SlidingPanelHandle } from '../../common/sliding_panel_handle';
 
 /** What the sliding panel offers its handle while it is on screen. */
 export interface AttachedPanel {

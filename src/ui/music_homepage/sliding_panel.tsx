@@ -1,3 +1,4 @@
+import { pageColour } from '../../common/colors';
 import {
   useCallback,
   useLayoutEffect,
@@ -182,7 +183,7 @@ export function SlidingPanel({
           bottom: 0,
           height: maxHeight,
           borderRadius: topCorners,
-          background: '#fff',
+          background: pageColour,
           boxShadow: '0 0 8px rgba(0, 0, 0, 0.25)',
           touchAction: 'none',
           willChange: 'transform',

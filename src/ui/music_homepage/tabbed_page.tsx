@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -6,50 +6,67 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
-import { panelGradient } from '../../common/colors';
+import { inkColour, pageColour, panelGradient } from '../../common/colors';
 import { useNavigator } from '../../common/navigation';
 import { AlbumsScreen } from '../albums/albums_screen';
 import { AllSongsScreen } from '../all_songs/all_songs_screen';
 import { FavoritesScreen } from '../favorites/favorites_screen';
 import { moreScreen } from '../more/more_screen';
+import { ArtistsScreen } from '../artists/artists_screen';
+import { SortMenu } from '../all_songs/sort_menu';
+import { defaultTabArrangement, shownTabs, type LibraryTabId } from '../../blocs/library_tabs';
+import { useLiveValue } from '../../common/live_view';
+import { useGlobalBloc } from '../../common/scope';
 import { loadSearchPage, SearchPage, whenIdle } from './search_page';
 import { SwipePager } from './swipe_pager';
 
 const MoreScreen = moreScreen;
 
-const tabs = [
-  { label: 'Songs', size: 15 },
-  { label: 'Albums', size: 15 },
-  { label: 'Favorites', size: 14 },
-  { label: 'More', size: 15 },
-] as const;
+/** The page of each tab; a new tab is one more entry here and in `libraryTabs`. */
+const tabPages: Record<LibraryTabId, ReactNode> = {
+  songs: <AllSongsScreen key="songs" />,
+  albums: <AlbumsScreen key="albums" />,
+  artists: <ArtistsScreen key="artists" />,
+  favorites: <FavoritesScreen key="favorites" />,
+  more: <MoreScreen key="more" />,
+};
 
-const pages = [
-  <AllSongsScreen key="songs" />,
-  <AlbumsScreen key="albums" />,
-  <FavoritesScreen key="favorites" />,
-  <MoreScreen key="more" />,
-];
+/** The label size of each tab: "Favorites" is the longest word and a size smaller. */
+const labelSize = (id: LibraryTabId) => (id === 'favorites' ? 14 : 15);
 
-/** The library page: the "Music" app bar with search and four tabs over the swiped tab pages. */
+/**
+ * The library page: the "Music" app bar with search (and, over the Songs tab, the sort menu) and
+ * the tabs the user shows, in their order, over the swiped tab pages. The tab in view stays in
+ * view when the tabs are rearranged.
+ */
 export function TabbedPage() {
   const navigator = useNavigator();
-  const [index, setIndex] = useState(0);
+  const display = useGlobalBloc().displaySettingsBloc;
+  const arrangement = useLiveValue(display.tabs$)?.value ?? defaultTabArrangement;
+  const tabs = useMemo(() => shownTabs(arrangement), [arrangement]);
+  const pages = useMemo(() => tabs.map((tab) => tabPages[tab.id]), [tabs]);
+  const [selected, setSelected] = useState<LibraryTabId>(tabs[0]?.id ?? 'songs');
+  const found = tabs.findIndex((tab) => tab.id === selected);
+  const index = found < 0 ? 0 : found;
+  const setIndex = (i: number) => setSelected(tabs[i]?.id ?? 'songs');
   const idPrefix = useId();
   // The search page's code comes once the home screen is idle, before anyone taps Search.
   useEffect(() => whenIdle(() => void loadSearchPage().catch(() => undefined)), []);
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: pageColour }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: pageColour, color: inkColour }}>
         <Toolbar disableGutters sx={{ pl: '16px', pr: '8px' }}>
           <Typography component="h1" sx={{ flex: 1, fontSize: 34, fontWeight: 700 }}>
             Music
           </Typography>
+          {tabs[index]?.id === 'songs' && <SortMenu color={inkColour} />}
           <IconButton
             aria-label="Search"
             onClick={() => navigator.push(() => <SearchPage />)}
-            sx={{ color: '#000' }}
+            sx={{ color: inkColour }}
           >
             <Search sx={{ fontSize: 35 }} />
           </IconButton>
@@ -61,13 +78,13 @@ export function TabbedPage() {
           textColor="inherit"
           slotProps={{ indicator: { sx: { height: 2, bgcolor: panelGradient[0] } } }}
         >
-          {tabs.map(({ label, size }, i) => (
+          {tabs.map(({ id, label }, i) => (
             <Tab
-              key={label}
+              key={id}
               label={label}
               id={`${idPrefix}-tab-${i}`}
               aria-controls={`${idPrefix}-${i}`}
-              sx={{ fontSize: size, textTransform: 'none', pb: '8px', minWidth: 0 }}
+              sx={{ fontSize: labelSize(id), textTransform: 'none', pb: '8px', minWidth: 0 }}
             />
           ))}
         </Tabs>

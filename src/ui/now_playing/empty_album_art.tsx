@@ -1,3 +1,4 @@
+import { placeholderColour, placeholderIconColour } from '../../common/colors';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { AlbumArtFrame } from './album_art_tint';
 
@@ -18,13 +19,13 @@ export function EmptyAlbumArtContainer({ radius, height, iconSize }: EmptyAlbumA
         style={{
           position: 'absolute',
           inset: 0,
-          backgroundColor: '#9e9e9e',
+          backgroundColor: placeholderColour,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <MusicNote sx={{ fontSize: iconSize, color: '#000' }} />
+        <MusicNote sx={{ fontSize: iconSize, color: placeholderIconColour }} />
       </div>
     </AlbumArtFrame>
   );

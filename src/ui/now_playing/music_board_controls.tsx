@@ -6,7 +6,7 @@ import FastForward from '@mui/icons-material/FastForward';
 import FastRewind from '@mui/icons-material/FastRewind';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { toggleOn } from '../../common/colors';
+import { controlsBand, playCircle, toggleOn } from '../../common/colors';
 import { useLiveValue } from '../../common/live_view';
 import { type PlayerValue } from '../../models/playerstate';
 import { useGlobalBloc } from '../../common/scope';
@@ -38,7 +38,7 @@ export function MusicBoardControls() {
           width: 245,
           height: 60,
           borderRadius: 30,
-          backgroundColor: '#f4f6fb',
+          backgroundColor: controlsBand,
           boxShadow: softShadow,
           display: 'flex',
           alignItems: 'center',
@@ -50,14 +50,14 @@ export function MusicBoardControls() {
         <IconButton
           aria-label="Previous"
           onClick={() => bloc.playPreviousSong()}
-          sx={{ p: 0, color: toggleOn, pointerEvents: 'auto' }}
+          sx={{ p: '4px', color: toggleOn, pointerEvents: 'auto' }}
         >
           <FastRewind sx={{ fontSize: 40 }} />
         </IconButton>
         <IconButton
           aria-label="Next"
           onClick={() => bloc.playNextSong()}
-          sx={{ p: 0, color: toggleOn, pointerEvents: 'auto' }}
+          sx={{ p: '4px', color: toggleOn, pointerEvents: 'auto' }}
         >
           <FastForward sx={{ fontSize: 40 }} />
         </IconButton>
@@ -86,7 +86,7 @@ function PlayPauseButton() {
         width: 100,
         height: 100,
         borderRadius: '50%',
-        backgroundColor: '#fff',
+        backgroundColor: playCircle,
         boxShadow: softShadow,
         color: toggleOn,
         pointerEvents: 'auto',

@@ -27,13 +27,30 @@ function play(rig: Rig, fields: Parameters<typeof song>[0] = {}) {
   return current;
 }
 
+describe('the time played beside the slider', () => {
+  it('follows the position, capped at the length, in whole seconds', () => {
+    const { rig, view } = showScreen();
+    const played = () => view.container.querySelector('[data-time="played"]')?.textContent;
+    const length = () => view.container.querySelector('[data-time="length"]')?.textContent;
+    const current = song({ duration: 215_000 });
+    rig.bloc.updatePlaylist([current]);
+    later(() => rig.bloc.playMusic(current));
+    expect([played(), length()]).toEqual(['0:00', '3:35']);
+    later(() => rig.platform.media.reportPosition(65_900));
+    expect(played()).toBe('1:05');
+    later(() => rig.platform.media.reportPosition(300_000));
+    expect(played()).toBe('3:35');
+  });
+});
+
 describe('NowPlayingScreen at start-up', () => {
   it('shows the stopped form before anything has been played', () => {
     const { rig, view } = showScreen();
     expect(screen.getByRole('img', { name: 'No album art' })).toBeInTheDocument();
     expect(screen.getByTestId('MusicNoteIcon')).toBeInTheDocument();
     expect(heading(view.container)).toBeEmptyDOMElement();
-    expect(screen.getByText('0:00')).toBeInTheDocument();
+    // The time played and the length both read 0:00.
+    expect(screen.getAllByText('0:00')).toHaveLength(2);
     const slider = screen.getByRole('slider', { name: 'Position' });
     expect(slider).toHaveAttribute('aria-valuenow', '0');
     expect(slider).toHaveAttribute('aria-valuemax', '1');
@@ -65,7 +82,7 @@ describe('NowPlayingScreen at start-up', () => {
       expect(inPage.queryByRole('button', { name })).toBeNull();
       expect(inPage.getByRole('img', { name })).toBeInTheDocument();
     }
-    expect(inPage.getByText('0:00')).toBeInTheDocument();
+    expect(inPage.getAllByText('0:00')).toHaveLength(2);
     expect(heading(page)).toBeEmptyDOMElement();
     expect(inPage.getByRole('slider', { name: 'Position' })).toHaveAttribute('aria-valuenow', '0');
     page.remove();

@@ -1,20 +1,20 @@
-import { panelGradient } from '../../common/colors';
+import { pageColour, playerInk } from '../../common/colors';
 import ButtonBase from '@mui/material/ButtonBase';
 import { HideIcon } from '../../common/music_icons';
-import type { SlidingPanelHandle } from '../music_homepage/sliding_panel_handle';
+import type { SlidingPanelHandle } from '../../common/sliding_panel_handle';
 import { MusicBoardControls } from './music_board_controls';
 import { NowPlayingSlider } from './now_playing_slider';
-import { DurationLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
+import { DurationLabel, ElapsedLabel, NowPlayingArt, NowPlayingHeading } from './now_playing_views';
 import { PreferencesBoard } from './preferences_board';
 import { UpNextButton } from '../up_next/up_next_button';
 import { useScreenHeight } from '../../common/screen_height';
 
-const ink = panelGradient[1];
+const ink = playerInk;
 
 /**
  * The full player, the content of the open sliding panel: album art with the transport controls
- * over its lower edge, the toggles, the heading with the hide control, the duration and the
- * position slider. It holds nothing itself; each changing piece watches its own value, so a
+ * over its lower edge, the toggles, the heading with the hide control, the time played and the
+ * duration, and the position slider. It holds nothing itself; each changing piece watches its own value, so a
  * position report redraws the slider alone. The handle is used only to close the panel.
  */
 export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
@@ -30,7 +30,7 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
         flexDirection: 'column',
         justifyContent: 'flex-start',
         overflow: 'hidden',
-        backgroundColor: '#fff',
+        backgroundColor: pageColour,
         color: ink,
       }}
     >
@@ -62,7 +62,7 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
           <ButtonBase
             aria-label="Close player"
             onClick={() => handle.close()}
-            sx={{ borderRadius: '50%', p: '4px' }}
+            sx={{ borderRadius: '50%', p: '8px' }}
           >
             <HideIcon color={ink} />
           </ButtonBase>
@@ -70,7 +70,10 @@ export function NowPlayingScreen({ handle }: { handle: SlidingPanelHandle }) {
       </div>
       <Spacer height={screenHeight / 22} />
       <div style={{ flex: 'none', margin: '0 8px', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ paddingRight: 12 }}>
+        <div
+          style={{ padding: '0 12px', display: 'flex', justifyContent: 'space-between', gap: 12 }}
+        >
+          <ElapsedLabel />
           <DurationLabel />
         </div>
         {/* Room for the thumb at either end, as a standard slider keeps inside its width. */}

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import Typography from '@mui/material/Typography';
 import { useLiveValue } from '../../common/live_view';
-import { getDuration } from '../../models/display_rules';
+import { elapsedTime, getDuration } from '../../models/display_rules';
 import { PlayerState } from '../../models/playerstate';
 import type { Song } from '../../models/song';
 import { useGlobalBloc } from '../../common/scope';
@@ -65,6 +65,7 @@ export function DurationLabel() {
       : '0:00';
   return (
     <Typography
+      data-time="length"
       sx={{ ...oneLine, fontSize: 16, fontWeight: 700, letterSpacing: '1px', textAlign: 'right' }}
     >
       {text}
@@ -79,5 +80,27 @@ function AlbumAndArtists({ song }: { song: Song }) {
     <>
       <bdi>{album}</bdi> • <bdi>{artists}</bdi>
     </>
+  );
+}
+
+/**
+ * How far the current song has played, beside its total duration ("0:00" until a song has been
+ * played). It follows the position as the slider does, capped at the song's duration.
+ */
+export function ElapsedLabel() {
+  const bloc = useGlobalBloc().musicPlayerBloc;
+  const player = useLiveValue(bloc.playerState$);
+  const position = useLiveValue(bloc.position$);
+  const text =
+    player === undefined || player.value[0] === PlayerState.stopped || position === undefined
+      ? '0:00'
+      : elapsedTime(Math.min(position.value, player.value[1].duration ?? 0));
+  return (
+    <Typography
+      data-time="played"
+      sx={{ ...oneLine, fontSize: 16, fontWeight: 700, letterSpacing: '1px' }}
+    >
+      {text}
+    </Typography>
   );
 }

@@ -24,6 +24,7 @@ vi.mock('./now_playing_views', async (importOriginal) => {
     NowPlayingArt: profiled('art', views.NowPlayingArt),
     NowPlayingHeading: profiled('heading', views.NowPlayingHeading),
     DurationLabel: profiled('duration', views.DurationLabel),
+    ElapsedLabel: profiled('elapsed', views.ElapsedLabel),
   };
 });
 vi.mock('./music_board_controls', async (importOriginal) => {
@@ -56,9 +57,12 @@ describe('what a new value redraws on the now-playing screen', () => {
     return { rig, current };
   }
 
-  it('redraws only the slider for a position report', () => {
+  it('redraws only the slider and the time played for a position report', () => {
     const { rig } = playingScreen();
-    expect(piecesCommittedBy(() => rig.platform.media.reportPosition(1_500))).toEqual(['slider']);
+    expect(piecesCommittedBy(() => rig.platform.media.reportPosition(1_500))).toEqual([
+      'elapsed',
+      'slider',
+    ]);
     expect(commits.every((commit) => commit.phase === 'update')).toBe(true);
   });
 
@@ -68,6 +72,7 @@ describe('what a new value redraws on the now-playing screen', () => {
       'art',
       'controls',
       'duration',
+      'elapsed',
       'heading',
       'slider',
       'toggles',

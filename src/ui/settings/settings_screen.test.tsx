@@ -43,7 +43,7 @@ const speed = () => screen.getByRole('slider', { name: 'Playback speed' });
 const resume = () => screen.getByRole('switch', { name: 'Resume where I left off' });
 
 describe('the Settings page', () => {
-  it('shows the six sections with the settings as they are', async () => {
+  it('shows the sections with the settings as they are', async () => {
     await openSettings();
     expect(
       screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
@@ -54,6 +54,8 @@ describe('the Settings page', () => {
       'Stream quality',
       'Library',
       'Kept on this phone',
+      'Library tabs',
+      'Appearance',
     ]);
     const qualities = within(screen.getByRole('radiogroup', { name: 'Stream quality' }));
     expect(qualities.getByRole('radio', { name: 'Original' })).toBeChecked();

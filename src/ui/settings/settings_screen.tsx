@@ -1,14 +1,8 @@
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import Radio from '@mui/material/Radio';
 import Slider from '@mui/material/Slider';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import {
   sleepTimerMinutes,
@@ -22,12 +16,16 @@ import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
 import { KeptSection } from './kept_section';
 import { LibrarySection } from './library_section';
+import { RadioGroup, RadioItem, Section, SwitchItem } from './settings_items';
+import { AppearanceSection } from './appearance_section';
+import { LibraryTabsSection } from './library_tabs_section';
 import { StreamQualitySection } from './stream_quality_section';
 import { speedText, timeLeftText } from './settings_texts';
 
 /**
  * The Settings page, pushed from the app menu: the playback speed, gapless playback and loudness,
- * the sleep timer and resuming where playback was left. Every control shows a value of the SettingsBloc and changes it at once.
+ * the sleep timer and resuming where playback was left, the library, its tabs and the
+ * appearance. Every control shows a value of a bloc and changes it at once.
  */
 export function SettingsScreen() {
   return (
@@ -46,24 +44,10 @@ export function SettingsScreen() {
         <StreamQualitySection />
         <LibrarySection />
         <KeptSection />
+        <LibraryTabsSection />
+        <AppearanceSection />
       </Box>
     </PushedPage>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  const titleId = useId();
-  return (
-    <List
-      aria-labelledby={titleId}
-      subheader={
-        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
-          {title}
-        </ListSubheader>
-      }
-    >
-      {children}
-    </List>
   );
 }
 
@@ -122,7 +106,7 @@ function PlaybackSection() {
                 secondary="Play songs at one level, by their ReplayGain tags"
               />
             </ListItem>
-            <Box role="radiogroup" aria-label="Loudness">
+            <RadioGroup label="Loudness">
               {loudnessChoices.map(({ choice, text }) => (
                 <RadioItem
                   key={choice}
@@ -131,7 +115,7 @@ function PlaybackSection() {
                   onSelect={() => settings.setLoudness(choice)}
                 />
               ))}
-            </Box>
+            </RadioGroup>
           </>
         )}
       </LiveView>
@@ -144,38 +128,6 @@ const loudnessChoices: readonly { choice: Loudness; text: string }[] = [
   { choice: Loudness.song, text: 'By song' },
   { choice: Loudness.album, text: 'By album' },
 ];
-
-/** A list row with a switch at its end; the whole row toggles it. */
-function SwitchItem({
-  primary,
-  secondary,
-  on,
-  onToggle,
-}: {
-  primary: string;
-  secondary: string;
-  on: boolean;
-  onToggle: () => void;
-}) {
-  const labelId = useId();
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={onToggle} role={undefined}>
-        <ListItemText
-          primary={primary}
-          secondary={secondary}
-          slotProps={{ primary: { id: labelId } }}
-        />
-        <Switch
-          edge="end"
-          checked={on}
-          tabIndex={-1}
-          slotProps={{ input: { 'aria-labelledby': labelId } }}
-        />
-      </ListItemButton>
-    </ListItem>
-  );
-}
 
 const sleepChoices: readonly { choice: SleepTimerChoice; text: string }[] = [
   { choice: 'off', text: 'Off' },
@@ -190,7 +142,7 @@ function SleepTimerSection() {
       <LiveView value$={settings.sleepTimer$}>
         {(timer) => (
           <>
-            <Box role="radiogroup" aria-label="Sleep timer">
+            <RadioGroup label="Sleep timer">
               {sleepChoices.map(({ choice, text }) => (
                 <RadioItem
                   key={text}
@@ -199,40 +151,12 @@ function SleepTimerSection() {
                   onSelect={() => settings.setSleepTimer(choice)}
                 />
               ))}
-            </Box>
+            </RadioGroup>
             <SleepTimerStatus timer={timer} />
           </>
         )}
       </LiveView>
     </Section>
-  );
-}
-
-function RadioItem({
-  text,
-  selected,
-  onSelect,
-}: {
-  text: string;
-  selected: boolean;
-  onSelect: () => void;
-}) {
-  const labelId = useId();
-  return (
-    <ListItem disablePadding>
-      <ListItemButton role={undefined} onClick={onSelect} dense>
-        <ListItemIcon>
-          <Radio
-            edge="start"
-            checked={selected}
-            tabIndex={-1}
-            disableRipple
-            slotProps={{ input: { 'aria-labelledby': labelId } }}
-          />
-        </ListItemIcon>
-        <ListItemText id={labelId} primary={text} />
-      </ListItemButton>
-    </ListItem>
   );
 }
 

@@ -133,13 +133,13 @@ export const UpNextRow = memo(function UpNextRow({
             pt: playing ? 0 : '13px',
           }}
         >
-          {title}
+          <bdi>{title}</bdi>
         </Typography>
         <Typography
           component="span"
           sx={{ ...oneLine, display: 'block', fontSize: 14, color: 'text.secondary' }}
         >
-          {parseArtists(song.artist ?? '')}
+          <bdi>{parseArtists(song.artist ?? '')}</bdi>
         </Typography>
       </ButtonBase>
       {!playing && (

@@ -3,7 +3,9 @@
 // once and a rescan reads only what changed. Songs follow the library host's rules through the
 // shared tag-to-record module: same texts, same album identity, ids stable across restarts and
 // renames.
-import type { Song } from '../../../models/song';
+import { audioTypes, extensionOf } from '../../../models/media_files';
+import { cannotPlayFormat, type Song } from '../../../models/song';
+import { browserAudio } from '../playable_types';
 import { sortKeyVersion } from '../../../models/tag_mapping';
 import { packListing, unpackListing } from '../listing_codec';
 import { resolveAlbumArt } from './album_art';
@@ -33,7 +35,7 @@ export type { DeviceScanReport } from './device_index';
  * make them (src/models/tag_mapping.ts) change: a listing saved in another form is made again by
  * a rescan, which reads only new and changed files.
  */
-export const deviceListingFormat = `2:${sortKeyVersion}`;
+export const deviceListingFormat = `3:${sortKeyVersion}`;
 
 /** How far a reading of the folder is: files read of the files to read found so far. */
 export interface DeviceReadProgress {
@@ -57,6 +59,7 @@ export class DeviceLibrary {
     private readonly root: FileSystemDirectoryHandle,
     private readonly index: DeviceIndex,
     private readonly libraryName: string,
+    private readonly plays: (contentType: string) => Promise<boolean>,
   ) {}
 
   /**
@@ -65,7 +68,11 @@ export class DeviceLibrary {
    */
   static async open(
     root: FileSystemDirectoryHandle,
-    options: { name?: string; libraryName?: string } = {},
+    options: {
+      name?: string;
+      libraryName?: string;
+      plays?: (contentType: string) => Promise<boolean>;
+    } = {},
   ): Promise<DeviceLibrary> {
     const index = await openDeviceIndex(`velvetune-device:${options.name ?? root.name}`);
     // The origin-private file system's own folder has no name.
@@ -73,6 +80,7 @@ export class DeviceLibrary {
       root,
       index,
       options.libraryName ?? (root.name || 'This device'),
+      options.plays ?? browserAudio().plays,
     );
     library.saved = await index.get('scan', 'last');
     return library;
@@ -130,6 +138,26 @@ export class DeviceLibrary {
     this.disposed = true;
     this.reader.dispose();
     this.index.close();
+  }
+
+  /** The paths among `paths` whose type the browser does not play; each type asked once. */
+  private async unplayable(paths: readonly string[]): Promise<Set<string>> {
+    const byType = new Map<string, string[]>();
+    for (const path of paths) {
+      const type = audioTypes[extensionOf(path)];
+      if (type === undefined) continue;
+      const list = byType.get(type);
+      if (list) list.push(path);
+      else byType.set(type, [path]);
+    }
+    const unplayed = new Set<string>();
+    await Promise.all(
+      [...byType].map(async ([type, list]) => {
+        if (!(await this.plays(type).catch(() => true)))
+          for (const path of list) unplayed.add(path);
+      }),
+    );
+    return unplayed;
   }
 
   private async scan(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
@@ -202,8 +230,12 @@ export class DeviceLibrary {
       await tx.done;
     }
 
+    // A file the browser cannot decode is left out of the listing (its row and id are kept, so
+    // it comes back as it was should the browser play it one day).
+    const unplayed = await this.unplayable(settled.files.map((file) => file.path));
+    const playable = settled.files.filter((file) => !unplayed.has(file.path));
     const knownAlbums = new Map((await index.getAll('albums')).map((a) => [a.key, a.id]));
-    const grouped = groupAlbums(settled.files, knownAlbums, saved?.nextAlbumId ?? 1);
+    const grouped = groupAlbums(playable, knownAlbums, saved?.nextAlbumId ?? 1);
     if (grouped.added.length > 0) {
       const tx = index.transaction('albums', 'readwrite');
       for (const [key, id] of grouped.added) void tx.store.put({ key, id });
@@ -228,6 +260,7 @@ export class DeviceLibrary {
         leftOut: [
           ...walk.skipped,
           ...settled.leftOut.map(({ path, reason }) => ({ path, reason })),
+          ...[...unplayed].map((path) => ({ path, reason: cannotPlayFormat })),
         ],
       },
       leftOut: settled.leftOut,

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { Song } from '../../../models/song';
 import type { KeptSongsState } from '../../ports';
 import { FakeHost, ManualWaits, MemoryFolder, MemoryRecords } from './kept_testing';
-import { KeptMusicSource } from './kept_music_source';
 import { WebKeptSongs } from './web_kept_songs';
 
 function song(id: number, fields: Partial<Song> = {}): Song {
@@ -271,30 +270,3 @@ const fallbackPictures = {
   direct: (address: string) => address,
   open: async (address: string) => ({ src: address, release: () => undefined }),
 };
-
-describe('the kept songs as a source of the library', () => {
-  it('lists, owns and plays the kept songs only', async () => {
-    const r = rig();
-    r.host.put('/api/audio/1', 1000);
-    r.host.put('/api/audio/2', 100_000);
-    r.host.put('/api/art/1?v=a', 500);
-    r.host.holding = true;
-    const source = new KeptMusicSource(r.kept);
-    const kept = song(1, { albumArt: '/api/art/1?v=a' });
-    await r.kept.keep([kept, song(2)]);
-    r.host.release();
-    await until(() => r.kept.state().keptCount === 2);
-    await r.kept.remove(['/api/audio/2']);
-
-    expect(await source.list()).toEqual([kept]);
-    expect(source.state()).toMatchObject({ kind: 'kept', reachable: true, songs: 1 });
-    expect(['/api/audio/1', '/api/art/1?v=a', '/api/audio/2'].map((a) => source.owns(a))).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    expect(source.playable('/api/audio/2')).toBe(false);
-    expect((await source.openAudio('/api/audio/1')).src).toMatch(/^blob:/);
-    await expect(source.openAudio('/api/audio/2')).rejects.toThrow();
-  });
-});
