@@ -88,7 +88,12 @@ const places = {
 // device library (the tag-to-record mapping; the audio and picture names and bytes). A new shared
 // file goes in this list too, and among the host's sources in bin/velvetune.cjs, which bundles the
 // host again when they change.
-const sharedWithHost = ['models/song', 'models/tag_mapping', 'models/media_files'];
+const sharedWithHost = [
+  'models/song',
+  'models/tag_mapping',
+  'models/media_files',
+  'models/audio_length',
+];
 const listed = (names) => `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 const hostImports = [
   {

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build_compress.ts';
+import { metaContentSecurityPolicy } from './host/http/security_headers.ts';
 
 export default defineConfig({
   plugins: [
@@ -41,6 +42,19 @@ export default defineConfig({
       },
     }),
     precompress(),
+    {
+      // The built app carries its policy for static hosts that send none; the dev server's
+      // page has inline scripts of its own, so only the build does.
+      name: 'content-security-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: metaContentSecurityPolicy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   ],
   // React DOM and Material UI make one first-load chunk of about 560 kB (about 170 kB compressed).
   build: { outDir: 'dist/app', emptyOutDir: true, chunkSizeWarningLimit: 700 },

@@ -79,7 +79,7 @@ function userFolder(count: number): BenchFile[] {
 
 /** A folder of `count` tiny tagged files in albums of ten, without pictures. */
 function tinyFolder(count: number): BenchFile[] {
-  const silence = new Float32Array(80);
+  const silence = new Float32Array(480); // 60 ms: shorter audio is not listed
   const files: BenchFile[] = [];
   for (let i = 0; i < count; i++) {
     const albumNo = Math.floor(i / 10);

@@ -18,7 +18,7 @@ const words = ['amber', 'coast', 'neon', 'rain', 'glass', 'harbour', 'light', 's
 
 /** `count` tiny tagged files in albums of ten, without pictures. */
 function tinyFiles(count: number): DeviceFile[] {
-  const silence = new Float32Array(80);
+  const silence = new Float32Array(480); // 60 ms: shorter audio is not listed
   return Array.from({ length: count }, (_, i) => {
     const albumNo = Math.floor(i / 10);
     const artist = `Artist ${albumNo >> 2}`;

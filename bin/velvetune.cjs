@@ -89,6 +89,7 @@ async function hostBundle() {
       'src/models/song.ts',
       'src/models/tag_mapping.ts',
       'src/models/media_files.ts',
+      'src/models/audio_length.ts',
       'package-lock.json',
       'bin/velvetune.cjs',
     ])

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../src/models/song';
 import { HostError, startHost } from './server';
-import { makeCertificate, makeLockedKey, type TestCertificate } from './testing/certificate';
+import {
+  makeCertificate,
+  makeDatedCertificate,
+  makeLockedKey,
+  type TestCertificate,
+} from './testing/certificate';
 import { startCommand } from './testing/command';
 import { makeLibrary } from './testing/make_library';
 import { eventually, rawRequest, startTestHost, tempDir, type TestHost } from './testing/temp_host';
@@ -193,6 +198,43 @@ describe('the velvetune command with TLS', () => {
     expect(command.out()).not.toContain('does not name');
     for (const line of keyLines) expect(command.out() + command.err()).not.toContain(line);
   });
+
+  it.each([
+    [
+      'expired',
+      ['20200101000000Z', '20200301000000Z'],
+      'expired on 2020-03-01 00:00:00 UTC',
+      /expired/,
+    ],
+    [
+      'not valid yet',
+      ['20990101000000Z', '20990301000000Z'],
+      'is not valid until 2099-01-01 00:00:00 UTC',
+      /not yet valid/,
+    ],
+  ])(
+    'says in one line at start that the certificate is %s, naming the date, and serves',
+    async (name, [from, to], said, refused) => {
+      const dated = makeDatedCertificate(root, from!, to!, `dated-${name.replace(/\s/g, '-')}`);
+      const command = run('--tls-cert', dated.cert, '--tls-key', dated.key);
+      try {
+        const url = await command.url;
+        expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+        // It serves HTTPS with it; a client that checks the dates refuses it.
+        await expect(rawRequest(url, '/api/health', {}, 'GET', { ca: dated.pem })).rejects.toThrow(
+          refused,
+        );
+      } finally {
+        await command.stop();
+      }
+      const lines = command
+        .out()
+        .split('\n')
+        .filter((line) => line.includes(said));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.startsWith(`The TLS certificate ${dated.cert} ${said}: `)).toBe(true);
+    },
+  );
 
   it('says when the certificate does not name the address to open on this machine', async () => {
     const other = makeCertificate(root, ['music.example'], 'music');

@@ -11,7 +11,13 @@ import { Library, type ScanSummary } from './library/library';
 import { defaultThreads, sentPerThread } from './scan/parse_pool';
 import { ScanKeeper } from './scan_keeper';
 import { printable, progressPrinter, summaryText } from './terminal';
-import { readTls, TlsProblem, type TlsCredentials, type TlsFiles } from './tls';
+import {
+  certificateDateProblem,
+  readTls,
+  TlsProblem,
+  type TlsCredentials,
+  type TlsFiles,
+} from './tls';
 import type { WalkResult } from './scan/walk';
 import { FolderWatcher } from './watch';
 import { EncoderPool, type EncoderLimits } from './transcode/encoder_pool';
@@ -37,6 +43,8 @@ export interface HostOptions {
   adGapMinutes?: number;
   /** Print nothing. */
   quiet?: boolean;
+  /** Where the host's one-line messages go, in place of the terminal (tests read them). */
+  log?: (message: string) => void;
   /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
   watchDebounceMs?: number;
   /** A walk of the music folder already under way, for the first scan (undefined: walk anew). */
@@ -118,9 +126,11 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   let firstWalk = given.firstWalk;
   const options: HostOptions = { ...given, firstWalk: undefined };
   const quiet = options.quiet ?? false;
-  const log = (message: string) => {
-    if (!quiet) process.stdout.write(`${message}\n`);
-  };
+  const log =
+    options.log ??
+    ((message: string) => {
+      if (!quiet) process.stdout.write(`${message}\n`);
+    });
   const musicDir = resolve(options.musicDir);
   const found = await stat(musicDir).catch(() => undefined);
   if (!found) throw new HostError(`The music folder ${musicDir} does not exist.`);
@@ -138,6 +148,8 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     if (error instanceof TlsProblem) throw new HostError(error.message, 2);
     throw error;
   }
+  const outOfDate = tls && certificateDateProblem(tls.certificate, options.tls!.cert);
+  if (outOfDate) log(outOfDate);
 
   const dataRoot = resolve(options.dataDir);
   const dataDir = join(dataRoot, libraryFolderName(musicDir));
@@ -152,6 +164,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
       onSetAside: (kept) =>
         log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`),
       onDamage: () => indexDamaged(),
+      onListingDamaged: () => log('The saved listing was damaged: made it again from the index.'),
     });
   } catch (error) {
     throw new HostError(

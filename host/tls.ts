@@ -83,6 +83,32 @@ export async function readTls(files: TlsFiles): Promise<TlsCredentials> {
   return { cert, key, certificate };
 }
 
+/**
+ * One line when the certificate is not valid at `now` (browsers then refuse it), naming the
+ * date it ran out or begins; undefined while it is valid. The host serves it all the same: a
+ * phone that was told to trust it may, and a new one can be put in its place.
+ */
+export function certificateDateProblem(
+  certificate: X509Certificate,
+  file: string,
+  now = new Date(),
+): string | undefined {
+  const from = new Date(certificate.validFrom);
+  const to = new Date(certificate.validTo);
+  const day = (date: Date) =>
+    date
+      .toISOString()
+      .replace('T', ' ')
+      .replace(/\.\d{3}Z$/, ' UTC');
+  if (now > to) {
+    return `The TLS certificate ${file} expired on ${day(to)}: browsers will refuse it until it is renewed.`;
+  }
+  if (now < from) {
+    return `The TLS certificate ${file} is not valid until ${day(from)}: browsers will refuse it until then (is this machine's clock right?).`;
+  }
+  return undefined;
+}
+
 /** Whether the certificate names `address` (an IP address or a host name). */
 export function certificateNames(certificate: X509Certificate, address: string): boolean {
   const plain = address.startsWith('[') ? address.slice(1, -1) : address;

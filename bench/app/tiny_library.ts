@@ -14,18 +14,18 @@ const words = ['amber', 'coast', 'neon', 'rain', 'glass', 'harbour', 'light', 's
 const pick = (n: number) => words[n % words.length];
 
 /**
- * A library of `count` tiny tagged WAV files (a hundredth of a second of silence behind an ID3
+ * A library of `count` tiny tagged WAV files (60 ms of silence behind an ID3
  * tag: title, artists, album, album artist, track) in albums of ten, each album folder with a
  * small cover picture. Written once into a cache folder under the system's temporary folder and
  * kept for later runs; returns its folder.
  */
 export async function tinyLibrary(count: number): Promise<string> {
-  const dir = join(benchCache, `tiny-${count}-v1`);
+  const dir = join(benchCache, `tiny-${count}-v2`);
   if (await stat(join(dir, '.complete')).catch(() => undefined)) return dir;
   const scratch = `${dir}.part`;
   await rm(scratch, { recursive: true, force: true });
   const cover = coverPng('bench', 24);
-  const silence = new Float32Array(80);
+  const silence = new Float32Array(480); // 60 ms: shorter audio is not listed
   const albums = Math.ceil(count / tracksPerAlbum);
   const writeAlbum = async (albumNo: number) => {
     const artist = `Artist ${Math.floor(albumNo / albumsPerArtist)}`;

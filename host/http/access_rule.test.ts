@@ -32,6 +32,43 @@ describe('on loopback without --require-key', () => {
   });
 });
 
+describe('requests from a browser page of another origin, on loopback', () => {
+  let host: TestHost;
+  let song: { uri: string; albumArt?: string };
+  beforeAll(async () => {
+    host = await startTestHost([{ ...tracks[0]!, cover: true }]);
+    song = (await host.songs())[0] as typeof song;
+  });
+  afterAll(() => host.dispose());
+
+  const own = () => host.url;
+  it.each([
+    ['a page of another site', { 'sec-fetch-site': 'cross-site' }],
+    ['a page of this machine on another port', { 'sec-fetch-site': 'same-site' }],
+    ['a request with another Origin', { origin: 'https://elsewhere.example' }],
+    ['a request with a null Origin (a sandboxed frame)', { origin: 'null' }],
+    ['another port of this machine as Origin', { origin: 'http://127.0.0.1:1' }],
+  ])('need the key: %s', async (_case, headers: Record<string, string>) => {
+    for (const target of ['/api/songs', song.uri, song.albumArt!]) {
+      expect((await rawRequest(host.url, target, headers)).status, target).toBe(403);
+      const keyed = await rawRequest(host.url, target, { ...headers, 'x-velvetune-key': host.key });
+      expect(keyed.status, target).toBe(200);
+    }
+    const access = await rawRequest(host.url, '/api/access', headers);
+    expect(JSON.parse(access.body.toString())).toEqual({ keyRequired: true, granted: false });
+  });
+
+  it.each([
+    ["the host's own page", { 'sec-fetch-site': 'same-origin', origin: '' }],
+    ['an address typed or opened from a bookmark', { 'sec-fetch-site': 'none' }],
+    ['a client that is not a browser', {}],
+  ])('go without it: %s', async (_case, given: Record<string, string>) => {
+    const headers = { ...given };
+    if (headers.origin === '') headers.origin = own();
+    expect((await rawRequest(host.url, '/api/songs', headers)).status).toBe(200);
+  });
+});
+
 describe('with --require-key', () => {
   let host: TestHost;
   let songUri: string;

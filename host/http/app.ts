@@ -14,6 +14,7 @@ import { adRoutes } from '../ads';
 import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import { sendIndexedFile, sendStoredBytes } from './files';
+import { securityHeaders } from './security_headers';
 import { smallPictureSide, type SmallPictures } from './small_pictures';
 import { transcodeRoutes } from './transcode_route';
 import { EncoderPool } from '../transcode/encoder_pool';
@@ -88,11 +89,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     schemaController: noSchemas,
   });
 
+  // Every answer carries them, the refusals and the errors too.
+  const headers = securityHeaders(Boolean(options.https));
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+
   /** Whether this request may read the library. */
   const granted = (request: FastifyRequest): boolean => {
-    if (isLocal(request) && !options.requireKey) return true;
+    if (trustedWithoutKey(request)) return true;
     return keyMatches(presentedKey(request), key);
   };
+  // A page of another origin open on this machine reaches the host from loopback too: only the
+  // host's own pages and what the user typed or opened go without the key.
+  const trustedWithoutKey = (request: FastifyRequest): boolean =>
+    !options.requireKey && isLocal(request) && !fromOtherOrigin(request);
 
   // Access is decided on the route the router matched, whatever spelling of the address led
   // there: only routes marked open, and the app's page for addresses no route matched, answer
@@ -123,7 +134,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.get('/api/health', { config: open }, async () => ({ ...options.health?.(), ok: true }));
 
   app.get('/api/access', { config: open }, async (request) => ({
-    keyRequired: options.requireKey || !isLocal(request),
+    keyRequired: !trustedWithoutKey(request),
     granted: granted(request),
   }));
 
@@ -308,6 +319,21 @@ function isLocal(request: FastifyRequest): boolean {
   return (
     isLoopbackAddress(request.socket.remoteAddress) && isLoopbackHostHeader(request.headers.host)
   );
+}
+
+/**
+ * Whether a browser says the request comes from a page of another origin: its Sec-Fetch-Site
+ * is anything but `same-origin` or `none` (typed, or opened from a bookmark), or it carries an
+ * Origin that is not the host's own address. A picture or audio element of another page sends
+ * no Origin, but Sec-Fetch-Site all the same.
+ */
+export function fromOtherOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const own = `${request.protocol}://${request.headers.host ?? ''}`.toLowerCase();
+  return origin.toLowerCase() !== own;
 }
 
 /**

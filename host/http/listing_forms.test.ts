@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, crc32, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFolderName } from '../data_dir';
 import type { TrackSpec } from '../testing/make_library';
@@ -93,10 +93,19 @@ describe('a start with nothing changed', () => {
       const marker = Buffer.from(JSON.stringify([{ ...made[0], title: 'Only saved' }]));
       const db = indexOf(root);
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
-      expect(columns.all('saved_listing')).toEqual(['id', 'format', 'generation', 'br', 'gzip']);
-      db.prepare('UPDATE saved_listing SET br = ?, gzip = ?').run(
-        brotliCompressSync(marker),
-        gzipSync(marker),
+      expect(columns.all('saved_listing')).toEqual([
+        'id',
+        'format',
+        'generation',
+        'br',
+        'gzip',
+        'checksum',
+      ]);
+      const [br, gzip] = [brotliCompressSync(marker), gzipSync(marker)];
+      db.prepare('UPDATE saved_listing SET br = ?, gzip = ?, checksum = ?').run(
+        br,
+        gzip,
+        crc32(gzip, crc32(br)),
       );
       db.close();
 
@@ -107,6 +116,44 @@ describe('a start with nothing changed', () => {
         }
       } finally {
         await second.close();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a saved listing damaged inside the index', () => {
+  it.each([
+    ['its brotli form', 'br'],
+    ['its gzip form', 'gzip'],
+  ])('is made again from the index when %s does not match its checksum', async (_case, form) => {
+    const root = await tempDir();
+    try {
+      const first = await startTestHost(tracks.slice(0, 3), { root });
+      const made = await first.songs();
+      await first.close();
+      // A few bytes of the form changed where SQLite does not look: the page holds, the body not.
+      const db = indexOf(root);
+      const bytes = db.prepare(`SELECT ${form} FROM saved_listing`).pluck().get() as Buffer;
+      for (let i = 8; i < bytes.length; i += 16) bytes[i] = bytes[i]! ^ 0x5a;
+      db.prepare(`UPDATE saved_listing SET ${form} = ?`).run(bytes);
+      db.close();
+
+      for (const restart of [1, 2]) {
+        const said: string[] = [];
+        const host = await startTestHost([], { root, log: (line: string) => said.push(line) });
+        try {
+          for (const [encoding] of decoders) {
+            expect(await listingOver(host.url, encoding), `start ${restart}`).toEqual(made);
+          }
+          const told = said.filter((line) => line.includes('damaged'));
+          expect(told).toEqual(
+            restart === 1 ? ['The saved listing was damaged: made it again from the index.'] : [],
+          );
+        } finally {
+          await host.close();
+        }
       }
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -369,3 +369,66 @@ describe('the background pass over many albums', () => {
     expect(Math.max(...answers.map(Number))).toBeLessThanOrEqual(2);
   });
 });
+
+describe('a small-pictures folder that cannot be written', () => {
+  let dir: string;
+  const made: SmallPictures[] = [];
+  beforeAll(async () => {
+    dir = await tempDir();
+  });
+  afterAll(async () => {
+    await Promise.all(made.map((pictures) => pictures.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A stand-in maker whose every small version is 1,000 bytes starting with its number. */
+  async function numberingMaker(): Promise<string> {
+    const script = join(dir, 'numbering.cjs');
+    await writeFile(
+      script,
+      `let count = 0;
+      process.on('message', ({ id }) => {
+        const small = Buffer.alloc(1000, 32);
+        small.write(String(++count));
+        process.send({ id, small });
+      });
+      process.send({ ready: true });`,
+    );
+    return script;
+  }
+
+  const picture = (albumId: number) => ({
+    version: `v${albumId}`,
+    data: Buffer.alloc(2000, albumId),
+  });
+  const number = (small: Buffer | undefined) => Number(small?.toString('latin1').trim());
+
+  it('is said once, and the pictures made are kept in memory within a bound', async () => {
+    // Where the folder should be lies a file: not even root can make the folder.
+    const folder = join(dir, 'small-pictures');
+    await writeFile(folder, 'in the way');
+    const said: string[] = [];
+    const pictures = new SmallPictures(folder, {
+      makerScript: await numberingMaker(),
+      log: (line) => said.push(line),
+      memoryBytes: 2500,
+    });
+    made.push(pictures);
+
+    expect(number(await pictures.small(picture(1)))).toBe(1);
+    expect(number(await pictures.small(picture(1)))).toBe(1);
+    expect(number(await pictures.small(picture(2)))).toBe(2);
+    expect(number(await pictures.small(picture(1)))).toBe(1);
+    // A third picture passes the bound: the one used longest ago goes and is made anew.
+    expect(number(await pictures.small(picture(3)))).toBe(3);
+    expect(number(await pictures.small(picture(1)))).toBe(1);
+    expect(number(await pictures.small(picture(2)))).toBe(4);
+    // The background pass makes nothing it could not keep.
+    await pictures.prepare([{ albumId: 5, version: 'v5' }], picture);
+    expect(number(await pictures.small(picture(5)))).toBe(5);
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(
+      /^Cannot keep small album pictures in .*small-pictures \(E[A-Z]+\): they are kept in memory/,
+    );
+  });
+});

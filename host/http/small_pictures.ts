@@ -1,5 +1,6 @@
 import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { printable } from '../terminal';
 import { openServable } from './files';
 import { MakerProcess } from './maker_process';
 
@@ -55,8 +56,9 @@ const versionPattern = /^[\w-]{1,64}$/;
  * under the picture's version, so a changed picture gets a new one. Each is made once: on first
  * request, or by `prepare` after a scan, one at a time in the background. A picture that fits
  * already, is too big, cannot be decoded (or ends the maker), or whose small version would not
- * be smaller is remembered as having none, and the full picture is served instead. Only the
- * host's HTTP side uses it.
+ * be smaller is remembered as having none, and the full picture is served instead. While the
+ * folder cannot be written, the small versions made on request are held in memory, within a
+ * bound, and the background pass makes none. Only the host's HTTP side uses it.
  */
 export class SmallPictures {
   private readonly known = new Map<string, Made>();
@@ -73,6 +75,14 @@ export class SmallPictures {
   private closed = false;
   private shrinking = 0;
   private readonly turns: (() => void)[] = [];
+  /**
+   * Small versions made while the folder could not be written, most recently used last, and
+   * their bytes in all: kept so that each is not made again on every request.
+   */
+  private readonly held = new Map<string, Buffer>();
+  private heldBytes = 0;
+  private unwritable = false;
+  private saidUnwritable = false;
 
   constructor(
     private readonly folder: string,
@@ -83,6 +93,8 @@ export class SmallPictures {
       log?: (message: string) => void;
       /** The maker process's script (see `MakerProcess`). */
       makerScript?: string;
+      /** Bytes of small versions held in memory while the folder cannot be written. */
+      memoryBytes?: number;
     } = {},
   ) {
     this.maker = new MakerProcess({ script: options.makerScript, log: options.log });
@@ -134,6 +146,8 @@ export class SmallPictures {
         continue;
       }
       this.keep?.add(next.version);
+      // With nowhere to keep them, pictures are made only when asked for.
+      if (this.unwritable) continue;
       // Only what was never made is made: a start of an unchanged library reads no picture.
       if (await this.isDecided(next.version)) continue;
       const picture = queue.read(next.albumId);
@@ -160,7 +174,8 @@ export class SmallPictures {
 
   /** Whether the picture of `version` has a small version kept, or is known to have none. */
   private async isDecided(version: string): Promise<boolean> {
-    if (!versionPattern.test(version) || this.known.has(version)) return true;
+    if (!versionPattern.test(version) || this.known.has(version) || this.held.has(version))
+      return true;
     const { file, none } = this.paths(version);
     const there = (path: string) =>
       access(path).then(
@@ -192,6 +207,12 @@ export class SmallPictures {
 
   private async find(picture: FullPicture): Promise<Made | undefined> {
     const { version } = picture;
+    const held = this.held.get(version);
+    if (held) {
+      this.held.delete(version);
+      this.held.set(version, held);
+      return held;
+    }
     const { file, none } = this.paths(version);
     const kept = await readFile(file).catch(() => undefined);
     if (kept?.length) return this.remember(version, kept);
@@ -205,8 +226,25 @@ export class SmallPictures {
       return full === undefined || full === 'none' ? full : this.shrink(full);
     });
     if (made === undefined) return undefined;
-    await this.store(made === 'none' ? none : file, made === 'none' ? Buffer.alloc(0) : made);
+    const stored = await this.store(
+      made === 'none' ? none : file,
+      made === 'none' ? Buffer.alloc(0) : made,
+    );
+    if (!stored && made !== 'none') this.hold(version, made);
     return this.remember(version, made);
+  }
+
+  /** Keeps a small version in memory, letting the least recently used go past the bound. */
+  private hold(version: string, made: Buffer): void {
+    const bound = this.options.memoryBytes ?? 32 * 1024 * 1024;
+    if (made.length > bound) return;
+    this.held.set(version, made);
+    this.heldBytes += made.length;
+    for (const [old, bytes] of this.held) {
+      if (this.heldBytes <= bound) break;
+      this.held.delete(old);
+      this.heldBytes -= bytes.length;
+    }
   }
 
   private remember(version: string, made: Made): Made {
@@ -257,16 +295,29 @@ export class SmallPictures {
     return this.maker.make(full, { side: smallPictureSide, pixels, seconds });
   }
 
-  /** Writes a file whole or not at all: into a new name, then renamed over. */
-  private async store(path: string, data: Buffer): Promise<void> {
+  /**
+   * Writes a file whole or not at all: into a new name, then renamed over. False when it could
+   * not be written (a full or read-only disk, a folder that is a file): said once.
+   */
+  private async store(path: string, data: Buffer): Promise<boolean> {
     const part = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
     try {
       await mkdir(this.folder, { recursive: true, mode: 0o700 });
       await writeFile(part, data, { mode: 0o600 });
       await rename(part, path);
-    } catch {
-      // A full or read-only disk: the picture is made again next time.
+      this.unwritable = false;
+      return true;
+    } catch (error) {
       await rm(part, { force: true }).catch(() => undefined);
+      this.unwritable = true;
+      if (!this.saidUnwritable) {
+        this.saidUnwritable = true;
+        const code = (error as NodeJS.ErrnoException).code ?? 'an error';
+        this.options.log?.(
+          `Cannot keep small album pictures in ${printable(this.folder)} (${code}): they are kept in memory for now, and made again after a restart.`,
+        );
+      }
+      return false;
     }
   }
 

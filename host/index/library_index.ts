@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { sortKey, sortKeyVersion } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, FileStamp, SavedScan } from './rows';
 import { holdNative } from './native_objects';
@@ -29,6 +30,11 @@ const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
 export interface SavedListing {
   br: Buffer;
   gzip: Buffer;
+}
+
+/** The checksum kept with a saved listing: the CRC-32 of both its forms, one after the other. */
+function listingChecksum({ br, gzip }: SavedListing): number {
+  return crc32(gzip, crc32(br));
 }
 
 /**
@@ -86,6 +92,8 @@ export interface IndexOptions {
   onSetAside?: (keptAs: string) => void;
   /** Called when SQLite first reports the open file damaged (see `replaceIfDamaged`). */
   onDamage?: () => void;
+  /** Called when a saved listing's bytes do not match its checksum (it is then not used). */
+  onListingDamaged?: () => void;
 }
 
 /**
@@ -244,10 +252,15 @@ export class LibraryIndex {
       dropPicture: db.prepare('DELETE FROM pictures WHERE file_id = ?'),
       dropArt: db.prepare('DELETE FROM art WHERE album_id = ?'),
       generation: db.prepare("SELECT value FROM meta WHERE key = 'generation'").pluck(),
-      listing: db.prepare('SELECT br, gzip FROM saved_listing WHERE format = ? AND generation = ?'),
-      saveListing:
-        db.prepare(`INSERT OR REPLACE INTO saved_listing (id, format, generation, br, gzip)
-        VALUES (1, ?, ?, ?, ?)`),
+      meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      putMeta: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      dropMeta: db.prepare('DELETE FROM meta WHERE key = ?'),
+      listing: db.prepare(
+        'SELECT br, gzip, checksum FROM saved_listing WHERE format = ? AND generation = ?',
+      ),
+      dropListing: db.prepare('DELETE FROM saved_listing'),
+      saveListing: db.prepare(`INSERT OR REPLACE INTO saved_listing
+        (id, format, generation, br, gzip, checksum) VALUES (1, ?, ?, ?, ?, ?)`),
       scanState: db.prepare(
         'SELECT generation, walk_paths AS paths, walk_numbers AS numbers, facts FROM scan_state',
       ),
@@ -439,6 +452,34 @@ export class LibraryIndex {
     }
   }
 
+  /**
+   * The ids the scan under way handed out before it read (`base` and the `count` after it), as
+   * `setIdPlan` kept them; undefined once that scan finished. A scan stopped part way leaves it,
+   * so the next one can give the files it did not write the ids it had given them.
+   */
+  idPlan(): { base: number; count: number } | undefined {
+    try {
+      const base = this.statements.meta.get('id_plan_base') as number | undefined;
+      const count = this.statements.meta.get('id_plan_count') as number | undefined;
+      return base === undefined || count === undefined ? undefined : { base, count };
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** Keeps the ids a scan handed out (see `idPlan`), or, with undefined, forgets them. */
+  setIdPlan(plan: { base: number; count: number } | undefined): void {
+    this.transaction(() => {
+      if (plan) {
+        this.statements.putMeta.run('id_plan_base', plan.base);
+        this.statements.putMeta.run('id_plan_count', plan.count);
+      } else {
+        this.statements.dropMeta.run('id_plan_base');
+        this.statements.dropMeta.run('id_plan_count');
+      }
+    });
+  }
+
   /** Replaces everything stored for file `id` (also its path, for a file that moved). */
   update(id: number, fields: FileFields): void {
     try {
@@ -615,11 +656,24 @@ export class LibraryIndex {
    * written since (a scan that failed part way).
    */
   savedListingOf(format: number, generation: number): SavedListing | undefined {
+    let row: (SavedListing & { checksum: number }) | undefined;
     try {
-      return this.statements.listing.get(format, generation) as SavedListing | undefined;
+      row = this.statements.listing.get(format, generation) as typeof row;
     } catch (error) {
       throw this.noted(error);
     }
+    if (!row) return undefined;
+    // Bytes damaged inside the file, which SQLite does not see: the listing is made again.
+    if (listingChecksum(row) !== row.checksum) {
+      try {
+        this.statements.dropListing.run();
+      } catch (error) {
+        throw this.noted(error);
+      }
+      this.options.onListingDamaged?.();
+      return undefined;
+    }
+    return { br: row.br, gzip: row.gzip };
   }
 
   /**
@@ -633,7 +687,13 @@ export class LibraryIndex {
     pages?: readonly ListingPageRow[],
   ): void {
     this.transaction(() => {
-      this.statements.saveListing.run(format, generation, listing.br, listing.gzip);
+      this.statements.saveListing.run(
+        format,
+        generation,
+        listing.br,
+        listing.gzip,
+        listingChecksum(listing),
+      );
       if (!pages) return;
       this.statements.dropPages.run();
       pages.forEach((page, at) =>

@@ -7,7 +7,7 @@
  * Raise when the tables change; an index of another version is rebuilt from the files, with the
  * ids it gave kept.
  */
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS files (
@@ -53,7 +53,8 @@ CREATE TABLE IF NOT EXISTS saved_listing (
   format INTEGER NOT NULL,
   generation INTEGER NOT NULL,
   br BLOB NOT NULL,
-  gzip BLOB NOT NULL
+  gzip BLOB NOT NULL,
+  checksum INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS listing_pages (
   at INTEGER PRIMARY KEY,

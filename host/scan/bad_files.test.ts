@@ -36,7 +36,7 @@ beforeAll(async () => {
         await mkdir(bad, { recursive: true });
         await writeFile(join(bad, 'empty.mp3'), '');
         const wav = await encodeTrack({ path: 'x.wav', title: 'Lost tags', seconds: 1 });
-        await writeFile(join(bad, 'truncated.wav'), wav.subarray(0, 2000));
+        await writeFile(join(bad, 'truncated.wav'), wav.subarray(0, 6000));
         // An ID3 tag whose header claims more than the file holds, then MP3 audio.
         const mp3 = await encodeTrack({ path: 'x.mp3', title: 'Lost tags', seconds: 1 });
         const tagEnd = 10 + ((mp3[6]! << 21) | (mp3[7]! << 14) | (mp3[8]! << 7) | mp3[9]!);

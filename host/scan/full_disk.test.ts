@@ -34,7 +34,7 @@ const many: TrackSpec[] = Array.from({ length: 400 }, (_, i) => ({
   path: `B${i % 20}/${i}.wav`,
   title: `Song number ${i} `.padEnd(1000, 'x'),
   album: `Album ${i % 20}`,
-  seconds: 0.02,
+  seconds: 0.06,
 }));
 
 let root: string;

@@ -51,6 +51,34 @@ describe('ids of a rebuilt index', () => {
   });
 });
 
+describe('ids after a first scan stopped part way (the host killed)', () => {
+  it('are those a scan that ran through gives', async () => {
+    const whole = await cleanScan('whole', 8);
+    const index = new LibraryIndex(join(root, 'stopped.db'));
+    try {
+      const stop = new AbortController();
+      const stopped = scanLibrary(join(root, 'music'), index, {
+        concurrency: 8,
+        signal: stop.signal,
+        // Past the first batch written: some files are in the index, the rest are not.
+        onProgress: ({ done }) => {
+          if (done >= 260) stop.abort(new Error('killed'));
+        },
+      });
+      await expect(stopped).rejects.toThrow('killed');
+      const written = index.allFiles().length;
+      expect(written).toBeGreaterThan(0);
+      expect(written).toBeLessThan(tracks.length);
+
+      await scanLibrary(join(root, 'music'), index, { concurrency: 8 });
+      const after = new Map(index.allFiles().map((row) => [row.path, row.id]));
+      expect(after).toEqual(whole);
+    } finally {
+      index.close();
+    }
+  });
+});
+
 describe('a file emptied and restored', () => {
   it('keeps its id, also over a restart', async () => {
     const host = await startTestHost([

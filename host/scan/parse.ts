@@ -4,7 +4,13 @@ import type { IAudioMetadata, IPicture } from 'music-metadata';
 import { importModule } from '../import_module';
 import { openRegularFile } from '../safe_files';
 import { audioTypes, extensionOf } from './formats';
-import { type ReadLimits, ReadLimitReached, tagLimits } from '../../src/models/media_files';
+import { type FormatSeen, lengthFromLastFrame, timedKind } from '../../src/models/audio_length';
+import {
+  durationLimits,
+  type ReadLimits,
+  ReadLimitReached,
+  tagLimits,
+} from '../../src/models/media_files';
 
 type MusicMetadata = typeof import('music-metadata');
 type Strtok3 = typeof import('strtok3');
@@ -120,6 +126,31 @@ export async function readTags(path: string, options: ReadOptions = {}): Promise
       if (source.stopped || !(await source.startsWith('ID3'))) throw source.stopped ?? error;
       return { meta: await parsed(10, 'audio/mpeg'), tagsBroken: true };
     }
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The length in seconds of a FLAC, Ogg or Matroska file from its last frame (see
+ * `lengthFromLastFrame`), or undefined. Reads its first 64 KiB and its last MiB, within the
+ * limits of a duration read.
+ */
+export async function readLengthFromLastFrame(
+  path: string,
+  format: FormatSeen,
+  options: Pick<ReadOptions, 'signal' | 'meter'> = {},
+): Promise<number | undefined> {
+  if (timedKind(format) === undefined) return undefined;
+  const handle = await openRegularFile(path);
+  try {
+    const { size } = await handle.stat();
+    const source = new BoundedSource(handle, size, { ...options, limits: durationLimits });
+    return await lengthFromLastFrame(format, size, async (position, length) => {
+      const bytes = new Uint8Array(length);
+      const read = await source.readInto(bytes, position, length);
+      return bytes.subarray(0, read);
+    });
   } finally {
     await handle.close();
   }

@@ -1,8 +1,8 @@
 import type { FileFields } from '../index/rows';
 import { pictureHeadLength, pictureMime } from '../picture_bytes';
 import { noTags, tagFields } from '../../src/models/tag_mapping';
-import { durationLimits, ReadLimitReached } from '../../src/models/media_files';
-import { albumPicture, readTags } from './parse';
+import { durationLimits, ReadLimitReached, tooLittleAudio } from '../../src/models/media_files';
+import { albumPicture, readLengthFromLastFrame, readTags } from './parse';
 import type { FoundFile } from './walk';
 
 /** The picture a file holds, as its album may show it. */
@@ -24,7 +24,7 @@ export interface FileRead {
   durationRead: boolean;
 }
 
-/** Whether a duration read from a file tells that it holds audio. */
+/** Whether a duration read from a file's headers tells that it holds audio. */
 function playable(seconds: number | undefined): seconds is number {
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
 }
@@ -48,9 +48,9 @@ export function failure(error: unknown): { skipped: string; reread: boolean } {
 
 /**
  * Reads one file, once: its tags and the picture it gives its album (only when its bytes are a
- * picture), and, where the headers do not tell the duration, the whole file for it. A file is
- * listed only when audio was found in it (a duration above 0); a file whose tags cannot be read
- * but whose audio can is listed by its name. Rejects only when `signal` stops the read.
+ * picture), and, where the headers do not tell the duration, its last frame or the whole file
+ * for it. A file is listed only when audio was found in it (at least `shortestAudioMs`); a file
+ * whose tags cannot be read but whose audio can is listed by its name. Rejects only when `signal` stops the read.
  */
 export async function readAudioFile(
   absolute: string,
@@ -73,22 +73,28 @@ export async function readAudioFile(
     const hasAudioFormat = Boolean(format.codec || format.sampleRate);
     if (!playable(seconds) && hasAudioFormat) {
       durationRead = true;
-      try {
-        const full = await readTags(absolute, {
-          duration: true,
-          limits: durationLimits,
-          signal,
-          meter,
-        });
-        seconds = full.meta.format.duration;
-      } catch (error) {
-        if (signal.aborted) throw error;
-        // Too long (or too broken) to read through: the bit rate of its first frames tells.
-        if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
+      // FLAC, Ogg and live WebM streams the tag reader finds no length in, read through or not:
+      // their last frame tells it.
+      seconds = await readLengthFromLastFrame(absolute, format, { signal, meter });
+      if (seconds === undefined) {
+        try {
+          const full = await readTags(absolute, {
+            duration: true,
+            limits: durationLimits,
+            signal,
+            meter,
+          });
+          seconds = full.meta.format.duration;
+        } catch (error) {
+          if (signal.aborted) throw error;
+          // Too long (or too broken) to read through: the bit rate of its first frames tells.
+          if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
+        }
       }
     }
-    if (!playable(seconds)) {
-      const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
+    const tooLittle = tooLittleAudio(seconds);
+    if (tooLittle !== undefined || seconds === undefined) {
+      const reason = format.container || hasAudioFormat ? tooLittle : null;
       return done({ skipped: reason ?? 'not an audio file', reread: false });
     }
     const picture = tagsBroken ? undefined : keptPicture(albumPicture(meta)?.data);

@@ -228,7 +228,11 @@ export async function scanLibrary(
   const adding = toRead.filter((at) => !replaces.has(at));
   if (adding.length) {
     const taken = new Set(rows.map((r) => r.id));
-    assignIds(adding, walk.audio, newIds, index.nextFileId(), remembered, taken);
+    const plan =
+      resumedIds(index.idPlan(), rows, adding, walk.audio, newIds) ??
+      assignIds(adding, walk.audio, newIds, index.nextFileId(), remembered, taken);
+    // Kept until the scan is through: a scan stopped part way is resumed with the same ids.
+    index.setIdPlan(plan);
   }
   fresh.length = 0;
   adding.length = 0;
@@ -398,8 +402,34 @@ export async function scanLibrary(
     report.removed = gone.length;
   }
 
+  if (index.idPlan()) index.setIdPlan(undefined);
   report.elapsedMs = performance.now() - started;
   return { report, walk, ids, leftOut, spots };
+}
+
+/**
+ * The ids of a scan stopped part way, given again: when the files it wrote with its ids (those
+ * of `plan`) and the files to add now are together the files it had planned for, each file to
+ * add gets the id of its place in path order among them, as the scan would have given it.
+ * Undefined when there is no such plan, or the folder changed since.
+ */
+function resumedIds(
+  plan: { base: number; count: number } | undefined,
+  rows: readonly FileStamp[],
+  adding: number[],
+  audio: readonly FoundFile[],
+  ids: Int32Array,
+): { base: number; count: number } | undefined {
+  if (!plan) return undefined;
+  const { base, count } = plan;
+  const written = rows.filter((row) => row.id >= base && row.id < base + count);
+  if (written.length + adding.length !== count) return undefined;
+  const paths = [...written.map((row) => row.path), ...adding.map((at) => audio[at]!.path)];
+  paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  if (written.some((row) => paths[row.id - base] !== row.path)) return undefined;
+  const place = new Map(paths.map((path, i) => [path, i]));
+  for (const at of adding) ids[at] = base + place.get(audio[at]!.path)!;
+  return plan;
 }
 
 /**
@@ -407,7 +437,7 @@ export async function scanLibrary(
  * if it is, into `ids` by walk position: the id it had before it was left out, else the next
  * free ids in path order. Ids are handed out before any read, so they do not depend on the
  * order in which reads finish; an id not used (a file that is left out or turns out to be
- * moved) stays unused.
+ * moved) stays unused. Returns the ids handed out from `nextId`.
  */
 function assignIds(
   adding: number[],
@@ -416,7 +446,8 @@ function assignIds(
   nextId: number,
   remembered: ReadonlyMap<string, LeftOutFile>,
   taken: Set<number>,
-): void {
+): { base: number; count: number } {
+  const base = nextId;
   const order = adding.sort((a, b) => {
     const pa = audio[a]!.path;
     const pb = audio[b]!.path;
@@ -431,4 +462,5 @@ function assignIds(
     taken.add(id);
     ids[at] = id;
   }
+  return { base, count: nextId - base };
 }

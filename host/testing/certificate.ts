@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** A self-signed certificate made for a test, with its key, as PEM files. */
@@ -51,6 +51,57 @@ export function makeCertificate(
     { encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`openssl failed: ${result.stderr || result.error}`);
+  const pem = readFileSync(cert);
+  return { cert, key, pem, fingerprint: new X509Certificate(pem).fingerprint256 };
+}
+
+/**
+ * Makes a self-signed certificate for localhost and 127.0.0.1 valid only from `from` to `to`
+ * (openssl dates, `20200101000000Z`), through a throwaway authority in `<dir>/<file>-ca`: how a
+ * test gets one that has expired or is not valid yet.
+ */
+export function makeDatedCertificate(
+  dir: string,
+  from: string,
+  to: string,
+  file = 'dated',
+): TestCertificate {
+  const work = join(dir, `${file}-ca`);
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, 'index.txt'), '');
+  writeFileSync(
+    join(work, 'ca.cnf'),
+    [
+      '[ca]',
+      'default_ca = test',
+      '[test]',
+      `database = ${join(work, 'index.txt')}`,
+      `new_certs_dir = ${work}`,
+      `serial = ${join(work, 'serial')}`,
+      'default_md = sha256',
+      'policy = any',
+      'copy_extensions = copy',
+      '[any]',
+      'commonName = supplied',
+      '',
+    ].join('\n'),
+  );
+  const cert = join(dir, `${file}.pem`);
+  const key = join(dir, `${file}-key.pem`);
+  const csr = join(work, 'request.csr');
+  const steps = [
+    ['req', '-new', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+    ['-keyout', key, '-out', csr, '-subj', '/CN=localhost'],
+    ['-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
+  ].flat();
+  const sign = [
+    ['ca', '-batch', '-config', join(work, 'ca.cnf'), '-selfsign', '-keyfile', key],
+    ['-in', csr, '-out', cert, '-startdate', from, '-enddate', to, '-notext', '-create_serial'],
+  ].flat();
+  for (const args of [steps, sign]) {
+    const result = spawnSync('openssl', args, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`openssl failed: ${result.stderr || result.error}`);
+  }
   const pem = readFileSync(cert);
   return { cert, key, pem, fingerprint: new X509Certificate(pem).fingerprint256 };
 }

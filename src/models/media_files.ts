@@ -115,3 +115,18 @@ export class ReadLimitReached extends Error {
     );
   }
 }
+
+/** The shortest audio a library lists: a file with less holds a header and next to no sound. */
+export const shortestAudioMs = 50;
+
+/**
+ * Why a file whose read gave `seconds` of audio is left out, or undefined when it is listed:
+ * no length, or one under `shortestAudioMs`.
+ */
+export function tooLittleAudio(seconds: number | undefined): string | undefined {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) {
+    return 'no audio in it, only headers';
+  }
+  if (seconds * 1000 < shortestAudioMs) return `under ${shortestAudioMs} ms of audio`;
+  return undefined;
+}

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,6 +17,7 @@ import {
   type DevicePageServer,
 } from '../device_page/device_server';
 import type { TestPage } from '../device_page/entry';
+import { cutOggVorbis, decodedMs, ffmpegTone, flacWithoutLength } from '../ffmpeg_files';
 
 // A music folder on the phone, laid in the origin-private file system from generated tagged
 // files, read by the device library in the page as a user's phone reads it.
@@ -319,4 +320,52 @@ test('a rescan after files were added, changed, renamed and removed keeps the id
   // And a restart lists the rescanned songs from the index.
   const restarted = await inPage(device, null, (_t, library) => library.listSongs());
   expect(restarted).toEqual(songs);
+});
+
+test('files whose headers tell no length are listed with the length ffmpeg decodes; next to no audio is left out', async ({
+  page,
+  server,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'velvetune-device-streams-'));
+  try {
+    const made = [
+      flacWithoutLength(dir, 'no length.flac', 3),
+      cutOggVorbis(dir, 'cut.ogg', 4),
+      (ffmpegTone(join(dir, 'live.webm'), 3, ['-c:a', 'libopus', '-live', '1', '-f', 'webm']),
+      join(dir, 'live.webm')),
+      (ffmpegTone(join(dir, 'flac.oga'), 2, ['-c:a', 'flac', '-f', 'ogg']), join(dir, 'flac.oga')),
+    ];
+    ffmpegTone(join(dir, 'empty.aiff'), 1, ['-frames:a', '0']);
+    ffmpegTone(join(dir, 'blip.wav'), 0.02, []);
+    const names = [...made.map((f) => f.slice(dir.length + 1)), 'empty.aiff', 'blip.wav'];
+    await openDevicePage(page, server);
+    await layFolder(
+      page,
+      'Streams',
+      names.map((name) => ({ path: name, bytes: readFileSync(join(dir, name)) })),
+    );
+    const { songs, report } = await page.evaluate(async () => {
+      const t = (globalThis as unknown as { testPage: TestPage }).testPage;
+      const library = await t.DeviceLibrary.open(await t.folderAt('Streams'), { name: 'streams' });
+      try {
+        return { songs: await library.listSongs(), report: library.lastScan() };
+      } finally {
+        library.dispose();
+      }
+    });
+    for (const file of made) {
+      const name = file.slice(dir.length + 1);
+      const song = songs.find((s) => s.title === name.slice(0, name.lastIndexOf('.')));
+      expect(song, name).toBeDefined();
+      expect(Math.abs(song!.duration! - decodedMs(file)), name).toBeLessThanOrEqual(30);
+    }
+    expect(report?.leftOut).toEqual(
+      expect.arrayContaining([
+        { path: 'empty.aiff', reason: 'no audio in it, only headers' },
+        { path: 'blip.wav', reason: 'under 50 ms of audio' },
+      ]),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -16,7 +16,7 @@ const files = albums * tracksPerAlbum;
 
 /** Writes `files` tiny tagged WAV files, ten to an album folder. */
 async function writeLibrary(dir: string): Promise<void> {
-  const silence = new Float32Array(80);
+  const silence = new Float32Array(480); // 60 ms: shorter audio is not listed
   for (let a = 0; a < albums; a++) {
     const folder = join(dir, `Artist ${a % 40}`, `Album ${a}`);
     await mkdir(folder, { recursive: true });

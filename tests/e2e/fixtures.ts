@@ -39,14 +39,37 @@ export const test = base.extend<AppFixtures, { host: Host }>({
     await use(host.url);
   },
   page: async ({ page }, use) => {
+    const violations = await watchPolicyViolations(page);
     await page.addInitScript(watchAudio);
     await use(page);
+    expect(violations, 'what the page did against its security policy').toEqual([]);
   },
   app: async ({ page }, use) => {
     await openApp(page);
     await use(page);
   },
 });
+
+/**
+ * Gathers every report of the page's Content-Security-Policy refusing something (a script, a
+ * style, a picture, a request): the app must work within its own policy.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('__velvetunePolicyViolation', (text: string) => {
+    violations.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __velvetunePolicyViolation: (t: string) => void })
+        .__velvetunePolicyViolation;
+      void report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  return violations;
+}
 
 /**
  * Keeps a reference to the media elements the app plays, so a test can ask what is really

@@ -137,7 +137,7 @@ describe('the lint of the layers', () => {
       'host/library/probe.ts',
       "import { LiveValue } from '../../src/blocs/live_value';\nexport const probe = LiveValue;",
       'no-restricted-imports',
-      'host/ shares only src/models/song.ts, src/models/tag_mapping.ts and src/models/media_files.ts with the app',
+      'host/ shares only src/models/song.ts, src/models/tag_mapping.ts, src/models/media_files.ts and src/models/audio_length.ts with the app',
     ],
     // rxjs stays inside LiveValue.
     [
@@ -356,6 +356,11 @@ describe('the lint of the layers', () => {
       'the host importing the audio and picture names',
       'host/scan/probe.ts',
       "import { audioTypes } from '../../src/models/media_files';\nexport const probe = audioTypes;",
+    ],
+    [
+      'the host importing the length of audio from its last frame',
+      'host/scan/probe.ts',
+      "import { timedKind } from '../../src/models/audio_length';\nexport const probe = timedKind;",
     ],
   ])('allows %s', async (_case, path, code) => {
     expect(await lint(path, code)).toEqual([]);

@@ -48,6 +48,14 @@ export function copyingText({ copied, total }: CopyProgress): string {
   return `Copying your music: ${copied.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} files`;
 }
 
+/** Said when chosen music could not be opened or copied for a reason the app cannot name. */
+export const notOpenedText = 'That music could not be opened. Try again, or choose other music.';
+
+/** What the user is told about a failed choice of music. */
+export function choiceProblemText(error: unknown): string {
+  return error instanceof CopyProblem ? error.shown : notOpenedText;
+}
+
 /** A choice that could not be copied, with what the user is told. */
 export class CopyProblem extends Error {
   constructor(readonly shown: string) {

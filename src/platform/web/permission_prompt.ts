@@ -1,5 +1,5 @@
 import { AccessStatus } from '../ports';
-import { CopyProblem } from './music_copy';
+import { choiceProblemText } from './music_copy';
 
 /**
  * The platform's permission dialog, drawn over the app like a phone's system prompt. Plain DOM:
@@ -180,10 +180,7 @@ export function askForAccess(options: {
         },
         (reason: unknown) => {
           // Music that cannot be kept says why (no space, no way to copy); else it is the music.
-          error.textContent =
-            reason instanceof CopyProblem
-              ? reason.shown
-              : 'That music could not be opened. Try again, or choose other music.';
+          error.textContent = choiceProblemText(reason);
           error.hidden = false;
           for (const node of buttons.querySelectorAll('button')) node.disabled = false;
         },

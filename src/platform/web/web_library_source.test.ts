@@ -567,14 +567,16 @@ describe('copies of chosen music', () => {
     expect(source.state().problem).toBeUndefined();
   });
 
-  it('other failures of a choice are no problem to show', async () => {
+  it('another failure of a choice is told as music that could not be opened', async () => {
     const { source } = copySetup([
       async () => {
         throw new Error('the picker broke');
       },
     ]);
     await expect(source.chooseFolder('files')).rejects.toThrow('the picker broke');
-    expect(source.state().problem).toBeUndefined();
+    expect(source.state().problem).toBe(
+      'That music could not be opened. Try again, or choose other music.',
+    );
   });
 
   it.each([

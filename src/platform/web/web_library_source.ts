@@ -19,7 +19,7 @@ import { sourceKindOf, unionOf, type SourceListing } from '../../models/library_
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
 import {
-  CopyProblem,
+  choiceProblemText,
   type CopyProgress,
   copiedMusicIndex,
   copiesMayBeRemoved,
@@ -310,8 +310,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
       },
       (error: unknown) => {
         copied();
-        if (error instanceof CopyProblem) {
-          this._problem = error.shown;
+        if (!this._disposed) {
+          this._problem = choiceProblemText(error);
           this._emit();
         }
         throw error;

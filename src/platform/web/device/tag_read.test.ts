@@ -34,6 +34,8 @@ describe('readFile', () => {
       { skipped: 'not an audio file', reread: false },
     ],
     ['a WAV with no samples', wav(0), { skipped: 'no audio in it, only headers', reread: false }],
+    ['a WAV of one sample', wav(1), { skipped: 'under 50 ms of audio', reread: false }],
+    ['a WAV of 40 ms', wav(320), { skipped: 'under 50 ms of audio', reread: false }],
   ])('leaves out %s, saying why', async (_name, blob, expected) => {
     expect(await readFile(blob, 'Album/track.wav', false)).toEqual(expected);
   });

@@ -11,7 +11,9 @@ import {
   ReadLimitReached,
   type ReadLimits,
   tagLimits,
+  tooLittleAudio,
 } from '../../../models/media_files';
+import { lengthFromLastFrame, type ReadBytes } from '../../../models/audio_length';
 import { readAhead, SliceSource, SliceTokenizer } from './slice_source';
 import { noTags, tagFields, type TagFields } from '../../../models/tag_mapping';
 
@@ -81,6 +83,21 @@ export function albumPicture(meta: IAudioMetadata): FoundPicture | undefined {
   return { mime, bytes };
 }
 
+/** Reads parts of a file within the limits of a duration read. */
+function boundedReader(file: Blob): ReadBytes {
+  const started = performance.now();
+  let read = 0;
+  return async (position, length) => {
+    if (read + length > durationLimits.bytes) throw new ReadLimitReached('bytes', durationLimits);
+    if (performance.now() - started > durationLimits.ms) {
+      throw new ReadLimitReached('time', durationLimits);
+    }
+    const bytes = new Uint8Array(await file.slice(position, position + length).arrayBuffer());
+    read += bytes.length;
+    return bytes;
+  };
+}
+
 const playable = (seconds: number | undefined): seconds is number =>
   typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
 
@@ -100,8 +117,9 @@ export function failure(error: unknown): { skipped: string; reread: boolean } {
 
 /**
  * Reads one file: its tags, its picture when `withPicture`, and, where the headers do not tell
- * the duration, the whole file for it. A file is listed only when audio was found in it (a
- * duration above 0); one whose tags cannot be read but whose audio can is listed by its name.
+ * the duration, its last frame or the whole file for it. A file is listed only when audio was
+ * found in it (at least `shortestAudioMs`); one whose tags cannot be read but whose audio can is
+ * listed by its name.
  */
 export async function readFile(file: Blob, path: string, withPicture: boolean): Promise<FileRead> {
   if (file.size === 0) return { skipped: 'empty file', reread: false };
@@ -114,16 +132,22 @@ export async function readFile(file: Blob, path: string, withPicture: boolean): 
     let seconds = format.duration;
     const hasAudioFormat = Boolean(format.codec || format.sampleRate);
     if (!playable(seconds) && hasAudioFormat) {
-      try {
-        const full = await readTags(file, path, { duration: true, limits: durationLimits });
-        seconds = full.meta.format.duration;
-      } catch {
-        // Too long (or too broken) to read through: the bit rate of its first frames tells.
-        if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
+      // FLAC, Ogg and live WebM streams the tag reader finds no length in, read through or not:
+      // their last frame tells it.
+      seconds = await lengthFromLastFrame(format, file.size, boundedReader(file));
+      if (seconds === undefined) {
+        try {
+          const full = await readTags(file, path, { duration: true, limits: durationLimits });
+          seconds = full.meta.format.duration;
+        } catch {
+          // Too long (or too broken) to read through: the bit rate of its first frames tells.
+          if (format.bitrate) seconds = (file.size * 8) / format.bitrate;
+        }
       }
     }
-    if (!playable(seconds)) {
-      const reason = format.container || hasAudioFormat ? 'no audio in it, only headers' : null;
+    const tooLittle = tooLittleAudio(seconds);
+    if (tooLittle !== undefined || seconds === undefined) {
+      const reason = format.container || hasAudioFormat ? tooLittle : null;
       return { skipped: reason ?? 'not an audio file', reread: false };
     }
     const picture = tagsBroken ? undefined : albumPicture(meta);
