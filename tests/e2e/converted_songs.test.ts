@@ -178,10 +178,12 @@ test.describe('a song whose audio does not come', () => {
     await allowAccess(page);
     const addresses = await audioAddresses(page);
     const held = new URL(addresses.get('After Tone')!).pathname;
+    // Neither the file nor a conversion of it comes.
+    const converted = held.replace('/api/audio/', '/api/transcode/');
     let release = () => undefined as void;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(
-      (url) => url.pathname === held,
+      (url) => url.pathname === held || url.pathname === converted,
       async (route) => {
         await released;
         await route.fulfill({ status: 500, body: 'gone' });

@@ -134,6 +134,46 @@ test('rows move and go by their buttons and by dragging their handle', async ({ 
   await expect.poll(async () => (await audioState(app)).paused).toBe(false);
 });
 
+test('a row held at the bottom of a long list scrolls it, and lands where it is let go', async ({
+  app,
+}) => {
+  await playFirstSong(app);
+  for (const title of [
+    'Salt Wind',
+    'Low Tide',
+    'Paper Walls',
+    'Empty Chair',
+    'Neon Rain',
+    'Overpass',
+  ]) {
+    await fromMenu(app, title, 'Add to queue');
+  }
+  await openUpNext(app);
+  const list = upNext(app);
+  await expect.poll(async () => (await upNextTitles(app)).length).toBeGreaterThan(10);
+  const region = (await list.boundingBox())!;
+  const item = list.getByRole('listitem', { name: 'Last Train Home' });
+  const handle = (await item.locator('[data-drag-handle]').boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const cdp = await app.context().newCDPSession(app);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', handle.y + handle.height / 2);
+  const bottom = region.y + region.height - 8;
+  for (let y = handle.y; y < bottom; y += 40) await touch('touchMove', y);
+  // Held at the bottom edge, the list scrolls to its end.
+  await expect
+    .poll(() => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 2))
+    .toBe(true);
+  await touch('touchMove', bottom);
+  await touch('touchEnd', bottom);
+  await cdp.detach();
+  await expect.poll(async () => (await upNextTitles(app)).at(-1)).toBe('Last Train Home');
+});
+
 test('after a reload the edited queue is back, the song within a second of where it was', async ({
   app,
 }) => {

@@ -1,4 +1,4 @@
-import type { AudioSource, AudioSources } from './audio_sources';
+import type { AudioSource, AudioSources, OpenHint } from './audio_sources';
 
 /**
  * One audio element and the location it holds. A location is opened through the sources (when
@@ -39,7 +39,7 @@ export class AudioSlot {
    * the element gets the location at once; with them, once its source is open. Converted audio
    * is loaded from `at` seconds on; the player moves any other to `at` itself.
    */
-  load(uri: string, at = 0): void {
+  load(uri: string, at = 0, hint?: OpenHint): void {
     const again = uri === this.uri;
     this.uri = uri;
     this.failed = false;
@@ -51,13 +51,14 @@ export class AudioSlot {
       this._point(new URL(uri, document.baseURI).href, again);
       return;
     }
-    if (again && this._source !== undefined) {
+    // A hint asks for another source: the one held did not do.
+    if (again && this._source !== undefined && hint === undefined) {
       this._pointAt(this._source, at, true);
       return;
     }
     this._let(undefined);
     this.opening = true;
-    this._sources.open(uri).then(
+    this._sources.open(uri, hint).then(
       (source) => {
         if (open !== this._opens) {
           source.release();

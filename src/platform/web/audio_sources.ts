@@ -16,6 +16,15 @@ export interface AudioSource {
  * an object URL of a file for a song of this device.
  */
 export interface AudioSources {
-  /** Opens the source of `uri`; rejects when it cannot be had (a file that is gone). */
-  open(uri: string): Promise<AudioSource>;
+  /**
+   * Opens the source of `uri`; rejects when it cannot be had (a file that is gone). `hint` tells
+   * what became of the source opened before for it.
+   */
+  open(uri: string, hint?: OpenHint): Promise<AudioSource>;
+}
+
+/** What the player found of the last source of a location, when it opens it again. */
+export interface OpenHint {
+  /** The browser could not decode it: a source it can (converted audio) is wanted. */
+  undecodable?: boolean;
 }

@@ -120,4 +120,19 @@ describe('HostConversions', () => {
       '/api/transcode/2?as=webm&quality=normal&client=me',
     );
   });
+
+  it.each([
+    [
+      'converts a song that could not be decoded',
+      ['webm'],
+      '/api/transcode/1?as=webm&quality=original&client=me',
+    ],
+    ['plays it as it is where the host converts nothing', [], undefined],
+  ])('%s', async (_case, offered, address) => {
+    const { made } = conversions(browserPlaying('audio/mpeg', outputTypes.webm), offered);
+    await made.review([mp3]);
+    expect(await made.source('/api/audio/1')).toBeUndefined();
+    const source = await made.source('/api/audio/1', { undecodable: true });
+    expect(source?.src).toBe(address);
+  });
 });

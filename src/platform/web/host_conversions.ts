@@ -1,7 +1,7 @@
 import type { Song } from '../../models/song';
 import { StreamQuality } from '../../models/stream_quality';
 import { cannotPlayFormat } from '../../models/song';
-import type { AudioSource } from './audio_sources';
+import type { AudioSource, OpenHint } from './audio_sources';
 import { browserAudio, chooseOutput, type BrowserAudio, type StreamOutput } from './playable_types';
 
 /** What the host's conversions are decided with; each defaults to the browser's own. */
@@ -114,13 +114,14 @@ export class HostConversions {
 
   /**
    * The converted audio of a location, or undefined when it plays as it is: a song the browser
-   * cannot play, at the best quality; any song at the quality chosen while the connection saves
-   * data.
+   * cannot play (or, by `hint`, could not decode when it tried), at the best quality; any song
+   * at the quality chosen while the connection saves data.
    */
-  async source(uri: string): Promise<AudioSource | undefined> {
+  async source(uri: string, hint?: OpenHint): Promise<AudioSource | undefined> {
     const id = /^\/api\/audio\/(\d+)$/.exec(uri)?.[1];
     if (id === undefined) return undefined;
     let duration = this._converted.get(uri);
+    if (hint?.undecodable === true) duration ??= this._lengthOf(uri);
     let quality: StreamQuality = StreamQuality.original;
     if (this._quality !== StreamQuality.original && this._saving()) {
       quality = this._quality;

@@ -1,7 +1,7 @@
 import type { Song } from '../../models/song';
 import type { StreamQuality } from '../../models/stream_quality';
 import type { PictureLease, SourceState } from '../ports';
-import type { AudioSource } from './audio_sources';
+import type { AudioSource, OpenHint } from './audio_sources';
 import { HostConversions, type ConversionOptions } from './host_conversions';
 import { ListingClient, startListingWorker } from './listing_client';
 import type { HostProgress, ProgressPolling } from './host_progress';
@@ -218,8 +218,9 @@ export class HostSource implements MusicSource {
     return this._state.reachable;
   }
 
-  async openAudio(uri: string): Promise<AudioSource> {
-    return (await this._conversions.source(uri)) ?? { src: uri, release: () => undefined };
+  /** The audio of a song: converted by the host where needed (see HostConversions), else as it is. */
+  async openAudio(uri: string, hint?: OpenHint): Promise<AudioSource> {
+    return (await this._conversions.source(uri, hint)) ?? { src: uri, release: () => undefined };
   }
 
   /** Sends the songs at `quality` over a metered or slow connection, from the next one on. */

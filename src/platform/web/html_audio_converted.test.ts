@@ -96,4 +96,37 @@ describe('HtmlAudioMediaService with converted audio', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    [4, [undefined, { undecodable: true }]],
+    [3, [undefined, { undecodable: true }]],
+    // A file that could not be fetched is fetched again from the same source.
+    [2, [undefined]],
+  ])('opens a file that failed with error %s: sources opened with %j', async (code, opens) => {
+    const hint = opens[1];
+    vi.useFakeTimers();
+    try {
+      const audio = new FakeAudio();
+      const opened: unknown[] = [];
+      const media = new HtmlAudioMediaService(audio as unknown as HTMLAudioElement, {
+        sources: {
+          open: async (uri, given) => {
+            opened.push(given);
+            return given?.undecodable ? converted : { src: uri, release() {} };
+          },
+        },
+        standby: new FakeAudio() as unknown as HTMLAudioElement,
+      });
+      media.play('song.m4a');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(audio.src).toBe('song.m4a');
+      (audio as unknown as { error: { code: number } }).error = { code };
+      audio.dispatchEvent(new Event('error'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(opened).toEqual(opens);
+      expect(audio.src).toBe(hint ? 'conv:0' : 'song.m4a');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import type { AudioPlayer, LoadFailure, LoadReport } from '../ports';
 import { AudioOutput } from './audio_output';
 import { AudioSlot } from './audio_slot';
-import type { AudioSources } from './audio_sources';
+import type { AudioSources, OpenHint } from './audio_sources';
 import { StartDelay } from './start_delay';
 
 /** How often the position is reported while a song plays, in milliseconds. */
@@ -402,10 +402,10 @@ export class HtmlAudioMediaService implements AudioPlayer {
   }
 
   /** Points the current element at `uri`, to continue at `at` seconds once its header is read. */
-  private _open(uri: string, at: number): void {
+  private _open(uri: string, at: number, hint?: OpenHint): void {
     this._resetCurrent(at);
     this._applyGain(this._current, uri);
-    this._current.load(uri, at);
+    this._current.load(uri, at, hint);
   }
 
   /** The load state of a location newly in the current element, to continue at `at`. */
@@ -443,11 +443,15 @@ export class HtmlAudioMediaService implements AudioPlayer {
     const at = this._current.position;
     this._resumeAt = at > 0 ? at : this._resumeAt;
     if (!this._triedAgain && this._wantsPlay) {
-      // One new try, a moment later: a host that restarts is back by then.
+      // One new try, a moment later: a host that restarts is back by then. Audio the browser
+      // could not decode is asked for in another form (the host converts it, where it can).
+      const undecodable =
+        !noSource && error?.code !== mediaErrNetwork && !this._current.restartable;
+      const hint = undecodable ? { undecodable } : undefined;
       this._load = 'retrying';
       this._retryTimer = setTimeout(() => {
         this._retryTimer = undefined;
-        this._open(uri, this._resumeAt);
+        this._open(uri, this._resumeAt, hint);
         this._triedAgain = true;
         this._startPlaying();
       }, retryDelayMs);

@@ -442,9 +442,9 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
-    open: async (listed) => {
+    open: async (listed, hint) => {
       const uri = this._playFrom.get(listed) ?? listed;
-      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri);
+      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
       this._audioUrls.add(src);

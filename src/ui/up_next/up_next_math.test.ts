@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropPlace, rowShift } from './up_next_math';
+import { dropPlace, edgeScroll, edgeSpeed, edgeZone, rowShift } from './up_next_math';
 
 describe('dropPlace', () => {
   it.each([
@@ -28,5 +28,20 @@ describe('rowShift', () => {
     [2, 2, 2, 0],
   ])('row %i while %i goes to %i is drawn %i px off', (index, from, to, expected) => {
     expect(rowShift(index, from, to, 72)).toBe(expected);
+  });
+});
+
+describe('edgeScroll', () => {
+  it.each([
+    // finger y in a list from 100 to 900, scroll per frame
+    [500, 0],
+    [100 + edgeZone, 0],
+    [100 + edgeZone / 2, -edgeSpeed / 2],
+    [100, -edgeSpeed],
+    [40, -edgeSpeed], // above the list: no faster than the most
+    [900 - edgeZone / 2, edgeSpeed / 2],
+    [950, edgeSpeed],
+  ])('at %i scrolls %i', (y, expected) => {
+    expect(edgeScroll(y, 100, 900)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -9,14 +9,20 @@ import { PushedPage } from '../../common/pushed_page';
 import { useGlobalBloc } from '../../common/scope';
 import { scrollerStyle, useKeptScrollVirtualizer } from '../../common/song_list';
 import { Playback } from '../../models/playback';
-import { dropPlace, rowShift } from './up_next_math';
+import { dropPlace, edgeScroll, rowShift } from './up_next_math';
 import { UpNextRow, upNextRowHeight } from './up_next_row';
 
-/** A row being dragged: its place in the list and how far the finger has taken it. */
+/**
+ * A row being dragged: its place in the list, how far the finger has taken it, where the finger
+ * is, and how far the list has scrolled under it since the drag began.
+ */
 interface Drag {
   key: number;
   from: number;
   offset: number;
+  y: number;
+  scrollStart: number;
+  scrolled: number;
 }
 
 /**
@@ -63,6 +69,8 @@ export function UpNextPage() {
 function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
   const player = useGlobalBloc().musicPlayerBloc;
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
+  const dragging = useRef<Drag | undefined>(undefined);
+  const frame = useRef<number | undefined>(undefined);
   const order = orderInUse(queue, shuffle);
   const playingAt = indexOfKey(order, queue.current);
   // The list shows the order from the song playing on; without one, the whole order.
@@ -74,8 +82,47 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
     rowHeight: upNextRowHeight,
     paddingEnd: 24,
   });
-  const target = drag && dropPlace(drag.from, drag.offset, upNextRowHeight, first, count - 1);
+  // How far the dragged row stands from its place: the finger's way plus the list's scroll, kept
+  // between the first and the last place (a row drawn past the end would make the list longer).
+  const travelled = (d: Drag) =>
+    Math.max(
+      (first - d.from) * upNextRowHeight,
+      Math.min((count - 1 - d.from) * upNextRowHeight, d.offset + d.scrolled),
+    );
+  const target = drag && dropPlace(drag.from, travelled(drag), upNextRowHeight, first, count - 1);
   const move = (key: number, to: number) => player.moveInQueue(key, base + to);
+
+  const show = (next: Drag | undefined) => {
+    dragging.current = next;
+    setDrag(next);
+  };
+  // While a row is held near an edge of the list, the list scrolls under it, one step a frame.
+  const scrollUnder = () => {
+    frame.current = undefined;
+    const d = dragging.current;
+    const list = scrollRef.current;
+    if (d === undefined || list === null) return;
+    const { top, bottom } = list.getBoundingClientRect();
+    const step = edgeScroll(d.y, top, bottom);
+    const end = Math.max(0, totalSize - list.clientHeight);
+    if (step !== 0) {
+      list.scrollTop = Math.max(0, Math.min(end, list.scrollTop + step));
+      const scrolled = list.scrollTop - d.scrollStart;
+      if (scrolled !== d.scrolled) show({ ...d, scrolled });
+    }
+    frame.current = requestAnimationFrame(scrollUnder);
+  };
+  const stopScrolling = () => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  };
+  useEffect(() => stopScrolling, []);
+
+  // The dragged row stays built while the list scrolls it out of view.
+  const shown =
+    drag === undefined || rows.some((row) => row.index === drag.from)
+      ? rows
+      : [...rows, { index: drag.from, start: drag.from * upNextRowHeight }];
 
   return (
     <div
@@ -85,7 +132,7 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
       style={{ ...scrollerStyle, overflowY: drag === undefined ? 'auto' : 'hidden' }}
     >
       <div role="list" style={{ position: 'relative', width: '100%', height: totalSize }}>
-        {rows.map(({ index, start }) => {
+        {shown.map(({ index, start }) => {
           const entry = order[base + index];
           const playing = index === 0 && playingAt >= 0;
           const dragged = drag?.key === entry.key;
@@ -93,7 +140,7 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
             drag === undefined || target === undefined
               ? 0
               : dragged
-                ? drag.offset
+                ? travelled(drag)
                 : rowShift(index, drag.from, target, upNextRowHeight);
           return (
             <div
@@ -123,11 +170,25 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
                   moveUp: () => move(entry.key, index - 1),
                   moveDown: () => move(entry.key, index + 1),
                   remove: () => player.removeFromQueue(entry.key),
-                  dragMove: (offset) => setDrag({ key: entry.key, from: index, offset }),
+                  dragMove: (offset, y) => {
+                    const before = dragging.current;
+                    const scrollStart = before?.scrollStart ?? scrollRef.current?.scrollTop ?? 0;
+                    const scrolled = before?.scrolled ?? 0;
+                    show({ key: entry.key, from: index, offset, y, scrollStart, scrolled });
+                    frame.current ??= requestAnimationFrame(scrollUnder);
+                  },
                   dragEnd: (offset, cancelled) => {
-                    setDrag(undefined);
+                    const scrolled = dragging.current?.scrolled ?? 0;
+                    stopScrolling();
+                    show(undefined);
                     if (cancelled) return;
-                    const to = dropPlace(index, offset, upNextRowHeight, first, count - 1);
+                    const to = dropPlace(
+                      index,
+                      offset + scrolled,
+                      upNextRowHeight,
+                      first,
+                      count - 1,
+                    );
                     if (to !== index) move(entry.key, to);
                   },
                 }}

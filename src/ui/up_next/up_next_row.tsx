@@ -23,8 +23,8 @@ export interface UpNextRowActions {
   moveUp: () => void;
   moveDown: () => void;
   remove: () => void;
-  /** The row's handle is dragged: how far from where it was pressed, in pixels. */
-  dragMove: (offset: number) => void;
+  /** The row's handle is dragged: how far from where it was pressed, and the finger's y, in pixels. */
+  dragMove: (offset: number, y: number) => void;
   /** The handle was let go, `offset` pixels from where it was pressed (cancelled: back). */
   dragEnd: (offset: number, cancelled: boolean) => void;
 }
@@ -61,7 +61,7 @@ export const UpNextRow = memo(function UpNextRow({
   const offset = ({ startY, y }: DragPoint) => y - startY;
   const gesture = useDragGesture(handle, {
     axis: 'y',
-    onMove: (point) => latest.current.dragMove(offset(point)),
+    onMove: (point) => latest.current.dragMove(offset(point), point.y),
     onEnd: (point, _velocity, cancelled) => latest.current.dragEnd(offset(point), cancelled),
   });
   return (

@@ -173,7 +173,13 @@ export class FakeHost {
     const body = bytes.slice(start);
     const cut = this.cuts.get(url);
     this.cuts.delete(url);
-    const held = this.holding ? new Promise<void>((go) => this._held.push(go)) : undefined;
+    // A held body still ends when its request is aborted, as a real one does.
+    const held = this.holding
+      ? new Promise<void>((go, stop) => {
+          this._held.push(go);
+          init.signal?.addEventListener('abort', () => stop(init.signal?.reason), { once: true });
+        })
+      : undefined;
     let sent = 0;
     const clean = this.cleanCuts;
     const stream = new ReadableStream<Uint8Array>({

@@ -230,6 +230,25 @@ describe('remove', () => {
   });
 });
 
+describe('a picture shared by two songs', () => {
+  it('still comes for the second song when the first, whose download fetched it, is removed', async () => {
+    const r = rig();
+    r.host.put('/api/audio/1', 1000);
+    r.host.put('/api/audio/2', 1000);
+    r.host.put('/api/art/1?v=a', 500);
+    r.host.holding = true;
+    const [first, second] = [1, 2].map((id) => song(id, { albumArt: '/api/art/1?v=a' }));
+    await r.kept.keep([first, second]);
+    await until(() => r.host.requests.length === 1);
+    await r.kept.remove([first.uri!]);
+    r.host.release();
+    await until(() => r.waits.count === 1);
+    r.waits.wake();
+    await until(() => r.kept.state().keptCount === 1);
+    expect(r.kept.hasPicture('/api/art/1?v=a')).toBe(true);
+  });
+});
+
 describe('playing', () => {
   it('plays a kept song from its copy and any other from the host', async () => {
     const r = rig();

@@ -7,7 +7,7 @@ import type {
   PictureSource,
   StorageSpace,
 } from '../../ports';
-import type { AudioSource, AudioSources } from '../audio_sources';
+import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
 import { download, DownloadError } from './download';
 import type {
   KeptFolder,
@@ -80,6 +80,8 @@ export class WebKeptSongs implements KeptSongs {
   private _nextOrder = 0;
   private _askedToPersist = false;
   private _disposed = false;
+  /** Ended by `dispose`: the waits before a song is tried again. */
+  private readonly _lifetime = new AbortController();
 
   constructor(private readonly _parts: KeptSongsParts) {
     this._available = _parts.available ?? true;
@@ -223,8 +225,9 @@ export class WebKeptSongs implements KeptSongs {
   /** The audio of a kept song from its copy on the phone; any other from `fallback`. */
   audioSources(fallback: AudioSources): AudioSources {
     return {
-      open: async (uri: string): Promise<AudioSource> =>
-        (await this.openAudio(uri)) ?? fallback.open(uri),
+      // A copy the browser could not decode is passed by for the host, which can convert it.
+      open: async (uri: string, hint?: OpenHint): Promise<AudioSource> =>
+        (hint?.undecodable === true ? null : await this.openAudio(uri)) ?? fallback.open(uri, hint),
     };
   }
 
@@ -252,6 +255,7 @@ export class WebKeptSongs implements KeptSongs {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._lifetime.abort(stopped);
     for (const running of this._running.values()) running.controller.abort(stopped);
     for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
     this._shownPictures.clear();
@@ -397,13 +401,25 @@ export class WebKeptSongs implements KeptSongs {
       this._publish();
       return;
     }
-    if (failure === 'gone' && entry.status !== 'kept') {
+    if (failure === 'gone') {
+      entry.replace = false;
+      if (entry.status === 'kept') return;
       // The host has no such file: there is nothing to keep.
       this._entries.delete(entry.uri);
       await this._parts.records.deleteSongs([entry.uri]).catch(() => undefined);
       await this._parts.folder.remove(entry.file).catch(() => undefined);
+      return;
     }
-    entry.replace = false;
+    // Something else failed (the shared picture's download stopped with another song, the
+    // database refused a write): the song is tried again a little later.
+    void this._parts.wait(5000, this._lifetime.signal).then(
+      () => {
+        if (this._entries.get(entry.uri) !== entry) return;
+        this._queue.push(entry.uri);
+        this._pump();
+      },
+      () => undefined,
+    );
   }
 
   /** Runs `work`, trying again after a wait that grows while the connection fails. */
