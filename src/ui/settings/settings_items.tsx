@@ -100,11 +100,7 @@ export function RadioItem({
             slotProps={{ input: { 'aria-labelledby': labelId } }}
           />
         </ListItemIcon>
-        <ListItemText
-          primary={text}
-          secondary={detail}
-          slotProps={{ primary: { id: labelId } }}
-        />
+        <ListItemText primary={text} secondary={detail} slotProps={{ primary: { id: labelId } }} />
       </ListItemButton>
     </ListItem>
   );
