@@ -1,4 +1,10 @@
-import type { FolderChooser, LibrarySourceState, Platform, ServerSignIn } from '../platform/ports';
+import type {
+  FolderChooser,
+  LibrarySourceState,
+  Platform,
+  ServerSignIn,
+  SourceKind,
+} from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
 import type { MusicPlayerBloc } from './music_player';
@@ -62,6 +68,12 @@ export class LibrarySourceBloc {
       this._platform.sources.useServer(signIn).then((answer) => (used = answer)),
     );
     return used;
+  }
+
+  /** Takes a source out of the library, then lists the library again without its songs. */
+  removeSource(kind: SourceKind): Promise<void> {
+    if (this._owned.isDisposed) return Promise.resolve();
+    return this._whileBusy(this._platform.sources.removeSource(kind));
   }
 
   /** Reads the device folder's new and changed files again, then lists the library again. */

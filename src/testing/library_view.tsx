@@ -69,6 +69,8 @@ function NavigatorFrame({ children, log }: { children: ReactNode; log: string[] 
         log.push('pop to home');
         setPages([]);
       },
+      // The back action needs the browser's history, which this frame does not follow.
+      closeOnBack: () => () => {},
     }),
     [log],
   );

@@ -65,7 +65,7 @@ async function snapshot(page: Page, name: string): Promise<void> {
 const musicHeading = (page: Page) => page.getByRole('heading', { name: 'Music', exact: true });
 const progress = (page: Page) => page.getByRole('progressbar');
 const accessPrompt = (page: Page) =>
-  page.getByRole('dialog', { name: 'Allow Velvetune to access music on this device?' });
+  page.getByRole('dialog', { name: /^Allow Velvetune to play the music library on / });
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Music', exact: true });
 const openPlayer = (page: Page) => page.getByRole('button', { name: 'Open player' });
 const bar = (page: Page) => page.getByTestId('player-bar');
@@ -108,7 +108,18 @@ async function centre(locator: Locator): Promise<Point> {
 
 test.describe('the permission gate', () => {
   test('a granted permission shows home at once and the library loads', async ({ page }) => {
-    await openApp(page);
+    await page.goto('/');
+    // The host answers at this address: the prompt names it and says what each choice is.
+    const host = new URL(page.url()).hostname;
+    await expect(accessPrompt(page)).toHaveAccessibleName(
+      `Allow Velvetune to play the music library on ${host}?`,
+    );
+    await expect(accessPrompt(page).getByRole('button')).toHaveText([
+      'Allow',
+      'Use music on this device instead',
+      'Deny',
+    ]);
+    await allowAccess(page);
     await expect(page.getByRole('button', { name: 'Harbour Lights, Mira Vale' })).toBeVisible();
     // The next start finds the permission granted, as a phone remembers it: no prompt.
     await page.reload();
@@ -278,6 +289,33 @@ test.describe('the back action', () => {
     await exitDialog(app).getByRole('button', { name: 'NO' }).click();
     await expect(exitDialog(app)).toBeHidden();
     await expect(musicHeading(app)).toBeVisible();
+  });
+
+  test('with a song row menu open closes the menu, on home and on a pushed page', async ({
+    app,
+  }) => {
+    const options = (title: string) => app.getByRole('menu', { name: `Options for ${title}` });
+    const songs = app.getByRole('list', { name: 'All Songs' });
+    await songs.getByRole('button', { name: 'More options for Salt Wind', exact: true }).click();
+    await expect(options('Salt Wind')).toBeVisible();
+    await app.goBack();
+    await expect(options('Salt Wind')).toBeHidden();
+    await expect(songs).toBeVisible();
+    await expect(exitDialog(app)).toBeHidden();
+
+    // The album page, pushed from the menu: back closes its row's menu and the page stays.
+    await songs.getByRole('button', { name: 'More options for Salt Wind', exact: true }).click();
+    await app.getByRole('menuitem', { name: 'Go to album' }).click();
+    const album = app.getByRole('list', { name: 'Amber Coast' });
+    await album.getByRole('button', { name: 'More options for Low Tide', exact: true }).click();
+    await expect(options('Low Tide')).toBeVisible();
+    await app.goBack();
+    await expect(options('Low Tide')).toBeHidden();
+    await expect(album).toBeVisible();
+    // The next back leaves the album page as it always did.
+    await app.goBack();
+    await expect(album).toBeHidden();
+    await expect(songs).toBeVisible();
   });
 
   test('on the search page returns home, and on a dialog closes it', async ({ app }) => {

@@ -4,6 +4,7 @@ import {
   AccessStatus,
   Permission,
   type FolderChooser,
+  type KeptSongs,
   type LibraryScanReport,
   type LibrarySourceKind,
   type LibrarySourceState,
@@ -11,12 +12,14 @@ import {
   type PictureLease,
   type PictureSource,
   type ServerSignIn,
+  type SourceKind,
   type SourceState,
   type Sources,
 } from '../ports';
 import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
 import { SubsonicSource } from './subsonic/subsonic_source';
 import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
+import { sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
 import {
@@ -43,9 +46,15 @@ import type { HostPermissionService } from './host_permission_service';
 import { HostSource } from './host_source';
 import { pageStorage } from './page_storage';
 
+/** The sources in use, as a list such as `host,device` (earlier versions: `librarySource`). */
+const sourcesKey = 'velvetune.librarySources';
+/** Where earlier versions kept their one source, `host` or `device`. */
 const sourceKey = 'velvetune.librarySource';
 /** Where the host's grant is remembered: a browser that has it has used the host before. */
 const hostGrantKey = 'velvetune.access';
+
+/** The sources the user adds and removes here; the kept songs are always one. */
+type InUse = 'host' | 'device' | 'server';
 
 /** The library part of the media service: the listing of the sources in use. */
 export interface LibraryListing {
@@ -97,33 +106,6 @@ function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
   return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
 }
 
-/**
- * Whether the library host answers at this address: its health answer, once, within 4 s. An
- * abort of `signal` ends the request (no host, then).
- */
-export async function probeHost(signal?: AbortSignal): Promise<boolean> {
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), 4000);
-  const onAbort = () => timeout.abort();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  try {
-    const response = await fetch('/api/health', {
-      cache: 'no-store',
-      credentials: 'same-origin',
-      signal: timeout.signal,
-    });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { ok?: unknown } | null;
-    return body?.ok === true;
-  } catch {
-    // No host here (a static server, or no network): the device alone.
-    return false;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  }
-}
-
 type FolderPermission = 'granted' | 'denied' | 'prompt';
 interface PermissionHandle {
   queryPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
@@ -146,7 +128,12 @@ interface SharedUrl {
  * `onLibraryChanged`. Built once by the web platform, which disposes it.
  */
 export class WebLibrarySource implements Sources, LibraryListing {
-  private _kind: LibrarySourceKind;
+  /** The sources in use; a device folder only while one is kept. */
+  private readonly _inUse: Set<InUse>;
+  private _kept: Pick<KeptSongs, 'state' | 'onState'> | undefined;
+  private _removeKept: (() => void) | undefined;
+  /** The last union's songs that play from a copy on the phone: listed uri → the copy's. */
+  private _playFrom = new Map<string, string>();
   private _folder: KeptFolder | undefined;
   private readonly _loaded: Promise<void>;
   private _hostAvailable = false;
@@ -166,11 +153,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private readonly _audioUrls = new Set<string>();
   private readonly _folders: FolderStore;
   private readonly _host: HostSource;
+  private readonly _storage: Storage | null;
   /** The music server signed in to, while it is kept. */
   private _server: SubsonicSource | undefined;
   /** The server songs among the favourites last heard of; null before the first. */
   private _starred: Set<string> | null = null;
-  private readonly _storage: Storage | null;
   private _disposed = false;
   /** Ends the host's probe. */
   private readonly _lifetime = new AbortController();
@@ -178,14 +165,22 @@ export class WebLibrarySource implements Sources, LibraryListing {
   constructor(private readonly _options: WebLibrarySourceOptions) {
     this._folders = _options.folders ?? new DeviceFolderStore();
     this._host = _options.host ?? new HostSource();
-    this._host.onState(() => this._emit());
+    this._host.onState((state) => {
+      if (state.reachable) this._hostAvailable = true;
+      this._emit();
+    });
+    // The host is back after it was away: its songs play again, listed afresh.
+    this._host.onBack(() => {
+      for (const handler of this._changeHandlers) handler();
+    });
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
     const server = keptServer(this._storage);
     if (server !== undefined) this._setServer(server);
-    this._kind = this._rememberedKind();
+    this._inUse = this._rememberedSources();
+    if (this._server === undefined) this._inUse.delete('server');
     this._loaded = this._folders.load().then((folder) => {
       this._folder = folder;
-      if (this._kind === 'device' && folder === undefined) this._kind = 'none';
+      if (folder === undefined) this._inUse.delete('device');
       this._emit();
       this._checkCopies();
     });
@@ -197,12 +192,26 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return this._loaded;
   }
 
+  /** The source the app's permission is asked of: the host when it is in use. */
   get kind(): LibrarySourceKind {
-    return this._kind;
+    if (this._inUse.has('host')) return 'host';
+    if (this._inUse.has('device')) return 'device';
+    return this.usesServer ? 'server' : 'none';
   }
 
+  /** Whether a music server is one of the sources. */
+  get usesServer(): boolean {
+    return this._inUse.has('server') && this._server !== undefined;
+  }
+
+  /** Whether a device folder is one of the sources. */
   get usesDevice(): boolean {
-    return this._kind === 'device';
+    return this._inUse.has('device');
+  }
+
+  /** Whether the library host is one of the sources. */
+  get usesHost(): boolean {
+    return this._inUse.has('host');
   }
 
   /** The device folder in use (after `ready`), if any. */
@@ -223,10 +232,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** Whether the library host answers at this address; asked once per run. */
   hostAvailable(): Promise<boolean> {
-    this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
+    const probe = this._options.probeHost;
+    this._hostProbe ??= (probe ? probe(this._lifetime.signal) : this._host.check()).then(
       (available) => {
         this._hostAvailable = available;
-        this._host.setReachable(available);
+        if (probe) this._host.setReachable(available);
         this._emit();
         return available;
       },
@@ -260,26 +270,26 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The device folder becomes the source: the choice is remembered. */
   useDevice(): void {
     if (this._folder === undefined) return;
-    this._remember('device');
+    this._add('device');
   }
 
   /** The host becomes the source: the choice is remembered. */
   useHostChosen(): void {
-    this._remember('host');
+    this._add('host');
   }
 
   state(): LibrarySourceState {
     return {
-      kind: this._kind,
+      kind: this.kind,
       sources: this._sourceStates(),
-      folderName: this._kind === 'device' ? this._folder?.name : undefined,
+      folderName: this.usesDevice ? this._folder?.name : undefined,
       hostAvailable: this._hostAvailable,
       choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
       scanning: this._scans > 0,
-      lastScan: this._kind === 'device' ? this._lastScan : null,
+      lastScan: this.usesDevice ? this._lastScan : null,
       ...(this._problem === undefined ? {} : { problem: this._problem }),
       ...(this._copying === undefined ? {} : { copying: { ...this._copying } }),
-      ...(this._copiesMayBeRemoved && this._kind === 'device' && this._folder?.kind === 'copied'
+      ...(this._copiesMayBeRemoved && this.usesDevice && this._folder?.kind === 'copied'
         ? { copiesMayBeRemoved: true }
         : {}),
     };
@@ -317,7 +327,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
         if (folder === null || this._disposed) return false;
         await this._folders.keep(folder);
         this._setFolder(folder);
-        this._remember('device');
+        this._add('device');
         this._checkCopies();
         return true;
       },
@@ -339,12 +349,12 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (answer.get(Permission.storage) !== AccessStatus.granted) return false;
     // The host's prompt offers other music too: a folder chosen there is the source now.
     if (this._folder !== folder) return true;
-    this._remember('host');
+    this._add('host');
     return true;
   }
 
   /**
-   * Signs in to a music server and makes it the source. What is kept is what its requests are
+   * Signs in to a music server and adds it to the sources. What is kept is what its requests are
    * signed with: the salted token, or the password only where the server takes nothing else.
    */
   async useServer(typed: ServerSignIn): Promise<boolean> {
@@ -371,7 +381,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._disposed) return false;
     keepServer(this._storage, credentials);
     this._setServer(credentials);
-    this._remember('server');
+    this._add('server');
     return true;
   }
 
@@ -391,8 +401,25 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._server?.owns(uri)) void this._server.scrobble(uri).catch(ignore);
   }
 
+  async removeSource(kind: SourceKind): Promise<boolean> {
+    if (
+      this._disposed ||
+      (kind !== 'host' && kind !== 'device' && kind !== 'server') ||
+      !this._inUse.has(kind)
+    ) {
+      return false;
+    }
+    this._inUse.delete(kind);
+    if (kind === 'device') this._closeLibrary();
+    // The server's sign-in is not kept any longer than it is used.
+    if (kind === 'server') this._dropServer();
+    this._keepSources();
+    this._emit();
+    return true;
+  }
+
   rescan(): Promise<void> {
-    if (this._kind !== 'device') return Promise.reject(new Error('no device folder is in use'));
+    if (!this.usesDevice) return Promise.reject(new Error('no device folder is in use'));
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
   }
 
@@ -400,23 +427,77 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._host.setStreamQuality(quality);
   }
 
-  /** The songs of the source in use: a device folder's while one is, else the host's. */
-  list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
-    if (this._kind === 'server' && this._server !== undefined) {
-      return this._server.list((progress) =>
-        onProgress(progress && { source: 'server', ...progress }),
+  /**
+   * The songs of every source in use, the host's first (`unionOf`): the same song in two sources
+   * once, played from the copy on the phone. A source that cannot list leaves the others; the
+   * listing rejects only when none could.
+   */
+  async list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
+    const listings: Promise<SourceListing>[] = [];
+    // With no source chosen yet the host is asked, as the app has always done.
+    if (this.usesHost || (!this.usesDevice && !this.usesServer)) {
+      listings.push(
+        this._host
+          .list((progress) => onProgress(progress && { source: 'host', ...progress }))
+          .then((songs) => ({ kind: 'host', songs })),
       );
     }
-    if (this._kind !== 'device') {
-      return this._host.list((progress) => onProgress(progress && { source: 'host', ...progress }));
+    if (this.usesDevice) {
+      let reported = false;
+      listings.push(
+        this._listDevice((progress) => {
+          reported = true;
+          onProgress({ source: 'device', ...progress });
+        })
+          .finally(() => {
+            if (reported) onProgress(null);
+          })
+          .then((songs) => ({ kind: 'device', songs })),
+      );
     }
-    let reported = false;
-    return this._listDevice((progress) => {
-      reported = true;
-      onProgress({ source: 'device', ...progress });
-    }).finally(() => {
-      if (reported) onProgress(null);
+    if (this.usesServer && this._server !== undefined) {
+      listings.push(
+        this._server
+          .list((progress) => onProgress(progress && { source: 'server', ...progress }))
+          .then((songs) => ({ kind: 'server', songs })),
+      );
+    }
+    const settled = await Promise.allSettled(listings);
+    const listed = settled.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    if (listed.length === 0) {
+      throw (settled[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no source');
+    }
+    const union = unionOf(listed);
+    this._playFrom = union.playFrom;
+    return union.songs;
+  }
+
+  /**
+   * The songs kept on this phone: a kept song plays with its source away, and they are listed as
+   * a source of their own. Their changes are told as the sources' state.
+   */
+  attachKept(kept: Pick<KeptSongs, 'state' | 'onState'>): void {
+    this._kept = kept;
+    this._removeKept?.();
+    let count = kept.state().keptCount;
+    this._removeKept = kept.onState((state) => {
+      if (state.keptCount === count) return;
+      count = state.keptCount;
+      this._emit();
     });
+    this._emit();
+  }
+
+  /** Whether a song can be played now: its copy on the phone, or its source answering. */
+  playable(uri: string): boolean {
+    if (this._playFrom.has(uri)) return true;
+    if (this._kept?.state().songs.get(uri) === 'kept') return true;
+    const kind = sourceKindOf(uri);
+    if (kind === 'host') return this._host.playable(uri);
+    if (kind === 'server') return this._server?.playable(uri) ?? false;
+    return kind === 'device' ? this.usesDevice : true;
   }
 
   private async _listDevice(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
@@ -446,7 +527,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
-    open: async (uri, hint) => {
+    open: async (listed, hint) => {
+      const uri = this._playFrom.get(listed) ?? listed;
       if (this._server?.owns(uri)) return this._server.openAudio(uri);
       if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
       const file = await (await this._deviceLibrary()).audioFile(uri);
@@ -474,6 +556,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._removeKept?.();
     this._host.dispose();
     this._server?.dispose();
     this._closeLibrary();
@@ -488,53 +571,79 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The sources in use, each as the Settings page lists it. */
   private _sourceStates(): SourceState[] {
-    if (this._kind === 'host') return [this._host.state()];
-    if (this._kind === 'server') return this._server ? [this._server.state()] : [];
-    if (this._kind !== 'device' || this._folder === undefined) return [];
-    return [
-      {
+    const states: SourceState[] = [];
+    if (this.usesHost) states.push(this._host.state());
+    if (this.usesDevice && this._folder !== undefined) {
+      states.push({
         kind: 'device',
         name: this._folder.name,
         reachable: true,
         reading: this._scans > 0,
         lastRead: this._lastScan?.at ?? null,
         songs: this._lastScan?.songs ?? 0,
-      },
-    ];
+      });
+    }
+    if (this.usesServer && this._server !== undefined) states.push(this._server.state());
+    const keptCount = this._kept?.state().keptCount ?? 0;
+    if (keptCount > 0) {
+      states.push({
+        kind: 'kept',
+        name: 'Kept on this phone',
+        reachable: true,
+        reading: false,
+        lastRead: null,
+        songs: keptCount,
+      });
+    }
+    return states;
   }
 
-  private _rememberedKind(): LibrarySourceKind {
+  private _rememberedSources(): Set<InUse> {
     try {
-      const kept = this._storage?.getItem(sourceKey);
-      if (kept === 'host' || kept === 'device') return kept;
-      if (kept === 'server') return this._server ? 'server' : 'none';
-      return this._storage?.getItem(hostGrantKey) === 'granted' ? 'host' : 'none';
+      const kept = this._storage?.getItem(sourcesKey);
+      if (kept !== null && kept !== undefined) {
+        return new Set(
+          kept
+            .split(',')
+            .filter(
+              (kind): kind is InUse => kind === 'host' || kind === 'device' || kind === 'server',
+            ),
+        );
+      }
+      const one = this._storage?.getItem(sourceKey);
+      if (one === 'host' || one === 'device') return new Set([one]);
+      return new Set(this._storage?.getItem(hostGrantKey) === 'granted' ? ['host'] : []);
     } catch {
-      return 'none';
+      return new Set();
     }
   }
 
-  private _remember(kind: 'host' | 'device' | 'server'): void {
-    const changed = kind !== this._kind;
-    // Another source chosen: the server's credentials are not kept any longer than needed.
-    if (kind !== 'server' && this._server !== undefined) {
-      forgetServer(this._storage);
-      this._server.dispose();
-      this._server = undefined;
-    }
-    this._kind = kind;
+  private _add(kind: InUse): void {
+    const changed = !this._inUse.has(kind);
+    this._inUse.add(kind);
+    this._keepSources();
+    if (changed) this._emit();
+  }
+
+  private _keepSources(): void {
     try {
-      this._storage?.setItem(sourceKey, kind);
+      this._storage?.setItem(sourcesKey, [...this._inUse].join(','));
     } catch {
       // Storage full or blocked: the choice holds for this run.
     }
-    if (changed) this._emit();
   }
 
   private _setServer(credentials: ServerCredentials): void {
     this._server?.dispose();
     this._server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
     this._server.onState(() => this._emit());
+  }
+
+  private _dropServer(): void {
+    forgetServer(this._storage);
+    this._server?.dispose();
+    this._server = undefined;
+    this._starred = null;
   }
 
   private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {

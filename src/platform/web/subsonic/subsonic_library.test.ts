@@ -176,12 +176,15 @@ describe('a music server as the source', () => {
     source.dispose();
   });
 
-  it('forgets the server once another source is chosen', async () => {
+  it('forgets the server’s sign-in once it is removed, and keeps it beside the host', async () => {
     const source = libraryOver(new FakeServer({ version: '1.16.1' }));
     await source.useServer(signInAs);
     source.useHostChosen();
+    expect(source.state().sources.map((state) => state.kind)).toEqual(['host', 'server']);
+    expect(localStorage.getItem(serverKey)).not.toBeNull();
+    expect(await source.removeSource('server')).toBe(true);
     expect(localStorage.getItem(serverKey)).toBeNull();
-    expect(source.kind).toBe('host');
+    expect(source.state().sources.map((state) => state.kind)).toEqual(['host']);
     source.dispose();
   });
 
