@@ -123,6 +123,8 @@ export class LibraryPermissionService implements PermissionService {
         askKey: false,
         allow: false,
         message: noCopiesText,
+        // A music server needs nothing kept on the phone.
+        choices: [this.serverChoice()],
         signal: this._signal,
       });
       return answer.status ?? AccessStatus.denied;

@@ -615,7 +615,7 @@ describe('copies of chosen music', () => {
     const answer = storageStatus(permissions);
     const dialog = await prompt();
     expect(dialog).toHaveTextContent('This browser cannot keep copies of music.');
-    expect(buttonNames(dialog)).toEqual(['Deny']);
+    expect(buttonNames(dialog)).toEqual(['Use a music server', 'Deny']);
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
     expect(await answer).toBe(AccessStatus.denied);
   });
