@@ -261,6 +261,8 @@ describe('playing', () => {
     kept.release();
     expect(r.urls.has(kept.src)).toBe(false);
     expect((await audio.open('/api/audio/2')).src).toBe('/api/audio/2');
+    // A copy the browser could not decode: the host's audio, which it may convert.
+    expect((await audio.open('/api/audio/1', { undecodable: true })).src).toBe('/api/audio/1');
   });
 
   it('shares one address per kept picture among its holders', async () => {
