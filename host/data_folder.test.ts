@@ -4,6 +4,7 @@ import { chmod, mkdir, rm, statfs, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Song } from '../src/models/song';
+import { libraryFolderName } from './data_dir';
 import { encodePng } from './gen/png';
 import { startHost } from './server';
 import { startCommand } from './testing/command';
@@ -278,6 +279,76 @@ describe.skipIf(noSmallDisks)(`a disk that is full during a scan${skipped}`, () 
       expect(await health(host.url)).toMatchObject({ ok: true, scan: { state: 'ok' } });
     } finally {
       await host.close();
+    }
+  });
+});
+
+describe('a data folder deleted or replaced while the host runs', () => {
+  const ways: [string, (dir: string) => Promise<void>, 'rescan' | 'timer', string][] = [
+    [
+      'deleted, found at the next scan',
+      (dir) => rm(dir, { recursive: true, force: true }),
+      'rescan',
+      'vanished',
+    ],
+    [
+      'deleted, found within the check interval',
+      (dir) => rm(dir, { recursive: true, force: true }),
+      'timer',
+      'vanished',
+    ],
+    [
+      'replaced by an older copy with another key and index',
+      async (dir) => {
+        await rm(dir, { recursive: true, force: true });
+        await mkdir(dir, { recursive: true });
+        await writeFile(join(dir, 'key'), 'someone-elses-key-0123456789\n');
+        await writeFile(join(dir, 'index.db'), 'not the index this host holds');
+      },
+      'rescan',
+      'was replaced',
+    ],
+  ];
+
+  it.each(ways)('is made again with the same key and ids: %s', async (_case, tamper, when, how) => {
+    const root = await scratch();
+    const music = await smallLibrary(root);
+    const dataDir = join(root, 'data');
+    const said: string[] = [];
+    const options = { musicDir: music, dataDir, port: 0, quiet: true, appDir: join(root, 'app') };
+    const host = await startHost({
+      ...options,
+      log: (line) => said.push(line),
+      dataCheckMs: when === 'timer' ? 100 : 3_600_000,
+    });
+    let before: Song[];
+    try {
+      await host.scanned;
+      before = (await (await fetch(`${host.url}/api/songs`)).json()) as Song[];
+      const libraryDir = join(dataDir, libraryFolderName(music));
+      await tamper(libraryDir);
+      if (when === 'rescan') {
+        await makeLibrary(music, [{ path: 'C/4.wav', title: 'Four', seconds: 0.3 }]);
+        await host.rescan();
+      } else {
+        await eventually(async () => expect(said.join('\n')).toContain('made it again'));
+      }
+      const lines = said.filter((line) => line.startsWith('The data folder'));
+      expect(lines).toEqual([
+        `The data folder ${libraryDir} ${how} while the host ran: made it again, with the same access key and song ids.`,
+      ]);
+    } finally {
+      await host.close();
+    }
+    const again = await startHost({ ...options });
+    try {
+      await again.scanned;
+      expect(again.key).toBe(host.key);
+      const after = (await (await fetch(`${again.url}/api/songs`)).json()) as Song[];
+      const idOf = (songs: Song[], title: string) => songs.find((s) => s.title === title)?.id;
+      for (const song of before) expect(idOf(after, song.title!), song.title).toBe(song.id);
+    } finally {
+      await again.close();
     }
   });
 });

@@ -3,6 +3,7 @@ import type { X509Certificate } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateKey } from './access';
+import { DataKeeper } from './data_keeper';
 import { dataFolderProblem, libraryFolderName, makeFolders } from './data_dir';
 import { buildApp } from './http/app';
 import { SmallPictures } from './http/small_pictures';
@@ -43,6 +44,8 @@ export interface HostOptions {
   adGapMinutes?: number;
   /** Print nothing. */
   quiet?: boolean;
+  /** How often the data folder is looked at between scans, in ms. Default a minute. */
+  dataCheckMs?: number;
   /** Where the host's one-line messages go, in place of the terminal (tests read them). */
   log?: (message: string) => void;
   /** Quiet time after a change in the folder before it is scanned again, in ms. Default 500. */
@@ -157,12 +160,16 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   let index: LibraryIndex;
   // Set once the scans have their keeper, which makes a damaged index anew.
   let indexDamaged = () => undefined as void;
+  let indexRenewed = () => undefined as void;
   try {
     await makeFolders(dataDir, 0o700);
     key = await loadOrCreateKey(join(dataDir, 'key'));
     index = new LibraryIndex(join(dataDir, 'index.db'), {
-      onSetAside: (kept) =>
-        log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`),
+      onSetAside: (kept) => {
+        log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`);
+        // The host's own new index file: not one put in its place.
+        indexRenewed();
+      },
       onDamage: () => indexDamaged(),
       onListingDamaged: () => log('The saved listing was damaged: made it again from the index.'),
     });
@@ -211,13 +218,21 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     retryDelaysMs: options.retryDelaysMs,
   });
   indexDamaged = () => keeper.indexDamaged();
+  const dataKeeper = new DataKeeper(dataDir, key, index, {
+    log: (message) => {
+      if (!closed) log(message);
+    },
+    everyMs: options.dataCheckMs,
+  });
+  indexRenewed = () => dataKeeper.remember();
 
   let firstScanStarted: () => void = () => undefined;
   const firstScan = new Promise<void>((resolveStart) => {
     firstScanStarted = resolveStart;
-  }).then(() => {
+  }).then(async () => {
     const walk = firstWalk;
     firstWalk = undefined;
+    await dataKeeper.check();
     return keeper.scan(walk);
   });
   firstScan.catch(() => undefined);
@@ -248,6 +263,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   try {
     await app.listen({ host, port });
   } catch (error) {
+    dataKeeper.close();
     index.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
@@ -264,7 +280,11 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 
   let latest: ScanSummary | undefined;
-  const rescan = () => keeper.scan();
+  // A scan writes the index: the data folder is looked at first (and every minute besides).
+  const rescan = async () => {
+    await dataKeeper.check();
+    return keeper.scan();
+  };
   const watcher = new FolderWatcher(musicDir, () => void rescan().catch(() => undefined), {
     debounceMs: options.watchDebounceMs,
     onError: (error) => log(`Cannot watch every folder for changes: ${printable(error.message)}`),
@@ -324,6 +344,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     async close() {
       if (closed) return;
       closed = true;
+      dataKeeper.close();
       keeper.close();
       watcher.close();
       clearTimeout(preparing);

@@ -309,6 +309,34 @@ export class LibraryIndex {
     if (moved) this.options.onSetAside?.(kept);
   }
 
+  /**
+   * Writes the open index to its file again, after the file vanished (its folder deleted while
+   * the host runs: the open connection still holds every row) or another took its place (that
+   * one is kept as `<file>.replaced-<date>T<time>`), and goes on with the new file: the same
+   * rows, so the same ids. Call it only while no transaction is open.
+   */
+  restoreFile(): void {
+    if (existsSync(this.file)) {
+      const stamp = new Date().toISOString().slice(0, 19).replaceAll(':', '-');
+      let kept = `${this.file}.replaced-${stamp}`;
+      for (let n = 2; existsSync(kept); n++) kept = `${this.file}.replaced-${stamp}-${n}`;
+      for (const suffix of ['', '-wal', '-shm']) {
+        try {
+          renameSync(this.file + suffix, kept + suffix);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+      }
+    }
+    try {
+      holdNative(this.db.prepare('VACUUM INTO ?')).run(this.file);
+    } catch (error) {
+      throw this.noted(error);
+    }
+    this.db.close();
+    this.open();
+  }
+
   /** Every indexed file, in listing order. */
   allFiles(): FileRow[] {
     try {

@@ -65,12 +65,16 @@ export function FastScroller({ scroller, count, rowHeight, labelAt }: FastScroll
       aria-hidden
       data-fast-scroller=""
       onPointerDown={(event) => {
+        // The drag is the thumb's alone: the tab pager must not take it for a swipe.
+        event.stopPropagation();
         event.currentTarget.setPointerCapture?.(event.pointerId);
         setHeld(true);
         moveTo(event);
       }}
       onPointerMove={(event) => {
-        if (held) moveTo(event);
+        if (!held) return;
+        event.stopPropagation();
+        moveTo(event);
       }}
       onPointerUp={() => setHeld(false)}
       onPointerCancel={() => setHeld(false)}

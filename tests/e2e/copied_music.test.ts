@@ -1,10 +1,9 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { encodeTrack, makeLibrary } from '../../host/testing/make_library';
+import { encodeTrack } from '../../host/testing/make_library';
 import {
   closePlayer,
   keepSongsCurrent,
@@ -16,46 +15,16 @@ import {
   songsList,
 } from './app_driver';
 import { layFolder, standInForDevice, type DeviceFile } from './device_folder';
-import { audioState, expect, test as hostTest } from './fixtures';
+import { audioState, expect } from './fixtures';
 import { testTracks } from './library';
-import { startStaticServer, type StaticServer } from './static_server';
+import { promptName, staticTest, withDeviceLibrary } from './static_app';
 
 // Music kept on the phone from the built app on a plain static server: files chosen with the
 // file input and copied into the origin-private file system, in browsers that write there in
 // different ways and with little space; and a picked folder whose files are moved and oddly
 // named. The folder picker is answered with a folder of the origin-private file system.
 
-const promptName = 'Allow Velvetune to access music on this device?';
-
-const withDeviceLibrary = existsSync(
-  fileURLToPath(new URL('../../src/platform/web/device/device_library.ts', import.meta.url)),
-);
-
-const test = hostTest.extend<object, { server: StaticServer; filesDir: string }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const appDir = process.env.VELVETUNE_E2E_APP;
-      if (!appDir) throw new Error('the app was not built by the global setup');
-      const server = await startStaticServer(appDir);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  filesDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'velvetune-e2e-copies-'));
-      await makeLibrary(dir, testTracks);
-      await use(dir);
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
-  },
-});
+const test = staticTest;
 
 test.skip(!withDeviceLibrary, 'the app is built without the device library');
 

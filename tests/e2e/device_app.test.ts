@@ -1,10 +1,7 @@
-import { existsSync, mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { encodeTrack, makeLibrary, type TrackSpec } from '../../host/testing/make_library';
+import { encodeTrack, type TrackSpec } from '../../host/testing/make_library';
 import {
   barTitle,
   closePlayer,
@@ -28,46 +25,17 @@ import {
   standInForDevice,
   type DeviceFile,
 } from './device_folder';
-import { audioState, expect, test as hostTest } from './fixtures';
+import { audioState, expect } from './fixtures';
 import { testTracks } from './library';
-import { startStaticServer, type StaticServer } from './static_server';
+import { promptName, staticTest, withDeviceLibrary } from './static_app';
 
 // The built app from a plain static server (no library host answers there), with the music of a
 // folder on the phone: a folder of real tagged files in the origin-private file system, which the
 // browser's folder picker answers with in place of a person choosing it.
 
-const promptName = 'Allow Velvetune to access music on this device?';
-
-// The app reads a device folder only when it is built with the device library.
-const withDeviceLibrary = existsSync(
-  fileURLToPath(new URL('../../src/platform/web/device/device_library.ts', import.meta.url)),
-);
 const allTitles = testTracks.map((track) => track.title).sort();
 
-const test = hostTest.extend<
-  { device: Page },
-  { server: StaticServer; files: DeviceFile[]; filesDir: string }
->({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const appDir = process.env.VELVETUNE_E2E_APP;
-      if (!appDir) throw new Error('the app was not built by the global setup');
-      const server = await startStaticServer(appDir);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  filesDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'velvetune-e2e-device-'));
-      await makeLibrary(dir, testTracks);
-      await use(dir);
-    },
-    { scope: 'worker' },
-  ],
+const test = staticTest.extend<{ device: Page }, { files: DeviceFile[] }>({
   files: [
     async ({ filesDir }, use) => {
       const files = await Promise.all(
@@ -77,9 +45,6 @@ const test = hostTest.extend<
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
-  },
   /** The app with the test folder chosen through the prompt, its songs listed. */
   device: async ({ page, files }, use) => {
     await standInForDevice(page, { picker: true });
@@ -164,6 +129,38 @@ test.describe('music on this device', () => {
       prompt(page).getByRole('button', { name: 'Use music on this device' }),
     ).toBeVisible();
     expect(failures).toEqual([]);
+  });
+
+  test('from a static server that sends no headers, the page keeps to the policy it carries', async ({
+    page,
+  }) => {
+    const answer = await page.request.get('/');
+    expect(answer.headers()['content-security-policy']).toBeUndefined();
+    // A page of its own: the shared page fails its test on any refusal, and this one is made.
+    const probe = await page.context().newPage();
+    try {
+      await probe.goto('/');
+      const policy = await probe
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute('content');
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      const refused = await probe.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              resolve(event.effectiveDirective),
+            );
+            const script = document.createElement('script');
+            script.textContent = 'window.injected = true';
+            document.body.append(script);
+          }),
+      );
+      expect(refused).toBe('script-src-elem');
+      expect(await probe.evaluate(() => 'injected' in window)).toBe(false);
+    } finally {
+      await probe.close();
+    }
   });
 
   test('goes through the gate and its progress to the songs, albums, favourites, search and the panel, with real audio', async ({

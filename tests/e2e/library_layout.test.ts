@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { audioState, expect, openApp, test } from './fixtures';
-import { audioAddresses, expectHeard, player, row, rows, showTab, songTitles } from './app_driver';
+import {
+  audioAddresses,
+  expectHeard,
+  player,
+  row,
+  rows,
+  showTab,
+  songTitles,
+  songsList,
+} from './app_driver';
 
 // The library laid out the way the user asks: the tabs chosen in Settings, the Artists tab,
 // the sort menu, the album page's header and its Play and Shuffle, the player bar on pushed
@@ -188,5 +197,53 @@ test.describe('the dark look', () => {
     await expect.poll(() => pageBackground(page)).toBe('rgb(18, 18, 18)');
     await page.reload();
     await expect.poll(() => pageBackground(page)).toBe('rgb(18, 18, 18)');
+  });
+});
+
+test.describe('the fast-scroll thumb', () => {
+  // A hundred songs for each letter, so the letter under the thumb tells where it is; in the
+  // library's order the thumb shows the album's letter, which follows the folders.
+  const letter = (i: number) => String.fromCharCode(65 + Math.floor(i / 100));
+  const library = Array.from({ length: 2_600 }, (_, i) => ({
+    id: i + 1,
+    title: `${letter(i)} song ${i}`,
+    artist: `Artist ${i % 97}`,
+    album: `${letter(i)} album ${Math.floor(i / 10)}`,
+    albumId: Math.floor(i / 10) + 1,
+    duration: 180_000,
+    uri: `/api/audio/${i + 1}`,
+  }));
+
+  test('a drag down the right edge moves a long list there, showing the letter', async ({
+    page,
+  }) => {
+    await page.route('**/api/songs', (route) => route.fulfill({ json: library }));
+    await openApp(page);
+    const songs = songsList(page);
+    await expect(row(songs, 'A song 0')).toBeVisible();
+    const list = await songs.boundingBox();
+    if (list === null) throw new Error('the list is not laid out');
+    const x = list.x + list.width - 12;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    await touch('touchStart', list.y + 30);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', list.y + 30 + step * ((list.height * 0.5) / 10));
+    }
+    // Half way down the strip is half way through the list: the songs of the letter M or N.
+    const label = page.locator('[data-fast-scroll-label]');
+    await expect(label).toHaveText(/^[LMN]$/);
+    await touch('touchEnd');
+    await expect(label).toHaveCount(0);
+    await expect(songs.getByRole('button', { name: /^[LMN] song/ }).first()).toBeVisible();
+    const offset = await songs.evaluate(
+      (el: HTMLElement) => el.scrollTop / (el.scrollHeight - el.clientHeight),
+    );
+    expect(offset).toBeGreaterThan(0.4);
+    expect(offset).toBeLessThan(0.6);
   });
 });

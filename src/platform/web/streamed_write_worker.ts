@@ -3,11 +3,13 @@
 // open. Each file is read from its Blob a piece at a time, so a song is never held whole.
 import type { WriteReply, WriteRequest } from './streamed_write_messages';
 
+// Early versions of these handles (Safari's first ones among them) answer truncate, flush and close
+// with promises; current ones at once. Awaiting suits both.
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 type SyncHandle = FileSystemFileHandle & { createSyncAccessHandle?(): Promise<SyncAccessHandle> };
@@ -21,6 +23,9 @@ function failure(error: unknown): { name: string; message: string } {
 
 /** The file at `path` in the origin-private file system, made with its folders as needed. */
 async function fileAt(path: readonly string[]): Promise<SyncHandle> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new DOMException('no files can be written here', 'NotSupportedError');
+  }
   let folder = await navigator.storage.getDirectory();
   for (const part of path.slice(0, -1)) {
     folder = await folder.getDirectoryHandle(part, { create: true });
@@ -36,7 +41,7 @@ async function write({ path, data }: WriteRequest): Promise<void> {
   }
   const access = await file.createSyncAccessHandle();
   try {
-    access.truncate(0);
+    await access.truncate(0);
     const reader = data.stream().getReader();
     let at = 0;
     for (;;) {
@@ -47,9 +52,9 @@ async function write({ path, data }: WriteRequest): Promise<void> {
       if (written < value.byteLength) throw new DOMException('out of space', 'QuotaExceededError');
       at += written;
     }
-    access.flush();
+    await access.flush();
   } finally {
-    access.close();
+    await access.close();
   }
 }
 
