@@ -2,6 +2,7 @@
 // with each figure's baseline measured in the same run. Speed is measured here, never in tests.
 // `npx tsx bench/run.ts search songs` runs only the parts named.
 import { removeBuilds } from './app/build_app';
+import { runAwayBench } from './away_bench';
 import { runBigLibraryBench } from './big_library_bench';
 import { runDeviceBench } from './device_bench';
 import { runFirstLoadBench } from './first_load_bench';
@@ -25,6 +26,7 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'queue', run: runQueueBench },
   { name: 'device', run: runDeviceBench },
   { name: 'kept', run: runKeptBench },
+  { name: 'away', run: runAwayBench },
 ];
 
 const only = process.argv.slice(2);

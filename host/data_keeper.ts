@@ -47,6 +47,11 @@ export class DataKeeper {
     this.timer.unref();
   }
 
+  /** Takes the folder and index file as they are now as the host's own (a new index it made). */
+  remember(): void {
+    this.known = identity(this.dir, this.index.file);
+  }
+
   /** Makes the folder again when it is gone or not the one the host made; settles once it is. */
   check(): Promise<void> {
     this.restoring ??= this.restore().finally(() => {

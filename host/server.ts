@@ -160,12 +160,16 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
   let index: LibraryIndex;
   // Set once the scans have their keeper, which makes a damaged index anew.
   let indexDamaged = () => undefined as void;
+  let indexRenewed = () => undefined as void;
   try {
     await makeFolders(dataDir, 0o700);
     key = await loadOrCreateKey(join(dataDir, 'key'));
     index = new LibraryIndex(join(dataDir, 'index.db'), {
-      onSetAside: (kept) =>
-        log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`),
+      onSetAside: (kept) => {
+        log(`The index was damaged: kept it as ${kept} and rebuilding it from the music folder.`);
+        // The host's own new index file: not one put in its place.
+        indexRenewed();
+      },
       onDamage: () => indexDamaged(),
       onListingDamaged: () => log('The saved listing was damaged: made it again from the index.'),
     });
@@ -220,6 +224,7 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     },
     everyMs: options.dataCheckMs,
   });
+  indexRenewed = () => dataKeeper.remember();
 
   let firstScanStarted: () => void = () => undefined;
   const firstScan = new Promise<void>((resolveStart) => {

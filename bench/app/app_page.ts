@@ -100,7 +100,7 @@ function watchFirstRow(): void {
 /** Answers the platform's access prompt with "Allow". */
 export async function allowAccess(page: Page): Promise<void> {
   await page
-    .getByRole('dialog', { name: 'Allow Velvetune to access music on this device?' })
+    .getByRole('dialog', { name: /^Allow Velvetune to / })
     .getByRole('button', { name: 'Allow' })
     .click();
 }

@@ -1,8 +1,9 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
 import { makeCertificate, type TestCertificate } from '../testing/certificate';
+import { securityHeaders } from './security_headers';
 import { rawRequest, startTestHost, tempDir, type TestHost } from '../testing/temp_host';
 
 let root: string;
@@ -87,5 +88,21 @@ describe.each([
     }
     // No inline script, no eval.
     expect(policy.get('script-src')).toEqual(["'self'"]);
+  });
+});
+
+describe('the README', () => {
+  it('lists for a static host the headers the library host sends', async () => {
+    const readme = await readFile(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+    const names: Record<string, string> = {
+      'content-security-policy': 'Content-Security-Policy',
+      'x-content-type-options': 'X-Content-Type-Options',
+      'referrer-policy': 'Referrer-Policy',
+      'x-frame-options': 'X-Frame-Options',
+      'strict-transport-security': 'Strict-Transport-Security',
+    };
+    for (const [name, value] of Object.entries(securityHeaders(true))) {
+      expect(readme).toContain(`${names[name]}: ${value}\n`);
+    }
   });
 });

@@ -174,6 +174,13 @@ describe('a damaged index', () => {
       expect(damageLines(command)).toHaveLength(1);
       const health = await (await fetch(`${before.url}/api/health`)).json();
       expect(health).toEqual({ ok: true, scan: { state: 'ok', at: expect.any(String) } });
+      // The new index file is the host's own: the next scan takes it for no stranger's.
+      await makeLibrary(music, [{ ...added, path: 'Z/later.wav', title: 'Later' }]);
+      await eventually(async () => {
+        expect((await songsOf(before.url)).map((s) => s.title)).toContain('Later');
+      }, 20_000);
+      expect(command.out()).not.toContain('The data folder');
+      expect(await keptFiles(folder)).toHaveLength(1);
     } finally {
       await command.stop();
     }

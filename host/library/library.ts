@@ -138,11 +138,6 @@ export class Listing {
     return { encoding: 'gzip', body: this.gzip };
   }
 
-  /** The JSON compressed with `encoding` (brotli made first when it is not yet). */
-  async encoded(encoding: ListingEncoding): Promise<Buffer> {
-    return encoding === 'br' ? this.completeBrotli() : this.gzip;
-  }
-
   /** Whether the brotli form is made. */
   get hasBrotli(): boolean {
     return this.br !== undefined;
@@ -494,10 +489,12 @@ export class Library {
   private saveBrotliLater(listing: Listing, generation: number): void {
     listing.completeBrotli().then(
       (br) => {
-        if (this.stopper.signal.aborted || this.index.generation() !== generation) return;
-        const gzip = listing.form('gzip').body;
         try {
-          this.index.saveListing(listingFormat, generation, { br, gzip });
+          if (this.stopper.signal.aborted || this.index.generation() !== generation) return;
+          this.index.saveListing(listingFormat, generation, {
+            br,
+            gzip: listing.form('gzip').body,
+          });
         } catch {
           // A full disk or a closed index: the next start makes it again.
         }

@@ -59,7 +59,7 @@ export interface ScanOptions {
   /** Files read at a time, in all threads together. */
   concurrency: number;
   /**
-   * Threads that read tags. By default one per 16 files to read, up to `maxThreads`, so that a
+   * Threads that read tags. By default one per 64 files to read, up to `maxThreads`, so that a
    * rescan of a few files reads them on this thread; with 0 the files are always read on this
    * thread.
    */
@@ -101,6 +101,9 @@ interface AlbumPick {
 }
 
 const batchSize = 250;
+
+/** Files to read for each thread a scan starts by default. */
+const filesPerThread = 64;
 
 /**
  * Brings the index up to date with the library folder: reads new and changed files only, each
@@ -352,9 +355,11 @@ export async function scanLibrary(
   const found = walk.audio.length;
   const total = toRead.length;
   options.onProgress?.({ phase: 'tags', done, total, found });
-  // Starting a thread (and its parser) is worth it for a few dozen files, not for one or two.
+  // Starting a thread (and its parser) takes tens of milliseconds, more on a busy machine: it
+  // is worth it for many files, not for a few dozen (a start after 50 files changed took half
+  // as long again with the 3 threads that one per 16 files gave).
   const most = options.maxThreads ?? defaultThreads();
-  const wanted = options.threads ?? Math.min(most, Math.floor(total / 16));
+  const wanted = options.threads ?? Math.min(most, Math.floor(total / filesPerThread));
   const threads = Math.max(0, Math.min(wanted, Math.max(1, options.concurrency), total));
   const pool = new ParsePool(threads);
   const absolute = pathUnder(root);

@@ -20,9 +20,9 @@ describe('how many threads read tags', () => {
 });
 
 describe('a first scan', () => {
-  // Enough files for every thread asked for: a scan starts one thread per 16 files to read.
-  const tracks: TrackSpec[] = Array.from({ length: 64 }, (_, i) => ({
-    path: `Album ${i % 4}/${String(i).padStart(2, '0')}.wav`,
+  // Enough files for three threads: a scan starts one thread per 64 files to read.
+  const tracks: TrackSpec[] = Array.from({ length: 192 }, (_, i) => ({
+    path: `Album ${i % 4}/${String(i).padStart(3, '0')}.wav`,
     title: `Song ${i}`,
     album: `Album ${i % 4}`,
     seconds: 0.2,
@@ -41,17 +41,18 @@ describe('a first scan', () => {
 
   it("reads on the machine's threads by default, fewer for a few files", async () => {
     host = await startTestHost(tracks);
-    expect(host.summary()?.threads).toBe(Math.min(defaultThreads(), tracks.length / 16));
+    expect(host.summary()?.threads).toBe(Math.min(defaultThreads(), tracks.length / 64));
     await host.close();
-    host = await startTestHost(tracks.slice(0, 10));
-    expect(host.summary()).toMatchObject({ parsed: 10, threads: 0 });
+    host = await startTestHost(tracks.slice(0, 50));
+    expect(host.summary()).toMatchObject({ parsed: 50, threads: 0 });
   });
 });
 
 describe('a reading thread that dies', () => {
   it('fails only the files it was reading; the next scan reads them again', async () => {
-    const tracks: TrackSpec[] = Array.from({ length: 48 }, (_, i) => ({
-      path: `Album/${String(i).padStart(2, '0')}.wav`,
+    // Enough files for two threads.
+    const tracks: TrackSpec[] = Array.from({ length: 128 }, (_, i) => ({
+      path: `Album/${String(i).padStart(3, '0')}.wav`,
       title: `Song ${i}`,
       album: 'Album',
       seconds: 0.2,
@@ -59,12 +60,12 @@ describe('a reading thread that dies', () => {
     const host = await startTestHost(tracks, {
       threads: 2,
       prepare: async (musicDir) =>
-        writeFile(join(musicDir, 'Album', '00 bomb.mp3'), await tagBomb()),
+        writeFile(join(musicDir, 'Album', '000 bomb.mp3'), await tagBomb()),
     });
     try {
       const skipped = host.summary()!.skipped;
       expect(skipped).toContainEqual({
-        path: 'Album/00 bomb.mp3',
+        path: 'Album/000 bomb.mp3',
         reason: 'reading it stopped the tag reader',
       });
       // At most the file read beside it in its thread fails with it.

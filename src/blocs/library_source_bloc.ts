@@ -1,4 +1,4 @@
-import type { FolderChooser, LibrarySourceState, Platform } from '../platform/ports';
+import type { FolderChooser, LibrarySourceState, Platform, SourceKind } from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
 import type { MusicPlayerBloc } from './music_player';
@@ -47,6 +47,12 @@ export class LibrarySourceBloc {
   useHost(): Promise<void> {
     if (this._owned.isDisposed) return Promise.resolve();
     return this._whileBusy(this._platform.sources.useHost());
+  }
+
+  /** Takes a source out of the library, then lists the library again without its songs. */
+  removeSource(kind: SourceKind): Promise<void> {
+    if (this._owned.isDisposed) return Promise.resolve();
+    return this._whileBusy(this._platform.sources.removeSource(kind));
   }
 
   /** Reads the device folder's new and changed files again, then lists the library again. */

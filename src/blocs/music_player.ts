@@ -1,4 +1,5 @@
 import { deriveAlbums, type Album } from '../models/album';
+import { storedSongId } from '../models/library_union';
 import { Playback } from '../models/playback';
 import { LoadState, PlayerState, type PlayerValue } from '../models/playerstate';
 import type { Song } from '../models/song';
@@ -35,6 +36,9 @@ import {
 
 const favoritesKey = 'favorites';
 
+/** What a tap on a song that cannot be played now says. */
+export const notPlayableNotice = 'Not on this phone: it plays when the home library is reachable';
+
 /**
  * The one holder of everything the screens show about music: the library, the albums, the player
  * state, the position, the queue, the playback modes and the favourites. Screens watch its `$`
@@ -66,6 +70,8 @@ export class MusicPlayerBloc {
   isAudioSeeking$!: ReadonlyLiveValue<boolean>;
   /** How far a long first reading of the library has got while it is listed; null otherwise. */
   listingProgress$!: ReadonlyLiveValue<ListingProgress | null>;
+  /** A line the app says once about what was asked (a song that cannot play now); null for none. */
+  notice$!: ReadonlyLiveValue<string | null>;
   /**
    * Where the audio of the song last played stands (`ready` at start): while it is `loading` or
    * `failed` the song is shown as not playing.
@@ -86,6 +92,7 @@ export class MusicPlayerBloc {
   private _favorites!: LiveValue<readonly Song[]>;
   private _isAudioSeeking!: LiveValue<boolean>;
   private _listingProgress!: LiveValue<ListingProgress | null>;
+  private _notice!: LiveValue<string | null>;
   private _loadState!: LiveValue<LoadState>;
   private _passedOver!: LiveValue<PassedOver | null>;
   /** The song last sent to the media service to play: its load reports are the ones shown. */
@@ -134,6 +141,7 @@ export class MusicPlayerBloc {
     this.favorites$ = this._favorites = new LiveValue<readonly Song[]>([]);
     this.isAudioSeeking$ = this._isAudioSeeking = new LiveValue<boolean>(false);
     this.listingProgress$ = this._listingProgress = new LiveValue<ListingProgress | null>(null);
+    this.notice$ = this._notice = new LiveValue<string | null>(null);
     this.loadState$ = this._loadState = new LiveValue<LoadState>(LoadState.ready);
     this.passedOver$ = this._passedOver = new LiveValue<PassedOver | null>(null);
   }
@@ -196,6 +204,7 @@ export class MusicPlayerBloc {
     this._playback.close();
     this._favorites.close();
     this._listingProgress.close();
+    this._notice.close();
     this._loadState.close();
     this._passedOver.close();
   }
@@ -233,6 +242,26 @@ export class MusicPlayerBloc {
   }
 
   /**
+   * Whether the song can be played now: its audio is on the phone, or its source answers (away
+   * from home, a host's song that is not kept cannot).
+   */
+  canPlay(song: Song): boolean {
+    return song.uri !== undefined && this._platform.sources.playable(song.uri);
+  }
+
+  /** Says why a song that cannot be played now plays nothing. */
+  sayNotPlayable(): void {
+    if (this._disposed) return;
+    this._notice.add(notPlayableNotice);
+  }
+
+  /** The line has been read (or timed out): nothing is said. */
+  dismissNotice(): void {
+    if (this._disposed || this._notice.value === null) return;
+    this._notice.add(null);
+  }
+
+  /**
    * A song that cannot be played here is told on `passedOver$`, and the next entry of the order
    * in use that can be played plays instead; with none, the song is shown paused (its audio
    * failed) and nothing plays.
@@ -243,7 +272,9 @@ export class MusicPlayerBloc {
     if (queue !== undefined) {
       const order = orderInUse(queue, this._shuffleOn());
       const at = indexOfKey(order, withCurrentSong(queue, song, this._shuffleOn()).current);
-      const { index } = firstPlayable(order, nextIndex(order.length, at), nextIndex);
+      const { index } = firstPlayable(order, nextIndex(order.length, at), nextIndex, (one) =>
+        this.canPlay(one),
+      );
       if (index !== undefined && order[index].song !== song) {
         this._publishQueue(withCurrent(queue, order[index].key));
         this.stopMusic();
@@ -403,9 +434,10 @@ export class MusicPlayerBloc {
     const queue = this._playlist.value;
     if (player === undefined || player[0] === PlayerState.stopped || queue === undefined) return;
     const order = orderInUse(queue, this._shuffleOn());
-    // Songs that cannot be played here are passed over in the direction of the move.
+    // Songs that cannot be played here, or now (away from home, not on this phone), are passed
+    // over in the direction of the move.
     const start = pick(order.length, indexOfKey(order, queue.current));
-    const { index, passed } = firstPlayable(order, start, pick);
+    const { index, passed } = firstPlayable(order, start, pick, (song) => this.canPlay(song));
     const last = passed.at(-1);
     if (last !== undefined) this._passedOver.add({ song: last, reason: last.unplayable! });
     if (index === undefined) return;
@@ -624,7 +656,9 @@ export class MusicPlayerBloc {
     const entries: { text: string; id: number | undefined }[] = [];
     for (const text of stored) {
       try {
-        entries.push({ text, id: this._decodeSongFromJson(text).id });
+        const stored = this._decodeSongFromJson(text);
+        // An earlier version stored a device song with its folder's own id.
+        entries.push({ text, id: storedSongId(stored.id, stored.uri) });
       } catch {
         // An unreadable entry is skipped.
       }

@@ -4,6 +4,7 @@ import { PlayerState } from '../models/playerstate';
 import type { Song } from '../models/song';
 import { fakePlatform } from '../platform/fake/fake_platform';
 import { FakePreferenceStore } from '../platform/fake/fake_preference_store';
+import { idBases, unionOf } from '../models/library_union';
 import { encodeSongToJson } from './favorites_codec';
 import { MusicPlayerBloc } from './music_player';
 import { song, songsTitled, titlesOf } from '../testing/songs';
@@ -367,5 +368,59 @@ describe('the favourites as the play queue', () => {
     bloc.playPreviousSong();
     expect(media.log()).toEqual([]);
     expect(bloc.playerState$.value?.[1]).toBe(library[1]);
+  });
+});
+
+describe('favourites of a library of several sources', () => {
+  const tags = { artist: 'Mira Vale', album: 'Amber Coast', duration: 200_000 };
+  const hostSongs: Song[] = [
+    { id: 1, albumId: 1, title: 'Harbour Lights', uri: '/api/audio/1', ...tags },
+    { id: 2, albumId: 1, title: 'Salt Wind', uri: '/api/audio/2', ...tags },
+  ];
+  const deviceSongs: Song[] = [
+    { id: 1, albumId: 1, title: 'Low Tide', uri: 'device:1', ...tags },
+    // The host's Salt Wind, copied to the phone: listed once.
+    { id: 2, albumId: 1, title: 'Salt Wind', uri: 'device:2', ...tags, duration: 200_600 },
+  ];
+  const union = () =>
+    unionOf([
+      { kind: 'host', songs: hostSongs },
+      { kind: 'device', songs: deviceSongs },
+    ]).songs;
+
+  it('lists each song once with ids of the whole library', () => {
+    expect(union().map((s) => [s.title, s.id])).toEqual([
+      ['Harbour Lights', 1],
+      ['Salt Wind', 2],
+      ['Low Tide', idBases.device + 1],
+    ]);
+  });
+
+  it('keeps the songs of a favourites list stored by an earlier version, each from its source', async () => {
+    // The old form: the eight keys, a device song under its folder's own id.
+    const store = new FakePreferenceStore();
+    store.values.set('favorites', [
+      '{"album":"Amber Coast","id":1,"artist":"Mira Vale","title":"Low Tide","albumId":1,"duration":200000,"uri":"device:1","albumArt":null}',
+      '{"album":"Amber Coast","id":1,"artist":"Mira Vale","title":"Harbour Lights","albumId":1,"duration":200000,"uri":"/api/audio/1","albumArt":null}',
+    ]);
+    const library = union();
+    const { bloc } = await restarted(library, store);
+    expect(titlesOf(bloc.favorites$.value)).toEqual(['Low Tide', 'Harbour Lights']);
+    expect(bloc.favorites$.value![0]).toBe(library[2]);
+    expect(bloc.favorites$.value![1]).toBe(library[0]);
+  });
+
+  it('finds the same songs again after a restart, with the ids it stored', async () => {
+    const store = new FakePreferenceStore();
+    const first = await restarted(union(), store);
+    const [harbour, , low] = first.bloc.songs$.value!;
+    await first.bloc.addToFavorites(low!);
+    await first.bloc.addToFavorites(harbour!);
+    const again = await restarted(union(), store);
+    expect(titlesOf(again.bloc.favorites$.value)).toEqual(['Low Tide', 'Harbour Lights']);
+    expect(stored(store)!.map((text) => (JSON.parse(text) as Song).id)).toEqual([
+      idBases.device + 1,
+      1,
+    ]);
   });
 });

@@ -28,13 +28,18 @@ export function firstPlayable(
   order: readonly QueueEntry[],
   start: number | undefined,
   step: (length: number, index: number) => number | undefined,
+  playableNow: (song: Song) => boolean = () => true,
 ): { index: number | undefined; passed: Song[] } {
   const passed: Song[] = [];
   let index = start;
   for (let tries = 0; index !== undefined && tries < order.length; tries++) {
     const song = order[index]!.song;
-    if (song.unplayable === undefined) return { index, passed };
-    passed.push(song);
+    if (song.unplayable === undefined) {
+      if (playableNow(song)) return { index, passed };
+      // Not playable now (away from home): passed over without a word, it plays later.
+    } else {
+      passed.push(song);
+    }
     index = step(order.length, index);
   }
   return { index: undefined, passed };

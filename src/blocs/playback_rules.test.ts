@@ -33,6 +33,14 @@ class RecordingPlayer implements RowTapOperations {
   stopMusic(): void {
     this.calls.push(['stopMusic', undefined]);
   }
+  /** The songs that cannot be played now. */
+  readonly away = new Set<Song>();
+  canPlay(s: Song): boolean {
+    return !this.away.has(s);
+  }
+  sayNotPlayable(): void {
+    this.calls.push(['sayNotPlayable', undefined]);
+  }
 }
 
 describe('applyRowTapRule', () => {
@@ -98,6 +106,16 @@ describe('applyRowTapRule', () => {
     ]);
     expect(player.calls[0][1]).toBe(shown);
   });
+
+  it.each([PlayerState.playing, PlayerState.paused, PlayerState.stopped])(
+    'a song that cannot be played now, tapped while %s, says why and changes nothing',
+    (state) => {
+      const player = new RecordingPlayer();
+      player.away.add(tapped);
+      applyRowTapRule(player, list, 1, [state, other]);
+      expect(player.calls).toEqual([['sayNotPlayable', undefined]]);
+    },
+  );
 
   it('makes the tapped row the current entry, also of a song listed twice', () => {
     const bloc = disposeAfterTest(new MusicPlayerBloc(fakePlatform()));

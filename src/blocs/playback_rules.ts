@@ -15,14 +15,15 @@ import { listSource, type QueueSource } from './queue';
 /** The player operations a tap on a song row may call. */
 export type RowTapOperations = Pick<
   MusicPlayerBloc,
-  'updatePlaylist' | 'playMusic' | 'pauseMusic' | 'stopMusic'
+  'updatePlaylist' | 'playMusic' | 'pauseMusic' | 'stopMusic' | 'canPlay' | 'sayNotPlayable'
 >;
 
 /**
  * What a tap on row `index` of the shown list `songs` (taken from `source`) does, given the
  * `playerState$` value the row shows. The list always becomes the play queue first, with the
  * tapped row as its current entry. Then the tapped song is paused if it is playing, continued if
- * it is paused, or started (after stopping any other).
+ * it is paused, or started (after stopping any other). A song that cannot be played now (away
+ * from home, not on this phone) changes nothing: the app says why.
  */
 export function applyRowTapRule(
   player: RowTapOperations,
@@ -31,8 +32,13 @@ export function applyRowTapRule(
   [state, current]: PlayerValue,
   source: QueueSource = listSource,
 ): void {
-  player.updatePlaylist(songs, source, index);
   const tapped = songs[index];
+  // A song that cannot be played now says why, and nothing else changes.
+  if (tapped !== undefined && !player.canPlay(tapped)) {
+    player.sayNotPlayable();
+    return;
+  }
+  player.updatePlaylist(songs, source, index);
   const selected = current === tapped;
   switch (state) {
     case PlayerState.playing:

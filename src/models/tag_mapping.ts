@@ -162,6 +162,24 @@ export function sameTags(a: TagFields, b: TagFields): boolean {
   );
 }
 
+/** How long two listings of one recording may differ and still be the same song, in ms. */
+const sameDurationWithinMs = 1000;
+
+/**
+ * Whether two records are the same song in two sources, by the rule that recognises a moved
+ * file (`sameTags`), as the records show it: the same title, artists and album, and durations within a second. Records without a
+ * title or a duration are never taken for another.
+ */
+export function sameSong(a: Song, b: Song): boolean {
+  if (a.title === undefined || a.duration === undefined || b.duration === undefined) return false;
+  return (
+    a.title === b.title &&
+    a.artist === b.artist &&
+    a.album === b.album &&
+    Math.abs(a.duration - b.duration) <= sameDurationWithinMs
+  );
+}
+
 /** The fields kept for an audio file whose tags could not be read: it is listed by name. */
 export const noTags: TagFields = {
   title: null,

@@ -314,13 +314,20 @@ export interface Sources {
   /** Calls `handler` with every later state; returns its remover. */
   onState(handler: (state: LibrarySourceState) => void): () => void;
   /**
-   * Asks the user for a music folder (or files) on this device and makes it the source; call it
+   * Asks the user for a music folder (or files) on this device and adds it to the sources; call it
    * inside the user's tap, since the browser opens its picker only then. Resolves true once the
    * new folder is in use, false when the user chose nothing.
    */
   chooseFolder(chooser: FolderChooser): Promise<boolean>;
-  /** Makes the library host the source, asking for its access key where it needs one; true once it is. */
+  /** Adds the library host to the sources, asking for its access key where it needs one; true once it is. */
   useHost(): Promise<boolean>;
+  /** Takes a source out of the library (its songs leave it); true when it was one. */
+  removeSource(kind: SourceKind): Promise<boolean>;
+  /**
+   * Whether the song at `uri` can be played now: a copy of it is on the phone, or its source
+   * answers. Changes come with a new state (`onState`).
+   */
+  playable(uri: string): boolean;
   /** Reads the device folder's new and changed files and drops removed ones; rejects when it cannot. */
   rescan(): Promise<void>;
   /** Calls `handler` when the library changed by itself (a rescan in the background); returns its remover. */

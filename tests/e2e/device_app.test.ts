@@ -131,6 +131,38 @@ test.describe('music on this device', () => {
     expect(failures).toEqual([]);
   });
 
+  test('from a static server that sends no headers, the page keeps to the policy it carries', async ({
+    page,
+  }) => {
+    const answer = await page.request.get('/');
+    expect(answer.headers()['content-security-policy']).toBeUndefined();
+    // A page of its own: the shared page fails its test on any refusal, and this one is made.
+    const probe = await page.context().newPage();
+    try {
+      await probe.goto('/');
+      const policy = await probe
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute('content');
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      const refused = await probe.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              resolve(event.effectiveDirective),
+            );
+            const script = document.createElement('script');
+            script.textContent = 'window.injected = true';
+            document.body.append(script);
+          }),
+      );
+      expect(refused).toBe('script-src-elem');
+      expect(await probe.evaluate(() => 'injected' in window)).toBe(false);
+    } finally {
+      await probe.close();
+    }
+  });
+
   test('goes through the gate and its progress to the songs, albums, favourites, search and the panel, with real audio', async ({
     page,
     files,

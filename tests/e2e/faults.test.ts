@@ -149,7 +149,7 @@ test.describe('storage that fails', () => {
   test('with storage full before the first Allow, the app opens and plays', async ({ page }) => {
     await page.goto('/');
     await expect(
-      page.getByRole('dialog', { name: 'Allow Velvetune to access music on this device?' }),
+      page.getByRole('dialog', { name: /^Allow Velvetune to play the music library on / }),
     ).toBeVisible();
     expect(await fillStorage(page)).toBe(true);
     await allowAccess(page);

@@ -109,14 +109,14 @@ export async function openApp(page: Page): Promise<void> {
 /** Answers the platform's access prompt. */
 export async function allowAccess(page: Page): Promise<void> {
   const prompt = page.getByRole('dialog', {
-    name: 'Allow Velvetune to access music on this device?',
+    name: /^Allow Velvetune to play the music library on /,
   });
   await prompt.getByRole('button', { name: 'Allow' }).click();
 }
 
 export async function denyAccess(page: Page): Promise<void> {
   const prompt = page.getByRole('dialog', {
-    name: 'Allow Velvetune to access music on this device?',
+    name: /^Allow Velvetune to play the music library on /,
   });
   await prompt.getByRole('button', { name: 'Deny' }).click();
 }

@@ -102,7 +102,7 @@ test.describe('without the host', () => {
     return host;
   }
 
-  test('the service worker keeps the app shell: it opens to its progress page, then loads once the host is back', async ({
+  test('the service worker keeps the app shell: with the host away it opens from the kept listing, and from the host once it is back', async ({
     page,
   }) => {
     const first = await start();
@@ -118,14 +118,15 @@ test.describe('without the host', () => {
     await first.close();
     host = undefined;
     await page.reload();
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect(page.getByText('Looking for the library host…')).toBeVisible();
+    const away = page.getByRole('status').filter({ hasText: 'Home library not reachable' });
+    await expect(away).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Harbour Lights, Mira Vale' })).toBeVisible();
+    await expect(page.getByText('Looking for the library host…')).toBeHidden();
 
     await start(port);
-    await expect(page.getByRole('button', { name: 'Harbour Lights, Mira Vale' })).toBeVisible({
-      timeout: 20_000,
-    });
-    await expect(page.getByText('Looking for the library host…')).toBeHidden();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Harbour Lights, Mira Vale' })).toBeVisible();
+    await expect(away).toBeHidden();
   });
 
   test('the listing always comes from the host: a changed library shows after a reload', async ({

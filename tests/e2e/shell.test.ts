@@ -65,7 +65,7 @@ async function snapshot(page: Page, name: string): Promise<void> {
 const musicHeading = (page: Page) => page.getByRole('heading', { name: 'Music', exact: true });
 const progress = (page: Page) => page.getByRole('progressbar');
 const accessPrompt = (page: Page) =>
-  page.getByRole('dialog', { name: 'Allow Velvetune to access music on this device?' });
+  page.getByRole('dialog', { name: /^Allow Velvetune to play the music library on / });
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Music', exact: true });
 const openPlayer = (page: Page) => page.getByRole('button', { name: 'Open player' });
 const bar = (page: Page) => page.getByTestId('player-bar');
@@ -108,7 +108,18 @@ async function centre(locator: Locator): Promise<Point> {
 
 test.describe('the permission gate', () => {
   test('a granted permission shows home at once and the library loads', async ({ page }) => {
-    await openApp(page);
+    await page.goto('/');
+    // The host answers at this address: the prompt names it and says what each choice is.
+    const host = new URL(page.url()).hostname;
+    await expect(accessPrompt(page)).toHaveAccessibleName(
+      `Allow Velvetune to play the music library on ${host}?`,
+    );
+    await expect(accessPrompt(page).getByRole('button')).toHaveText([
+      'Allow',
+      'Use music on this device instead',
+      'Deny',
+    ]);
+    await allowAccess(page);
     await expect(page.getByRole('button', { name: 'Harbour Lights, Mira Vale' })).toBeVisible();
     // The next start finds the permission granted, as a phone remembers it: no prompt.
     await page.reload();

@@ -198,7 +198,7 @@ test.describe('the access key', () => {
   });
 
   const prompt = (page: Page) =>
-    page.getByRole('dialog', { name: 'Allow Velvetune to access music on this device?' });
+    page.getByRole('dialog', { name: /^Allow Velvetune to play the music library on / });
   const keyField = (page: Page) =>
     prompt(page).getByRole('textbox', { name: 'Access key shown by the library host' });
 

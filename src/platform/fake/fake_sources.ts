@@ -4,7 +4,14 @@ import type {
   LibrarySourceState,
   PictureLease,
   PictureSource,
+  SourceKind,
+  SourceState,
 } from '../ports';
+
+/** A source as the fake lists it: reachable, never read. */
+export function fakeSourceState(kind: SourceKind, name: string): SourceState {
+  return { kind, name, reachable: true, reading: false, lastRead: null, songs: 0 };
+}
 
 /** The library's sources, whose answers the test gives by hand, with a log of what was asked. */
 export class FakeSources implements Sources {
@@ -45,14 +52,43 @@ export class FakeSources implements Sources {
 
   async chooseFolder(chooser: FolderChooser): Promise<boolean> {
     this.log.push(`chooseFolder ${chooser}`);
-    if (this.nextAnswer) this.setState({ kind: 'device', folderName: 'Music' });
+    if (this.nextAnswer) {
+      this.setState({
+        kind: this._state.sources.some((source) => source.kind === 'host') ? 'host' : 'device',
+        folderName: 'Music',
+        sources: [
+          ...this._state.sources.filter((source) => source.kind !== 'device'),
+          fakeSourceState('device', 'Music'),
+        ],
+      });
+    }
     return this.nextAnswer;
   }
 
   async useHost(): Promise<boolean> {
     this.log.push('useHost');
-    if (this.nextAnswer) this.setState({ kind: 'host', folderName: undefined });
+    if (this.nextAnswer && !this._state.sources.some((source) => source.kind === 'host')) {
+      this.setState({
+        kind: 'host',
+        sources: [fakeSourceState('host', 'localhost'), ...this._state.sources],
+      });
+    }
     return this.nextAnswer;
+  }
+
+  async removeSource(kind: SourceKind): Promise<boolean> {
+    this.log.push(`removeSource ${kind}`);
+    const sources = this._state.sources.filter((source) => source.kind !== kind);
+    if (sources.length === this._state.sources.length) return false;
+    this.setState({ sources });
+    return true;
+  }
+
+  /** The songs' locations that cannot be played now (their source does not answer). */
+  readonly unplayable = new Set<string>();
+
+  playable(uri: string): boolean {
+    return !this.unplayable.has(uri);
   }
 
   async rescan(): Promise<void> {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AccessStatus, Permission } from '../ports';
 import { HostPermissionService } from './host_permission_service';
 
-const promptName = 'Allow Velvetune to access music on this device?';
+const promptName = 'Allow Velvetune to play the music library on localhost?';
 
 interface HostAnswer {
   keyRequired: boolean;
@@ -243,5 +243,49 @@ describe('HostPermissionService after an abort', () => {
     lifetime.abort();
     await expect(request).rejects.toThrow();
     expect(screen.queryByRole('dialog', { name: promptName })).toBeNull();
+  });
+});
+
+describe('HostPermissionService away from home', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['cannot be reached', () => Promise.reject(new TypeError('offline'))],
+    ['does not answer within 3 s', () => new Promise<Response>(() => undefined)],
+  ])('allowed before, the host that %s is granted at once', async (_name, answer) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(answer));
+    localStorage.setItem('velvetune.access', 'granted');
+    const status = storageStatus(service().request([Permission.storage]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await status).toBe(AccessStatus.granted);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('the first time, waits for the host a while, then asks to try again', async () => {
+    vi.useFakeTimers();
+    let up = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        if (!up) throw new TypeError('connection refused');
+        return Response.json({ keyRequired: false, granted: true });
+      }),
+    );
+    const status = storageStatus(service().request([Permission.storage]));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.getByRole('dialog', { name: 'The library host does not answer' })).toBeVisible();
+    const tries = vi.mocked(fetch).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vi.mocked(fetch).mock.calls.length).toBe(tries);
+    up = true;
+    screen.getByRole('button', { name: 'Try again' }).click();
+    await vi.advanceTimersByTimeAsync(0);
+    screen.getByRole('button', { name: 'Allow' }).click();
+    expect(await status).toBe(AccessStatus.granted);
   });
 });

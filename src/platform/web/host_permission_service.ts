@@ -1,7 +1,15 @@
 import { AccessStatus, type Permission, type PermissionService } from '../ports';
 import { fetchWithRetry } from './host_fetch';
+import { hostAnswerMs } from './host_source';
+import { eitherSignal } from './listing_client';
 import { pageStorage } from './page_storage';
-import { askForAccess, showHostWaiting, type PromptChoice } from './permission_prompt';
+import {
+  askForAccess,
+  askToTryAgain,
+  hostQuestion,
+  showHostWaiting,
+  type PromptChoice,
+} from './permission_prompt';
 
 const rememberedKey = 'velvetune.access';
 
@@ -56,7 +64,10 @@ export class HostPermissionService implements PermissionService {
 
   private async _storageStatus(): Promise<AccessStatus> {
     this._signal?.throwIfAborted();
-    let access = await this._hostAccess();
+    // Allowed before: a host that does not answer (away from home) does not hold the app up; its
+    // last listing is kept on the phone.
+    let access = this._remembered() ? await this._hostAccessOrAway() : await this._hostAccess();
+    if (access === 'away') return AccessStatus.granted;
     if (access.granted && this._remembered()) return AccessStatus.granted;
     let error: string | undefined;
     let key = this._keyFromAddress();
@@ -67,6 +78,7 @@ export class HostPermissionService implements PermissionService {
         key,
         error,
         signal: this._signal,
+        title: hostQuestion(this._hostName()),
         choices: this._choices?.(),
       });
       if (answer.status !== undefined) return answer.status;
@@ -103,17 +115,55 @@ export class HostPermissionService implements PermissionService {
     }
   }
 
-  private async _hostAccess(): Promise<HostAccess> {
-    let hideWaiting: (() => void) | undefined;
+  /** The host's answer, or `away` when it gives none within 3 s or cannot be reached. */
+  private async _hostAccessOrAway(): Promise<HostAccess | 'away'> {
+    const gone = new AbortController();
+    const signal = this._signal ? eitherSignal(this._signal, gone.signal) : gone.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<'away'>((resolve) => {
+      timer = setTimeout(() => resolve('away'), hostAnswerMs);
+    });
+    const asked = fetch('/api/access', { credentials: 'same-origin', signal }).then(
+      async (response): Promise<HostAccess | 'away'> => {
+        if (!response.ok) return 'away';
+        const body = (await response.json()) as Partial<HostAccess>;
+        return { keyRequired: body.keyRequired === true, granted: body.granted === true };
+      },
+      () => 'away' as const,
+    );
     try {
-      const response = await fetchWithRetry('/api/access', { signal: this._signal }, () => {
-        hideWaiting ??= showHostWaiting();
-      });
+      return await Promise.race([asked, silent]);
+    } finally {
+      clearTimeout(timer);
+      gone.abort();
+      this._signal?.throwIfAborted();
+    }
+  }
+
+  /**
+   * The host's answer. The first time the app waits for the host (it may be starting), with a
+   * notice; when it does not answer after all the tries, the user is asked to try again.
+   */
+  private async _hostAccess(): Promise<HostAccess> {
+    for (;;) {
+      let hideWaiting: (() => void) | undefined;
+      let response: Response | undefined;
+      try {
+        response = await fetchWithRetry('/api/access', { signal: this._signal }, () => {
+          hideWaiting ??= showHostWaiting();
+        });
+      } catch (error) {
+        if (this._signal?.aborted) throw error;
+      } finally {
+        hideWaiting?.();
+      }
+      if (response === undefined || response.status >= 500) {
+        await askToTryAgain(this._signal);
+        continue;
+      }
       if (!response.ok) throw new Error(`the library host answered ${response.status}`);
       const body = (await response.json()) as Partial<HostAccess>;
       return { keyRequired: body.keyRequired === true, granted: body.granted === true };
-    } finally {
-      hideWaiting?.();
     }
   }
 
@@ -126,6 +176,11 @@ export class HostPermissionService implements PermissionService {
       signal: this._signal,
     });
     return response.ok;
+  }
+
+  /** The host as the user reached it: the name (or number) in the app's address. */
+  private _hostName(): string {
+    return this._location.hostname || window.location.hostname || 'this computer';
   }
 
   /** The key the host printed travels in the address's fragment, never sent in a request. */

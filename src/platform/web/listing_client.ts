@@ -5,6 +5,7 @@ import {
   type HostProgress,
   type ProgressPolling,
 } from './host_progress';
+import { keepListing, keptListing } from './kept_listing';
 import { unpackListing } from './listing_codec';
 import {
   fetchListingBytes,
@@ -12,7 +13,35 @@ import {
   parseListing,
   type ListingAnswer,
   type ListingReply,
+  type ListingRequest,
 } from './listing_fetch';
+
+/** How long a worker may go on keeping a listing after it answered, in milliseconds. */
+const keepingLimitMs = 10_000;
+
+/** How a listing is asked for. */
+export interface ListingOptions {
+  /** Keep the listing on the phone under this host address once it has come. */
+  keepAs?: string;
+  /** When it is listed, in milliseconds since the epoch (kept with it). */
+  at?: number;
+  /** Ends this listing's requests; the listing then rejects. */
+  signal?: AbortSignal;
+}
+
+/** The signal that aborts when either of two does. */
+export function eitherSignal(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
+  if (b === undefined) return a;
+  const both = new AbortController();
+  const abort = (signal: AbortSignal) => () => both.abort(signal.reason);
+  if (a.aborted) both.abort(a.reason);
+  else if (b.aborted) both.abort(b.reason);
+  else {
+    a.addEventListener('abort', abort(a), { once: true, signal: both.signal });
+    b.addEventListener('abort', abort(b), { once: true, signal: both.signal });
+  }
+  return both.signal;
+}
 
 /** The app's listing worker, where the browser has workers. */
 export function startListingWorker(): Worker | undefined {
@@ -84,8 +113,11 @@ export class ListingClient {
    * host answers only after its first scan: until the listing is there, `onProgress` hears how
    * far that scan has come whenever the host tells it, and null once the wait is over.
    */
-  async list(onProgress?: (progress: HostProgress | null) => void): Promise<Song[]> {
-    const signal = this._lifetime.signal;
+  async list(
+    onProgress?: (progress: HostProgress | null) => void,
+    options: ListingOptions = {},
+  ): Promise<Song[]> {
+    const signal = eitherSignal(this._lifetime.signal, options.signal);
     const waited = new AbortController();
     const stopWatching = () => waited.abort();
     signal.addEventListener('abort', stopWatching, { once: true });
@@ -93,15 +125,44 @@ export class ListingClient {
       ? watchHostProgress(onProgress, waited.signal, this._polling)
       : Promise.resolve(false);
     try {
-      const answer =
-        (await this._fetchInWorker()) ??
-        ({ bytes: await fetchListingBytes(listingPath, signal) } as const);
+      const request: ListingRequest = {
+        url: new URL(listingPath, document.baseURI).href,
+        keepAs: options.keepAs,
+        at: options.at,
+      };
+      const answer = await this._fetchInWorker(request, signal);
       signal.throwIfAborted();
-      return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
+      if (answer !== undefined) return songsOf(answer);
+      // No worker: fetched, and kept, on the page.
+      const bytes = await fetchListingBytes(listingPath, signal);
+      const songs = parseListing(bytes);
+      if (options.keepAs !== undefined) {
+        void keepListing(options.keepAs, bytes, options.at ?? Date.now()).catch(() => undefined);
+      }
+      return songs;
     } finally {
       waited.abort();
       signal.removeEventListener('abort', stopWatching);
       if ((await watching) && !signal.aborted) onProgress?.(null);
+    }
+  }
+
+  /**
+   * The listing kept of the host at `address` and when it was listed; undefined when none is kept
+   * (or it cannot be read).
+   */
+  async kept(address: string): Promise<{ songs: Song[]; at: number } | undefined> {
+    const signal = this._lifetime.signal;
+    try {
+      const answer = await this._fetchInWorker({ kept: address }, signal);
+      if (answer !== undefined) {
+        return answer.at === undefined ? undefined : { songs: songsOf(answer), at: answer.at };
+      }
+      const kept = await keptListing(address);
+      return kept && { songs: parseListing(kept.bytes), at: kept.at };
+    } catch {
+      signal.throwIfAborted();
+      return undefined;
     }
   }
 
@@ -114,26 +175,54 @@ export class ListingClient {
     this._workers.clear();
   }
 
-  /** The listing fetched by a worker; undefined when no worker could do it. */
-  private _fetchInWorker(): Promise<ListingAnswer | undefined> {
-    const signal = this._lifetime.signal;
+  /**
+   * What a worker answers `request`: a listing, or undefined when no worker could do it (and a
+   * kept listing asked for that is not there answers with no `at`). A worker that keeps the
+   * listing after answering is left to finish that, for a while.
+   */
+  private _fetchInWorker(
+    request: ListingRequest,
+    signal: AbortSignal,
+  ): Promise<ListingAnswer | undefined> {
     if (signal.aborted) return Promise.reject(signal.reason);
     const ready = this._readyWorker ?? prepareWorker(this._startWorker);
     this._readyWorker = undefined;
     if (!ready) return Promise.resolve(undefined);
     const { worker, failed } = ready;
     this._workers.add(worker);
+    const end = () => {
+      worker.terminate();
+      this._workers.delete(worker);
+    };
+    let keeping = false;
     const answered = new Promise<ListingAnswer>((resolve, reject) => {
       worker.addEventListener('message', (event: MessageEvent<ListingReply>) => {
         const reply = event.data;
-        if ('error' in reply) reject(new Error(reply.error));
-        else resolve(reply);
+        if ('done' in reply) end();
+        else if ('error' in reply) reject(new Error(reply.error));
+        else if ('none' in reply) resolve({ bytes: new ArrayBuffer(0) });
+        else {
+          keeping = 'url' in request && request.keepAs !== undefined && 'listing' in reply;
+          resolve(reply);
+        }
       });
     });
-    worker.postMessage({ url: new URL(listingPath, document.baseURI).href });
-    return abortable(Promise.race([answered, failed]), signal).finally(() => {
-      worker.terminate();
-      this._workers.delete(worker);
-    });
+    worker.postMessage(request);
+    return abortable(Promise.race([answered, failed]), signal).then(
+      (answer) => {
+        if (!keeping) end();
+        else setTimeout(end, keepingLimitMs);
+        return answer;
+      },
+      (error: unknown) => {
+        end();
+        throw error;
+      },
+    );
   }
+}
+
+/** The songs of a worker's answer. */
+function songsOf(answer: ListingAnswer): Song[] {
+  return 'listing' in answer ? unpackListing(answer.listing) : parseListing(answer.bytes);
 }

@@ -25,8 +25,17 @@ export function parseListing(bytes: ArrayBuffer): Song[] {
   return songs as Song[];
 }
 
-/** The listing as the worker hands it over: packed, or the host's bytes where it cannot be. */
-export type ListingAnswer = { listing: PackedListing } | { bytes: ArrayBuffer };
+/**
+ * The listing as the worker hands it over: packed, or the host's bytes where it cannot be; a
+ * kept listing with the time it was listed at.
+ */
+export type ListingAnswer = ({ listing: PackedListing } | { bytes: ArrayBuffer }) & { at?: number };
 
-/** What the listing worker posts back. */
-export type ListingReply = ListingAnswer | { error: string };
+/**
+ * What the listing worker posts back: the listing, or why there is none (`none`: no listing of
+ * that host is kept); then, once a listing asked to be kept has been, `done`.
+ */
+export type ListingReply = ListingAnswer | { error: string } | { none: true } | { done: true };
+
+/** What the page asks of the listing worker: a listing from the host, or the one kept of it. */
+export type ListingRequest = { url: string; keepAs?: string; at?: number } | { kept: string };

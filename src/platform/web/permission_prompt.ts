@@ -68,6 +68,14 @@ function showLayer(content: HTMLElement): () => void {
   return () => backdrop.remove();
 }
 
+/** The question of the prompt when the music is the device's own. */
+export const deviceQuestion = 'Allow Velvetune to access music on this device?';
+
+/** The question of the prompt when a library host answers at this address. */
+export function hostQuestion(hostName: string): string {
+  return `Allow Velvetune to play the music library on ${hostName}?`;
+}
+
 /**
  * Asks the user whether Velvetune may read the music library. With `askKey` the dialog also
  * takes the access key the host printed; `error` is shown above the buttons, `message` below the
@@ -83,6 +91,8 @@ export function askForAccess(options: {
   message?: string;
   allow?: boolean;
   choices?: readonly PromptChoice[];
+  /** The question (default: the device's). */
+  title?: string;
 }): Promise<PromptAnswer> {
   return new Promise((resolve, reject) => {
     const { signal } = options;
@@ -92,7 +102,7 @@ export function askForAccess(options: {
     }
     const title = element('h2', {
       id: 'vt-prompt-title',
-      textContent: 'Allow Velvetune to access music on this device?',
+      textContent: options.title ?? deviceQuestion,
     });
     const dialog = element('div', { className: 'vt-prompt' });
     dialog.setAttribute('role', 'dialog');
@@ -206,4 +216,41 @@ export function showHostWaiting(): () => void {
   );
   dialog.setAttribute('role', 'status');
   return showLayer(dialog);
+}
+
+/**
+ * A notice that the library host did not answer, however often it was asked, with "Try again";
+ * resolves on that tap. An abort of `signal` takes it away and rejects with the signal's reason.
+ */
+export function askToTryAgain(signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const again = element('button', { type: 'button', textContent: 'Try again' });
+    const dialog = element(
+      'div',
+      { className: 'vt-prompt' },
+      element('h2', { id: 'vt-host-silent', textContent: 'The library host does not answer' }),
+      element('p', {
+        textContent: 'Start the host on the computer that holds the music, then try again.',
+      }),
+      again,
+    );
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-labelledby', 'vt-host-silent');
+    const remove = showLayer(dialog);
+    const onAbort = () => {
+      remove();
+      reject(signal?.reason);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    again.addEventListener('click', () => {
+      signal?.removeEventListener('abort', onAbort);
+      remove();
+      resolve();
+    });
+    again.focus();
+  });
 }

@@ -161,7 +161,7 @@ describe('LibraryPermissionService', () => {
     expect(chosen).toEqual(['folder']);
     expect(source.kind).toBe('device');
     expect(folders.kept?.name).toBe('Music');
-    expect(localStorage.getItem('velvetune.librarySource')).toBe('device');
+    expect(localStorage.getItem('velvetune.librarySources')).toBe('device');
   });
 
   it('with no host here answers denied on "Deny", and asks again next time', async () => {
@@ -196,7 +196,7 @@ describe('LibraryPermissionService', () => {
     expect(await storageStatus(permissions)).toBe(AccessStatus.granted);
     expect(host.requests).toBe(1);
     expect(source.kind).toBe('host');
-    expect(localStorage.getItem('velvetune.librarySource')).toBe('host');
+    expect(localStorage.getItem('velvetune.librarySources')).toBe('host');
   });
 
   it('answers granted at once for a kept folder the browser still lets it read', async () => {
@@ -297,6 +297,96 @@ describe('WebLibrarySource', () => {
     },
   );
 
+  it('lists the host and the folder as one library, the same song once, played from the folder', async () => {
+    const salt = { ...deviceSong(2, 'Salt Wind'), duration: 200_000 };
+    const hostSongs: Song[] = [
+      { ...salt, id: 7, albumId: 3, uri: '/api/audio/7', albumArt: undefined },
+      { ...salt, id: 8, albumId: 3, title: 'Far Shore', uri: '/api/audio/8', albumArt: undefined },
+    ];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => Response.json(url === '/api/health' ? { ok: true } : hostSongs)),
+    );
+    const { source, library } = setup({ hostAvailable: true });
+    library.files = [deviceSong(1, 'Harbour Lights'), { ...salt, duration: 200_700 }];
+    expect(await source.useHost()).toBe(true);
+    expect(await source.chooseFolder('folder')).toBe(true);
+    const songs = await source.list(() => undefined);
+    expect(songs.map((song) => [song.title, song.uri])).toEqual([
+      ['Salt Wind', '/api/audio/7'],
+      ['Far Shore', '/api/audio/8'],
+      ['Harbour Lights', 'device:1'],
+    ]);
+    expect(songs[2]!.id).toBe(2 ** 40 + 1);
+    expect(source.state().sources.map((one) => one.kind)).toEqual(['host', 'device']);
+    vi.stubGlobal(
+      'URL',
+      Object.assign(class extends URL {}, {
+        createObjectURL: () => 'blob:salt',
+        revokeObjectURL: () => undefined,
+      }),
+    );
+    expect((await source.audio.open('/api/audio/7')).src).toBe('blob:salt');
+    expect((await source.audio.open('/api/audio/8')).src).toBe('/api/audio/8');
+    expect(source.playable('/api/audio/7')).toBe(true);
+
+    // Taking the folder out leaves the host's songs alone.
+    expect(await source.removeSource('device')).toBe(true);
+    expect(localStorage.getItem('velvetune.librarySources')).toBe('host');
+    expect((await source.list(() => undefined)).map((song) => song.uri)).toEqual([
+      '/api/audio/7',
+      '/api/audio/8',
+    ]);
+  });
+
+  it('counts the songs kept on this phone as a source, and plays a kept one with the host away', async () => {
+    // The host in use, and away.
+    const { source } = setup({ hostAvailable: false });
+    await source.hostAvailable();
+    source.useHostChosen();
+    let state = {
+      songs: new Map([['/api/audio/7', 'kept' as const]]),
+      keptCount: 1,
+      keptBytes: 1,
+      problem: null,
+      available: true,
+    };
+    const handlers = new Set<(next: typeof state) => void>();
+    source.attachKept({
+      state: () => state,
+      onState: (handler) => {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+    });
+    expect(source.state().sources.map((one) => [one.kind, one.songs])).toEqual([
+      ['host', 0],
+      ['kept', 1],
+    ]);
+    state = { ...state, keptCount: 2, songs: new Map([...state.songs, ['/api/audio/8', 'kept']]) };
+    const told = vi.fn();
+    source.onState(told);
+    for (const handler of handlers) handler(state);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(source.state().sources.at(-1)).toMatchObject({ kind: 'kept', songs: 2 });
+    expect(source.playable('/api/audio/8')).toBe(true);
+    expect(source.playable('/api/audio/9')).toBe(false);
+  });
+
+  it('lists the folder alone when the host refuses its listing', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url === '/api/health' ? Response.json({ ok: true }) : new Response('no', { status: 403 }),
+      ),
+    );
+    const { source } = setup({ hostAvailable: true });
+    await source.useHost();
+    await source.chooseFolder('folder');
+    const songs = await source.list(() => undefined);
+    expect(songs.map((song) => song.uri)).toEqual(['device:1', 'device:2']);
+  });
+
   it('plays a device song from an object URL of its file, let go on release and on dispose', async () => {
     const made: string[] = [];
     const revoked: string[] = [];
@@ -368,7 +458,7 @@ describe('WebLibrarySource', () => {
     expect(allowed.source.state()).toMatchObject({ kind: 'host', lastScan: null });
   });
 
-  it('keeps a folder chosen in the host’s prompt instead of the host', async () => {
+  it('keeps a folder chosen in the host’s prompt, and not the host', async () => {
     const host = hostStandIn(AccessStatus.granted);
     const parts = setup({ hostAvailable: true, host });
     const ask = host.request;
@@ -378,7 +468,7 @@ describe('WebLibrarySource', () => {
     };
     expect(await parts.source.useHost()).toBe(true);
     expect(parts.source.kind).toBe('device');
-    expect(localStorage.getItem('velvetune.librarySource')).toBe('device');
+    expect(localStorage.getItem('velvetune.librarySources')).toBe('device');
   });
 
   it('a new folder closes the index of the old one', async () => {
@@ -496,7 +586,10 @@ describe('copies of chosen music', () => {
     const { source } = copySetup([async () => copy('1')], { mayBeRemoved });
     await source.chooseFolder('files');
     await vi.waitFor(() => expect(source.state().copiesMayBeRemoved).toBe(expected));
+    // The host beside them leaves the note; the copies taken out of the library take it away.
     source.useHostChosen();
+    expect(source.state().copiesMayBeRemoved).toBe(expected);
+    await source.removeSource('device');
     expect(source.state().copiesMayBeRemoved).toBeUndefined();
   });
 

@@ -4,15 +4,18 @@ import {
   AccessStatus,
   Permission,
   type FolderChooser,
+  type KeptSongs,
   type LibraryScanReport,
   type LibrarySourceKind,
   type LibrarySourceState,
   type ListingProgress,
   type PictureLease,
   type PictureSource,
+  type SourceKind,
   type SourceState,
   type Sources,
 } from '../ports';
+import { sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
 import {
@@ -39,9 +42,15 @@ import type { HostPermissionService } from './host_permission_service';
 import { HostSource } from './host_source';
 import { pageStorage } from './page_storage';
 
+/** The sources in use, as a list such as `host,device` (earlier versions: `librarySource`). */
+const sourcesKey = 'velvetune.librarySources';
+/** Where earlier versions kept their one source, `host` or `device`. */
 const sourceKey = 'velvetune.librarySource';
 /** Where the host's grant is remembered: a browser that has it has used the host before. */
 const hostGrantKey = 'velvetune.access';
+
+/** The sources the user adds and removes here; the kept songs are always one. */
+type InUse = 'host' | 'device';
 
 /** The library part of the media service: the listing of the sources in use. */
 export interface LibraryListing {
@@ -87,33 +96,6 @@ function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
   return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
 }
 
-/**
- * Whether the library host answers at this address: its health answer, once, within 4 s. An
- * abort of `signal` ends the request (no host, then).
- */
-export async function probeHost(signal?: AbortSignal): Promise<boolean> {
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), 4000);
-  const onAbort = () => timeout.abort();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  try {
-    const response = await fetch('/api/health', {
-      cache: 'no-store',
-      credentials: 'same-origin',
-      signal: timeout.signal,
-    });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { ok?: unknown } | null;
-    return body?.ok === true;
-  } catch {
-    // No host here (a static server, or no network): the device alone.
-    return false;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  }
-}
-
 type FolderPermission = 'granted' | 'denied' | 'prompt';
 interface PermissionHandle {
   queryPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
@@ -136,7 +118,12 @@ interface SharedUrl {
  * `onLibraryChanged`. Built once by the web platform, which disposes it.
  */
 export class WebLibrarySource implements Sources, LibraryListing {
-  private _kind: LibrarySourceKind;
+  /** The sources in use; a device folder only while one is kept. */
+  private readonly _inUse: Set<InUse>;
+  private _kept: Pick<KeptSongs, 'state' | 'onState'> | undefined;
+  private _removeKept: (() => void) | undefined;
+  /** The last union's songs that play from a copy on the phone: listed uri → the copy's. */
+  private _playFrom = new Map<string, string>();
   private _folder: KeptFolder | undefined;
   private readonly _loaded: Promise<void>;
   private _hostAvailable = false;
@@ -164,12 +151,19 @@ export class WebLibrarySource implements Sources, LibraryListing {
   constructor(private readonly _options: WebLibrarySourceOptions) {
     this._folders = _options.folders ?? new DeviceFolderStore();
     this._host = _options.host ?? new HostSource();
-    this._host.onState(() => this._emit());
+    this._host.onState((state) => {
+      if (state.reachable) this._hostAvailable = true;
+      this._emit();
+    });
+    // The host is back after it was away: its songs play again, listed afresh.
+    this._host.onBack(() => {
+      for (const handler of this._changeHandlers) handler();
+    });
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
-    this._kind = this._rememberedKind();
+    this._inUse = this._rememberedSources();
     this._loaded = this._folders.load().then((folder) => {
       this._folder = folder;
-      if (this._kind === 'device' && folder === undefined) this._kind = 'none';
+      if (folder === undefined) this._inUse.delete('device');
       this._emit();
       this._checkCopies();
     });
@@ -181,12 +175,20 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return this._loaded;
   }
 
+  /** The source the app's permission is asked of: the host when it is in use. */
   get kind(): LibrarySourceKind {
-    return this._kind;
+    if (this._inUse.has('host')) return 'host';
+    return this._inUse.has('device') ? 'device' : 'none';
   }
 
+  /** Whether a device folder is one of the sources. */
   get usesDevice(): boolean {
-    return this._kind === 'device';
+    return this._inUse.has('device');
+  }
+
+  /** Whether the library host is one of the sources. */
+  get usesHost(): boolean {
+    return this._inUse.has('host');
   }
 
   /** The device folder in use (after `ready`), if any. */
@@ -207,10 +209,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** Whether the library host answers at this address; asked once per run. */
   hostAvailable(): Promise<boolean> {
-    this._hostProbe ??= (this._options.probeHost ?? probeHost)(this._lifetime.signal).then(
+    const probe = this._options.probeHost;
+    this._hostProbe ??= (probe ? probe(this._lifetime.signal) : this._host.check()).then(
       (available) => {
         this._hostAvailable = available;
-        this._host.setReachable(available);
+        if (probe) this._host.setReachable(available);
         this._emit();
         return available;
       },
@@ -244,26 +247,26 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The device folder becomes the source: the choice is remembered. */
   useDevice(): void {
     if (this._folder === undefined) return;
-    this._remember('device');
+    this._add('device');
   }
 
   /** The host becomes the source: the choice is remembered. */
   useHostChosen(): void {
-    this._remember('host');
+    this._add('host');
   }
 
   state(): LibrarySourceState {
     return {
-      kind: this._kind,
+      kind: this.kind,
       sources: this._sourceStates(),
-      folderName: this._kind === 'device' ? this._folder?.name : undefined,
+      folderName: this.usesDevice ? this._folder?.name : undefined,
       hostAvailable: this._hostAvailable,
       choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
       scanning: this._scans > 0,
-      lastScan: this._kind === 'device' ? this._lastScan : null,
+      lastScan: this.usesDevice ? this._lastScan : null,
       ...(this._problem === undefined ? {} : { problem: this._problem }),
       ...(this._copying === undefined ? {} : { copying: { ...this._copying } }),
-      ...(this._copiesMayBeRemoved && this._kind === 'device' && this._folder?.kind === 'copied'
+      ...(this._copiesMayBeRemoved && this.usesDevice && this._folder?.kind === 'copied'
         ? { copiesMayBeRemoved: true }
         : {}),
     };
@@ -301,7 +304,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
         if (folder === null || this._disposed) return false;
         await this._folders.keep(folder);
         this._setFolder(folder);
-        this._remember('device');
+        this._add('device');
         this._checkCopies();
         return true;
       },
@@ -323,12 +326,23 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (answer.get(Permission.storage) !== AccessStatus.granted) return false;
     // The host's prompt offers other music too: a folder chosen there is the source now.
     if (this._folder !== folder) return true;
-    this._remember('host');
+    this._add('host');
+    return true;
+  }
+
+  async removeSource(kind: SourceKind): Promise<boolean> {
+    if (this._disposed || (kind !== 'host' && kind !== 'device') || !this._inUse.has(kind)) {
+      return false;
+    }
+    this._inUse.delete(kind);
+    if (kind === 'device') this._closeLibrary();
+    this._keepSources();
+    this._emit();
     return true;
   }
 
   rescan(): Promise<void> {
-    if (this._kind !== 'device') return Promise.reject(new Error('no device folder is in use'));
+    if (!this.usesDevice) return Promise.reject(new Error('no device folder is in use'));
     return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
   }
 
@@ -336,18 +350,69 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._host.setStreamQuality(quality);
   }
 
-  /** The songs of the source in use: a device folder's while one is, else the host's. */
-  list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
-    if (this._kind !== 'device') {
-      return this._host.list((progress) => onProgress(progress && { source: 'host', ...progress }));
+  /**
+   * The songs of every source in use, the host's first (`unionOf`): the same song in two sources
+   * once, played from the copy on the phone. A source that cannot list leaves the others; the
+   * listing rejects only when none could.
+   */
+  async list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
+    const listings: Promise<SourceListing>[] = [];
+    // With no source chosen yet the host is asked, as the app has always done.
+    if (this.usesHost || !this.usesDevice) {
+      listings.push(
+        this._host
+          .list((progress) => onProgress(progress && { source: 'host', ...progress }))
+          .then((songs) => ({ kind: 'host', songs })),
+      );
     }
-    let reported = false;
-    return this._listDevice((progress) => {
-      reported = true;
-      onProgress({ source: 'device', ...progress });
-    }).finally(() => {
-      if (reported) onProgress(null);
+    if (this.usesDevice) {
+      let reported = false;
+      listings.push(
+        this._listDevice((progress) => {
+          reported = true;
+          onProgress({ source: 'device', ...progress });
+        })
+          .finally(() => {
+            if (reported) onProgress(null);
+          })
+          .then((songs) => ({ kind: 'device', songs })),
+      );
+    }
+    const settled = await Promise.allSettled(listings);
+    const listed = settled.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    if (listed.length === 0) {
+      throw (settled[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no source');
+    }
+    const union = unionOf(listed);
+    this._playFrom = union.playFrom;
+    return union.songs;
+  }
+
+  /**
+   * The songs kept on this phone: a kept song plays with its source away, and they are listed as
+   * a source of their own. Their changes are told as the sources' state.
+   */
+  attachKept(kept: Pick<KeptSongs, 'state' | 'onState'>): void {
+    this._kept = kept;
+    this._removeKept?.();
+    let count = kept.state().keptCount;
+    this._removeKept = kept.onState((state) => {
+      if (state.keptCount === count) return;
+      count = state.keptCount;
+      this._emit();
     });
+    this._emit();
+  }
+
+  /** Whether a song can be played now: its copy on the phone, or its source answering. */
+  playable(uri: string): boolean {
+    if (this._playFrom.has(uri)) return true;
+    if (this._kept?.state().songs.get(uri) === 'kept') return true;
+    const kind = sourceKindOf(uri);
+    if (kind === 'host') return this._host.playable(uri);
+    return kind === 'device' ? this.usesDevice : true;
   }
 
   private async _listDevice(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
@@ -377,7 +442,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
-    open: async (uri, hint) => {
+    open: async (listed, hint) => {
+      const uri = this._playFrom.get(listed) ?? listed;
       if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
@@ -402,6 +468,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._removeKept?.();
     this._host.dispose();
     this._closeLibrary();
     this._folders.dispose();
@@ -415,39 +482,61 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The sources in use, each as the Settings page lists it. */
   private _sourceStates(): SourceState[] {
-    if (this._kind === 'host') return [this._host.state()];
-    if (this._kind !== 'device' || this._folder === undefined) return [];
-    return [
-      {
+    const states: SourceState[] = [];
+    if (this.usesHost) states.push(this._host.state());
+    if (this.usesDevice && this._folder !== undefined) {
+      states.push({
         kind: 'device',
         name: this._folder.name,
         reachable: true,
         reading: this._scans > 0,
         lastRead: this._lastScan?.at ?? null,
         songs: this._lastScan?.songs ?? 0,
-      },
-    ];
+      });
+    }
+    const keptCount = this._kept?.state().keptCount ?? 0;
+    if (keptCount > 0) {
+      states.push({
+        kind: 'kept',
+        name: 'Kept on this phone',
+        reachable: true,
+        reading: false,
+        lastRead: null,
+        songs: keptCount,
+      });
+    }
+    return states;
   }
 
-  private _rememberedKind(): LibrarySourceKind {
+  private _rememberedSources(): Set<InUse> {
     try {
-      const kept = this._storage?.getItem(sourceKey);
-      if (kept === 'host' || kept === 'device') return kept;
-      return this._storage?.getItem(hostGrantKey) === 'granted' ? 'host' : 'none';
+      const kept = this._storage?.getItem(sourcesKey);
+      if (kept !== null && kept !== undefined) {
+        return new Set(
+          kept.split(',').filter((kind): kind is InUse => kind === 'host' || kind === 'device'),
+        );
+      }
+      const one = this._storage?.getItem(sourceKey);
+      if (one === 'host' || one === 'device') return new Set([one]);
+      return new Set(this._storage?.getItem(hostGrantKey) === 'granted' ? ['host'] : []);
     } catch {
-      return 'none';
+      return new Set();
     }
   }
 
-  private _remember(kind: 'host' | 'device'): void {
-    const changed = kind !== this._kind;
-    this._kind = kind;
+  private _add(kind: InUse): void {
+    const changed = !this._inUse.has(kind);
+    this._inUse.add(kind);
+    this._keepSources();
+    if (changed) this._emit();
+  }
+
+  private _keepSources(): void {
     try {
-      this._storage?.setItem(sourceKey, kind);
+      this._storage?.setItem(sourcesKey, [...this._inUse].join(','));
     } catch {
       // Storage full or blocked: the choice holds for this run.
     }
-    if (changed) this._emit();
   }
 
   private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {

@@ -60,7 +60,11 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const device: { permissions?: LibraryPermissionService } = {};
   const hostPermission = new HostPermissionService({
     signal: lifetime.signal,
-    choices: () => device.permissions?.deviceChoices() ?? [],
+    choices: () =>
+      (device.permissions?.deviceChoices() ?? []).map((choice) => ({
+        ...choice,
+        label: 'Use music on this device instead',
+      })),
   });
   const librarySource = new WebLibrarySource({
     openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,
@@ -73,6 +77,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   // from. The media service of two parts: the library (the sources) and the player, which asks
   // the library for each location's audio.
   const kept = createKeptSongs();
+  librarySource.attachKept(kept);
   const pictures = kept.pictureSource(librarySource.pictures);
   const player = new HtmlAudioMediaService(parts.audio, {
     sources: kept.audioSources(parts.sources ?? librarySource.audio),

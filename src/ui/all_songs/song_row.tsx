@@ -39,15 +39,22 @@ function rowName(song: Song): string {
  * its end (a long press on the row opens the same menu).
  */
 export const SongRow = memo(function SongRow({ songs, source, index, song }: SongRowProps) {
-  const bloc = useGlobalBloc().musicPlayerBloc;
+  const global = useGlobalBloc();
+  const bloc = global.musicPlayerBloc;
   const latest = useLiveValue(bloc.playerState$);
+  // A change of the sources (the home library away or back) may change what can be played.
+  useLiveValue(global.librarySourceBloc.librarySource$);
   const load = useLiveValue(bloc.loadState$)?.value;
   const menu = useRef<SongMenuControl>(null);
   const longPress = useLongPress(() => menu.current?.open());
   if (latest === undefined) return null;
   const player = latest.value;
+  const playable = bloc.canPlay(song);
   return (
-    <div style={{ position: 'relative', height: songRowHeight }}>
+    <div
+      style={{ position: 'relative', height: songRowHeight, opacity: playable ? 1 : 0.45 }}
+      data-playable={playable ? undefined : 'no'}
+    >
       <ButtonBase
         focusRipple
         aria-label={rowName(song)}

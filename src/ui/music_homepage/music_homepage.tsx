@@ -11,6 +11,7 @@ import { useEdgeSwipe } from './edge_swipe';
 import { PanelHandle } from './panel_handle';
 import { SlidingPanel } from './sliding_panel';
 import { TabbedPage } from './tabbed_page';
+import { AwayLine, PlayerNotice } from './library_lines';
 import { useScreenHeight } from '../../common/screen_height';
 import { usePlayerPanelSlot } from '../../common/player_bar_slot';
 
@@ -72,7 +73,17 @@ export function MusicHomepage() {
 
   // Made once per handle: opening the drawer re-renders this page, and that must rebuild neither
   // the tab pages nor the player (whose duration label asks for an ad on every build).
-  const body = useMemo(() => <TabbedPage />, []);
+  const body = useMemo(
+    () => (
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AwayLine />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <TabbedPage />
+        </div>
+      </div>
+    ),
+    [],
+  );
   const collapsed = useMemo(
     () => (
       <Box
@@ -91,6 +102,7 @@ export function MusicHomepage() {
 
   return (
     <PageStorageContext.Provider value={pageStorage}>
+      <PlayerNotice />
       {drawerUsed && (
         <Suspense fallback={null}>
           <HomeDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />

@@ -2,12 +2,14 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AccessStatus, type LibrarySourceState } from '../../platform/ports';
 import { fakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { fakeSourceState } from '../../platform/fake/fake_sources';
 import { answerPermission, renderApp } from '../../testing/app';
 import { songsTitled } from '../../testing/songs';
 
 /** The source line, whose folder name is set apart in an element of its own. */
-const sourceLine = (text: string) => (_content: string, element: Element | null) =>
-  element?.tagName === 'P' && element.textContent === text;
+/** A source's name in the list of sources, the folder's name set apart. */
+const sourceRow = (text: string) => (_content: string, element: Element | null) =>
+  element?.tagName === 'SPAN' && element.textContent === text;
 
 /** The app on fakes with the library source in `state`, on the opened Settings page. */
 async function openLibrarySection(state: Partial<LibrarySourceState>, platform = fakePlatform()) {
@@ -34,13 +36,21 @@ const lastScan = {
   ],
 };
 
+const folder = fakeSourceState('device', 'Music');
+const host = fakeSourceState('host', 'studio.local');
+
 const actionNames = (section: ReturnType<typeof within>) =>
   section.queryAllByRole('button').map((button: HTMLElement) => button.textContent);
 
 describe('the Settings page’s Library section', () => {
   it('shows a device folder with what its last reading found, the files left out and why', async () => {
-    const { section } = await openLibrarySection({ kind: 'device', folderName: 'Music', lastScan });
-    expect(section().getByText(sourceLine('This device: Music'))).toBeInTheDocument();
+    const { section } = await openLibrarySection({
+      kind: 'device',
+      folderName: 'Music',
+      sources: [{ ...folder, lastRead: lastScan.at, songs: 1234 }],
+      lastScan,
+    });
+    expect(section().getByText(sourceRow('This device: Music'))).toBeInTheDocument();
     expect(section().getByText(/^1,234 songs, 1 album, read /)).toBeInTheDocument();
     expect(section().getByText('2 files left out:')).toBeInTheDocument();
     const leftOut = section().getByRole('list', { name: '2 files left out:' });
@@ -54,33 +64,50 @@ describe('the Settings page’s Library section', () => {
   it.each<[string, Partial<LibrarySourceState>, string[]]>([
     [
       'a device folder, a host and the folder picker',
-      { kind: 'device', folderName: 'Music', choosers: ['folder'], hostAvailable: true },
-      ['Choose another folder', 'Use the library host', 'Rescan now'],
+      {
+        kind: 'device',
+        folderName: 'Music',
+        sources: [folder],
+        choosers: ['folder'],
+        hostAvailable: true,
+      },
+      ['Remove', 'Choose another folder', 'Add the library host', 'Rescan now'],
     ],
     [
       'the host, in a browser that copies files in',
-      { kind: 'host', choosers: ['folder', 'files'], hostAvailable: true },
-      ['Use a music folder on this device', 'Choose music files on this device'],
+      { kind: 'host', sources: [host], choosers: ['folder', 'files'], hostAvailable: true },
+      ['Remove', 'Add a music folder on this device', 'Choose music files on this device'],
     ],
     [
       'a device folder, no host, no way to choose another',
-      { kind: 'device', folderName: 'Music', choosers: [], hostAvailable: false },
-      ['Rescan now'],
+      {
+        kind: 'device',
+        folderName: 'Music',
+        sources: [folder],
+        choosers: [],
+        hostAvailable: false,
+      },
+      ['Remove', 'Rescan now'],
     ],
   ])('offers what fits: %s', async (_name, state, actions) => {
     const { section } = await openLibrarySection(state);
     expect(actionNames(section())).toEqual(actions);
   });
 
-  it('changes the source on a tap and lists the library from it', async () => {
-    const { section, platform } = await openLibrarySection({ kind: 'host', choosers: ['folder'] });
-    expect(section().getByText('The library host')).toBeInTheDocument();
+  it('adds a folder on a tap and lists the library with it, the host still listed', async () => {
+    const { section, platform } = await openLibrarySection({
+      kind: 'host',
+      sources: [host],
+      choosers: ['folder'],
+    });
+    expect(section().getByText('Library host: studio.local')).toBeInTheDocument();
     platform.media.library = songsTitled('From the phone');
     await userEvent.click(
-      section().getByRole('button', { name: 'Use a music folder on this device' }),
+      section().getByRole('button', { name: 'Add a music folder on this device' }),
     );
     expect(platform.sources.log).toEqual(['chooseFolder folder']);
-    expect(await section().findByText(sourceLine('This device: Music'))).toBeInTheDocument();
+    expect(await section().findByText(sourceRow('This device: Music'))).toBeInTheDocument();
+    expect(section().getByText('Library host: studio.local')).toBeInTheDocument();
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
       'aria-disabled',
@@ -95,22 +122,51 @@ describe('the Settings page’s Library section', () => {
       return new Promise<void>((resolve) => (finish = resolve));
     };
     const { section } = await openLibrarySection(
-      { kind: 'device', folderName: 'Music', hostAvailable: true },
+      { kind: 'device', folderName: 'Music', sources: [folder], hostAvailable: true },
       platform,
     );
     await userEvent.click(section().getByRole('button', { name: 'Rescan now' }));
-    expect(
-      section().getByText(sourceLine('This device: Music · Reading your music…')),
-    ).toBeInTheDocument();
     for (const button of section().getAllByRole('button')) {
-      expect(button).toHaveAttribute('aria-disabled', 'true');
+      expect(button.matches('[aria-disabled="true"], :disabled')).toBe(true);
     }
     await act(async () => finish());
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
-    expect(section().getByText(sourceLine('This device: Music'))).toBeInTheDocument();
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
       'aria-disabled',
     );
+  });
+});
+
+describe('the sources of the library', () => {
+  it('lists each with its state: reachable or not, reading, songs and when last read', async () => {
+    const read = Date.UTC(2027, 0, 3, 23, 15);
+    const { section } = await openLibrarySection({
+      kind: 'host',
+      folderName: 'Music',
+      sources: [
+        { ...host, reachable: false, lastRead: read, songs: 212 },
+        { ...folder, reading: true },
+      ],
+    });
+    const rows = section()
+      .getAllByRole('listitem')
+      .slice(0, 2)
+      .map((row) => row.textContent);
+    expect(rows[0]).toMatch(
+      /^Library host: studio\.localNot reachable · 212 songs · read Jan 3, 2027/,
+    );
+    expect(rows[1]).toMatch(/^This device: MusicReading…/);
+  });
+
+  it('removes a source on a tap and lists the library without it', async () => {
+    const { section, platform } = await openLibrarySection({
+      kind: 'host',
+      sources: [host, folder],
+    });
+    await userEvent.click(section().getByRole('button', { name: 'Remove This device: Music' }));
+    expect(platform.sources.log).toEqual(['removeSource device']);
+    await waitFor(() => expect(section().queryByText(sourceRow('This device: Music'))).toBeNull());
+    await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
   });
 });
 

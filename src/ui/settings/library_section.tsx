@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -14,13 +15,16 @@ import {
   copyingText,
   leftOutText,
   scanSummaryText,
+  sourceName,
+  sourceStateText,
   sourceText,
 } from './settings_texts';
 
 /**
- * The Settings page's Library section: where the library comes from, the ways to change it
- * (another folder or files on this device, the library host), a rescan of the device folder,
- * and what its last reading found, with the files left out and why.
+ * The Settings page's Library section: every source of the library with its state (reachable,
+ * reading, last read, songs) and a way to remove it, the ways to add one (a folder or files on
+ * this device, the library host), a rescan of the device folder, and what its last reading
+ * found, with the files left out and why.
  */
 export function LibrarySection() {
   const bloc = useGlobalBloc().librarySourceBloc;
@@ -29,7 +33,8 @@ export function LibrarySection() {
   if (latest === undefined) return null;
   const [state, busy] = latest.value;
   const working = busy || state.scanning;
-  const device = state.kind === 'device';
+  const device = state.sources.some((source) => source.kind === 'device');
+  const hostInUse = state.sources.some((source) => source.kind === 'host');
   return (
     <List
       aria-labelledby={titleId}
@@ -39,21 +44,48 @@ export function LibrarySection() {
         </ListSubheader>
       }
     >
-      <ListItem>
-        <ListItemText
-          primary="Music from"
-          secondary={
-            <>
-              <SourceName state={state} />
-              {state.copying
-                ? ` · ${copyingText(state.copying)}`
-                : working
-                  ? ' · Reading your music…'
-                  : ''}
-            </>
-          }
-        />
-      </ListItem>
+      {state.sources.length === 0 && (
+        <ListItem>
+          <ListItemText primary="Music from" secondary={<SourceName state={state} />} />
+        </ListItem>
+      )}
+      {state.sources.map((source) => {
+        const name = sourceName({ ...source, name: shownName(source.name) });
+        return (
+          <ListItem
+            key={source.kind}
+            secondaryAction={
+              source.kind === 'kept' ? undefined : (
+                <Button
+                  size="small"
+                  disabled={working}
+                  aria-label={`Remove ${name}`}
+                  onClick={() => void bloc.removeSource(source.kind)}
+                >
+                  Remove
+                </Button>
+              )
+            }
+          >
+            <ListItemText
+              primary={
+                source.kind === 'device' ? (
+                  <>
+                    This device: <bdi>{shownName(source.name)}</bdi>
+                  </>
+                ) : (
+                  name
+                )
+              }
+              secondary={
+                source.kind === 'device' && state.copying
+                  ? `${sourceStateText(source)} · ${copyingText(state.copying)}`
+                  : sourceStateText(source)
+              }
+            />
+          </ListItem>
+        );
+      })}
       {state.problem !== undefined && (
         <ListItem role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
           {state.problem}
@@ -64,7 +96,7 @@ export function LibrarySection() {
       )}
       {state.choosers.includes('folder') && (
         <Action disabled={working} onClick={() => void bloc.chooseFolder('folder')}>
-          {device ? 'Choose another folder' : 'Use a music folder on this device'}
+          {device ? 'Choose another folder' : 'Add a music folder on this device'}
         </Action>
       )}
       {state.choosers.includes('files') && (
@@ -72,9 +104,9 @@ export function LibrarySection() {
           Choose music files on this device
         </Action>
       )}
-      {state.hostAvailable && state.kind !== 'host' && (
+      {state.hostAvailable && !hostInUse && (
         <Action disabled={working} onClick={() => void bloc.useHost()}>
-          Use the library host
+          Add the library host
         </Action>
       )}
       {device && (

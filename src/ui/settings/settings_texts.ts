@@ -25,6 +25,33 @@ export function sourceText(state: {
 const count = (n: number, one: string, many: string) =>
   `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
+/** A source as the list names it: "Library host: studio.local", "This device: Music". */
+export function sourceName(source: { kind: 'host' | 'device' | 'kept'; name: string }): string {
+  if (source.kind === 'host') return `Library host: ${source.name}`;
+  if (source.kind === 'device') return `This device: ${source.name}`;
+  return 'Kept on this phone';
+}
+
+/** A source's state in one line: "Reachable · 1,234 songs · read Jan 3, 2027, 11:15 PM". */
+export function sourceStateText(source: {
+  kind?: 'host' | 'device' | 'kept';
+  reachable: boolean;
+  reading: boolean;
+  lastRead: number | null;
+  songs: number;
+}): string {
+  if (source.kind === 'kept') return `${count(source.songs, 'song', 'songs')} on this phone`;
+  const parts = [source.reading ? 'Reading…' : source.reachable ? 'Reachable' : 'Not reachable'];
+  if (source.lastRead !== null) {
+    const when = new Date(source.lastRead).toLocaleString('en-US', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
+    parts.push(count(source.songs, 'song', 'songs'), `read ${when}`);
+  }
+  return parts.join(' · ');
+}
+
 /** The last reading in one line: "12 songs, 3 albums, read Dec 20, 2026, 1:15 PM". */
 export function scanSummaryText(report: { songs: number; albums: number; at: number }): string {
   const when = new Date(report.at).toLocaleString('en-US', {
