@@ -20,7 +20,7 @@ import {
 import type { QueueSource } from '../../blocs/queue';
 import { CentredProgress, EmptyScreen } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
-import { useNavigator } from '../../common/navigation';
+import { useShellNavigator } from '../../common/navigation';
 import { PushedPage } from '../../common/pushed_page';
 import { SongList } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
@@ -43,7 +43,7 @@ export function PlaylistPage({ playlistId }: { playlistId: string }) {
   const global = useGlobalBloc();
   const bloc = global.playlistsBloc;
   const player = global.musicPlayerBloc;
-  const navigator = useNavigator();
+  const navigator = useShellNavigator();
   const playlists = useLiveValue(bloc.playlists$)?.value;
   const library = useLiveValue(player.songs$)?.value;
   const playerValue = useLiveValue(player.playerState$)?.value;

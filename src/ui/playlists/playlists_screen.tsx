@@ -6,7 +6,7 @@ import Add from '@mui/icons-material/Add';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import { CentredProgress, EmptyScreen } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
-import { useNavigator } from '../../common/navigation';
+import { useShellNavigator } from '../../common/navigation';
 import { SongList } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
 import { PlaylistNameDialog } from './playlist_dialogs';
@@ -27,7 +27,7 @@ export function songCountText(count: number): string {
 export function PlaylistsScreen() {
   const bloc = useGlobalBloc().playlistsBloc;
   const playlists = useLiveValue(bloc.playlists$)?.value;
-  const navigator = useNavigator();
+  const navigator = useShellNavigator();
   if (playlists === undefined) return <CentredProgress />;
   const newPlaylist = () =>
     navigator.showDialog(() => (
