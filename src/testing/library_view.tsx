@@ -79,6 +79,8 @@ function NavigatorFrame({ children, log }: { children: ReactNode; log: string[] 
       },
       isHomeCurrent: () => false,
       setHomeBackHandler: () => () => undefined,
+      // The back action needs the browser's history, which this frame does not follow.
+      closeOnBack: () => () => {},
     }),
     [log],
   );

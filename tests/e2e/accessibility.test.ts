@@ -124,8 +124,10 @@ const views: View[] = [
         .click();
       await page.getByRole('button', { name: 'Move More down' }).scrollIntoViewIfNeeded();
       await expect(page.getByRole('heading', { name: 'Library tabs' })).toBeVisible();
+      await expect(page.getByRole('radiogroup', { name: 'Stream quality' })).toHaveCount(1);
     },
-    // The Library section keeps its heading inside its list; it is being reworked apart.
+    // The Library and "Kept on this phone" sections keep their headings inside their lists (the
+    // only lists of the page that do); they are being reworked apart.
     exclude: ['ul.MuiList-subheader'],
   },
   {
