@@ -68,10 +68,23 @@ async function answer(
   if (typeof asked === 'string') return reply.code(400).send({ error: asked });
   const file = idPattern.test(id) ? options.library.file(Number(id)) : undefined;
   if (!file) return reply.code(404).send({ error: 'No such song.' });
+  return sendConverted(options, transcoder, request, reply, Number(id), asked);
+}
+
+/** Sends listed song `song` converted as `asked` says, through the encoder pool. */
+export async function sendConverted(
+  options: TranscodeOptions,
+  transcoder: Transcoder,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  song: number,
+  asked: Asked,
+): Promise<FastifyReply> {
+  const file = options.library.file(song);
+  if (!file) return reply.code(404).send({ error: 'No such song.' });
 
   const opened = await openServable(file.absolute, { forbidden: options.forbidden });
   if (!opened) return reply.code(404).send({ error: 'That file is no longer in the library.' });
-  const song = Number(id);
   const client = `${request.socket.remoteAddress ?? ''}|${asked.client}`;
   if (!options.encoders.makeRoom(client, song)) {
     await opened.handle.close();
@@ -150,7 +163,7 @@ async function answer(
     .send(stdout);
 }
 
-interface Asked {
+export interface Asked {
   output: StreamOutput;
   quality: StreamQuality;
   start: number;

@@ -11,6 +11,8 @@ export interface FollowingInputs {
   modes: readonly Playback[] | undefined;
   /** The end of the song pauses the player (the sleep timer) instead of moving on. */
   pausesAtEnd: boolean;
+  /** Whether a song can be played now (away from home, only what is on the phone); all can by default. */
+  playableNow?: (song: Song) => boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ export function followingSong({
   playlist,
   modes,
   pausesAtEnd,
+  playableNow,
 }: FollowingInputs): Song | undefined {
   if (player === undefined || player[0] === PlayerState.stopped || pausesAtEnd) return undefined;
   const current = player[1];
@@ -33,6 +36,6 @@ export function followingSong({
   const order = orderInUse(playlist, modes?.includes(Playback.shuffle) === true);
   const start = nextIndex(order.length, indexOfKey(order, playlist.current));
   // A song that cannot be played here is passed over: the one after it follows.
-  const { index } = firstPlayable(order, start, nextIndex);
+  const { index } = firstPlayable(order, start, nextIndex, playableNow);
   return index === undefined ? undefined : order[index].song;
 }

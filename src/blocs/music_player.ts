@@ -526,6 +526,7 @@ export class MusicPlayerBloc {
           playlist: this.playlist$.value,
           modes: this.playback$.value,
           pausesAtEnd: this._onPausedAtSongEnd !== undefined,
+          playableNow: (song) => this.canPlay(song),
         })
       : undefined;
     const uri = following?.uri ?? null;

@@ -68,3 +68,15 @@ describe('songs that cannot be played now', () => {
     expect(bloc.playerState$.value?.[0]).toBe(PlayerState.playing);
   });
 });
+
+describe('the song loaded ahead while the home library is away', () => {
+  it('is the next one that can be played now', () => {
+    const platform = fakePlatform();
+    const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
+    const songs = songsTitled('A', 'B', 'C');
+    platform.sources.unplayable.add(songs[1]!.uri!);
+    bloc.updatePlaylist(songs);
+    bloc.playMusic(songs[0]!);
+    expect(platform.media.preloaded).toBe(songs[2]!.uri);
+  });
+});

@@ -1,3 +1,4 @@
+import { idBases } from '../models/library_union';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../platform/fake/fake_ports';
 import type { QueueSource } from './queue';
@@ -98,6 +99,19 @@ describe('placeInLibrary', () => {
     expect(titlesOf(result?.queue.songs)).toEqual(['B', 'A', 'B']);
     expect(result?.queue.shuffledOrder).toEqual([0, 2, 1]);
     expect(result?.queue.currentIndex).toBe(current);
+  });
+
+  it('finds the device songs an earlier version stored by the folder’s own ids', () => {
+    const device = [1, 2].map((n) =>
+      song({ id: idBases.device + n, albumId: idBases.device + 1, uri: `device:${n}` }),
+    );
+    const result = placeInLibrary(
+      { ...place({}), songId: 2, queue: [1, 2], shuffled: [2, 1], currentIndex: 1 },
+      device,
+      seededRandom(7),
+    );
+    expect(result?.song).toBe(device[1]);
+    expect(result?.queue.songs).toEqual(device);
   });
 
   it('keeps the current entry where it stands once songs gone are dropped', () => {

@@ -1,3 +1,4 @@
+import { idBases } from '../models/library_union';
 import type { Song } from '../models/song';
 import type { PreferenceStore } from '../platform/ports';
 import { Loudness, loudnessModes } from './loudness';
@@ -157,10 +158,16 @@ export function placeInLibrary(
   library: readonly Song[],
   random: () => number,
 ): LibraryPlace | undefined {
-  const byId = new Map<number, Song>();
+  const ids = new Map<number, Song>();
   for (const song of library) {
-    if (song.id !== undefined && !byId.has(song.id)) byId.set(song.id, song);
+    if (song.id !== undefined && !ids.has(song.id)) ids.set(song.id, song);
   }
+  // An earlier version stored a device song by its folder's own id, below the device's base.
+  const byId = {
+    get: (id: number) =>
+      ids.get(id) ?? (id < idBases.device ? ids.get(id + idBases.device) : undefined),
+    has: (id: number) => byId.get(id) !== undefined,
+  };
   const song = byId.get(stored.songId);
   if (song === undefined || song.uri === undefined) return undefined;
   // Where each stored entry of the normal order stands once the songs gone are dropped.

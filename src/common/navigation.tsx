@@ -19,6 +19,12 @@ export interface Navigator {
   pop(): void;
   /** Removes every page and dialog above the home page at once. */
   popToHome(): void;
+  /**
+   * While a menu is open on the page: the back action calls `close` and does nothing else (the
+   * latest menu first, after an ad on screen). Returns the remover, called when the menu closes
+   * in any other way.
+   */
+  closeOnBack(close: () => void): () => void;
 }
 
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -28,6 +34,22 @@ export const NavigatorContext = createContext<Navigator | undefined>(undefined);
  * What a covered page shows outside its own frame (the home page's drawer) hides meanwhile.
  */
 export const PageCoveredContext = createContext(false);
+
+/**
+ * Makes the back action close what `close` closes while `open` is true (a menu open on the
+ * page), as Escape and a tap outside it do. The latest `close` is the one called.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const navigator = useNavigator();
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.closeOnBack(() => latest.current());
+  }, [navigator, open]);
+}
 
 /** Whether a pushed page covers the calling element's page. */
 export function usePageCovered(): boolean {

@@ -230,4 +230,46 @@ describe('PageStack', () => {
       expect(homeBacks).toEqual(['home back']);
     });
   });
+
+  describe('an open menu', () => {
+    it.each([
+      ['on the home page', [] as ('page' | 'dialog')[]],
+      ['on a pushed page', ['page'] as ('page' | 'dialog')[]],
+    ])('closes on back %s, and the page stays', (_case, open) => {
+      const { history, stack, homeBacks } = started();
+      for (const _kind of open) stack.push(() => 'page');
+      const closed: string[] = [];
+      stack.closeOnBack(() => closed.push('menu'));
+      history.user(-1);
+      expect(closed).toEqual(['menu']);
+      expect(kinds(stack)).toEqual(open);
+      expect(homeBacks).toEqual([]);
+      expect(history.current).toBe(open.length + 1);
+      // Closed once: the next back does what it always did.
+      history.user(-1);
+      expect(closed).toEqual(['menu']);
+      expect(kinds(stack)).toEqual([]);
+      if (open.length === 0) expect(homeBacks).toEqual(['home back']);
+    });
+
+    it('closes after an ad on screen, the latest menu first, and not once removed', () => {
+      const { history, stack } = started();
+      let adShown = true;
+      stack.setBackTaker(() => {
+        const taken = adShown;
+        adShown = false;
+        return taken;
+      });
+      const closed: string[] = [];
+      stack.closeOnBack(() => closed.push('first'));
+      const removeSecond = stack.closeOnBack(() => closed.push('second'));
+      stack.closeOnBack(() => closed.push('third'));
+      removeSecond();
+      history.user(-1);
+      expect(closed).toEqual([]);
+      history.user(-1);
+      history.user(-1);
+      expect(closed).toEqual(['third', 'first']);
+    });
+  });
 });

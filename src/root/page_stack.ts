@@ -15,14 +15,16 @@ export interface StackEntry {
  * so the system back action arrives as a move back in history. Back that reaches the base entry
  * is the back action on the home page: the guard entry is put back at once, so the browser never
  * leaves the app, and the home page's back handler runs. Before all of that the back taker is
- * asked (an ad on screen, which lies above every page): when it takes the back action, the
- * history entry that went is put back and nothing else happens.
+ * asked (an ad on screen, which lies above every page), then the menus open on the page
+ * (`closeOnBack`): when one of them takes the back action, the history entry that went is put
+ * back and nothing else happens.
  */
 export class PageStack implements ShellNavigator {
   private _entries: readonly StackEntry[] = [];
   private _nextId = 1;
   private _homeBack: (() => void) | undefined;
   private _backTaker: (() => boolean) | undefined;
+  private _backClosers: readonly (() => void)[] = [];
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _history: HistoryPort) {}
@@ -89,6 +91,23 @@ export class PageStack implements ShellNavigator {
     };
   };
 
+  closeOnBack = (close: () => void): (() => void) => {
+    this._backClosers = [...this._backClosers, close];
+    return () => {
+      this._backClosers = this._backClosers.filter((closer) => closer !== close);
+    };
+  };
+
+  /** Asks the back taker, then closes the latest open menu: true when one of them took back. */
+  private _takeBack(): boolean {
+    if (this._backTaker?.()) return true;
+    const close = this._backClosers.at(-1);
+    if (close === undefined) return false;
+    this._backClosers = this._backClosers.slice(0, -1);
+    close();
+    return true;
+  }
+
   private _add(kind: StackEntry['kind'], render: () => ReactNode): void {
     const entry: StackEntry = { id: this._nextId++, kind, render };
     this._setEntries([...this._entries, entry]);
@@ -97,7 +116,7 @@ export class PageStack implements ShellNavigator {
 
   private _onPop(depth: number | undefined): void {
     const kept = depth === undefined ? -1 : depth - 1;
-    if (kept < this._entries.length && this._backTaker?.()) {
+    if (kept < this._entries.length && this._takeBack()) {
       // The history moved back one entry (or more) for nothing: lay the entries in it again.
       this._history.push(this._entries.length + 1);
       return;

@@ -31,6 +31,7 @@ export function makeRig(): Rig {
     push: (page) => pushed.push(page),
     pop: () => pushed.pop(),
     popToHome: () => pushed.splice(0),
+    closeOnBack: () => () => {},
   };
   return {
     platform,

@@ -291,6 +291,33 @@ test.describe('the back action', () => {
     await expect(musicHeading(app)).toBeVisible();
   });
 
+  test('with a song row menu open closes the menu, on home and on a pushed page', async ({
+    app,
+  }) => {
+    const options = (title: string) => app.getByRole('menu', { name: `Options for ${title}` });
+    const songs = app.getByRole('list', { name: 'All Songs' });
+    await songs.getByRole('button', { name: 'More options for Salt Wind', exact: true }).click();
+    await expect(options('Salt Wind')).toBeVisible();
+    await app.goBack();
+    await expect(options('Salt Wind')).toBeHidden();
+    await expect(songs).toBeVisible();
+    await expect(exitDialog(app)).toBeHidden();
+
+    // The album page, pushed from the menu: back closes its row's menu and the page stays.
+    await songs.getByRole('button', { name: 'More options for Salt Wind', exact: true }).click();
+    await app.getByRole('menuitem', { name: 'Go to album' }).click();
+    const album = app.getByRole('list', { name: 'Amber Coast' });
+    await album.getByRole('button', { name: 'More options for Low Tide', exact: true }).click();
+    await expect(options('Low Tide')).toBeVisible();
+    await app.goBack();
+    await expect(options('Low Tide')).toBeHidden();
+    await expect(album).toBeVisible();
+    // The next back leaves the album page as it always did.
+    await app.goBack();
+    await expect(album).toBeHidden();
+    await expect(songs).toBeVisible();
+  });
+
   test('on the search page returns home, and on a dialog closes it', async ({ app }) => {
     await app.getByRole('button', { name: 'Search' }).click();
     await expect(musicHeading(app)).toBeHidden();

@@ -72,13 +72,18 @@ export function RadioGroup({ label, children }: { label: string; children: React
   );
 }
 
-/** A row of a `RadioGroup` with a radio button at its start; the whole row selects it. */
+/**
+ * A row of a `RadioGroup` with a radio button at its start; the whole row selects it. `detail`,
+ * a line under the text, describes the choice; the text alone names it.
+ */
 export function RadioItem({
   text,
+  detail,
   selected,
   onSelect,
 }: {
   text: string;
+  detail?: string;
   selected: boolean;
   onSelect: () => void;
 }) {
@@ -95,7 +100,7 @@ export function RadioItem({
             slotProps={{ input: { 'aria-labelledby': labelId } }}
           />
         </ListItemIcon>
-        <ListItemText id={labelId} primary={text} />
+        <ListItemText primary={text} secondary={detail} slotProps={{ primary: { id: labelId } }} />
       </ListItemButton>
     </ListItem>
   );

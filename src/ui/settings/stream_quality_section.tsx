@@ -1,15 +1,9 @@
-import { useId } from 'react';
-import Box from '@mui/material/Box';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import Radio from '@mui/material/Radio';
 import { useLiveValue } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
 import { StreamQuality } from '../../models/stream_quality';
+import { RadioGroup, RadioItem, Section } from './settings_items';
 
 const choices: readonly { quality: StreamQuality; text: string; detail: string }[] = [
   { quality: StreamQuality.original, text: 'Original', detail: 'The files as they are' },
@@ -28,23 +22,15 @@ const choices: readonly { quality: StreamQuality; text: string; detail: string }
 export function StreamQualitySection() {
   const settings = useGlobalBloc().settingsBloc;
   const quality = useLiveValue(settings.streamQuality$)?.value;
-  const titleId = useId();
   if (quality === undefined) return null;
   return (
-    <List
-      aria-labelledby={titleId}
-      subheader={
-        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
-          Stream quality
-        </ListSubheader>
-      }
-    >
+    <Section title="Stream quality">
       <ListItem>
         <ListItemText secondary="For songs from the library host, on mobile data and slow connections" />
       </ListItem>
-      <Box role="radiogroup" aria-label="Stream quality">
+      <RadioGroup label="Stream quality">
         {choices.map((choice) => (
-          <QualityItem
+          <RadioItem
             key={choice.quality}
             text={choice.text}
             detail={choice.detail}
@@ -52,37 +38,7 @@ export function StreamQualitySection() {
             onSelect={() => settings.setStreamQuality(choice.quality)}
           />
         ))}
-      </Box>
-    </List>
-  );
-}
-
-function QualityItem({
-  text,
-  detail,
-  selected,
-  onSelect,
-}: {
-  text: string;
-  detail: string;
-  selected: boolean;
-  onSelect: () => void;
-}) {
-  const labelId = useId();
-  return (
-    <ListItem disablePadding>
-      <ListItemButton role={undefined} onClick={onSelect} dense>
-        <ListItemIcon>
-          <Radio
-            edge="start"
-            checked={selected}
-            tabIndex={-1}
-            disableRipple
-            slotProps={{ input: { 'aria-labelledby': labelId } }}
-          />
-        </ListItemIcon>
-        <ListItemText primary={text} secondary={detail} slotProps={{ primary: { id: labelId } }} />
-      </ListItemButton>
-    </ListItem>
+      </RadioGroup>
+    </Section>
   );
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MoreVert from '@mui/icons-material/MoreVert';
+import { useCloseOnBack } from '../../common/navigation';
 import type { Song } from '../../models/song';
 import { songMenuEntries } from './song_menu_entries';
 
@@ -13,6 +14,7 @@ export interface SongMenuControl {
 /**
  * The "More options for <title>" button of a song row, 48 by 48 pixels, and the menu it opens with
  * the entries of `songMenuEntries`. `control` lets the row open the same menu on a long press.
+ * Escape, a tap outside the menu and the back action close it.
  */
 export function SongMenuButton({
   song,
@@ -25,6 +27,7 @@ export function SongMenuButton({
   const [open, setOpen] = useState(false);
   if (control !== undefined) control.current = { open: () => setOpen(true) };
   const close = () => setOpen(false);
+  useCloseOnBack(open, close);
   const title = song.title ?? '';
   return (
     <>

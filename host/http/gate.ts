@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  cookieValue,
+  isLoopbackAddress,
+  isLoopbackHostHeader,
+  keyCookie,
+  keyHeader,
+  keyMatches,
+} from '../access';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Whether the route answers without the access key. Every route is closed unless it says so. */
+    open?: boolean;
+  }
+}
+
+/** A route's config that lets it answer without the access key. */
+export const open = { open: true };
+
+/** Who may read the library: the key, or a request the host trusts without it. */
+export interface Gate {
+  /** Whether this request may read the library. */
+  granted(request: FastifyRequest): boolean;
+  /** Whether this request goes without the key. */
+  trustedWithoutKey(request: FastifyRequest): boolean;
+}
+
+export function makeGate(key: string, requireKey: boolean): Gate {
+  // A page of another origin open on this machine reaches the host from loopback too: only the
+  // host's own pages and what the user typed or opened go without the key.
+  const trustedWithoutKey = (request: FastifyRequest): boolean =>
+    !requireKey && isLocal(request) && !fromOtherOrigin(request);
+  return {
+    trustedWithoutKey,
+    granted: (request) => trustedWithoutKey(request) || keyMatches(presentedKey(request), key),
+  };
+}
+
+/**
+ * Access is decided on the route the router matched, whatever spelling of the address led
+ * there: only routes marked open, and the app's page for addresses no route matched, answer
+ * without the key.
+ */
+export function guardRoutes(app: FastifyInstance, gate: Gate): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const isOpen = request.is404 ? isPageRequest(request) : request.routeOptions.config.open;
+    if (isOpen === true || gate.granted(request)) return;
+    return reply.code(403).send({ error: 'An access key is needed to read this library.' });
+  });
+}
+
+function presentedKey(request: FastifyRequest): string | undefined {
+  const header = request.headers[keyHeader];
+  if (typeof header === 'string') return header;
+  return cookieValue(request.headers.cookie, keyCookie);
+}
+
+/** Whether a request comes from this machine, under a loopback name. */
+function isLocal(request: FastifyRequest): boolean {
+  return (
+    isLoopbackAddress(request.socket.remoteAddress) && isLoopbackHostHeader(request.headers.host)
+  );
+}
+
+/**
+ * Whether a browser says the request comes from a page of another origin: its Sec-Fetch-Site
+ * is anything but `same-origin` or `none` (typed, or opened from a bookmark), or it carries an
+ * Origin that is not the host's own address. A picture or audio element of another page sends
+ * no Origin, but Sec-Fetch-Site all the same.
+ */
+export function fromOtherOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const own = `${request.protocol}://${request.headers.host ?? ''}`.toLowerCase();
+  return origin.toLowerCase() !== own;
+}
+
+/**
+ * Whether a request no route matched asks for a page of the app (a GET or HEAD of an address
+ * with no file extension, or a browser asking for HTML), which is answered with the app.
+ */
+export function isPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0]!;
+  if (path.startsWith('/api/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
+}

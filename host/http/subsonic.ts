@@ -1,0 +1,522 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { parse as parseForm } from 'node:querystring';
+import type { Song } from '../../src/models/song';
+import { keyMatches } from '../access';
+import type { Library } from '../library/library';
+import type { EncoderPool } from '../transcode/encoder_pool';
+import type { StreamOutput, StreamQuality, Transcoder } from '../transcode/ffmpeg';
+import { sendIndexedFile } from './files';
+import { open } from './gate';
+import { sendFullPicture, sendSmallPicture } from './media_routes';
+import { smallPictureSide, type SmallPictures } from './small_pictures';
+import {
+  albumPrefix,
+  catalogOfListing,
+  type Catalog,
+  type CatalogAlbum,
+  type CatalogArtist,
+} from './subsonic_catalog';
+import { failures, sendAnswer, sendFailure, SubsonicFailure, type Value } from './subsonic_reply';
+import { sendConverted } from './transcode_route';
+
+/** What the Subsonic routes need from the host. */
+export interface SubsonicOptions {
+  library: Library;
+  /** The scan the listing waits for, asked at each call. */
+  firstScan: () => Promise<unknown>;
+  /** The library's access key: the password, and the API key, of every user name. */
+  key: string;
+  smallPictures?: SmallPictures;
+  transcoder: Promise<Transcoder | undefined>;
+  encoders: EncoderPool;
+  forbidden?: string;
+  log: (message: string) => void;
+}
+
+type Params = Record<string, string | undefined>;
+
+interface Call {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  params: Params;
+  catalog: () => Promise<Catalog>;
+}
+
+/** A method answers with the body of its answer, or sends its own reply (audio, pictures). */
+type Method = (call: Call) => Promise<Record<string, Value> | FastifyReply>;
+
+/** The extensions of OpenSubsonic the host speaks, with their versions. */
+const extensions = [
+  { name: 'apiKeyAuthentication', versions: [1] },
+  { name: 'formPost', versions: [1] },
+  { name: 'transcodeOffset', versions: [1] },
+];
+
+const musicFolderId = '1';
+const defaultUser = 'velvetune';
+
+/** Every parameter a request gives, from its query and, for a POST, its form body. */
+function paramsOf(request: FastifyRequest): Params {
+  const params: Params = {};
+  const take = (from: unknown) => {
+    if (!from || typeof from !== 'object') return;
+    for (const [name, value] of Object.entries(from as Record<string, unknown>)) {
+      const first = Array.isArray(value) ? value[0] : value;
+      if (typeof first === 'string') params[name] = first;
+    }
+  };
+  take(request.query);
+  take(request.body);
+  return params;
+}
+
+function required(params: Params, name: string): string {
+  const value = params[name];
+  if (value === undefined || value === '') {
+    throw new SubsonicFailure(failures.missing, `Required parameter is missing: ${name}`);
+  }
+  return value;
+}
+
+function md5(text: string): Buffer {
+  return createHash('md5').update(text, 'utf8').digest();
+}
+
+/** The password a `p` gives: plain, or `enc:` and its UTF-8 bytes in hex. */
+function plainPassword(p: string): string | undefined {
+  if (!p.startsWith('enc:')) return p;
+  const hex = p.slice(4);
+  if (!/^(?:[\da-f]{2})*$/i.test(hex)) return undefined;
+  return Buffer.from(hex, 'hex').toString('utf8');
+}
+
+/** Checks a request's credentials; throws the failure the protocol gives when they are wrong. */
+export function authenticate(params: Params, key: string): void {
+  const { apiKey, u, p, t, s } = params;
+  if (apiKey !== undefined) {
+    if (!keyMatches(apiKey, key)) {
+      throw new SubsonicFailure(failures.credentials, 'Wrong username or password.');
+    }
+    return;
+  }
+  if (u === undefined || u === '') {
+    throw new SubsonicFailure(failures.missing, 'Required parameter is missing: u');
+  }
+  if (t !== undefined || s !== undefined) {
+    if (!t || !s) {
+      throw new SubsonicFailure(failures.missing, 'Required parameter is missing: t and s');
+    }
+    const presented = /^[\da-f]{32}$/i.test(t) ? Buffer.from(t, 'hex') : Buffer.alloc(16);
+    const ok = timingSafeEqual(presented, md5(key + s)) && /^[\da-f]{32}$/i.test(t);
+    if (!ok) throw new SubsonicFailure(failures.credentials, 'Wrong username or password.');
+    return;
+  }
+  if (p === undefined) {
+    throw new SubsonicFailure(failures.missing, 'Required parameter is missing: p');
+  }
+  if (!keyMatches(plainPassword(p), key)) {
+    throw new SubsonicFailure(failures.credentials, 'Wrong username or password.');
+  }
+}
+
+/** The whole number a parameter gives, within bounds, else its default. */
+function count(params: Params, name: string, fallback: number, most = 500): number {
+  const text = params[name];
+  if (text === undefined || !/^\d{1,9}$/.test(text)) return fallback;
+  return Math.min(Number(text), most);
+}
+
+const contentSuffixes: Record<string, string> = {
+  'audio/mpeg': 'mp3',
+  'audio/flac': 'flac',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/aac': 'aac',
+  'audio/wav': 'wav',
+  'audio/webm': 'webm',
+  'audio/x-ms-wma': 'wma',
+  'audio/opus': 'opus',
+};
+
+/** A song as the protocol's child element. */
+function child(song: Song, catalog: Catalog): Record<string, Value> {
+  const albumId = `${albumPrefix}${song.albumId ?? 0}`;
+  const album = catalog.album.get(albumId);
+  return {
+    id: String(song.id),
+    parent: albumId,
+    isDir: false,
+    title: song.title ?? '',
+    album: song.album,
+    artist: song.artist,
+    track: song.track,
+    discNumber: song.disc,
+    year: song.year,
+    coverArt: album?.pictured ? albumId : undefined,
+    contentType: song.contentType,
+    suffix: song.contentType ? contentSuffixes[song.contentType] : undefined,
+    duration: song.duration === undefined ? undefined : Math.round(song.duration / 1000),
+    created: song.dateAdded === undefined ? undefined : new Date(song.dateAdded).toISOString(),
+    albumId,
+    artistId: album?.artistId,
+    type: 'music',
+    mediaType: 'song',
+    isVideo: false,
+  };
+}
+
+function albumOf(album: CatalogAlbum, songs?: Catalog): Record<string, Value> {
+  const duration = album.songs.reduce((sum, song) => sum + (song.duration ?? 0), 0);
+  return {
+    id: album.id,
+    name: album.name,
+    title: album.name,
+    album: album.name,
+    artist: album.artist,
+    artistId: album.artistId,
+    coverArt: album.pictured ? album.id : undefined,
+    songCount: album.songs.length,
+    duration: Math.round(duration / 1000),
+    created: new Date(album.added).toISOString(),
+    year: album.year,
+    isDir: true,
+    parent: album.artistId,
+    ...(songs ? { song: album.songs.map((song) => child(song, songs)) } : {}),
+  };
+}
+
+function artistOf(artist: CatalogArtist): Record<string, Value> {
+  const pictured = artist.albums.find((album) => album.pictured);
+  return {
+    id: artist.id,
+    name: artist.name,
+    albumCount: artist.albums.length,
+    coverArt: pictured?.id,
+  };
+}
+
+/** Artists filed under the first letter of their name, as `getArtists` and `getIndexes` give them. */
+function indexed(artists: CatalogArtist[]): Value[] {
+  const groups = new Map<string, CatalogArtist[]>();
+  for (const artist of artists) {
+    const first = artist.name.trim().charAt(0).toUpperCase();
+    const letter = /\p{L}/u.test(first) ? first.normalize('NFD').charAt(0) : '#';
+    let group = groups.get(letter);
+    if (!group) groups.set(letter, (group = []));
+    group.push(artist);
+  }
+  return [...groups].map(([name, group]) => ({ name, artist: group.map(artistOf) }));
+}
+
+function notFound(what: string): never {
+  throw new SubsonicFailure(failures.notFound, `${what} not found`);
+}
+
+function matches(text: string | undefined, words: string[]): boolean {
+  const lower = (text ?? '').toLowerCase();
+  return words.every((word) => lower.includes(word));
+}
+
+/** Songs, albums and artists whose names hold every word of `query` ("" or `""`: all). */
+function search(call: Call, catalog: Catalog) {
+  const query = (call.params.query ?? '').replace(/^"+|"+$/g, '').toLowerCase();
+  const words = query.split(/\s+/).filter((word) => word !== '' && word !== '*');
+  const page = <T>(items: T[], name: string) =>
+    items.slice(
+      count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER),
+      count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER) +
+        count(call.params, `${name}Count`, 20),
+    );
+  return {
+    artist: page(
+      catalog.artists.filter((artist) => matches(artist.name, words)),
+      'artist',
+    ).map(artistOf),
+    album: page(
+      catalog.albums.filter((album) => matches(`${album.name} ${album.artist}`, words)),
+      'album',
+    ).map((album) => albumOf(album)),
+    song: page(
+      catalog.songs.filter((song) =>
+        matches(`${song.title ?? ''} ${song.artist ?? ''} ${song.album ?? ''}`, words),
+      ),
+      'song',
+    ).map((song) => child(song, catalog)),
+  };
+}
+
+/** The albums of an album list, by its type. */
+function albumList(call: Call, catalog: Catalog): CatalogAlbum[] {
+  const type = required(call.params, 'type');
+  const albums = [...catalog.albums];
+  switch (type) {
+    case 'random':
+      for (let i = albums.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [albums[i], albums[j]] = [albums[j]!, albums[i]!];
+      }
+      return albums;
+    case 'newest':
+      return albums.sort((a, b) => b.added - a.added);
+    case 'alphabeticalByName':
+      return albums;
+    case 'alphabeticalByArtist':
+      return albums.sort((a, b) =>
+        a.artist.localeCompare(b.artist, undefined, { sensitivity: 'base' }),
+      );
+    case 'byYear': {
+      const from = Number(required(call.params, 'fromYear'));
+      const to = Number(required(call.params, 'toYear'));
+      const [low, high] = from <= to ? [from, to] : [to, from];
+      return albums
+        .filter((album) => album.year !== undefined && album.year >= low && album.year <= high)
+        .sort((a, b) => (from <= to ? a.year! - b.year! : b.year! - a.year!));
+    }
+    case 'byGenre':
+      required(call.params, 'genre');
+      // The listing keeps no genres.
+      return [];
+    case 'starred':
+    case 'frequent':
+    case 'recent':
+    case 'highest':
+      return [];
+    default:
+      throw new SubsonicFailure(failures.other, `Unknown list type: ${type}`);
+  }
+}
+
+function pageOf<T>(items: T[], params: Params): T[] {
+  const offset = count(params, 'offset', 0, Number.MAX_SAFE_INTEGER);
+  return items.slice(offset, offset + count(params, 'size', 10));
+}
+
+async function songOf(call: Call): Promise<Song & { id: number }> {
+  const id = required(call.params, 'id');
+  const song = (await call.catalog()).song.get(id);
+  if (!song) notFound('Song');
+  return song as Song & { id: number };
+}
+
+/** What `format` and `maxBitRate` ask the conversion for, or undefined for the file itself. */
+function conversionAsked(
+  params: Params,
+  transcoder: Transcoder | undefined,
+): { output: StreamOutput; quality: StreamQuality } | undefined {
+  const format = params.format?.toLowerCase();
+  const bitRate = count(params, 'maxBitRate', 0, 10_000);
+  if (!transcoder || format === 'raw') return undefined;
+  const outputs: Record<string, StreamOutput> = {
+    mp3: 'mp3',
+    opus: 'ogg',
+    ogg: 'ogg',
+    oga: 'ogg',
+    webm: 'webm',
+    aac: 'mp4',
+    m4a: 'mp4',
+    mp4: 'mp4',
+  };
+  const output = format === undefined ? undefined : outputs[format];
+  if (!output && bitRate === 0) return undefined;
+  const chosen = output ?? 'mp3';
+  if (!transcoder.outputs.includes(chosen)) return undefined;
+  const quality: StreamQuality =
+    bitRate === 0 ? 'original' : bitRate <= 128 ? 'normal' : bitRate <= 256 ? 'high' : 'original';
+  return { output: chosen, quality };
+}
+
+export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance) => void {
+  const { library } = options;
+
+  const sendFile = (call: Call, song: Song & { id: number }) => {
+    const file = library.file(song.id);
+    if (!file) notFound('Song');
+    return sendIndexedFile(call.request, call.reply, file.absolute, {
+      headers: { 'content-type': file.contentType, 'cache-control': 'no-cache' },
+      forbidden: options.forbidden,
+    });
+  };
+
+  const methods: Record<string, Method> = {
+    ping: async () => ({}),
+    getLicense: async () => ({ license: { valid: true } }),
+    getOpenSubsonicExtensions: async () => ({ openSubsonicExtensions: extensions }),
+    getUser: async ({ params }) => ({
+      user: {
+        username: params.username ?? params.u ?? defaultUser,
+        scrobblingEnabled: true,
+        adminRole: false,
+        settingsRole: false,
+        downloadRole: true,
+        uploadRole: false,
+        playlistRole: true,
+        coverArtRole: false,
+        commentRole: false,
+        podcastRole: false,
+        streamRole: true,
+        jukeboxRole: false,
+        shareRole: false,
+        videoConversionRole: false,
+        folder: [Number(musicFolderId)],
+      },
+    }),
+    getMusicFolders: async () => ({
+      musicFolders: { musicFolder: [{ id: musicFolderId, name: 'Music' }] },
+    }),
+    getArtists: async ({ catalog }) => ({
+      artists: { ignoredArticles: '', index: indexed((await catalog()).artists) },
+    }),
+    getIndexes: async ({ catalog }) => ({
+      indexes: { ignoredArticles: '', lastModified: 0, index: indexed((await catalog()).artists) },
+    }),
+    getArtist: async ({ params, catalog }) => {
+      const artist = (await catalog()).artist.get(required(params, 'id')) ?? notFound('Artist');
+      return { artist: { ...artistOf(artist), album: artist.albums.map((a) => albumOf(a)) } };
+    },
+    getAlbum: async ({ params, catalog }) => {
+      const songs = await catalog();
+      const album = songs.album.get(required(params, 'id')) ?? notFound('Album');
+      return { album: albumOf(album, songs) };
+    },
+    getSong: async (call) => ({ song: child(await songOf(call), await call.catalog()) }),
+    getMusicDirectory: async ({ params, catalog }) => {
+      const songs = await catalog();
+      const id = required(params, 'id');
+      const artist = songs.artist.get(id);
+      if (artist) {
+        return {
+          directory: {
+            id,
+            name: artist.name,
+            parent: musicFolderId,
+            child: artist.albums.map((album) => albumOf(album)),
+          },
+        };
+      }
+      const album = songs.album.get(id) ?? notFound('Directory');
+      return {
+        directory: {
+          id,
+          name: album.name,
+          parent: album.artistId,
+          child: album.songs.map((song) => child(song, songs)),
+        },
+      };
+    },
+    getGenres: async () => ({ genres: { genre: [] } }),
+    getAlbumList2: async (call) => ({
+      albumList2: {
+        album: pageOf(albumList(call, await call.catalog()), call.params).map((a) => albumOf(a)),
+      },
+    }),
+    getAlbumList: async (call) => ({
+      albumList: {
+        album: pageOf(albumList(call, await call.catalog()), call.params).map((a) => albumOf(a)),
+      },
+    }),
+    getRandomSongs: async ({ params, catalog }) => {
+      const songs = await catalog();
+      const pool = [...songs.songs];
+      const size = Math.min(count(params, 'size', 10), pool.length);
+      for (let i = 0; i < size; i++) {
+        const j = i + Math.floor(Math.random() * (pool.length - i));
+        [pool[i], pool[j]] = [pool[j]!, pool[i]!];
+      }
+      return { randomSongs: { song: pool.slice(0, size).map((song) => child(song, songs)) } };
+    },
+    getSongsByGenre: async ({ params }) => {
+      required(params, 'genre');
+      return { songsByGenre: { song: [] } };
+    },
+    search3: async (call) => ({ searchResult3: search(call, await call.catalog()) }),
+    search2: async (call) => ({ searchResult2: search(call, await call.catalog()) }),
+    getScanStatus: async () => {
+      const standing = library.scanStanding();
+      return { scanStatus: { scanning: standing.scanning, count: standing.read } };
+    },
+    startScan: async () => {
+      void library.scan().catch(() => undefined);
+      const standing = library.scanStanding();
+      return { scanStatus: { scanning: standing.scanning, count: standing.read } };
+    },
+    stream: async (call) => {
+      const song = await songOf(call);
+      const transcoder = await options.transcoder;
+      const asked = conversionAsked(call.params, transcoder);
+      if (!asked || !transcoder) return sendFile(call, song);
+      const start = Number(call.params.timeOffset ?? '0');
+      return sendConverted(options, transcoder, call.request, call.reply, song.id, {
+        ...asked,
+        start: Number.isFinite(start) && start > 0 ? Math.min(start, 999_999) : 0,
+        client: 'subsonic',
+      });
+    },
+    download: async (call) => sendFile(call, await songOf(call)),
+    getCoverArt: async ({ params, request, reply, catalog }) => {
+      const id = required(params, 'id');
+      const songs = await catalog();
+      const albumId = songs.album.get(id)?.albumId ?? songs.song.get(id)?.albumId;
+      const picture = albumId === undefined ? undefined : library.picture(albumId);
+      if (!picture) notFound('Cover art');
+      const headers = { 'cache-control': 'private, max-age=86400' };
+      const size = count(params, 'size', 0, 100_000);
+      if (size > 0 && size <= smallPictureSide) {
+        return sendSmallPicture(request, reply, picture, headers, options);
+      }
+      return sendFullPicture(request, reply, picture, headers, options.forbidden);
+    },
+  };
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const params = paramsOf(request);
+    const format = params.f;
+    try {
+      authenticate(params, options.key);
+      const name = (request.params as { method: string }).method.replace(/\.view$/, '');
+      const method = Object.hasOwn(methods, name) ? methods[name] : undefined;
+      if (!method) throw new SubsonicFailure(failures.notFound, `Unknown method: ${name}`);
+      const catalog = async () => {
+        await options.firstScan().catch(() => undefined);
+        return catalogOfListing(library.listing);
+      };
+      const body = await method({ request, reply, params, catalog });
+      if ((body as unknown) === reply) return reply;
+      return sendAnswer(reply, format, body as Record<string, Value>);
+    } catch (error) {
+      if (error instanceof SubsonicFailure) return sendFailure(reply, format, error);
+      options.log(`Error while answering a Subsonic call: ${String((error as Error).message)}`);
+      return sendFailure(
+        reply,
+        format,
+        new SubsonicFailure(failures.other, 'Something went wrong.'),
+      );
+    }
+  };
+
+  return (app) => {
+    // A scope of its own: form bodies are read here only.
+    void app.register((scope, _options, done) => {
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_request, body, done) => done(null, parseForm(body as string)),
+      );
+      // Each call checks its own credentials (the key as password): none answers without them.
+      scope.route({
+        method: ['GET', 'POST'],
+        url: '/rest/:method',
+        config: open,
+        handler: answer,
+      });
+      scope.all('/rest/*', { config: open }, async (request, reply) =>
+        sendFailure(
+          reply,
+          paramsOf(request).f,
+          new SubsonicFailure(failures.notFound, 'No such address.'),
+        ),
+      );
+      done();
+    });
+  };
+}

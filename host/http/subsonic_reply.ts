@@ -1,0 +1,99 @@
+import type { FastifyReply } from 'fastify';
+
+/** The protocol version the host speaks, and what it tells of itself. */
+export const apiVersion = '1.16.1';
+const serverType = 'velvetune';
+
+/** The error codes of the protocol that the host gives. */
+export const failures = {
+  other: 0,
+  missing: 10,
+  credentials: 40,
+  tokenNotSupported: 41,
+  notFound: 70,
+} as const;
+
+/** A value the protocol's answers are made of: XML attributes, child elements or text. */
+export type Value = string | number | boolean | undefined | Value[] | { [name: string]: Value };
+
+/** A failure that becomes an error answer. */
+export class SubsonicFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function envelope(status: 'ok' | 'failed'): Record<string, Value> {
+  return { status, version: apiVersion, type: serverType, serverVersion: '1', openSubsonic: true };
+}
+
+/** Sends an answer in the form the request asks for (`f=json`, else XML). */
+export function sendAnswer(
+  reply: FastifyReply,
+  format: unknown,
+  body: Record<string, Value>,
+  failed = false,
+): FastifyReply {
+  const content = { ...envelope(failed ? 'failed' : 'ok'), ...body };
+  reply.header('cache-control', 'no-store');
+  if (format === 'json') {
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ 'subsonic-response': content }));
+  }
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n${element('subsonic-response', content, ' xmlns="http://subsonic.org/restapi"')}`;
+  return reply.type('text/xml; charset=utf-8').send(xml);
+}
+
+export function sendFailure(reply: FastifyReply, format: unknown, failure: SubsonicFailure) {
+  return sendAnswer(
+    reply,
+    format,
+    { error: { code: failure.code, message: failure.message } },
+    true,
+  );
+}
+
+const xmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+
+/** Text made safe for XML: escaped, and without the control characters XML cannot hold. */
+function escapeXml(text: string): string {
+  let kept = '';
+  for (const c of text) {
+    const code = c.codePointAt(0)!;
+    const allowed =
+      code === 0x9 ||
+      code === 0xa ||
+      code === 0xd ||
+      (code >= 0x20 && code !== 0xfffe && code !== 0xffff && (code < 0xd800 || code > 0xdfff));
+    if (allowed) kept += xmlEscapes[c] ?? c;
+  }
+  return kept;
+}
+
+/**
+ * One XML element: plain values are attributes, objects are child elements, a list is one
+ * element per item (a plain item as the element's text).
+ */
+function element(name: string, value: Value, extra = ''): string {
+  if (value === undefined) return '';
+  if (typeof value !== 'object') return `<${name}>${escapeXml(String(value))}</${name}>`;
+  if (Array.isArray(value)) return value.map((item) => element(name, item)).join('');
+  let attributes = extra;
+  let children = '';
+  for (const [key, inner] of Object.entries(value)) {
+    if (inner === undefined) continue;
+    if (typeof inner === 'object') children += element(key, inner);
+    else attributes += ` ${key}="${escapeXml(String(inner))}"`;
+  }
+  return children ? `<${name}${attributes}>${children}</${name}>` : `<${name}${attributes}/>`;
+}
