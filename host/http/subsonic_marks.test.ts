@@ -68,7 +68,7 @@ describe('marks through the Subsonic API', () => {
     await api.unstar({ id: ids['Grey Rain']!, albumId: tides.id });
     const after = (await api.getStarred2()).starred2;
     expect([...(after.album ?? []), ...(after.song ?? [])]).toEqual([]);
-    expect((await api.star({ id: '999999' })).error?.code).toBe(70);
+    expect(await api.star({ id: '999999' })).toMatchObject({ error: { code: 70 } });
   });
 
   it('counts plays to the end, not notices of what is playing', async () => {
@@ -100,10 +100,12 @@ describe('marks through the Subsonic API', () => {
     expect(playlist).toMatchObject({ name: 'Evening', songCount: 2 });
     expect(playlist.entry!.map((s) => s.title)).toEqual(['Blue Skies', 'Grey Rain']);
     expect((await api.getPlaylists()).playlists.playlist!.map((p) => p.name)).toEqual(['Evening']);
-    expect((await api.createPlaylist({ name: 'Bad', songId: ['424242'] })).error?.code).toBe(70);
+    expect(await api.createPlaylist({ name: 'Bad', songId: ['424242'] })).toMatchObject({
+      error: { code: 70 },
+    });
     await api.deletePlaylist({ id });
     expect((await api.getPlaylists()).playlists.playlist ?? []).toEqual([]);
-    expect((await api.getPlaylist({ id })).error?.code).toBe(70);
+    expect(await api.getPlaylist({ id })).toMatchObject({ error: { code: 70 } });
   });
 
   it('answers the same calls as raw requests in XML', async () => {

@@ -5,8 +5,10 @@ import { sortKey, sortKeyVersion } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, FileStamp, SavedScan } from './rows';
 import { holdNative } from './native_objects';
 import {
+  playlistBody,
   playlistOf,
   prepareMarks,
+  type MarkRow,
   restoreMarks,
   type Playlist,
   type Plays,
@@ -683,34 +685,37 @@ export class LibraryIndex {
 
   playlists(): Playlist[] {
     return this.marked((s) =>
-      (s.playlists.all() as Parameters<typeof playlistOf>[0][]).map(playlistOf),
+      (s.playlists.all() as MarkRow[]).map(playlistOf).sort((a, b) => a.id - b.id),
     );
   }
 
   playlist(id: number): Playlist | undefined {
-    const row = this.marked(
-      (s) => s.playlist.get(id) as Parameters<typeof playlistOf>[0] | undefined,
-    );
+    const row = this.marked((s) => s.playlist.get(String(id)) as MarkRow | undefined);
     return row && playlistOf(row);
   }
 
   /** Makes a playlist; returns its id. */
   createPlaylist(name: string, songs: readonly number[], atMs: number): number {
     return this.marked((s) =>
-      Number(s.addPlaylist.run(null, name, '', atMs, atMs, JSON.stringify(songs)).lastInsertRowid),
+      this.db.transaction(() => {
+        const id = s.nextPlaylist.get() as number;
+        const body = playlistBody({ name, comment: '', createdMs: atMs, songs: [...songs] });
+        s.putPlaylist.run(String(id), atMs, body);
+        return id;
+      })(),
     );
   }
 
   /** Writes a playlist's new name, comment and songs. */
   putPlaylist(list: Pick<Playlist, 'id' | 'name' | 'comment' | 'songs'>, atMs: number): void {
-    this.marked((s) =>
-      s.putPlaylist.run(list.name, list.comment, atMs, JSON.stringify(list.songs), list.id),
-    );
+    const old = this.playlist(list.id);
+    if (!old) return;
+    this.marked((s) => s.putPlaylist.run(String(list.id), atMs, playlistBody({ ...old, ...list })));
   }
 
   /** Deletes a playlist; returns whether there was one. */
   deletePlaylist(id: number): boolean {
-    return this.marked((s) => s.dropPlaylist.run(id).changes > 0);
+    return this.marked((s) => s.dropPlaylist.run(String(id)).changes > 0);
   }
 
   /** The library path of file `id`, if it is indexed. */

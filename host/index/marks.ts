@@ -1,31 +1,15 @@
 import type Database from 'better-sqlite3';
 import { holdNative } from './native_objects';
 
-// What people mark in the library through the Subsonic API: stars, plays and playlists. Scans
-// never write these tables, and a rebuild of the index (another version, a damaged file) reads
-// them back first and keeps them, as it keeps the song ids they name.
+// What people mark in the library through the Subsonic API: stars, plays and playlists, in one
+// table (`kind` and `id` name a mark) so the index's schema stays on its first page, where a
+// file cut short still shows it. Scans never write it, and a rebuild of the index (another
+// version, a damaged file) reads it back first and keeps it, as it keeps the song ids it names.
 
-export const marksSchema = `
-CREATE TABLE IF NOT EXISTS stars (
-  item TEXT PRIMARY KEY,
-  at_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS plays (
-  file_id INTEGER PRIMARY KEY,
-  count INTEGER NOT NULL,
-  last_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS playlists (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  comment TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  changed_ms INTEGER NOT NULL,
-  songs TEXT NOT NULL
-);
-`;
+export const marksSchema = `CREATE TABLE IF NOT EXISTS marks (kind TEXT, id TEXT, at_ms INTEGER,
+count INTEGER, body TEXT, PRIMARY KEY (kind, id)) WITHOUT ROWID;`;
 
-export const marksTables = ['stars', 'plays', 'playlists'];
+export const marksTables = ['marks'];
 
 /** A starred item (a song id, or an album's or artist's id as the API gives it), and when. */
 export interface Star {
@@ -49,91 +33,91 @@ export interface Playlist {
   songs: number[];
 }
 
-/** Everything marked, as read back from an index about to be rebuilt. */
-export interface KeptMarks {
-  stars: Star[];
-  plays: Plays[];
-  playlists: Playlist[];
+/** The rows of the table, as a rebuild reads them back. */
+export interface MarkRow {
+  kind: string;
+  id: string;
+  atMs: number;
+  count: number;
+  body: string;
 }
 
-export const noMarks = (): KeptMarks => ({ stars: [], plays: [], playlists: [] });
+export type KeptMarks = MarkRow[];
 
-const playlistColumns =
-  'id, name, comment, created_ms AS createdMs, changed_ms AS changedMs, songs';
+export const noMarks = (): KeptMarks => [];
+
+const rowColumns = 'kind, id, at_ms AS atMs, count, body';
 
 export function prepareMarks(prepare: (source: string) => Database.Statement) {
   return {
-    stars: prepare('SELECT item, at_ms AS atMs FROM stars ORDER BY at_ms, item'),
-    star: prepare('INSERT OR IGNORE INTO stars (item, at_ms) VALUES (?, ?)'),
-    unstar: prepare('DELETE FROM stars WHERE item = ?'),
-    plays: prepare('SELECT file_id AS fileId, count, last_ms AS lastMs FROM plays'),
-    played: prepare(`INSERT INTO plays (file_id, count, last_ms) VALUES (?, 1, ?)
-      ON CONFLICT (file_id) DO UPDATE SET count = count + 1, last_ms = max(last_ms, excluded.last_ms)`),
-    putPlays: prepare('INSERT OR REPLACE INTO plays (file_id, count, last_ms) VALUES (?, ?, ?)'),
-    playlists: prepare(`SELECT ${playlistColumns} FROM playlists ORDER BY id`),
-    playlist: prepare(`SELECT ${playlistColumns} FROM playlists WHERE id = ?`),
-    addPlaylist: prepare(`INSERT INTO playlists (id, name, comment, created_ms, changed_ms, songs)
-      VALUES (?, ?, ?, ?, ?, ?)`),
-    putPlaylist: prepare(
-      'UPDATE playlists SET name = ?, comment = ?, changed_ms = ?, songs = ? WHERE id = ?',
+    stars: prepare(
+      "SELECT id AS item, at_ms AS atMs FROM marks WHERE kind = 'star' ORDER BY at_ms, id",
     ),
-    dropPlaylist: prepare('DELETE FROM playlists WHERE id = ?'),
+    star: prepare("INSERT OR IGNORE INTO marks VALUES ('star', ?, ?, 0, '')"),
+    unstar: prepare("DELETE FROM marks WHERE kind = 'star' AND id = ?"),
+    plays: prepare(
+      "SELECT CAST(id AS INTEGER) AS fileId, count, at_ms AS lastMs FROM marks WHERE kind = 'play'",
+    ),
+    played: prepare(`INSERT INTO marks VALUES ('play', ?, ?, 1, '')
+      ON CONFLICT (kind, id) DO UPDATE SET count = count + 1, at_ms = max(at_ms, excluded.at_ms)`),
+    playlists: prepare(`SELECT ${rowColumns} FROM marks WHERE kind = 'playlist'`),
+    playlist: prepare(`SELECT ${rowColumns} FROM marks WHERE kind = 'playlist' AND id = ?`),
+    // Playlist ids are never given again: the last one given is kept beside them.
+    nextPlaylist: prepare(`INSERT INTO marks VALUES ('last', 'playlist', 0, 1, '')
+      ON CONFLICT (kind, id) DO UPDATE SET count = count + 1 RETURNING count`).pluck(),
+    putPlaylist: prepare("INSERT OR REPLACE INTO marks VALUES ('playlist', ?, ?, 0, ?)"),
+    dropPlaylist: prepare("DELETE FROM marks WHERE kind = 'playlist' AND id = ?"),
   };
 }
 
-interface PlaylistRow extends Omit<Playlist, 'songs'> {
-  songs: string;
+/** The body of a playlist's row. */
+export function playlistBody(list: Omit<Playlist, 'id' | 'changedMs'>): string {
+  const { name, comment, createdMs, songs } = list;
+  return JSON.stringify({ name, comment, createdMs, songs });
 }
 
-export function playlistOf(row: PlaylistRow): Playlist {
-  let songs: unknown;
+/** A playlist from its row; a body that cannot be read is an empty list. */
+export function playlistOf(row: MarkRow): Playlist {
+  let body: Partial<Record<keyof Playlist, unknown>> = {};
   try {
-    songs = JSON.parse(row.songs);
+    body = (JSON.parse(row.body) as typeof body | null) ?? {};
   } catch {
-    songs = [];
+    // Kept as an empty list under its id.
   }
-  const ids = Array.isArray(songs) ? songs.filter((id) => Number.isSafeInteger(id) && id > 0) : [];
-  return { ...row, songs: ids as number[] };
+  const songs = Array.isArray(body.songs) ? body.songs : [];
+  return {
+    id: Number(row.id),
+    name: typeof body.name === 'string' ? body.name : '',
+    comment: typeof body.comment === 'string' ? body.comment : '',
+    createdMs: typeof body.createdMs === 'number' ? body.createdMs : row.atMs,
+    changedMs: row.atMs,
+    songs: songs.filter((id): id is number => Number.isSafeInteger(id) && (id as number) > 0),
+  };
 }
 
 /**
  * Reads what can be read of the marks in an index about to be rebuilt (`read` runs a query and
- * hands each row over, leaving out a table it cannot read).
+ * hands each row over, leaving out what it cannot read).
  */
 export function salvageMarks(read: <T>(sql: string, each: (row: T) => void) => void): KeptMarks {
-  const kept = noMarks();
-  read<Star>('SELECT item, at_ms AS atMs FROM stars', (row) => {
-    if (typeof row.item === 'string' && Number.isSafeInteger(row.atMs)) kept.stars.push(row);
-  });
-  read<Plays>('SELECT file_id AS fileId, count, last_ms AS lastMs FROM plays', (row) => {
-    if ([row.fileId, row.count, row.lastMs].every(Number.isSafeInteger)) kept.plays.push(row);
-  });
-  read<PlaylistRow>(`SELECT ${playlistColumns} FROM playlists`, (row) => {
+  const kept: KeptMarks = [];
+  read<MarkRow>(`SELECT ${rowColumns} FROM marks`, (row) => {
     const whole =
-      Number.isSafeInteger(row.id) &&
-      typeof row.name === 'string' &&
-      typeof row.comment === 'string' &&
-      typeof row.songs === 'string';
-    if (whole) kept.playlists.push(playlistOf(row));
+      typeof row.kind === 'string' &&
+      typeof row.id === 'string' &&
+      Number.isSafeInteger(row.atMs) &&
+      Number.isSafeInteger(row.count) &&
+      typeof row.body === 'string';
+    if (whole) kept.push(row);
   });
   return kept;
 }
 
 /** Writes the marks read from the index this one replaces. */
 export function restoreMarks(db: Database.Database, kept: KeptMarks): void {
-  const prepared = prepareMarks((source) => holdNative(db.prepare(source)));
+  if (kept.length === 0) return;
+  const put = holdNative(db.prepare('INSERT OR REPLACE INTO marks VALUES (?, ?, ?, ?, ?)'));
   db.transaction(() => {
-    for (const star of kept.stars) prepared.star.run(star.item, star.atMs);
-    for (const plays of kept.plays) prepared.putPlays.run(plays.fileId, plays.count, plays.lastMs);
-    for (const list of kept.playlists) {
-      prepared.addPlaylist.run(
-        list.id,
-        list.name,
-        list.comment,
-        list.createdMs,
-        list.changedMs,
-        JSON.stringify(list.songs),
-      );
-    }
+    for (const row of kept) put.run(row.kind, row.id, row.atMs, row.count, row.body);
   })();
 }

@@ -12,7 +12,7 @@ export const schemaVersion = 8;
 
 import { marksSchema, marksTables } from './marks';
 
-export const schema = `${marksSchema}
+export const schema = `
 CREATE TABLE IF NOT EXISTS files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   path TEXT NOT NULL UNIQUE,
@@ -74,6 +74,7 @@ CREATE TABLE IF NOT EXISTS scan_state (
   walk_numbers BLOB NOT NULL,
   facts TEXT NOT NULL
 );
+${marksSchema}
 ${['files', 'albums', 'art']
   .flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
