@@ -77,6 +77,7 @@ describe('DisplaySettingsBloc operations', () => {
       'songs',
       'artists',
       'albums',
+      '-playlists',
       'favorites',
       'more',
     ]);

@@ -6,6 +6,7 @@ import { InterstitialAdTrigger } from './interstitial_ad';
 import { DisposableStore } from './lifetimes';
 import { MusicPlayerBloc } from './music_player';
 import { PermissionsBloc } from './permissions';
+import { PlaylistsBloc } from './playlists_bloc';
 import { SettingsBloc } from './settings_bloc';
 
 /**
@@ -23,6 +24,8 @@ export class GlobalBloc {
   readonly displaySettingsBloc: DisplaySettingsBloc;
   /** The songs kept on this phone, as album pages and the Settings page change them. */
   readonly keptSongsBloc: KeptSongsBloc;
+  /** The user's playlists, stored on this phone. */
+  readonly playlistsBloc: PlaylistsBloc;
   /** When the now-playing screen asks for ads. */
   readonly interstitialAds: InterstitialAdTrigger;
   private _loadingListener: (() => void) | undefined;
@@ -37,6 +40,7 @@ export class GlobalBloc {
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
     this.displaySettingsBloc = this._owned.add(new DisplaySettingsBloc(platform));
     this.keptSongsBloc = this._owned.add(new KeptSongsBloc(platform, player));
+    this.playlistsBloc = this._owned.add(new PlaylistsBloc(platform));
     this.interstitialAds = this._owned.add(
       new InterstitialAdTrigger(platform, player.playerState$),
     );

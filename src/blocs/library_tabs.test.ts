@@ -20,6 +20,7 @@ describe('the tabs a first start shows', () => {
       'songs',
       'albums',
       '-artists',
+      '-playlists',
       'favorites',
       'more',
     ]);
@@ -28,7 +29,7 @@ describe('the tabs a first start shows', () => {
 
 describe('withTabShown', () => {
   const all = (...shown: string[]) =>
-    ['songs', 'albums', 'artists', 'favorites', 'more'].map((id) =>
+    ['songs', 'albums', 'artists', 'playlists', 'favorites', 'more'].map((id) =>
       shown.includes(id) ? id : `-${id}`,
     );
   it.each<[string, string[], string, boolean, string[]]>([
@@ -43,10 +44,20 @@ describe('withTabShown', () => {
 
 describe('withTabMoved', () => {
   it.each<[string, string, -1 | 1, string[]]>([
-    ['up', 'favorites', -1, ['songs', 'albums', 'favorites', '-artists', 'more']],
-    ['down', 'songs', 1, ['albums', 'songs', '-artists', 'favorites', 'more']],
-    ['up at the top stays', 'songs', -1, ['songs', 'albums', '-artists', 'favorites', 'more']],
-    ['down at the end stays', 'more', 1, ['songs', 'albums', '-artists', 'favorites', 'more']],
+    ['up', 'favorites', -1, ['songs', 'albums', '-artists', 'favorites', '-playlists', 'more']],
+    ['down', 'songs', 1, ['albums', 'songs', '-artists', '-playlists', 'favorites', 'more']],
+    [
+      'up at the top stays',
+      'songs',
+      -1,
+      ['songs', 'albums', '-artists', '-playlists', 'favorites', 'more'],
+    ],
+    [
+      'down at the end stays',
+      'more',
+      1,
+      ['songs', 'albums', '-artists', '-playlists', 'favorites', 'more'],
+    ],
   ])('%s', (_case, id, by, expected) => {
     expect(ids(withTabMoved(defaultTabArrangement, id as never, by))).toEqual(expected);
   });
@@ -59,21 +70,21 @@ describe('the stored form', () => {
   });
 
   it.each<[string, string[] | null, string[]]>([
-    ['nothing stored', null, ['songs', 'albums', '-artists', 'favorites', 'more']],
+    ['nothing stored', null, ['songs', 'albums', '-artists', '-playlists', 'favorites', 'more']],
     [
       'a tab added since joins at its place',
       ['more', 'songs', 'albums', 'favorites'],
-      ['more', 'songs', '-artists', 'albums', 'favorites'],
+      ['more', 'songs', '-artists', '-playlists', 'albums', 'favorites'],
     ],
     [
       'unknown and repeated entries are dropped',
       ['albums', 'radio', 'albums', '-songs', '--more', 'artists', 'favorites', 'more'],
-      ['albums', '-songs', 'artists', 'favorites', 'more'],
+      ['albums', '-songs', 'artists', '-playlists', 'favorites', 'more'],
     ],
     [
       'no tab shown gives the default',
       ['-songs', '-albums', '-artists', '-favorites', '-more'],
-      ['songs', 'albums', '-artists', 'favorites', 'more'],
+      ['songs', 'albums', '-artists', '-playlists', 'favorites', 'more'],
     ],
   ])('%s', (_case, stored, expected) => {
     expect(ids(decodeTabs(stored))).toEqual(expected);

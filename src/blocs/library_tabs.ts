@@ -1,7 +1,7 @@
 // The home screen's tabs as the user arranges them: which are shown, and in what order.
 
 /** The tabs the home screen can show; a new tab is one more entry of `libraryTabs`. */
-export type LibraryTabId = 'songs' | 'albums' | 'artists' | 'favorites' | 'more';
+export type LibraryTabId = 'songs' | 'albums' | 'artists' | 'playlists' | 'favorites' | 'more';
 
 /** A tab of the home screen: its id and its name, which is also the name of its switch. */
 export interface LibraryTab {
@@ -16,6 +16,7 @@ export const libraryTabs: readonly LibraryTab[] = [
   { id: 'songs', label: 'Songs', shownAtFirst: true },
   { id: 'albums', label: 'Albums', shownAtFirst: true },
   { id: 'artists', label: 'Artists', shownAtFirst: false },
+  { id: 'playlists', label: 'Playlists', shownAtFirst: false },
   { id: 'favorites', label: 'Favorites', shownAtFirst: true },
   { id: 'more', label: 'More', shownAtFirst: true },
 ];

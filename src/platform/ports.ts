@@ -421,6 +421,19 @@ export interface KeptSongs {
   listSongs(): Promise<Song[]>;
 }
 
+/**
+ * The playlists stored on this phone: one record per playlist under its id. Records are handed
+ * back as they were stored, so a reader that finds one damaged can leave it out and keep it.
+ */
+export interface PlaylistStore {
+  /** Every stored record; rejects when the store cannot be opened. */
+  readAll(): Promise<unknown[]>;
+  /** Stores `record` under `id`, in place of the record there. */
+  write(id: string, record: unknown): Promise<void>;
+  /** Removes the record under `id`; none there is no fault. */
+  remove(id: string): Promise<void>;
+}
+
 /** Deployment settings: the two web addresses of the menu and the ad placement. */
 export interface Settings {
   storeListingUrl: string;
@@ -444,6 +457,8 @@ export interface Platform {
   pictures: PictureSource;
   /** The songs kept on this phone. */
   kept: KeptSongs;
+  /** The user's playlists, stored on this phone. */
+  playlistStore: PlaylistStore;
   /** A random number in [0, 1), seeded differently on each run. */
   random: () => number;
   /** Time and timers, so a test can move time on by hand. */

@@ -5,7 +5,8 @@ import type { MusicPlayerBloc } from '../blocs/music_player';
 import { PageStorage, PageStorageContext } from '../common/page_storage';
 import type { Song } from '../models/song';
 import { fakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
-import { NavigatorContext, type Navigator } from '../common/navigation';
+import { DialogEntryContext } from '../common/app_dialog';
+import { NavigatorContext, ShellNavigatorContext, type ShellNavigator } from '../common/navigation';
 import { GlobalBlocScope } from '../common/scope';
 import { disposeAfterTest } from './test_lifetimes';
 
@@ -52,14 +53,21 @@ export async function scrollList(list: HTMLElement, top: number): Promise<void> 
   });
 }
 
-/** The app's page stack in miniature: pushed pages lie over the home page, which stays alive. */
+/**
+ * The app's page stack in miniature: pushed pages lie over the home page, which stays alive;
+ * dialogs lie over both until they are closed (or popped).
+ */
 function NavigatorFrame({ children, log }: { children: ReactNode; log: string[] }) {
-  const [pages, setPages] = useState<(() => ReactNode)[]>([]);
-  const navigator = useMemo<Navigator>(
+  const [pages, setPages] = useState<{ dialog: boolean; render: () => ReactNode }[]>([]);
+  const navigator = useMemo<ShellNavigator>(
     () => ({
       push(render) {
         log.push('push');
-        setPages((shown) => [...shown, render]);
+        setPages((shown) => [...shown, { dialog: false, render }]);
+      },
+      showDialog(render) {
+        log.push('dialog');
+        setPages((shown) => [...shown, { dialog: true, render }]);
       },
       pop() {
         log.push('pop');
@@ -69,25 +77,38 @@ function NavigatorFrame({ children, log }: { children: ReactNode; log: string[] 
         log.push('pop to home');
         setPages([]);
       },
+      isHomeCurrent: () => false,
+      setHomeBackHandler: () => () => undefined,
       // The back action needs the browser's history, which this frame does not follow.
       closeOnBack: () => () => {},
     }),
     [log],
   );
-  const covered = pages.length > 0;
+  const covered = pages.some((page) => !page.dialog);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div
-        aria-hidden={covered || undefined}
-        style={{ visibility: covered ? 'hidden' : undefined, height: screen.height }}
-      >
-        {children}
-      </div>
-      {pages.map((page, i) => (
-        <div key={i} style={{ height: screen.height }}>
-          {page()}
+      <ShellNavigatorContext.Provider value={navigator}>
+        <div
+          aria-hidden={covered || undefined}
+          style={{ visibility: covered ? 'hidden' : undefined, height: screen.height }}
+        >
+          {children}
         </div>
-      ))}
+        {pages.map((page, i) =>
+          page.dialog ? (
+            <DialogEntryContext.Provider
+              key={i}
+              value={{ open: true, close: () => navigator.pop(), exited: () => undefined }}
+            >
+              {page.render()}
+            </DialogEntryContext.Provider>
+          ) : (
+            <div key={i} style={{ height: screen.height }}>
+              {page.render()}
+            </div>
+          ),
+        )}
+      </ShellNavigatorContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -148,6 +148,55 @@ const views: View[] = [
     },
   },
   {
+    name: 'the Add to playlist dialog',
+    async show(page) {
+      await page.getByRole('button', { name: 'More options for Low Tide', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Add to playlist…' }).click();
+      await page.getByRole('button', { name: 'New playlist' }).click();
+      await page.getByRole('textbox', { name: 'Playlist name' }).fill('Evening');
+      await expect(page.getByRole('button', { name: 'Create' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'the Playlists tab and a playlist page being edited',
+    async show(page) {
+      for (const [title, first] of [
+        ['Low Tide', true],
+        ['Overpass', false],
+      ] as const) {
+        await page.getByRole('button', { name: `More options for ${title}`, exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Add to playlist…' }).click();
+        if (first) {
+          await page.getByRole('button', { name: 'New playlist' }).click();
+          await page.getByRole('textbox', { name: 'Playlist name' }).fill('Evening');
+          await page.getByRole('button', { name: 'Create' }).click();
+        } else {
+          await page.getByRole('dialog').getByRole('button', { name: 'Evening' }).click();
+        }
+        await expect(page.getByRole('dialog')).toBeHidden();
+      }
+      await page.getByRole('tab', { name: 'More' }).click();
+      await page
+        .getByRole('tabpanel', { name: 'More' })
+        .getByRole('button', { name: 'Settings' })
+        .click();
+      await page.getByRole('switch', { name: 'Playlists' }).click();
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Playlists' }).click();
+      await expect(page.getByRole('list', { name: 'Playlists' }).getByRole('button')).toHaveCount(
+        1,
+      );
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+      await page.getByRole('button', { name: /^Evening/ }).click();
+      await page.getByRole('button', { name: 'Play Evening' }).click();
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Edit' }).click();
+      await expect(page.getByRole('button', { name: 'Move Overpass up' })).toBeVisible();
+    },
+  },
+  {
     name: 'the sort menu',
     async show(page) {
       await page.getByRole('button', { name: 'Sort songs' }).click();

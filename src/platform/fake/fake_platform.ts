@@ -1,6 +1,7 @@
 import type { Platform, Settings } from '../ports';
 import { FakeClock } from './fake_clock';
 import { FakeKeptSongs } from './fake_kept_songs';
+import { FakePlaylistStore } from './fake_playlist_store';
 import { FakeSources, FakePictureSource } from './fake_sources';
 import { FakeMediaService } from './fake_media_service';
 import { FakePermissionService } from './fake_permission_service';
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   sources: FakeSources;
   pictures: FakePictureSource;
   kept: FakeKeptSongs;
+  playlistStore: FakePlaylistStore;
   clock: FakeClock;
   lifecycle: FakePageLifecycle;
   store: FakePreferenceStore;
@@ -41,7 +43,12 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  options: { store?: FakePreferenceStore; seed?: number; settings?: Partial<Settings> } = {},
+  options: {
+    store?: FakePreferenceStore;
+    playlistStore?: FakePlaylistStore;
+    seed?: number;
+    settings?: Partial<Settings>;
+  } = {},
 ): FakePlatform {
   const store = options.store ?? new FakePreferenceStore();
   const platform: FakePlatform = {
@@ -56,6 +63,7 @@ export function fakePlatform(
     sources: new FakeSources(),
     pictures: new FakePictureSource(),
     kept: new FakeKeptSongs(),
+    playlistStore: options.playlistStore ?? new FakePlaylistStore(),
     random: seededRandom(options.seed ?? 1),
     clock: new FakeClock(),
     lifecycle: new FakePageLifecycle(),

@@ -4,6 +4,7 @@ import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
 import { createKeptSongs } from './kept/create_kept_songs';
+import { IdbPlaylistStore } from './idb_playlist_store';
 import { HostSource } from './host_source';
 import { HtmlAudioMediaService } from './html_audio_media_service';
 import { LibraryPermissionService } from './library_permission_service';
@@ -93,6 +94,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
     sources: librarySource,
     pictures,
     kept,
+    playlistStore: new IdbPlaylistStore(),
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),
     ads,

@@ -13,6 +13,7 @@ import { AllSongsScreen } from '../all_songs/all_songs_screen';
 import { FavoritesScreen } from '../favorites/favorites_screen';
 import { moreScreen } from '../more/more_screen';
 import { ArtistsScreen } from '../artists/artists_screen';
+import { PlaylistsScreen } from '../playlists/playlists_screen';
 import { SortMenu } from '../all_songs/sort_menu';
 import { defaultTabArrangement, shownTabs, type LibraryTabId } from '../../blocs/library_tabs';
 import { useLiveValue } from '../../common/live_view';
@@ -27,12 +28,13 @@ const tabPages: Record<LibraryTabId, ReactNode> = {
   songs: <AllSongsScreen key="songs" />,
   albums: <AlbumsScreen key="albums" />,
   artists: <ArtistsScreen key="artists" />,
+  playlists: <PlaylistsScreen key="playlists" />,
   favorites: <FavoritesScreen key="favorites" />,
   more: <MoreScreen key="more" />,
 };
 
-/** The label size of each tab: "Favorites" is the longest word and a size smaller. */
-const labelSize = (id: LibraryTabId) => (id === 'favorites' ? 14 : 15);
+/** The label size of each tab: "Favorites" and "Playlists" are the longest words and a size smaller. */
+const labelSize = (id: LibraryTabId) => (id === 'favorites' || id === 'playlists' ? 14 : 15);
 
 /**
  * The library page: the "Music" app bar with search (and, over the Songs tab, the sort menu) and

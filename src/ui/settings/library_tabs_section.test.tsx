@@ -33,6 +33,7 @@ describe('Settings › Library tabs', () => {
       expect(tabSwitch(name)).toBeChecked();
     }
     expect(tabSwitch('Artists')).not.toBeChecked();
+    expect(tabSwitch('Playlists')).not.toBeChecked();
   });
 
   it('shows the Artists tab once switched on, in the order set, and keeps it', async () => {
@@ -46,6 +47,7 @@ describe('Settings › Library tabs', () => {
       'songs',
       'artists',
       'albums',
+      '-playlists',
       'favorites',
       '-more',
     ]);

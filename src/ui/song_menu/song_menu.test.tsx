@@ -18,7 +18,13 @@ describe('the menu of a song row', () => {
   it('offers the entries in order, each at least 48 pixels high', async () => {
     await renderLibraryView(<AllSongsScreen />, { songs: songsTitled('A', 'B') });
     fireEvent.click(menuButton('B'));
-    expect(entries()).toEqual(['Play next', 'Add to queue', 'Keep on this phone', 'Go to album']);
+    expect(entries()).toEqual([
+      'Play next',
+      'Add to queue',
+      'Add to playlist…',
+      'Keep on this phone',
+      'Go to album',
+    ]);
     for (const item of within(screen.getByRole('menu')).getAllByRole('menuitem')) {
       expect(getComputedStyle(item).minHeight).toBe('48px');
     }

@@ -9,6 +9,7 @@ import { useNavigator } from '../../common/navigation';
 import { AlbumScope, useGlobalBloc } from '../../common/scope';
 import type { Song } from '../../models/song';
 import { SpecificAlbumScreen } from '../albums/specific_album_screen';
+import { AddToPlaylistEntry } from '../playlists/add_to_playlist_entry';
 import { KeepEntry } from './keep_entry';
 
 /** What an entry of a song's menu is given. */
@@ -98,6 +99,7 @@ function GoToAlbumEntry({ song, close }: SongMenuEntryProps) {
 export const songMenuEntries: readonly SongMenuEntry[] = [
   PlayNextEntry,
   AddToQueueEntry,
+  AddToPlaylistEntry,
   KeepEntry,
   GoToAlbumEntry,
 ];

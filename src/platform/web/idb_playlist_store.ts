@@ -1,0 +1,36 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { PlaylistStore } from '../ports';
+
+const databaseName = 'velvetune-playlists';
+const storeName = 'playlists';
+
+/**
+ * The playlists in the IndexedDB database `velvetune-playlists`, one record per playlist keyed
+ * by its id, so a write touches one playlist and a damaged record stays the only damaged one.
+ */
+export class IdbPlaylistStore implements PlaylistStore {
+  private _db: Promise<IDBPDatabase> | undefined;
+
+  async readAll(): Promise<unknown[]> {
+    return (await this._open()).getAll(storeName);
+  }
+
+  async write(id: string, record: unknown): Promise<void> {
+    await (await this._open()).put(storeName, record, id);
+  }
+
+  async remove(id: string): Promise<void> {
+    await (await this._open()).delete(storeName, id);
+  }
+
+  private _open(): Promise<IDBPDatabase> {
+    this._db ??= openDB(databaseName, 1, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+      },
+    });
+    // A database that could not be opened is tried again on the next call.
+    this._db.catch(() => (this._db = undefined));
+    return this._db;
+  }
+}

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  audioAddresses,
+  expectHeard,
+  menuButton,
+  openPlayer,
+  player,
+  row,
+  showTab,
+  songsList,
+} from './app_driver';
+
+// Playlists as a phone user makes and plays them: made from the rows' menu, kept on the phone
+// across a reload, shown in a Playlists tab switched on in Settings, edited on their page and
+// played in their order, against the real host with real audio.
+
+async function showPlaylistsTab(page: Page): Promise<void> {
+  await showTab(page, 'More');
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Settings' }).click();
+  const on = page.getByRole('switch', { name: 'Playlists' });
+  await expect(on).not.toBeChecked();
+  await on.click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await showTab(page, 'Playlists');
+}
+
+/** Adds a song of the Songs tab to a playlist by its row's menu; a new one when `make`. */
+async function addToPlaylist(page: Page, title: string, playlist: string, make = false) {
+  await menuButton(songsList(page), title).click();
+  await page.getByRole('menuitem', { name: 'Add to playlist…' }).click();
+  const dialog = page.getByRole('dialog');
+  if (make) {
+    await dialog.getByRole('button', { name: 'New playlist' }).click();
+    await page.getByRole('textbox', { name: 'Playlist name' }).fill(playlist);
+    await page.getByRole('button', { name: 'Create' }).click();
+  } else {
+    await dialog.getByRole('button', { name: playlist }).click();
+  }
+  await expect(page.getByRole('dialog')).toBeHidden();
+}
+
+const playlistSongs = (page: Page, name: string) => page.getByRole('list', { name, exact: true });
+
+async function titlesOf(page: Page, name: string): Promise<string[]> {
+  const names = await playlistSongs(page, name)
+    .getByRole('button', { name: /^(?!More options for )/ })
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  return names.map((label) => label.split(',')[0]!);
+}
+
+test('a playlist made from rows is kept across a reload and plays in its order', async ({
+  app,
+}) => {
+  await addToPlaylist(app, 'Paper Walls', 'Road trip', true);
+  await addToPlaylist(app, 'Harbour Lights', 'Road trip');
+  await addToPlaylist(app, 'Neon Rain', 'Road trip');
+  await app.reload();
+  await expect(row(songsList(app), 'Harbour Lights')).toBeVisible();
+
+  await showPlaylistsTab(app);
+  const tab = app.getByRole('list', { name: 'Playlists' });
+  await expect(tab.getByRole('button')).toHaveText(['Road trip3 songs']);
+  await tab.getByRole('button', { name: /Road trip/ }).click();
+  await expect(app.getByRole('heading', { name: 'Road trip', level: 1 })).toBeVisible();
+  await expect
+    .poll(() => titlesOf(app, 'Road trip'))
+    .toEqual(['Paper Walls', 'Harbour Lights', 'Neon Rain']);
+
+  // Edited by its move and remove buttons, then played: the songs come in its order.
+  await app.getByRole('button', { name: 'Edit' }).click();
+  await app.getByRole('button', { name: 'Move Neon Rain up' }).click();
+  await expect(app.getByRole('list', { name: 'Edit Road trip' }).getByRole('listitem')).toHaveCount(
+    3,
+  );
+  await app.getByRole('button', { name: 'Done' }).click();
+  await expect
+    .poll(() => titlesOf(app, 'Road trip'))
+    .toEqual(['Paper Walls', 'Neon Rain', 'Harbour Lights']);
+
+  const addresses = await audioAddresses(app);
+  await app.getByRole('button', { name: 'Play Road trip' }).click();
+  await expectHeard(app, addresses, 'Paper Walls');
+  await openPlayer(app);
+  await player(app).getByRole('button', { name: 'Next', exact: true }).click();
+  await expectHeard(app, addresses, 'Neon Rain');
+  await player(app).getByRole('button', { name: 'Next', exact: true }).click();
+  await expectHeard(app, addresses, 'Harbour Lights');
+  // The queue is the playlist: after its last song comes its first again.
+  await player(app).getByRole('button', { name: 'Next', exact: true }).click();
+  await expectHeard(app, addresses, 'Paper Walls');
+});
+
+test('a playlist is renamed, loses a song and is deleted', async ({ app }) => {
+  await addToPlaylist(app, 'Low Tide', 'Evening', true);
+  await addToPlaylist(app, 'Overpass', 'Evening');
+  await showPlaylistsTab(app);
+  await app.getByRole('button', { name: /Evening/ }).click();
+
+  await app.getByRole('button', { name: 'Rename' }).click();
+  await app.getByRole('textbox', { name: 'Playlist name' }).fill('Late evening');
+  await app.getByRole('button', { name: 'Rename' }).last().click();
+  await expect(app.getByRole('heading', { name: 'Late evening', level: 1 })).toBeVisible();
+
+  await app.getByRole('button', { name: 'Edit' }).click();
+  await app.getByRole('button', { name: 'Remove Low Tide from playlist' }).click();
+  await app.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => titlesOf(app, 'Late evening')).toEqual(['Overpass']);
+
+  await app.getByRole('button', { name: 'Delete Late evening' }).click();
+  await app.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(app.getByText('You do not have any playlists.')).toBeVisible();
+  await app.reload();
+  await showTab(app, 'Playlists');
+  await expect(app.getByText('You do not have any playlists.')).toBeVisible();
+});
