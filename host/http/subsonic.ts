@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { parse as parseForm } from 'node:querystring';
 import type { Song } from '../../src/models/song';
 import { keyMatches } from '../access';
+import type { Playlist, Plays } from '../index/marks';
 import type { Library } from '../library/library';
 import type { EncoderPool } from '../transcode/encoder_pool';
 import type { StreamOutput, StreamQuality, Transcoder } from '../transcode/ffmpeg';
@@ -40,8 +41,18 @@ interface Call {
   request: FastifyRequest;
   reply: FastifyReply;
   params: Params;
-  catalog: () => Promise<Catalog>;
+  catalog: () => Promise<View>;
 }
+
+/** The catalog with the marks as they stand at this call. */
+interface View extends Catalog {
+  /** When each starred item was starred. */
+  starred: Map<string, number>;
+  plays: Map<number, Plays>;
+}
+
+const isoOf = (ms: number | undefined) =>
+  ms === undefined ? undefined : new Date(ms).toISOString();
 
 /** A method answers with the body of its answer, or sends its own reply (audio, pictures). */
 type Method = (call: Call) => Promise<Record<string, Value> | FastifyReply>;
@@ -69,6 +80,67 @@ function paramsOf(request: FastifyRequest): Params {
   take(request.query);
   take(request.body);
   return params;
+}
+
+/** Every value a parameter is given (`id` may be repeated), from the query and the form. */
+function allOf(request: FastifyRequest, name: string): string[] {
+  const values: string[] = [];
+  for (const from of [request.query, request.body]) {
+    if (!from || typeof from !== 'object') continue;
+    const value = (from as Record<string, unknown>)[name];
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (typeof item === 'string') values.push(item);
+    }
+  }
+  return values;
+}
+
+/** The song ids a call names, each listed. */
+function listedSongs(ids: string[], view: View): number[] {
+  return ids.map((id) => view.song.get(id)?.id ?? notFound('Song'));
+}
+
+/** What is starred, as `getStarred2` gives it: only what the listing still has. */
+function starredOf(view: View) {
+  const byTime = (ids: string[]) =>
+    ids
+      .filter((id) => view.starred.has(id))
+      .sort((a, b) => view.starred.get(a)! - view.starred.get(b)!);
+  const starred = [...view.starred.keys()];
+  return {
+    artist: byTime(starred.filter((id) => view.artist.has(id))).map((id) =>
+      artistOf(view.artist.get(id)!, view),
+    ),
+    album: byTime(starred.filter((id) => view.album.has(id))).map((id) =>
+      albumOf(view.album.get(id)!, view),
+    ),
+    song: byTime(starred.filter((id) => view.song.has(id))).map((id) =>
+      child(view.song.get(id)!, view),
+    ),
+  };
+}
+
+/** A playlist as the protocol gives it, with its songs (`entry`) when asked. */
+function playlistOf(list: Playlist, view: View, withSongs = false): Record<string, Value> {
+  // A song gone from the library leaves the playlist's answers, not its stored list.
+  const songs = list.songs.flatMap((id) => view.song.get(String(id)) ?? []);
+  const duration = songs.reduce((sum, song) => sum + (song.duration ?? 0), 0);
+  const pictured = songs.find(
+    (song) => view.album.get(`${albumPrefix}${song.albumId ?? 0}`)?.pictured,
+  );
+  return {
+    id: String(list.id),
+    name: list.name,
+    comment: list.comment || undefined,
+    owner: defaultUser,
+    public: false,
+    songCount: songs.length,
+    duration: Math.round(duration / 1000),
+    created: isoOf(list.createdMs),
+    changed: isoOf(list.changedMs),
+    coverArt: pictured && `${albumPrefix}${pictured.albumId}`,
+    ...(withSongs ? { entry: songs.map((song) => child(song, view)) } : {}),
+  };
 }
 
 function required(params: Params, name: string): string {
@@ -140,7 +212,8 @@ const contentSuffixes: Record<string, string> = {
 };
 
 /** A song as the protocol's child element. */
-function child(song: Song, catalog: Catalog): Record<string, Value> {
+function child(song: Song, catalog: View): Record<string, Value> {
+  const plays = catalog.plays.get(song.id!);
   const albumId = `${albumPrefix}${song.albumId ?? 0}`;
   const album = catalog.album.get(albumId);
   return {
@@ -160,13 +233,16 @@ function child(song: Song, catalog: Catalog): Record<string, Value> {
     created: song.dateAdded === undefined ? undefined : new Date(song.dateAdded).toISOString(),
     albumId,
     artistId: album?.artistId,
+    starred: isoOf(catalog.starred.get(String(song.id))),
+    playCount: plays?.count ?? 0,
+    played: isoOf(plays?.lastMs),
     type: 'music',
     mediaType: 'song',
     isVideo: false,
   };
 }
 
-function albumOf(album: CatalogAlbum, songs?: Catalog): Record<string, Value> {
+function albumOf(album: CatalogAlbum, view: View, withSongs = false): Record<string, Value> {
   const duration = album.songs.reduce((sum, song) => sum + (song.duration ?? 0), 0);
   return {
     id: album.id,
@@ -182,22 +258,25 @@ function albumOf(album: CatalogAlbum, songs?: Catalog): Record<string, Value> {
     year: album.year,
     isDir: true,
     parent: album.artistId,
-    ...(songs ? { song: album.songs.map((song) => child(song, songs)) } : {}),
+    starred: isoOf(view.starred.get(album.id)),
+    playCount: album.songs.reduce((sum, song) => sum + (view.plays.get(song.id!)?.count ?? 0), 0),
+    ...(withSongs ? { song: album.songs.map((song) => child(song, view)) } : {}),
   };
 }
 
-function artistOf(artist: CatalogArtist): Record<string, Value> {
+function artistOf(artist: CatalogArtist, view: View): Record<string, Value> {
   const pictured = artist.albums.find((album) => album.pictured);
   return {
     id: artist.id,
     name: artist.name,
     albumCount: artist.albums.length,
     coverArt: pictured?.id,
+    starred: isoOf(view.starred.get(artist.id)),
   };
 }
 
 /** Artists filed under the first letter of their name, as `getArtists` and `getIndexes` give them. */
-function indexed(artists: CatalogArtist[]): Value[] {
+function indexed(artists: CatalogArtist[], view: View): Value[] {
   const groups = new Map<string, CatalogArtist[]>();
   for (const artist of artists) {
     const first = artist.name.trim().charAt(0).toUpperCase();
@@ -206,7 +285,10 @@ function indexed(artists: CatalogArtist[]): Value[] {
     if (!group) groups.set(letter, (group = []));
     group.push(artist);
   }
-  return [...groups].map(([name, group]) => ({ name, artist: group.map(artistOf) }));
+  return [...groups].map(([name, group]) => ({
+    name,
+    artist: group.map((artist) => artistOf(artist, view)),
+  }));
 }
 
 function notFound(what: string): never {
@@ -219,7 +301,7 @@ function matches(text: string | undefined, words: string[]): boolean {
 }
 
 /** Songs, albums and artists whose names hold every word of `query` ("" or `""`: all). */
-function search(call: Call, catalog: Catalog) {
+function search(call: Call, catalog: View) {
   const query = (call.params.query ?? '').replace(/^"+|"+$/g, '').toLowerCase();
   const words = query.split(/\s+/).filter((word) => word !== '' && word !== '*');
   const page = <T>(items: T[], name: string) =>
@@ -232,11 +314,11 @@ function search(call: Call, catalog: Catalog) {
     artist: page(
       catalog.artists.filter((artist) => matches(artist.name, words)),
       'artist',
-    ).map(artistOf),
+    ).map((artist) => artistOf(artist, catalog)),
     album: page(
       catalog.albums.filter((album) => matches(`${album.name} ${album.artist}`, words)),
       'album',
-    ).map((album) => albumOf(album)),
+    ).map((album) => albumOf(album, catalog)),
     song: page(
       catalog.songs.filter((song) =>
         matches(`${song.title ?? ''} ${song.artist ?? ''} ${song.album ?? ''}`, words),
@@ -247,7 +329,7 @@ function search(call: Call, catalog: Catalog) {
 }
 
 /** The albums of an album list, by its type. */
-function albumList(call: Call, catalog: Catalog): CatalogAlbum[] {
+function albumList(call: Call, catalog: View): CatalogAlbum[] {
   const type = required(call.params, 'type');
   const albums = [...catalog.albums];
   switch (type) {
@@ -278,8 +360,24 @@ function albumList(call: Call, catalog: Catalog): CatalogAlbum[] {
       // The listing keeps no genres.
       return [];
     case 'starred':
+      return albums
+        .filter((album) => catalog.starred.has(album.id))
+        .sort((a, b) => catalog.starred.get(b.id)! - catalog.starred.get(a.id)!);
     case 'frequent':
-    case 'recent':
+    case 'recent': {
+      // Albums played, the most played (or the last played) first.
+      const measure = new Map<CatalogAlbum, number>();
+      for (const album of albums) {
+        let value = 0;
+        for (const song of album.songs) {
+          const plays = catalog.plays.get(song.id!);
+          if (!plays) continue;
+          value = type === 'frequent' ? value + plays.count : Math.max(value, plays.lastMs);
+        }
+        if (value > 0) measure.set(album, value);
+      }
+      return [...measure.keys()].sort((a, b) => measure.get(b)! - measure.get(a)!);
+    }
     case 'highest':
       return [];
     default:
@@ -364,20 +462,26 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
     getMusicFolders: async () => ({
       musicFolders: { musicFolder: [{ id: musicFolderId, name: 'Music' }] },
     }),
-    getArtists: async ({ catalog }) => ({
-      artists: { ignoredArticles: '', index: indexed((await catalog()).artists) },
-    }),
-    getIndexes: async ({ catalog }) => ({
-      indexes: { ignoredArticles: '', lastModified: 0, index: indexed((await catalog()).artists) },
-    }),
+    getArtists: async ({ catalog }) => {
+      const view = await catalog();
+      return { artists: { ignoredArticles: '', index: indexed(view.artists, view) } };
+    },
+    getIndexes: async ({ catalog }) => {
+      const view = await catalog();
+      return {
+        indexes: { ignoredArticles: '', lastModified: 0, index: indexed(view.artists, view) },
+      };
+    },
     getArtist: async ({ params, catalog }) => {
-      const artist = (await catalog()).artist.get(required(params, 'id')) ?? notFound('Artist');
-      return { artist: { ...artistOf(artist), album: artist.albums.map((a) => albumOf(a)) } };
+      const view = await catalog();
+      const artist = view.artist.get(required(params, 'id')) ?? notFound('Artist');
+      const albums = artist.albums.map((a) => albumOf(a, view));
+      return { artist: { ...artistOf(artist, view), album: albums } };
     },
     getAlbum: async ({ params, catalog }) => {
       const songs = await catalog();
       const album = songs.album.get(required(params, 'id')) ?? notFound('Album');
-      return { album: albumOf(album, songs) };
+      return { album: albumOf(album, songs, true) };
     },
     getSong: async (call) => ({ song: child(await songOf(call), await call.catalog()) }),
     getMusicDirectory: async ({ params, catalog }) => {
@@ -390,7 +494,7 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
             id,
             name: artist.name,
             parent: musicFolderId,
-            child: artist.albums.map((album) => albumOf(album)),
+            child: artist.albums.map((album) => albumOf(album, songs)),
           },
         };
       }
@@ -405,16 +509,75 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       };
     },
     getGenres: async () => ({ genres: { genre: [] } }),
-    getAlbumList2: async (call) => ({
-      albumList2: {
-        album: pageOf(albumList(call, await call.catalog()), call.params).map((a) => albumOf(a)),
-      },
-    }),
-    getAlbumList: async (call) => ({
-      albumList: {
-        album: pageOf(albumList(call, await call.catalog()), call.params).map((a) => albumOf(a)),
-      },
-    }),
+    getAlbumList2: async (call) => {
+      const view = await call.catalog();
+      const albums = pageOf(albumList(call, view), call.params);
+      return { albumList2: { album: albums.map((a) => albumOf(a, view)) } };
+    },
+    getAlbumList: async (call) => {
+      const view = await call.catalog();
+      const albums = pageOf(albumList(call, view), call.params);
+      return { albumList: { album: albums.map((a) => albumOf(a, view)) } };
+    },
+    star: async (call) => starred(call, true),
+    unstar: async (call) => starred(call, false),
+    getStarred2: async ({ catalog }) => ({ starred2: starredOf(await catalog()) }),
+    getStarred: async ({ catalog }) => ({ starred: starredOf(await catalog()) }),
+    scrobble: async (call) => {
+      const ids = allOf(call.request, 'id');
+      if (ids.length === 0) required(call.params, 'id');
+      const view = await call.catalog();
+      const songs = ids.map((id) => view.song.get(id) ?? notFound('Song'));
+      // A "now playing" notice (submission=false) counts no play.
+      if (call.params.submission === 'false') return {};
+      const times = allOf(call.request, 'time');
+      songs.forEach((song, i) => {
+        const time = Number(times[i]);
+        const at = Number.isSafeInteger(time) && time > 0 && time <= Date.now() ? time : Date.now();
+        library.marks.played(song.id!, at);
+      });
+      return {};
+    },
+    getPlaylists: async ({ catalog }) => {
+      const view = await catalog();
+      return {
+        playlists: { playlist: library.marks.playlists().map((list) => playlistOf(list, view)) },
+      };
+    },
+    getPlaylist: async ({ params, catalog }) => {
+      const list = playlistNamed(required(params, 'id'));
+      return { playlist: playlistOf(list, await catalog(), true) };
+    },
+    createPlaylist: async (call) => {
+      const view = await call.catalog();
+      const songs = listedSongs(allOf(call.request, 'songId'), view);
+      const { playlistId, name } = call.params;
+      let id: number;
+      if (playlistId !== undefined) {
+        const list = playlistNamed(playlistId);
+        library.marks.putPlaylist({ ...list, name: name ?? list.name, songs }, Date.now());
+        id = list.id;
+      } else {
+        id = library.marks.createPlaylist(required(call.params, 'name'), songs, Date.now());
+      }
+      return { playlist: playlistOf(playlistNamed(String(id)), view, true) };
+    },
+    updatePlaylist: async (call) => {
+      const list = playlistNamed(required(call.params, 'playlistId'));
+      const view = await call.catalog();
+      const removed = new Set(allOf(call.request, 'songIndexToRemove').map(Number));
+      const songs = [
+        ...list.songs.filter((_song, at) => !removed.has(at)),
+        ...listedSongs(allOf(call.request, 'songIdToAdd'), view),
+      ];
+      const { name = list.name, comment = list.comment } = call.params;
+      library.marks.putPlaylist({ id: list.id, name, comment, songs }, Date.now());
+      return {};
+    },
+    deletePlaylist: async ({ params }) => {
+      library.marks.deletePlaylist(playlistNamed(required(params, 'id')).id);
+      return {};
+    },
     getRandomSongs: async ({ params, catalog }) => {
       const songs = await catalog();
       const pool = [...songs.songs];
@@ -468,6 +631,28 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
     },
   };
 
+  /** Stars, or unstars, the songs, albums and artists a call names. */
+  const starred = async (call: Call, star: boolean) => {
+    const view = await call.catalog();
+    const items = [
+      ...allOf(call.request, 'id').map((id) =>
+        view.song.has(id) || view.album.has(id) || view.artist.has(id) ? id : notFound('Item'),
+      ),
+      ...allOf(call.request, 'albumId').map((id) => (view.album.has(id) ? id : notFound('Album'))),
+      ...allOf(call.request, 'artistId').map((id) =>
+        view.artist.has(id) ? id : notFound('Artist'),
+      ),
+    ];
+    if (items.length === 0) required(call.params, 'id');
+    library.marks.setStarred(items, star, Date.now());
+    return {};
+  };
+
+  const playlistNamed = (id: string) => {
+    const list = /^[1-9]\d{0,14}$/.test(id) ? library.marks.playlist(Number(id)) : undefined;
+    return list ?? notFound('Playlist');
+  };
+
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const params = paramsOf(request);
     const format = params.f;
@@ -476,9 +661,15 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       const name = (request.params as { method: string }).method.replace(/\.view$/, '');
       const method = Object.hasOwn(methods, name) ? methods[name] : undefined;
       if (!method) throw new SubsonicFailure(failures.notFound, `Unknown method: ${name}`);
-      const catalog = async () => {
+      const catalog = async (): Promise<View> => {
         await options.firstScan().catch(() => undefined);
-        return catalogOfListing(library.listing);
+        const known = await catalogOfListing(library.listing);
+        const marks = library.marks;
+        return {
+          ...known,
+          starred: new Map(marks.stars().map((star) => [star.item, star.atMs])),
+          plays: new Map(marks.plays().map((plays) => [plays.fileId, plays])),
+        };
       };
       const body = await method({ request, reply, params, catalog });
       if ((body as unknown) === reply) return reply;

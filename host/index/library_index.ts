@@ -4,7 +4,17 @@ import { crc32 } from 'node:zlib';
 import { sortKey, sortKeyVersion } from '../library/listing';
 import type { AlbumArt, FileFields, FileRow, FileStamp, SavedScan } from './rows';
 import { holdNative } from './native_objects';
-import { salvageIds, type KeptIds } from './salvage';
+import {
+  playlistBody,
+  playlistOf,
+  prepareMarks,
+  type MarkRow,
+  restoreMarks,
+  type Playlist,
+  type Plays,
+  type Star,
+} from './marks';
+import { noKeptIds, salvageIds, type KeptIds } from './salvage';
 import { dropAll, schema, schemaVersion } from './schema';
 
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
@@ -117,12 +127,26 @@ function reserveKeptIds(db: Database.Database, kept: KeptIds): void {
  * album pictures. Ids come from AUTOINCREMENT, so an id is never given to another file. Only the
  * scanner writes to it, in batched transactions.
  */
+/** What the index keeps of people's marks: stars, plays and playlists. */
+export type Marks = Pick<
+  LibraryIndex,
+  | 'stars'
+  | 'setStarred'
+  | 'plays'
+  | 'played'
+  | 'playlists'
+  | 'playlist'
+  | 'createPlaylist'
+  | 'putPlaylist'
+  | 'deletePlaylist'
+>;
+
 export class LibraryIndex {
   private db!: Database.Database;
   private statements!: ReturnType<LibraryIndex['prepare']>;
   private damage = false;
   /** The ids read from the damaged index this one replaces, given again to the same files. */
-  private kept: KeptIds = { songs: new Map(), albums: new Map() };
+  private kept: KeptIds = noKeptIds();
 
   /**
    * Opens the index in `file`, or makes it. A file SQLite finds damaged (torn, overwritten, or
@@ -183,7 +207,10 @@ export class LibraryIndex {
         db.exec(`PRAGMA user_version = ${schemaVersion}`);
       }
       db.exec(schema);
-      if (renewed) reserveKeptIds(db, this.kept);
+      if (renewed) {
+        reserveKeptIds(db, this.kept);
+        restoreMarks(db, this.kept.marks);
+      }
       refreshSortKeys(db);
       this.statements = this.prepare(db);
       this.db = db;
@@ -198,6 +225,7 @@ export class LibraryIndex {
     // Each statement held as it is made, also when a later one fails (a damaged index).
     const db = { prepare: (source: string) => holdNative(database.prepare(source)) };
     return {
+      ...prepareMarks(db.prepare),
       all: db.prepare(`SELECT ${columns} FROM files ORDER BY sort_key`),
       stamps: db.prepare(`SELECT id, path, size, mtime_ms AS mtimeMs, ino, disc, track,
         coalesce(duration_ms > 0, 0) AS listed FROM files`),
@@ -302,10 +330,11 @@ export class LibraryIndex {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
-    this.kept = moved ? salvageIds(kept) : { songs: new Map(), albums: new Map() };
+    this.kept = moved ? salvageIds(kept) : noKeptIds();
     this.open();
     this.damage = false;
     reserveKeptIds(this.db, this.kept);
+    restoreMarks(this.db, this.kept.marks);
     if (moved) this.options.onSetAside?.(kept);
   }
 
@@ -616,6 +645,77 @@ export class LibraryIndex {
     } catch (error) {
       throw this.noted(error);
     }
+  }
+
+  /** Runs one statement of the marks, noting a damaged file. */
+  private marked<T>(work: (statements: LibraryIndex['statements']) => T): T {
+    try {
+      return work(this.statements);
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** Everything starred, the oldest first. */
+  stars(): Star[] {
+    return this.marked((s) => s.stars.all() as Star[]);
+  }
+
+  /** Stars `items` (kept with the time of their first star) or takes their stars away. */
+  setStarred(items: readonly string[], starred: boolean, atMs: number): void {
+    this.marked((s) =>
+      this.db.transaction(() => {
+        for (const item of items) {
+          if (starred) s.star.run(item, atMs);
+          else s.unstar.run(item);
+        }
+      })(),
+    );
+  }
+
+  /** How often each song was played to its end, and when last. */
+  plays(): Plays[] {
+    return this.marked((s) => s.plays.all() as Plays[]);
+  }
+
+  /** Counts one more play of song `fileId`, at `atMs`. */
+  played(fileId: number, atMs: number): void {
+    this.marked((s) => s.played.run(fileId, atMs));
+  }
+
+  playlists(): Playlist[] {
+    return this.marked((s) =>
+      (s.playlists.all() as MarkRow[]).map(playlistOf).sort((a, b) => a.id - b.id),
+    );
+  }
+
+  playlist(id: number): Playlist | undefined {
+    const row = this.marked((s) => s.playlist.get(String(id)) as MarkRow | undefined);
+    return row && playlistOf(row);
+  }
+
+  /** Makes a playlist; returns its id. */
+  createPlaylist(name: string, songs: readonly number[], atMs: number): number {
+    return this.marked((s) =>
+      this.db.transaction(() => {
+        const id = s.nextPlaylist.get() as number;
+        const body = playlistBody({ name, comment: '', createdMs: atMs, songs: [...songs] });
+        s.putPlaylist.run(String(id), atMs, body);
+        return id;
+      })(),
+    );
+  }
+
+  /** Writes a playlist's new name, comment and songs. */
+  putPlaylist(list: Pick<Playlist, 'id' | 'name' | 'comment' | 'songs'>, atMs: number): void {
+    const old = this.playlist(list.id);
+    if (!old) return;
+    this.marked((s) => s.putPlaylist.run(String(list.id), atMs, playlistBody({ ...old, ...list })));
+  }
+
+  /** Deletes a playlist; returns whether there was one. */
+  deletePlaylist(id: number): boolean {
+    return this.marked((s) => s.dropPlaylist.run(String(id)).changes > 0);
   }
 
   /** The library path of file `id`, if it is indexed. */

@@ -1,12 +1,17 @@
 import { holdNative } from './native_objects';
 import Database from 'better-sqlite3';
 import { unprintWalk } from '../scan/walk';
+import { noMarks, salvageMarks, type KeptMarks } from './marks';
 
 /** The ids a damaged index had given: song ids by library path, album ids by album key. */
 export interface KeptIds {
   songs: Map<string, number>;
   albums: Map<string, number>;
+  /** The stars, plays and playlists, kept through the rebuild. */
+  marks: KeptMarks;
 }
+
+export const noKeptIds = (): KeptIds => ({ songs: new Map(), albums: new Map(), marks: noMarks() });
 
 /**
  * Reads what can still be read of the ids in a damaged index file (opened read-only): the
@@ -15,7 +20,7 @@ export interface KeptIds {
  * favourites) still name the same songs. Whatever cannot be read is left out.
  */
 export function salvageIds(file: string): KeptIds {
-  const kept: KeptIds = { songs: new Map(), albums: new Map() };
+  const kept = noKeptIds();
   let db: Database.Database;
   try {
     db = holdNative(new Database(file, { readonly: true, fileMustExist: true, timeout: 0 }));
@@ -42,6 +47,7 @@ export function salvageIds(file: string): KeptIds {
       kept.songs.set(path, id);
       taken.add(id);
     });
+    kept.marks = salvageMarks(read);
     read<{ id: unknown; key: unknown }>('SELECT id, key FROM albums', ({ id, key }) => {
       if (isId(id) && typeof key === 'string') kept.albums.set(key, id);
     });

@@ -2,12 +2,15 @@
 // another file. The generation counter moves with every write to what the listing is made of,
 // so a saved listing is used only while it still matches. Only the listing's compressed forms
 // are saved; the table that also held its JSON (`listing`) is dropped where an index still has it.
+// The marks (stars, plays, playlists: `marks.ts`) are read back and kept when the index is rebuilt.
 
 /**
  * Raise when the tables change; an index of another version is rebuilt from the files, with the
  * ids it gave kept.
  */
-export const schemaVersion = 7;
+export const schemaVersion = 8;
+
+import { marksSchema, marksTables } from './marks';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS files (
@@ -71,6 +74,7 @@ CREATE TABLE IF NOT EXISTS scan_state (
   walk_numbers BLOB NOT NULL,
   facts TEXT NOT NULL
 );
+${marksSchema}
 ${['files', 'albums', 'art']
   .flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
@@ -94,6 +98,7 @@ export const dropAll = [
   'saved_listing',
   'listing_pages',
   'scan_state',
+  ...marksTables,
 ]
   .map((table) => `DROP TABLE IF EXISTS ${table};`)
   .join('');

@@ -12,7 +12,7 @@ import {
   gunzipSync,
   gzipSync,
 } from 'node:zlib';
-import type { AlbumArt, FileRow, LibraryIndex, SavedScan } from '../index/library_index';
+import type { AlbumArt, FileRow, LibraryIndex, Marks, SavedScan } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type FileSpot, type ScanProgress, type ScanReport } from '../scan/scanner';
 import {
@@ -296,6 +296,11 @@ export class Library {
   /** How the scan under way stands; a new object each time. */
   scanStanding(): ScanStanding {
     return { ...this.standing };
+  }
+
+  /** The stars, plays and playlists kept in the index. */
+  get marks(): Marks {
+    return this.index;
   }
 
   /** The file of song `id`, if it is listed (at its path in the index: a moved file's new one). */

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Song } from '../../src/models/song';
-import { cutOggVorbis, decodedMs, ffmpegTone, flacWithoutLength } from '../../tests/ffmpeg_files';
+import { cutOggVorbis, decodedMs, ffmpegTone, flacWithoutLength } from '../testing/ffmpeg_tracks';
 import { startTestHost, type TestHost } from '../testing/temp_host';
 
 // Files whose headers tell no length, or one of next to nothing, as encoders, recorders and live

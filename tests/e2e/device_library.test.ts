@@ -17,7 +17,12 @@ import {
   type DevicePageServer,
 } from '../device_page/device_server';
 import type { TestPage } from '../device_page/entry';
-import { cutOggVorbis, decodedMs, ffmpegTone, flacWithoutLength } from '../ffmpeg_files';
+import {
+  cutOggVorbis,
+  decodedMs,
+  ffmpegTone,
+  flacWithoutLength,
+} from '../../host/testing/ffmpeg_tracks';
 
 // A music folder on the phone, laid in the origin-private file system from generated tagged
 // files, read by the device library in the page as a user's phone reads it.

@@ -84,8 +84,7 @@ export function SongTile({ song, player, endSpace = 0, load = LoadState.ready }:
         <Box sx={{ height: 5, flex: 'none' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <Box aria-hidden sx={{ flex: 2, minWidth: 0, position: 'relative', height: 55 }}>
-            <Mark shown={pauseShown} kind="pause" />
-            <Mark shown={!pauseShown} kind="play" />
+            <PlayPauseMark pause={pauseShown} />
           </Box>
           <Box sx={{ flex: 8, minWidth: 0, pl: '8px' }}>
             <Typography
@@ -139,6 +138,20 @@ export function SongTile({ song, player, endSpace = 0, load = LoadState.ready }:
         )}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A song row's round play-or-pause mark, 55 pixels, one fading into the other: pause only while
+ * the song plays and is heard (`playPauseShown`), play otherwise (loading, failed, paused). Laid
+ * at the top left of the box it is put in.
+ */
+export function PlayPauseMark({ pause }: { pause: boolean }) {
+  return (
+    <>
+      <Mark shown={pause} kind="pause" />
+      <Mark shown={!pause} kind="play" />
+    </>
   );
 }
 

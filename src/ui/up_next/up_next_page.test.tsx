@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Playback } from '../../models/playback';
+import type { LoadReport } from '../../platform/ports';
 import { layOutLikeAPhone, renderLibraryView } from '../../testing/library_view';
-import { songsTitled } from '../../testing/songs';
+import { song, songsTitled } from '../../testing/songs';
 import { UpNextPage } from './up_next_page';
 
 layOutLikeAPhone();
@@ -80,5 +81,50 @@ describe('the Up next page', () => {
   it('says so when nothing is queued', async () => {
     await renderLibraryView(<UpNextPage />, { songs: songsTitled('A') });
     expect(screen.getByText('Nothing is queued to play.')).toBeInTheDocument();
+  });
+
+  describe('follows where the playing song stands, with the mark the song rows show', () => {
+    const item = (title: string) =>
+      within(screen.getByRole('region', { name: 'Up next' })).getByRole('listitem', {
+        name: title,
+      });
+    const shownMark = () =>
+      item('B')
+        .querySelector('[data-now-playing-mark] [data-shown="yes"]')
+        ?.getAttribute('data-mark');
+
+    it.each<[string, LoadReport['state'] | 'paused', string, boolean]>([
+      ['heard: the pause mark', 'ready', 'pause', false],
+      ['loading: the play mark', 'loading', 'play', false],
+      ['passed over: the play mark, and why in place of its artists', 'failed', 'play', true],
+      ['paused: the play mark', 'paused', 'play', false],
+    ])('%s', async (_case, state, mark, saysWhy) => {
+      const { player, platform, library } = await showUpNext();
+      act(() => {
+        if (state === 'paused') player.pauseMusic(library[1]);
+        else platform.media.reportLoad({ uri: library[1].uri!, state, reason: 'unreachable' });
+      });
+      expect(shownMark()).toBe(mark);
+      const why = within(item('B')).queryByText('it could not be loaded');
+      if (saysWhy) expect(why).toBeInTheDocument();
+      else expect(why).toBeNull();
+      expect(within(item('B')).queryByText(library[1].artist!) === null).toBe(saysWhy);
+      // The rows after it show no mark.
+      expect(item('C').querySelector('[data-mark]')).toBeNull();
+    });
+
+    it('says why a song that cannot be played here is passed over, in place of its artists', async () => {
+      const library = [
+        song({ title: 'A', artist: 'Ann' }),
+        song({ title: 'B', artist: 'Bo', unplayable: 'Not a format this phone plays' }),
+      ];
+      const view = await renderLibraryView(<UpNextPage />, { songs: library });
+      act(() => {
+        view.player.updatePlaylist(library, undefined, 0);
+        view.player.playMusic(library[0]);
+      });
+      expect(within(item('B')).getByText('Not a format this phone plays')).toBeInTheDocument();
+      expect(within(item('B')).queryByText('Bo')).toBeNull();
+    });
   });
 });

@@ -7,9 +7,14 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import DragHandle from '@mui/icons-material/DragHandle';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import { playPauseShown } from '../../blocs/play_pause';
 import { useDragGesture, type DragPoint } from '../../common/drag_gesture';
+import { useLiveValue } from '../../common/live_view';
+import { useGlobalBloc } from '../../common/scope';
 import { parseArtists } from '../../models/display_rules';
+import { LoadState } from '../../models/playerstate';
 import type { Song } from '../../models/song';
+import { PlayPauseMark } from '../all_songs/song_tile';
 
 /** Height of a row of the Up next page, in pixels. */
 export const upNextRowHeight = 72;
@@ -111,36 +116,24 @@ export const UpNextRow = memo(function UpNextRow({
           minWidth: 0,
           height: '100%',
           pr: 1,
-          display: 'block',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
           textAlign: 'left',
         }}
       >
-        {playing && (
-          <Typography
-            component="span"
-            sx={{ display: 'block', fontSize: 12, fontWeight: 700, letterSpacing: '1px' }}
-          >
-            NOW PLAYING
-          </Typography>
-        )}
-        <Typography
-          component="span"
-          sx={{
-            ...oneLine,
-            display: 'block',
-            fontSize: 17,
-            fontWeight: 600,
-            pt: playing ? 0 : '13px',
-          }}
-        >
-          <bdi>{title}</bdi>
-        </Typography>
-        <Typography
-          component="span"
-          sx={{ ...oneLine, display: 'block', fontSize: 14, color: 'text.secondary' }}
-        >
-          <bdi>{parseArtists(song.artist ?? '')}</bdi>
-        </Typography>
+        {playing && <NowPlayingMark song={song} />}
+        <Box component="span" sx={{ display: 'block', flex: 1, minWidth: 0 }}>
+          {playing && (
+            <Typography
+              component="span"
+              sx={{ display: 'block', fontSize: 12, fontWeight: 700, letterSpacing: '1px' }}
+            >
+              NOW PLAYING
+            </Typography>
+          )}
+          <SongLines song={song} playing={playing} />
+        </Box>
       </ButtonBase>
       {!playing && (
         <>
@@ -172,3 +165,68 @@ export const UpNextRow = memo(function UpNextRow({
     </Box>
   );
 });
+
+/**
+ * The playing row's mark, as the song rows show it: pause while the song plays and is heard,
+ * play while it loads, after it failed and while it is paused.
+ */
+function NowPlayingMark({ song }: { song: Song }) {
+  const player = useGlobalBloc().musicPlayerBloc;
+  const state = useLiveValue(player.playerState$)?.value;
+  const load = useLiveValue(player.loadState$)?.value ?? LoadState.ready;
+  const pause = state !== undefined && state[1] === song && playPauseShown(state, load) === 'pause';
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-now-playing-mark=""
+      sx={{
+        display: 'block',
+        position: 'relative',
+        flex: 'none',
+        width: 55,
+        height: 55,
+        mr: '12px',
+      }}
+    >
+      <PlayPauseMark pause={pause} />
+    </Box>
+  );
+}
+
+/**
+ * A row's title and artists; for a song the player passed over, or one that cannot be played
+ * here, why, in place of its artists and under a dimmed title, as the song rows say it.
+ */
+function SongLines({ song, playing }: { song: Song; playing: boolean }) {
+  const player = useGlobalBloc().musicPlayerBloc;
+  const passed = useLiveValue(player.passedOver$)?.value ?? null;
+  const why = song.unplayable ?? (passed?.song === song ? passed.reason : undefined);
+  return (
+    <>
+      <Typography
+        component="span"
+        sx={{
+          ...oneLine,
+          display: 'block',
+          fontSize: 17,
+          fontWeight: 600,
+          pt: playing ? 0 : '13px',
+          opacity: why === undefined ? 1 : 0.55,
+        }}
+      >
+        <bdi>{song.title ?? ''}</bdi>
+      </Typography>
+      <Typography
+        component="span"
+        sx={{ ...oneLine, display: 'block', fontSize: 14, color: 'text.secondary' }}
+      >
+        {why === undefined ? (
+          <bdi>{parseArtists(song.artist ?? '')}</bdi>
+        ) : (
+          <span style={{ fontStyle: 'italic' }}>{why}</span>
+        )}
+      </Typography>
+    </>
+  );
+}
