@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
 import { encodeTrack } from '../../host/testing/make_library';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
-import { row } from './app_driver';
+import { row, songsList, songTitles } from './app_driver';
 
 // Songs kept on the phone, against the real host and the browser's own file system: an album
 // kept, its copies whole and played; a download cut by the host going away; a full storage.
@@ -95,6 +96,53 @@ test('an album kept on the phone is copied whole with its picture and plays from
   await expect(section.getByText(/of .* the browser grants$/)).toBeVisible();
 });
 
+/**
+ * A slow link to the host: a proxy on loopback that passes the host's bytes on at about
+ * `bytesPerSecond`, and drops every connection when told, as a network that goes away does.
+ */
+async function slowLink(hostPort: number, bytesPerSecond: number) {
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(hostPort, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+    client.pipe(upstream);
+    // A piece every 20 ms; the host waits while the proxy holds what it has not passed on.
+    const piece = Math.max(1, Math.round(bytesPerSecond / 50));
+    upstream.on('data', (chunk: Buffer) => {
+      upstream.pause();
+      const send = (at: number) => {
+        if (client.destroyed) return;
+        if (at >= chunk.length) {
+          upstream.resume();
+          return;
+        }
+        client.write(chunk.subarray(at, at + piece));
+        setTimeout(() => send(at + piece), 20);
+      };
+      send(0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    dropAll: () => {
+      for (const socket of sockets) socket.destroy();
+      sockets.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 test('a download cut by the host going away goes on from where it stopped and ends whole', async ({
   page,
 }) => {
@@ -109,44 +157,44 @@ test('a download cut by the host going away goes on from where it stopped and en
   const dataDir = tempDir('data');
   let host = await startOwnHost({ musicDir: music, dataDir });
   const port = Number(new URL(host.url).port);
+  // The phone reaches the host through a slow link, so the host can go away mid-file.
+  const link = await slowLink(port, 1_000_000);
   try {
     const ranges: string[] = [];
+    let received = 0;
     page.on('request', (request) => {
       if (request.url().includes('/api/audio/')) ranges.push(request.headers().range ?? 'whole');
     });
-    // A slow link, so the host can go away halfway through the file.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    let received = 0;
-    cdp.on('Network.dataReceived', ({ dataLength }) => (received += dataLength));
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 400_000,
-      uploadThroughput: -1,
+    const audio = new Set<string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (request.url.includes('/api/audio/')) audio.add(requestId);
     });
-    await page.goto(host.url);
+    cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+      if (audio.has(requestId)) received += dataLength;
+    });
+    await page.goto(link.url);
     await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
     await openAlbum(page, 'Long Haul');
     await keepToggle(page).click();
     await expect(albumLine(page)).toHaveText('Keeping on this phone: 0 of 1');
     await expect.poll(() => received, { timeout: 20_000 }).toBeGreaterThan(1_500_000);
     await host.close();
+    link.dropAll();
 
     host = await startOwnHost({ musicDir: music, dataDir, port });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
     await expect(albumLine(page)).toHaveText('Kept on this phone', { timeout: 30_000 });
     expect(ranges[0]).toBe('whole');
-    expect(Number(/^bytes=(\d+)-$/.exec(ranges.at(-1)!)?.[1])).toBeGreaterThan(1_000_000);
+    const resumed = ranges.filter((range) => range !== 'whole').at(-1);
+    expect(Number(/^bytes=(\d+)-$/.exec(resumed ?? '')?.[1]), ranges.join(' ')).toBeGreaterThan(
+      1_000_000,
+    );
     expect(await keptFileHashes(page)).toEqual(
       await fileHashes(music, ['Long Haul/01 Night Train.wav']),
     );
   } finally {
+    await link.close();
     await host.close();
   }
 });
@@ -236,6 +284,77 @@ test('a kept song whose file changed on the host is fetched again', async ({ pag
     const after = await fileHashes(music, [track.path]);
     expect(after).not.toEqual(before);
     await expect.poll(() => keptFileHashes(page)).toEqual(after);
+  } finally {
+    await host.close();
+  }
+});
+
+/** Whether the host's listing has been kept on the phone for a start without it. */
+function listingKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('velvetune-kept-listings');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('listings')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const count = db.transaction('listings').objectStore('listings').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result > 0);
+          };
+          count.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
+test('with the host stopped and the phone offline, the app starts and plays the kept songs', async ({
+  page,
+  context,
+}) => {
+  const farShore = { artists: ['Mira Vale'], album: 'Far Shore', cover: true };
+  const music = await ownLibrary([
+    { ...farShore, path: 'Far Shore/01 Tide Pool.wav', title: 'Tide Pool', track: 1, seconds: 6 },
+    { ...farShore, path: 'Far Shore/02 Sea Glass.wav', title: 'Sea Glass', track: 2, seconds: 6 },
+    { path: 'Near/01 Porch Light.wav', title: 'Porch Light', album: 'Near', seconds: 6 },
+  ]);
+  const host = await startOwnHost({ musicDir: music });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openAlbum(page, 'Far Shore');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    await expect.poll(() => listingKept(page)).toBe(true);
+
+    await host.close();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.getByText('Home library not reachable: 2 songs kept on this phone'),
+    ).toBeVisible();
+    await expect.poll(() => songTitles(page)).toEqual(['Tide Pool', 'Sea Glass', 'Porch Light']);
+    // A song not kept says why it cannot play; a kept one plays.
+    await row(songsList(page), 'Porch Light').click();
+    await expect(
+      page.getByText('Not on this phone: it plays when the home library is reachable'),
+    ).toBeVisible();
+    expect((await audioState(page)).paused).toBe(true);
+
+    await openAlbum(page, 'Far Shore');
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    await row(page.getByRole('list', { name: 'Far Shore' }), 'Sea Glass').click();
+    await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
+    expect((await audioState(page)).src).toMatch(/^blob:/);
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src);
+    expect(artwork).toMatch(/^blob:/);
   } finally {
     await host.close();
   }

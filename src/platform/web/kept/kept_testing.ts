@@ -86,7 +86,13 @@ export class MemoryRecords implements KeptRecords {
       pictures: [...this.pictures.values()].map(copy),
     };
   }
+  /** Writes of kept songs' records are refused, as a database with no space left refuses them. */
+  full = false;
+
   async putSong(record: SongRecord) {
+    if (this.full && record.status === 'kept') {
+      throw new DOMException('no space', 'QuotaExceededError');
+    }
     this.songs.set(record.uri, copy(record));
   }
   async putSongs(records: readonly SongRecord[]) {

@@ -182,6 +182,38 @@ describe('a full storage', () => {
   });
 });
 
+describe('a full storage (the records)', () => {
+  it('keeps nothing of a song whose record cannot be written', async () => {
+    const r = rig();
+    r.host.put('/api/audio/1', 5000);
+    r.records.full = true;
+    await r.kept.keep([song(1)]);
+    await until(() => r.kept.state().problem === 'storageFull');
+    expect(r.kept.state().keptCount).toBe(0);
+    expect(r.folder.files.size).toBe(0);
+  });
+});
+
+describe('a start after a run ended in the middle of its work', () => {
+  it('removes the files that count for nothing', async () => {
+    const first = rig();
+    first.host.put('/api/audio/1', 5000);
+    first.host.put('/api/audio/2', 5000);
+    await first.kept.keep([song(1), song(2)]);
+    await until(() => first.kept.state().keptCount === 2);
+    first.kept.dispose();
+    // A song that was downloading without a part kept, and a new copy of a kept one cut short.
+    const record = first.records.songs.get('/api/audio/2')!;
+    first.records.songs.set('/api/audio/2', { ...record, status: 'waiting', validators: null });
+    first.folder.files.set('song1 %2Fapi%2Faudio%2F1', new Uint8Array(10));
+
+    first.host.holding = true;
+    const second = first.again();
+    await until(() => second.kept.state().songs.size === 2);
+    expect([...second.folder.files.keys()]).toEqual(['song0 %2Fapi%2Faudio%2F1']);
+  });
+});
+
 describe('a kept song changed on the host', () => {
   it('is fetched again at the next start, the old copy playing until the new one is whole', async () => {
     const first = rig();
@@ -261,6 +293,8 @@ describe('playing', () => {
     kept.release();
     expect(r.urls.has(kept.src)).toBe(false);
     expect((await audio.open('/api/audio/2')).src).toBe('/api/audio/2');
+    // A copy the browser could not decode: the host's audio, which it may convert.
+    expect((await audio.open('/api/audio/1', { undecodable: true })).src).toBe('/api/audio/1');
   });
 
   it('shares one address per kept picture among its holders', async () => {

@@ -273,6 +273,7 @@ export class WebKeptSongs implements KeptSongs {
         else this._queue.push(song.uri);
       }
       this._nextOrder = (songs.at(-1)?.order ?? -1) + 1;
+      await this._dropLeftovers(songs);
     } catch {
       // No database here (a private window that blocks it): nothing can be kept.
       this._available = false;
@@ -280,6 +281,19 @@ export class WebKeptSongs implements KeptSongs {
     this._ready = true;
     this._publish();
     queueMicrotask(() => this._pump());
+  }
+
+  /**
+   * Removes what a run that ended in the middle of its work left: the file of a song whose
+   * download had no part kept (its record knows nothing of the bytes, which then count for
+   * nothing), and the second file of a kept song whose new copy was not finished.
+   */
+  private async _dropLeftovers(songs: readonly SongRecord[]): Promise<void> {
+    const folder = this._parts.folder;
+    for (const song of songs) {
+      if (song.status === 'kept') await folder.remove(otherFile(song)).catch(() => undefined);
+      else if (song.validators === null) await folder.remove(song.file).catch(() => undefined);
+    }
   }
 
   private _askToPersist(): void {
@@ -365,9 +379,17 @@ export class WebKeptSongs implements KeptSongs {
       );
       signal.throwIfAborted();
       const old = entry.file;
-      Object.assign(entry, { status: 'kept', file, validators, size: validators.size ?? 0 });
+      const kept: SongRecord = {
+        ...recordOf(entry),
+        status: 'kept',
+        file,
+        validators,
+        size: validators.size ?? 0,
+      };
+      // Kept only once its record says so: a record that cannot be written keeps nothing.
+      await this._parts.records.putSong(kept);
+      Object.assign(entry, kept);
       entry.replace = false;
-      await this._parts.records.putSong(recordOf(entry));
       if (replacing && old !== file) await this._parts.folder.remove(old);
     } catch (error) {
       if (signal.aborted) {
@@ -382,7 +404,9 @@ export class WebKeptSongs implements KeptSongs {
   }
 
   private async _failed(entry: Entry, error: unknown): Promise<void> {
-    const failure = error instanceof DownloadError ? error.failure : 'network';
+    // A database refusing a write for want of space is the storage full as well.
+    const full = (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+    const failure = error instanceof DownloadError ? error.failure : full ? 'full' : 'other';
     if (failure === 'full') {
       // No download starts until there is room again; those under way end on their own, whole
       // if they fit.
@@ -618,7 +642,7 @@ function songFile(uri: string, copy: 0 | 1): string {
   return `song${copy} ${encodeURIComponent(uri)}`;
 }
 
-function otherFile(entry: Entry): string {
+function otherFile(entry: SongRecord): string {
   return songFile(entry.uri, entry.file === songFile(entry.uri, 0) ? 1 : 0);
 }
 
