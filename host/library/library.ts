@@ -303,6 +303,15 @@ export class Library {
     return path === undefined ? undefined : this.servedFile(path);
   }
 
+  /** The listed songs' ids by their paths in the folder ('/' between folders). */
+  listedIdsByPath(): Map<string, number> {
+    const byPath = new Map<string, number>();
+    for (const row of this.index.allFiles()) {
+      if (isAmong(this.served, row.id)) byPath.set(row.path, row.id);
+    }
+    return byPath;
+  }
+
   /**
    * The picture of album `albumId`: stored bytes for an embedded picture, or the library file
    * that holds it.
