@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { adRoutes } from '../ads';
+import { adRoutes } from './ads';
 import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import { apiRoutes } from './api_routes';
+import { playlistRoutes } from './playlist_routes';
 import { appFileRoutes } from './app_files';
 import { guardRoutes, makeGate } from './gate';
 import { mediaRoutes } from './media_routes';
@@ -95,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   apiRoutes(options, gate)(app);
+  playlistRoutes(options)(app);
   mediaRoutes({ library, smallPictures: options.smallPictures, forbidden: options.dataDir })(app);
   adRoutes(options.adsDir, { forbidden: options.dataDir, minGapMs: options.adGapMs })(app);
   const transcoder = options.transcoder ?? Promise.resolve(undefined);

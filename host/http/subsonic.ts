@@ -566,8 +566,11 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       const list = playlistNamed(required(call.params, 'playlistId'));
       const view = await call.catalog();
       const removed = new Set(allOf(call.request, 'songIndexToRemove').map(Number));
+      // The places are those of the songs the client was shown: a song gone from the library
+      // has none, and stays in the stored list in case it comes back.
+      let shown = -1;
       const songs = [
-        ...list.songs.filter((_song, at) => !removed.has(at)),
+        ...list.songs.filter((song) => !view.song.has(String(song)) || !removed.has(++shown)),
         ...listedSongs(allOf(call.request, 'songIdToAdd'), view),
       ];
       const { name = list.name, comment = list.comment } = call.params;

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SubsonicAPI } from 'subsonic-api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFolderName } from '../data_dir';
 import { holdNative } from '../index/native_objects';
+import { makeLibrary } from '../testing/make_library';
 import { rawRequest, startTestHost, type TestHost } from '../testing/temp_host';
 
 const tracks = [
@@ -123,6 +125,23 @@ describe('marks through the Subsonic API', () => {
     expect(await call(`deletePlaylist?id=${id}`)).toContain('status="ok"');
     expect(await call(`unstar?id=${ids['Blue Skies']}`)).toContain('status="ok"');
     expect(await call('getPlaylist?')).toContain('<error code="10"');
+  });
+
+  it('removes the songs by the places the client was shown, a song gone from the library left out', async () => {
+    const { playlist } = await api.createPlaylist({
+      name: 'Gaps',
+      songId: [ids['Low Tide']!, ids['Blue Skies']!, ids['Grey Rain']!],
+    });
+    await rm(join(host.musicDir, 'Aria'), { recursive: true });
+    await host.rescan();
+    const shown = (await api.getPlaylist({ id: playlist.id })).playlist.entry!;
+    expect(shown.map((s) => s.title)).toEqual(['Blue Skies', 'Grey Rain']);
+    await api.updatePlaylist({ playlistId: playlist.id, songIndexToRemove: [1] });
+    const after = (await api.getPlaylist({ id: playlist.id })).playlist.entry!;
+    expect(after.map((s) => s.title)).toEqual(['Blue Skies']);
+    await api.deletePlaylist({ id: playlist.id });
+    await makeLibrary(host.musicDir, tracks.slice(2));
+    await host.rescan();
   });
 
   it('keeps stars, plays and playlists through a rescan and a rebuild of the index', async () => {

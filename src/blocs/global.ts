@@ -40,7 +40,7 @@ export class GlobalBloc {
     this.librarySourceBloc = this._owned.add(new LibrarySourceBloc(platform, player));
     this.displaySettingsBloc = this._owned.add(new DisplaySettingsBloc(platform));
     this.keptSongsBloc = this._owned.add(new KeptSongsBloc(platform, player));
-    this.playlistsBloc = this._owned.add(new PlaylistsBloc(platform));
+    this.playlistsBloc = this._owned.add(new PlaylistsBloc(platform, player.songs$));
     this.interstitialAds = this._owned.add(
       new InterstitialAdTrigger(platform, player.playerState$),
     );

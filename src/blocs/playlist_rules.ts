@@ -177,3 +177,19 @@ export function decodePlaylist(record: unknown): Playlist | undefined {
 export function sortedPlaylists(playlists: readonly Playlist[]): Playlist[] {
   return [...playlists].sort((a, b) => a.position - b.position || (a.id < b.id ? -1 : 1));
 }
+
+/** Whether a playlist is a playlist file of the library: it is played, not edited here. */
+export function isLibraryPlaylist(playlist: Playlist): boolean {
+  return playlist.id.startsWith('library:');
+}
+
+/**
+ * The library's playlists of the records its host sent, in their order; a record that is no
+ * playlist file of the library is left out.
+ */
+export function decodeLibraryPlaylists(records: readonly unknown[]): Playlist[] {
+  return records
+    .flatMap((record) => decodePlaylist(record) ?? [])
+    .filter(isLibraryPlaylist)
+    .map((playlist, position) => ({ ...playlist, position }));
+}

@@ -3,6 +3,8 @@ import { fakePlatform } from '../platform/fake/fake_platform';
 import { FakePlaylistStore } from '../platform/fake/fake_playlist_store';
 import { song } from '../testing/songs';
 import { disposeAfterTest } from '../testing/test_lifetimes';
+import { LiveValue } from './live_value';
+import type { Song } from '../models/song';
 import {
   decodePlaylist,
   playlistEntries,
@@ -176,5 +178,39 @@ describe('PlaylistsBloc', () => {
     expect(bloc.playlists$.value).toEqual([]);
     await bloc.create('Road');
     expect(shape(bloc.playlists$.value)).toEqual(['Road:']);
+  });
+});
+
+describe('the playlist files of the library', () => {
+  it('are read again with each listing, in the order sent, and a damaged one left out', async () => {
+    const store = new FakePlaylistStore();
+    store.libraryPlaylists = [
+      { id: 'library:b.m3u', name: 'B', songIds: [2, 1] },
+      { id: 'library:bad.m3u', name: '', songIds: [] },
+      { id: 'mine', name: 'Not a file', songIds: [] },
+      { id: 'library:a.m3u8', name: 'A', songIds: [3] },
+    ];
+    const songs$ = disposeAfterTest(new LiveValue<readonly Song[]>());
+    const bloc = disposeAfterTest(
+      new PlaylistsBloc(fakePlatform({ playlistStore: store }), songs$),
+    );
+    songs$.add([song({ id: 1 })]);
+    await bloc.whenLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shape(bloc.libraryPlaylists$.value)).toEqual(['B:2,1', 'A:3']);
+
+    store.libraryPlaylists = [];
+    songs$.add([song({ id: 1 })]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bloc.libraryPlaylists$.value).toEqual([]);
+    expect(store.log.filter((line) => line === 'readLibraryPlaylists')).toHaveLength(2);
+  });
+
+  it('are never taken for the user’s own, nor stored', async () => {
+    const store = new FakePlaylistStore();
+    store.records.set('library:x.m3u', { id: 'library:x.m3u', name: 'X', songIds: [1] });
+    const { bloc } = open(store);
+    await bloc.whenLoaded();
+    expect(bloc.playlists$.value).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import type { Song } from '../models/song';
+import type { ReadonlyLiveValue } from './live_value';
 import type { Platform } from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
 import {
+  decodeLibraryPlaylists,
   decodePlaylist,
+  isLibraryPlaylist,
   encodePlaylist,
   playlistName,
   sortedPlaylists,
@@ -27,17 +30,31 @@ import {
 export class PlaylistsBloc {
   /** The playlists in their order; no value until the store has been read. */
   readonly playlists$ = new LiveValue<readonly Playlist[]>();
+  /**
+   * The playlist files of the library host's folder, read again with every listing of the
+   * library; empty where there are none.
+   */
+  readonly libraryPlaylists$ = new LiveValue<readonly Playlist[]>([]);
+  private _libraryReads = 0;
 
   private readonly _owned = new DisposableStore();
   private readonly _loaded: Promise<void>;
   private _writes: Promise<void> = Promise.resolve();
   private _made = 0;
 
-  constructor(private readonly _platform: Platform) {
+  constructor(
+    private readonly _platform: Platform,
+    /** The library's songs: each listing brings a new reading of its playlist files. */
+    songs$?: ReadonlyLiveValue<readonly Song[]>,
+  ) {
     this._owned.add(this.playlists$);
+    this._owned.add(this.libraryPlaylists$);
+    if (songs$ !== undefined) this._owned.add(songs$.subscribe(() => this._readLibrary()));
     this._loaded = _platform.playlistStore.readAll().then(
       (records) => {
-        const read = records.flatMap((record) => decodePlaylist(record) ?? []);
+        const read = records
+          .flatMap((record) => decodePlaylist(record) ?? [])
+          .filter((playlist) => !isLibraryPlaylist(playlist));
         this._publish(sortedPlaylists(read));
       },
       () => this._publish([]),
@@ -104,6 +121,18 @@ export class PlaylistsBloc {
 
   dispose(): void {
     this._owned.dispose();
+  }
+
+  /** Reads the library's playlist files; a later reading wins over one still under way. */
+  private _readLibrary(): void {
+    const reading = ++this._libraryReads;
+    this._platform.playlistStore.readLibraryPlaylists().then(
+      (records) => {
+        if (reading !== this._libraryReads || this._owned.isDisposed) return;
+        this.libraryPlaylists$.add(decodeLibraryPlaylists(records));
+      },
+      () => undefined,
+    );
   }
 
   private _publish(list: readonly Playlist[]): void {

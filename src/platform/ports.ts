@@ -412,6 +412,11 @@ export interface PlaylistStore {
   write(id: string, record: unknown): Promise<void>;
   /** Removes the record under `id`; none there is no fault. */
   remove(id: string): Promise<void>;
+  /**
+   * The playlist files of the library host's music folder, as it sends them (`{ id, name,
+   * songIds }` each, named by the host's song ids); none where no host answers.
+   */
+  readLibraryPlaylists(): Promise<unknown[]>;
 }
 
 /** Deployment settings: the two web addresses of the menu and the ad placement. */

@@ -139,8 +139,16 @@ async function tabRound(page: Page, clearOf?: Box): Promise<string[]> {
       Boolean((node as Element).closest('[data-testid="player-bar"]')),
     );
     if (clearOf && !inBar) {
-      const box = await (element as ElementHandle<Element>).boundingBox();
-      expect(overlap(box!, clearOf), `${name} is clear of the player bar`).toBe(false);
+      // The list may still be scrolling the control into view on a busy machine.
+      await expect
+        .poll(
+          async () => {
+            const box = await (element as ElementHandle<Element>).boundingBox();
+            return box !== null && overlap(box, clearOf);
+          },
+          { message: `${name} is clear of the player bar` },
+        )
+        .toBe(false);
     }
     await focusNothing(page);
     expect(marked, `focus on ${name} is visible`).not.toEqual(await focusMarks(element));

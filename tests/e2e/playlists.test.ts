@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RunningHost } from '../../host/server';
+import { allowAccess, expect, test } from './fixtures';
+import { ownLibrary, startOwnHost } from './own_host';
 import {
   audioAddresses,
   expectHeard,
@@ -113,4 +117,51 @@ test('a playlist is renamed, loses a song and is deleted', async ({ app }) => {
   await app.reload();
   await showTab(app, 'Playlists');
   await expect(app.getByText('You do not have any playlists.')).toBeVisible();
+});
+
+test.describe('a playlist file in the music folder', () => {
+  let host: RunningHost | undefined;
+  // The page goes first, so the host has no open connection to wait for.
+  test.afterEach(async ({ page }) => {
+    await page.close();
+    await host?.close();
+    host = undefined;
+  });
+
+  test('is listed as a playlist and plays in its order', async ({ page }) => {
+    const musicDir = await ownLibrary([
+      { path: 'Shore/01 First Light.wav', title: 'First Light', seconds: 3 },
+      { path: 'Shore/02 Second Tide.wav', title: 'Second Tide', seconds: 3 },
+      { path: 'Third Wave.wav', title: 'Third Wave', seconds: 3 },
+    ]);
+    await writeFile(
+      join(musicDir, 'Shore', 'Night drive.m3u'),
+      [
+        '#EXTM3U',
+        '#EXTINF:3,Someone - Third Wave',
+        '../Third Wave.wav',
+        `${musicDir}/Shore/01 First Light.wav`,
+        '../../elsewhere.wav',
+      ].join('\n'),
+    );
+    host = await startOwnHost({ musicDir });
+    await page.goto(host.url);
+    await allowAccess(page);
+    await expect(row(songsList(page), 'First Light')).toBeVisible();
+    await showPlaylistsTab(page);
+    const listed = page.getByRole('list', { name: 'Playlists' }).getByRole('button');
+    await expect(listed).toHaveText(['Night drive2 songs · In your music folder']);
+    await listed.click();
+    await expect(page.getByRole('heading', { name: 'Night drive', level: 1 })).toBeVisible();
+    await expect.poll(() => titlesOf(page, 'Night drive')).toEqual(['Third Wave', 'First Light']);
+    // Edited where it lies, not here.
+    await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+
+    const addresses = await audioAddresses(page);
+    await page.getByRole('button', { name: 'Play Night drive' }).click();
+    await expectHeard(page, addresses, 'Third Wave');
+    await openPlayer(page);
+    await player(page).getByRole('button', { name: 'Next', exact: true }).click();
+    await expectHeard(page, addresses, 'First Light');
+  });
 });

@@ -8,6 +8,8 @@ import type { PlaylistStore } from '../ports';
 export class FakePlaylistStore implements PlaylistStore {
   readonly records = new Map<string, unknown>();
   readonly log: string[] = [];
+  /** What `readLibraryPlaylists` answers: the library's playlist files. */
+  libraryPlaylists: unknown[] = [];
   /** Whether the store cannot be opened at all. */
   failing = false;
 
@@ -26,5 +28,10 @@ export class FakePlaylistStore implements PlaylistStore {
     if (this.failing) throw new Error('the playlist store cannot be opened');
     this.log.push(`remove ${id}`);
     this.records.delete(id);
+  }
+
+  async readLibraryPlaylists(): Promise<unknown[]> {
+    this.log.push('readLibraryPlaylists');
+    return structuredClone(this.libraryPlaylists);
   }
 }

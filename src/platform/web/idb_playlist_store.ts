@@ -3,6 +3,8 @@ import type { PlaylistStore } from '../ports';
 
 const databaseName = 'velvetune-playlists';
 const storeName = 'playlists';
+/** The host's playlist files, beside its listing. */
+const libraryPlaylistsPath = '/api/playlists';
 
 /**
  * The playlists in the IndexedDB database `velvetune-playlists`, one record per playlist keyed
@@ -21,6 +23,20 @@ export class IdbPlaylistStore implements PlaylistStore {
 
   async remove(id: string): Promise<void> {
     await (await this._open()).delete(storeName, id);
+  }
+
+  async readLibraryPlaylists(): Promise<unknown[]> {
+    try {
+      const response = await fetch(libraryPlaylistsPath, {
+        headers: { accept: 'application/json' },
+      });
+      if (!response.ok) return [];
+      const playlists: unknown = await response.json();
+      return Array.isArray(playlists) ? playlists : [];
+    } catch {
+      // No host here, or it went away: the library offers no playlists.
+      return [];
+    }
   }
 
   private _open(): Promise<IDBPDatabase> {

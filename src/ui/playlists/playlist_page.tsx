@@ -12,6 +12,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { applyRowTapRule } from '../../blocs/playback_rules';
 import {
+  isLibraryPlaylist,
   playlistEntries,
   songsById,
   type Playlist,
@@ -44,7 +45,12 @@ export function PlaylistPage({ playlistId }: { playlistId: string }) {
   const bloc = global.playlistsBloc;
   const player = global.musicPlayerBloc;
   const navigator = useShellNavigator();
-  const playlists = useLiveValue(bloc.playlists$)?.value;
+  const own = useLiveValue(bloc.playlists$)?.value;
+  const files = useLiveValue(bloc.libraryPlaylists$)?.value;
+  const playlists = useMemo(
+    () => (own === undefined ? undefined : [...own, ...(files ?? [])]),
+    [own, files],
+  );
   const library = useLiveValue(player.songs$)?.value;
   const playerValue = useLiveValue(player.playerState$)?.value;
   const [editing, setEditing] = useState(false);
@@ -57,6 +63,8 @@ export function PlaylistPage({ playlistId }: { playlistId: string }) {
   const songs = useMemo(() => entries.map((entry) => entry.song), [entries]);
   const source = useMemo<QueueSource>(() => ({ kind: 'playlist', playlistId }), [playlistId]);
   const name = playlist?.name ?? '';
+  // A playlist file of the music folder is played and saved here, and edited where it lies.
+  const editable = playlist !== undefined && !isLibraryPlaylist(playlist);
 
   const actions = playlist !== undefined && (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: '12px', pb: '8px' }}>
@@ -70,31 +78,35 @@ export function PlaylistPage({ playlistId }: { playlistId: string }) {
       >
         Play
       </Button>
-      <Button
-        variant={editing ? 'contained' : 'outlined'}
-        startIcon={<Edit />}
-        aria-pressed={editing}
-        onClick={() => setEditing(!editing)}
-        sx={{ minHeight: 48 }}
-      >
-        {editing ? 'Done' : 'Edit'}
-      </Button>
-      <Button
-        variant="outlined"
-        onClick={() =>
-          navigator.showDialog(() => (
-            <PlaylistNameDialog
-              title="Rename playlist"
-              action="Rename"
-              initial={playlist.name}
-              onName={(newName) => void bloc.rename(playlist.id, newName)}
-            />
-          ))
-        }
-        sx={{ minHeight: 48 }}
-      >
-        Rename
-      </Button>
+      {editable && (
+        <Button
+          variant={editing ? 'contained' : 'outlined'}
+          startIcon={<Edit />}
+          aria-pressed={editing}
+          onClick={() => setEditing(!editing)}
+          sx={{ minHeight: 48 }}
+        >
+          {editing ? 'Done' : 'Edit'}
+        </Button>
+      )}
+      {editable && (
+        <Button
+          variant="outlined"
+          onClick={() =>
+            navigator.showDialog(() => (
+              <PlaylistNameDialog
+                title="Rename playlist"
+                action="Rename"
+                initial={playlist.name}
+                onName={(newName) => void bloc.rename(playlist.id, newName)}
+              />
+            ))
+          }
+          sx={{ minHeight: 48 }}
+        >
+          Rename
+        </Button>
+      )}
       <IconButton
         aria-label={`Save ${playlist.name} as M3U8`}
         onClick={() => saveAsM3u8(playlist, songs)}
@@ -102,17 +114,19 @@ export function PlaylistPage({ playlistId }: { playlistId: string }) {
       >
         <Download />
       </IconButton>
-      <IconButton
-        aria-label={`Delete ${playlist.name}`}
-        onClick={() =>
-          navigator.showDialog(() => (
-            <DeletePlaylistDialog playlist={playlist} onDeleted={() => navigator.pop()} />
-          ))
-        }
-        sx={{ width: 48, height: 48 }}
-      >
-        <Delete />
-      </IconButton>
+      {editable && (
+        <IconButton
+          aria-label={`Delete ${playlist.name}`}
+          onClick={() =>
+            navigator.showDialog(() => (
+              <DeletePlaylistDialog playlist={playlist} onDeleted={() => navigator.pop()} />
+            ))
+          }
+          sx={{ width: 48, height: 48 }}
+        >
+          <Delete />
+        </IconButton>
+      )}
     </Box>
   );
 
@@ -131,7 +145,7 @@ export function PlaylistPage({ playlistId }: { playlistId: string }) {
         <EmptyScreen message="This playlist is gone." />
       ) : entries.length === 0 ? (
         <EmptyScreen message="This playlist has no songs yet. Add songs from their menu." />
-      ) : editing ? (
+      ) : editing && editable ? (
         <SongList
           count={entries.length}
           rowHeight={editRowHeight}

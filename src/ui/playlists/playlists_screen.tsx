@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import QueueMusic from '@mui/icons-material/QueueMusic';
+import { isLibraryPlaylist } from '../../blocs/playlist_rules';
 import { CentredProgress, EmptyScreen } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import { useShellNavigator } from '../../common/navigation';
@@ -21,12 +22,14 @@ export function songCountText(count: number): string {
 }
 
 /**
- * The "Playlists" tab: "New playlist", then the playlists in their order, each by name and song
- * count; a tap opens its page.
+ * The "Playlists" tab: "New playlist", then the user's playlists in their order and the playlist
+ * files of the music folder, each by name and song count; a tap opens its page.
  */
 export function PlaylistsScreen() {
   const bloc = useGlobalBloc().playlistsBloc;
-  const playlists = useLiveValue(bloc.playlists$)?.value;
+  const own = useLiveValue(bloc.playlists$)?.value;
+  const library = useLiveValue(bloc.libraryPlaylists$)?.value ?? [];
+  const playlists = own === undefined ? undefined : [...own, ...library];
   const navigator = useShellNavigator();
   if (playlists === undefined) return <CentredProgress />;
   const newPlaylist = () =>
@@ -89,7 +92,9 @@ export function PlaylistsScreen() {
                       <bdi>{playlist.name}</bdi>
                     </Typography>
                     <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                      {songCountText(playlist.songIds.length)}
+                      {isLibraryPlaylist(playlist)
+                        ? `${songCountText(playlist.songIds.length)} · In your music folder`
+                        : songCountText(playlist.songIds.length)}
                     </Typography>
                   </Box>
                 </ButtonBase>
