@@ -239,6 +239,14 @@ describe('the Subsonic API, as raw requests', () => {
     expect(xml).not.toContain('<artists');
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'unknownMethod'])(
+    'answers the method %s with code 70',
+    async (method) => {
+      const xml = (await call(method, `u=a&p=${encodeURIComponent(host.key)}`)).body.toString();
+      expect(xml).toContain('<error code="70"');
+    },
+  );
+
   it('takes the password plain and in hex', async () => {
     for (const p of [
       encodeURIComponent(host.key),
@@ -264,6 +272,22 @@ describe('the Subsonic API, as raw requests', () => {
       'Skies',
       'Tides',
     ]);
+  });
+
+  it.each([
+    '/rest/getArtists.view/',
+    '/rest//getArtists',
+    '/REST/getArtists',
+    '/rest/..%2fapi%2fsongs',
+    '/rest/getArtists/../../api/songs',
+    '/rest/%67etArtists',
+    '/rest/constructor',
+    '/rest/__proto__',
+  ])('gives %s from another machine without credentials nothing of the library', async (target) => {
+    const answer = await rawRequest(host.url, target, { host: 'music.example.com' });
+    const text = answer.body.toString();
+    expect(text).not.toMatch(/Nova|Aria|Skies/);
+    expect([200, 403, 404]).toContain(answer.status);
   });
 
   it('refuses a foreign Host without the key, and gives it nothing of the library', async () => {
