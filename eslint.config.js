@@ -103,6 +103,52 @@ const hostImports = [
   places.rxjs,
 ];
 
+// The host's layers. Imports run one way:
+//
+//   server (host/*.ts: start, command, keepers, watcher) → http → library → scan → index
+//
+// beside the helpers every layer may use (host/*.ts such as access, terminal, safe_files,
+// data_dir; host/gen, host/transcode). Tests beside each layer may import anything of the host.
+const hostPlaces = {
+  server: {
+    regex: '^\\.\\./(?:server|cli|cli_main|scan_keeper|data_keeper|watch)(?:\\.ts)?$',
+    message:
+      "Imports run server → http → library → scan → index: only the host's start (host/server.ts) and its command put the layers together; take what is needed as an argument.",
+  },
+  http: {
+    regex: reaching('http/'),
+    message:
+      'Imports run server → http → library → scan → index: below the HTTP routes, hand the route what it needs (host/http imports the library, never the other way).',
+  },
+  library: {
+    regex: reaching('library/'),
+    message:
+      'Imports run server → http → library → scan → index: the scan and the index know no Library; a rule they share with it belongs in src/models (tag_mapping) or in the lower layer.',
+  },
+  scan: {
+    regex: reaching('scan/'),
+    message:
+      'Imports run server → http → library → scan → index: the index knows no scan; what it stores of a walk is in host/index/walk_print.ts.',
+  },
+};
+const hostLayers = [
+  { dir: 'host/http', bans: ['server'] },
+  { dir: 'host/library', bans: ['server', 'http'] },
+  { dir: 'host/scan', bans: ['server', 'http', 'library'] },
+  { dir: 'host/index', bans: ['server', 'http', 'library', 'scan'] },
+];
+function hostLayerConfig(layer) {
+  const patterns = [...hostImports, ...layer.bans.map((name) => hostPlaces[name])];
+  return {
+    files: [`${layer.dir}/**/*.ts`],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', ...dynamicImportBans(patterns)],
+    },
+  };
+}
+
 // State code (blocs, models, ports, and every *_bloc.ts) reaches the outside world only through
 // the ports it is given.
 const stateBans = ['main', 'root', 'ui', 'common', 'web', 'fake', 'testing', 'react', 'uiLibrary'];
@@ -300,4 +346,5 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...dynamicImportBans(hostImports)],
     },
   },
+  ...hostLayers.map(hostLayerConfig),
 );

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { adRoutes } from '../ads';
+import { adRoutes } from './ads';
 import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import { apiRoutes } from './api_routes';

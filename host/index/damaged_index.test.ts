@@ -11,7 +11,7 @@ import { makeLibrary, type TrackSpec } from '../testing/make_library';
 import { eventually, tempDir } from '../testing/temp_host';
 import { holdNative } from './native_objects';
 import { LibraryIndex, type FileFields } from './library_index';
-import { printWalk } from '../scan/walk';
+import { printWalk } from './walk_print';
 
 const tracks: TrackSpec[] = [
   { path: 'Album/01 One.wav', title: 'One', album: 'Album', track: 1, seconds: 0.5 },

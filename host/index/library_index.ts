@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
-import { sortKey, sortKeyVersion } from '../library/listing';
+import { sortKey, sortKeyVersion } from '../../src/models/tag_mapping';
 import type { AlbumArt, FileFields, FileRow, FileStamp, SavedScan } from './rows';
 import { holdNative } from './native_objects';
 import {

@@ -2,7 +2,7 @@
 // that builds listings from them needs no import of the index (which in turn uses that code's
 // sort key).
 import type { MappedFile } from '../../src/models/tag_mapping';
-import type { LeftOutFile, WalkPrint } from '../scan/walk';
+import type { LeftOutFile, WalkPrint } from './walk_print';
 
 /**
  * One indexed audio file, as the index stores it: its song id, path and tag fields (null where

@@ -1,6 +1,6 @@
 import { holdNative } from './native_objects';
 import Database from 'better-sqlite3';
-import { unprintWalk } from '../scan/walk';
+import { unprintWalk } from './walk_print';
 import { noMarks, salvageMarks, type KeptMarks } from './marks';
 
 /** The ids a damaged index had given: song ids by library path, album ids by album key. */

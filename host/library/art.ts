@@ -5,7 +5,7 @@ import type { AlbumArt, FileRow, LibraryIndex } from '../index/library_index';
 import { pictureHeadLength, pictureMime } from '../picture_bytes';
 import { openRegularFile } from '../safe_files';
 import { forEachLimited, readPicture } from '../scan/parse';
-import type { FoundFile } from '../scan/walk';
+import type { FoundFile } from '../index/walk_print';
 
 /**
  * One album as the art pass sees it: its id, the songs that may give it its picture (in listing

@@ -15,15 +15,8 @@ import {
 import type { AlbumArt, FileRow, LibraryIndex, Marks, SavedScan } from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type FileSpot, type ScanProgress, type ScanReport } from '../scan/scanner';
-import {
-  pathUnder,
-  printWalk,
-  samePrint,
-  walkLibrary,
-  type FoundFile,
-  type WalkPrint,
-  type WalkResult,
-} from '../scan/walk';
+import { printWalk, samePrint, type FoundFile, type WalkPrint } from '../index/walk_print';
+import { pathUnder, walkLibrary, type WalkResult } from '../scan/walk';
 import { gzipOfPages, listingPage, type ListingPage } from './listing_pages';
 import { recordsText, updateListing } from './listing_update';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';

@@ -4,7 +4,7 @@
 // to N (and to the albums sharing their titles), not to the library.
 import type { AlbumArt, LibraryIndex, SortedRow } from '../index/library_index';
 import type { FileSpot } from '../scan/scanner';
-import type { FoundFile } from '../scan/walk';
+import type { FoundFile } from '../index/walk_print';
 import { resolveAlbumArt, type AlbumSongs } from './art';
 import {
   albumArtistAmong,

@@ -6,7 +6,7 @@ import { tagBomb } from '../testing/tag_bomb';
 import { tempDir } from '../testing/temp_host';
 import { ParsePool, readsPerThread } from './parse_pool';
 import { readAudioFile } from './read_file';
-import type { FoundFile } from './walk';
+import type { FoundFile } from '../index/walk_print';
 
 let root: string;
 

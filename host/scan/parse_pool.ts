@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { threadId, Worker } from 'node:worker_threads';
 import { readAudioFile, type FileRead } from './read_file';
-import type { FoundFile } from './walk';
+import type { FoundFile } from '../index/walk_print';
 
 /** A request to a reading thread: read a file, or stop the read of job `cancel`. */
 export type PoolRequest =

@@ -3,7 +3,7 @@ import { pictureHeadLength, pictureMime } from '../picture_bytes';
 import { noTags, tagFields } from '../../src/models/tag_mapping';
 import { durationLimits, ReadLimitReached, tooLittleAudio } from '../../src/models/media_files';
 import { albumPicture, readLengthFromLastFrame, readTags } from './parse';
-import type { FoundFile } from './walk';
+import type { FoundFile } from '../index/walk_print';
 
 /** The picture a file holds, as its album may show it. */
 export interface FilePicture {

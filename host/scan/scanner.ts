@@ -1,18 +1,12 @@
 import type { LibraryIndex } from '../index/library_index';
 import type { FileFields, FileRow, FileStamp } from '../index/rows';
 import { sameTags } from '../../src/models/tag_mapping';
-import { albumKey, sortKey } from '../library/listing';
+import { albumKey, sortKey } from '../../src/models/tag_mapping';
 import { defaultThreads, ParsePool } from './parse_pool';
 import { forEachLimited } from './parse';
 import type { FilePicture, ReadOutcome } from './read_file';
-import {
-  pathUnder,
-  walkLibrary,
-  type FoundFile,
-  type LeftOutFile,
-  type Skipped,
-  type WalkResult,
-} from './walk';
+import type { FoundFile, LeftOutFile } from '../index/walk_print';
+import { pathUnder, walkLibrary, type Skipped, type WalkResult } from './walk';
 
 /** Counts of one scan, for the terminal summary and for tests. */
 export interface ScanReport {

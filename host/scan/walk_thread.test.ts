@@ -2,7 +2,8 @@ import { mkdir, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/temp_host';
-import { printWalk, samePrint, walkLibrary, type WalkResult } from './walk';
+import { printWalk, samePrint } from '../index/walk_print';
+import { walkLibrary, type WalkResult } from './walk';
 import { packWalk, unpackWalk, walkMessageFormat, type WalkMessage } from './walk_thread';
 
 let root: string;

@@ -1,4 +1,5 @@
-import { printWalk, unprintWalk, type WalkPrint, type WalkResult } from './walk';
+import { printWalk, unprintWalk, type WalkPrint } from '../index/walk_print';
+import type { WalkResult } from './walk';
 
 /** The message the walk worker posts; the files go as the walk's print. */
 export interface WalkMessage {

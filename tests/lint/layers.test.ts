@@ -139,6 +139,49 @@ describe('the lint of the layers', () => {
       'no-restricted-imports',
       'host/ shares only src/models/song.ts, src/models/tag_mapping.ts, src/models/media_files.ts and src/models/audio_length.ts with the app',
     ],
+    // The host's imports run server → http → library → scan → index.
+    [
+      'the index importing the scan',
+      'host/index/probe.ts',
+      "import { walkLibrary } from '../scan/walk';\nexport const probe = walkLibrary;",
+      'no-restricted-imports',
+      'the index knows no scan',
+    ],
+    [
+      'the index importing the library',
+      'host/index/probe.ts',
+      "import { artAddresses } from '../library/listing';\nexport const probe = artAddresses;",
+      'no-restricted-imports',
+      'the scan and the index know no Library',
+    ],
+    [
+      'the scan importing the library',
+      'host/scan/probe.ts',
+      "import type { Library } from '../library/library';\nexport type Probe = Library;",
+      'no-restricted-imports',
+      'the scan and the index know no Library',
+    ],
+    [
+      'the library importing a route',
+      'host/library/probe.ts',
+      "import { buildApp } from '../http/app';\nexport const probe = buildApp;",
+      'no-restricted-imports',
+      'below the HTTP routes',
+    ],
+    [
+      "a route importing the host's start",
+      'host/http/probe.ts',
+      "import { startHost } from '../server';\nexport const probe = startHost;",
+      'no-restricted-imports',
+      "only the host's start",
+    ],
+    [
+      "a route loading the host's start with import()",
+      'host/http/probe.ts',
+      "export const probe = () => import('../server');",
+      'no-restricted-syntax',
+      "only the host's start",
+    ],
     // rxjs stays inside LiveValue.
     [
       'a bloc importing rxjs',
@@ -361,6 +404,16 @@ describe('the lint of the layers', () => {
       'the host importing the length of audio from its last frame',
       'host/scan/probe.ts',
       "import { timedKind } from '../../src/models/audio_length';\nexport const probe = timedKind;",
+    ],
+    [
+      'a route importing the library and a helper of the host',
+      'host/http/probe.ts',
+      "import type { Library } from '../library/library';\nimport { printable } from '../terminal';\nexport const probe = (l: Library) => printable(l.root);",
+    ],
+    [
+      'a test of the index starting the host',
+      'host/index/probe.test.ts',
+      "import { startHost } from '../server';\nexport const probe = startHost;",
     ],
   ])('allows %s', async (_case, path, code) => {
     expect(await lint(path, code)).toEqual([]);

@@ -1,10 +1,10 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverPng } from './gen/png';
+import { coverPng } from '../gen/png';
 import { readCreatives } from './ads';
-import { HostError, startHost } from './server';
-import { digestOf, startTestHost, tempDir, type TestHost } from './testing/temp_host';
+import { HostError, startHost } from '../server';
+import { digestOf, startTestHost, tempDir, type TestHost } from '../testing/temp_host';
 
 let dir: string;
 /** The smallest GIF: one transparent pixel. */

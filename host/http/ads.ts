@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openServable, sendIndexedFile } from './http/files';
-import { extensionOf } from './scan/formats';
+import { openServable, sendIndexedFile } from './files';
+import { extensionOf } from '../scan/formats';
 
 /** One ad creative: a picture and, when a same-named .txt file gives one, a web link. */
 export interface Creative {
