@@ -256,6 +256,8 @@ export async function startHost(given: HostOptions): Promise<RunningHost> {
     https: tls && { cert: tls.cert, key: tls.key },
     transcoder,
     encoders,
+    // A scan asked for over HTTP runs as the watcher's do, through the keeper.
+    rescan: () => rescan(),
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -39,6 +39,8 @@ export interface AppOptions {
   transcoder?: Promise<Transcoder | undefined>;
   /** The encoders converting songs; a pool of the default limits when not given. */
   encoders?: EncoderPool;
+  /** Scans the folder again, as the host's watcher does; the library's own scan when not given. */
+  rescan?: () => Promise<unknown>;
 }
 
 // No route declares a schema, so fastify's schema compilers (and the time to load them) are
@@ -114,6 +116,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     encoders,
     forbidden: options.dataDir,
     log: options.log,
+    rescan: options.rescan ?? (() => library.scan()),
   })(app);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'No such address.' }));

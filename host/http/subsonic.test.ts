@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SubsonicAPI } from 'subsonic-api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { digestOf, rawRequest, startTestHost, type TestHost } from '../testing/temp_host';
+import { makeLibrary } from '../testing/make_library';
+import {
+  digestOf,
+  eventually,
+  rawRequest,
+  startTestHost,
+  type TestHost,
+} from '../testing/temp_host';
 
 let host: TestHost;
 let api: SubsonicAPI;
@@ -231,5 +238,17 @@ describe('the Subsonic API, as raw requests', () => {
     const wrong = await call('stream', 'u=a&p=nope&id=1', { host: 'music.example.com' });
     expect(wrong.headers['content-type']).toMatch(/^text\/xml/);
     expect(wrong.body.toString()).toContain('<error code="40"');
+  });
+});
+
+describe('scanning through the Subsonic API', () => {
+  it('scans the folder again, and tells how the scan stands', async () => {
+    await makeLibrary(host.musicDir, [{ path: 'New/1.wav', title: 'Fresh Song', seconds: 1 }]);
+    expect((await api.startScan()).scanStatus).toMatchObject({ scanning: expect.any(Boolean) });
+    await eventually(async () => {
+      const { searchResult3 } = await api.search3({ query: 'fresh' });
+      expect(searchResult3.song!.map((s) => s.title)).toEqual(['Fresh Song']);
+      expect((await api.getScanStatus()).scanStatus.scanning).toBe(false);
+    });
   });
 });

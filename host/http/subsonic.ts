@@ -5,6 +5,7 @@ import type { Song } from '../../src/models/song';
 import { keyMatches } from '../access';
 import type { Playlist, Plays } from '../index/marks';
 import type { Library } from '../library/library';
+import { printable } from '../terminal';
 import type { EncoderPool } from '../transcode/encoder_pool';
 import type { StreamOutput, StreamQuality, Transcoder } from '../transcode/ffmpeg';
 import { sendIndexedFile } from './files';
@@ -33,6 +34,8 @@ export interface SubsonicOptions {
   encoders: EncoderPool;
   forbidden?: string;
   log: (message: string) => void;
+  /** Scans the folder again (through the host's scan keeper). */
+  rescan: () => Promise<unknown>;
 }
 
 type Params = Record<string, string | undefined>;
@@ -602,7 +605,7 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       return { scanStatus: { scanning: standing.scanning, count: standing.read } };
     },
     startScan: async () => {
-      void library.scan().catch(() => undefined);
+      void options.rescan().catch(() => undefined);
       const standing = library.scanStanding();
       return { scanStatus: { scanning: standing.scanning, count: standing.read } };
     },
@@ -679,7 +682,9 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       return sendAnswer(reply, format, body as Record<string, Value>);
     } catch (error) {
       if (error instanceof SubsonicFailure) return sendFailure(reply, format, error);
-      options.log(`Error while answering a Subsonic call: ${String((error as Error).message)}`);
+      options.log(
+        `Error while answering a Subsonic call: ${printable(String((error as Error).message))}`,
+      );
       return sendFailure(
         reply,
         format,

@@ -21,6 +21,7 @@ function rig(
     records: shared.records,
     fetch: shared.host.fetch,
     wait: waits.wait,
+    publishEveryMs: 0,
     storage: {
       persisted: async () => false,
       persist: async () => {

@@ -30,6 +30,8 @@ export interface KeptSongsParts {
   objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
   /** Whether files can be kept here at all (the origin-private file system is there). */
   available?: boolean;
+  /** The least time between two states told to the watchers (default 100 ms). */
+  publishEveryMs?: number;
 }
 
 /** How many songs download at a time. */
@@ -77,6 +79,7 @@ export class WebKeptSongs implements KeptSongs {
   private _problem: KeptSongsState['problem'] = null;
   private _state: KeptSongsState;
   private _publishQueued = false;
+  private _lastPublished = 0;
   private _nextOrder = 0;
   private _askedToPersist = false;
   private _disposed = false;
@@ -591,16 +594,25 @@ export class WebKeptSongs implements KeptSongs {
       .sort((a, b) => a.order - b.order);
   }
 
-  /** Publishes the state once the current work has done its changes. */
+  /**
+   * Publishes the state once the current work has done its changes, and at most every
+   * `publishEveryMs` while songs come one after the other: every song row of the library
+   * watches what can be played, and a state per song kept would rebuild them all each time.
+   */
   private _publish(): void {
     if (this._publishQueued) return;
     this._publishQueued = true;
-    queueMicrotask(() => {
+    const every = this._parts.publishEveryMs ?? 100;
+    const wait = Math.max(0, this._lastPublished + every - Date.now());
+    const publish = () => {
       this._publishQueued = false;
       if (this._disposed) return;
+      this._lastPublished = Date.now();
       this._state = this._makeState();
       for (const handler of this._handlers) handler(this._state);
-    });
+    };
+    if (wait === 0) queueMicrotask(publish);
+    else setTimeout(publish, wait);
   }
 
   private _makeState(): KeptSongsState {
