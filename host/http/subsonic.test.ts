@@ -140,6 +140,40 @@ describe('the Subsonic API, driven by a real client', () => {
     expect(tides.coverArt).toBeUndefined();
   });
 
+  it('browses by folders as older clients do: indexes, an artist, an album', async () => {
+    const { indexes } = await api.getIndexes();
+    const filed = (indexes.index ?? []).flatMap((i) => i.artist ?? []);
+    expect(filed.map((a) => a.name)).toEqual(['Aria', 'Nova']);
+    const artist = await api.getMusicDirectory({ id: filed[1]!.id });
+    const albums = artist.directory.child ?? [];
+    expect(albums.map((c) => [c.title, c.isDir])).toEqual([['Skies', true]]);
+    const album = await api.getMusicDirectory({ id: albums[0]!.id });
+    expect((album.directory.child ?? []).map((c) => c.title)).toEqual(['Blue Skies', 'Grey Rain']);
+  });
+
+  it('answers the older and the simpler lists', async () => {
+    const random = await api.getRandomSongs({ size: 2 });
+    expect(random.randomSongs.song).toHaveLength(2);
+    const all = await api.getRandomSongs({ size: 50 });
+    expect(all.randomSongs.song!.map((s) => s.title).sort()).toEqual([
+      'Blue Skies',
+      'Grey Rain',
+      'Low Tide',
+    ]);
+    const { albumList } = await api.getAlbumList({
+      type: 'alphabeticalByName',
+      size: 1,
+      offset: 1,
+    });
+    expect(albumList.album!.map((a) => a.title)).toEqual(['Tides']);
+    const { searchResult2 } = await api.search2({ query: 'rain' });
+    expect(searchResult2.song!.map((s) => s.title)).toEqual(['Grey Rain']);
+    expect((await api.getGenres()).genres.genre ?? []).toEqual([]);
+    expect((await api.getStarred()).starred.song ?? []).toEqual([]);
+    expect((await api.getMusicFolders()).musicFolders.musicFolder).toHaveLength(1);
+    expect((await api.getUser({ username: 'anyone' })).user).toMatchObject({ streamRole: true });
+  });
+
   it.each([
     ['a wrong password', { username: 'x', password: 'wrong' }, 40],
     ['a wrong API key', { apiKey: 'wrong' }, 40],
@@ -205,6 +239,14 @@ describe('the Subsonic API, as raw requests', () => {
     expect(xml).not.toContain('<artists');
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'unknownMethod'])(
+    'answers the method %s with code 70',
+    async (method) => {
+      const xml = (await call(method, `u=a&p=${encodeURIComponent(host.key)}`)).body.toString();
+      expect(xml).toContain('<error code="70"');
+    },
+  );
+
   it('takes the password plain and in hex', async () => {
     for (const p of [
       encodeURIComponent(host.key),
@@ -230,6 +272,22 @@ describe('the Subsonic API, as raw requests', () => {
       'Skies',
       'Tides',
     ]);
+  });
+
+  it.each([
+    '/rest/getArtists.view/',
+    '/rest//getArtists',
+    '/REST/getArtists',
+    '/rest/..%2fapi%2fsongs',
+    '/rest/getArtists/../../api/songs',
+    '/rest/%67etArtists',
+    '/rest/constructor',
+    '/rest/__proto__',
+  ])('gives %s from another machine without credentials nothing of the library', async (target) => {
+    const answer = await rawRequest(host.url, target, { host: 'music.example.com' });
+    const text = answer.body.toString();
+    expect(text).not.toMatch(/Nova|Aria|Skies/);
+    expect([200, 403, 404]).toContain(answer.status);
   });
 
   it('refuses a foreign Host without the key, and gives it nothing of the library', async () => {
