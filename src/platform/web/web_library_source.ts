@@ -392,9 +392,13 @@ export class WebLibrarySource implements Sources, LibraryListing {
     const before = this._starred;
     this._starred = now;
     if (before === null || server === undefined) return;
-    // The server keeps its own stars: the heart's changes are sent, each on its own.
-    for (const uri of now) if (!before.has(uri)) void server.setStarred(uri, true).catch(ignore);
-    for (const uri of before) if (!now.has(uri)) void server.setStarred(uri, false).catch(ignore);
+    // The server keeps its own stars: what the heart added and took away since is sent. The first
+    // list heard of (the empty one before the favourites are read) is taken as the server's, so
+    // the favourites read at start are starred there once more, which changes nothing.
+    const added = [...now].filter((uri) => !before.has(uri));
+    const removed = [...before].filter((uri) => !now.has(uri));
+    if (added.length > 0) void server.setStarred(added, true).catch(ignore);
+    if (removed.length > 0) void server.setStarred(removed, false).catch(ignore);
   }
 
   finished(uri: string): void {

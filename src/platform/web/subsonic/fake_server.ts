@@ -84,10 +84,10 @@ export class FakeServer {
         return album ? this._ok({ album }) : this._failed(70);
       }
       case 'star':
-        this.starred.add(params.get('id') ?? '');
+        for (const id of params.getAll('id')) this.starred.add(id);
         return this._ok({});
       case 'unstar':
-        this.starred.delete(params.get('id') ?? '');
+        for (const id of params.getAll('id')) this.starred.delete(id);
         return this._ok({});
       case 'scrobble':
         this.scrobbled.push(params.get('id') ?? '');

@@ -154,25 +154,38 @@ describe('a music server as the source', () => {
     await source.useServer(signInAs);
     const [a, b, c] = await listed(source);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-    // The favourites as read at start are what the server has already.
+    const sent = (method: string) =>
+      server.asked.filter((call) => call.method === method).map((call) => call.params.getAll('id'));
+    // The first list heard of is taken as what the server has already.
     source.followFavorites([a]);
     await settle();
     expect([...server.starred]).toEqual([]);
+    // What was added since goes in one request, and so does what was taken away.
     source.followFavorites([a, b, c]);
     await settle();
-    expect([...server.starred].sort()).toEqual(['so-1-1', 'so-1-2']);
+    expect(sent('star')).toEqual([['so-1-1', 'so-1-2']]);
     source.followFavorites([c] as Song[]);
     await settle();
-    expect(
-      server.asked
-        .filter((call) => call.method === 'unstar')
-        .map((call) => call.params.get('id'))
-        .sort(),
-    ).toEqual(['so-1-0', 'so-1-1']);
+    expect(sent('unstar').map((ids) => ids.sort())).toEqual([['so-1-0', 'so-1-1']]);
+    expect([...server.starred]).toEqual(['so-1-2']);
     source.finished(b.uri!);
     source.finished('/api/songs/1/audio');
     await settle();
     expect(server.scrobbled).toEqual(['so-1-1']);
+    source.dispose();
+  });
+
+  it('stars many songs 50 to a request', async () => {
+    const server = new FakeServer({ version: '1.16.1', albums: [album(1, 120)] });
+    const source = libraryOver(server);
+    await source.useServer(signInAs);
+    const songs = await listed(source);
+    source.followFavorites([]);
+    source.followFavorites(songs);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const stars = server.asked.filter((call) => call.method === 'star');
+    expect(stars.map((call) => call.params.getAll('id').length)).toEqual([50, 50, 20]);
+    expect(server.starred.size).toBe(120);
     source.dispose();
   });
 

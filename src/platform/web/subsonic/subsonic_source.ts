@@ -16,6 +16,8 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** How many albums are asked for per page of the album list, and how many pages at most. */
 export const albumPageSize = 500;
+/** How many songs are starred or unstarred in one request. */
+const starsAtOnce = 50;
 /** How many albums are asked for at once. */
 const albumsAtOnce = 4;
 
@@ -137,11 +139,18 @@ export class SubsonicSource implements MusicSource {
     return false;
   }
 
-  /** Stars or unstars one of its songs on the server; rejects when the server refuses. */
-  async setStarred(uri: string, starred: boolean): Promise<void> {
-    const id = serverSongId(uri);
-    if (id === undefined) return;
-    await this._call(starred ? 'star' : 'unstar', { id });
+  /**
+   * Stars or unstars its songs on the server, up to 50 in one request (the protocol takes `id`
+   * many times); rejects when the server refuses.
+   */
+  async setStarred(uris: readonly string[], starred: boolean): Promise<void> {
+    const ids = uris.map(serverSongId).filter((id): id is string => id !== undefined);
+    for (let at = 0; at < ids.length; at += starsAtOnce) {
+      const url = new URL(methodUrl(this.credentials, starred ? 'star' : 'unstar'));
+      for (const id of ids.slice(at, at + starsAtOnce)) url.searchParams.append('id', id);
+      if (this._disposed) throw new Error('the server source is closed');
+      await callServer(this._fetch, url.href, this._lifetime.signal);
+    }
   }
 
   /** Tells the server that one of its songs was played to its end. */
