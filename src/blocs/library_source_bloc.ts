@@ -1,4 +1,10 @@
-import type { FolderChooser, LibrarySourceState, Platform, SourceKind } from '../platform/ports';
+import type {
+  FolderChooser,
+  LibrarySourceState,
+  Platform,
+  ServerSignIn,
+  SourceKind,
+} from '../platform/ports';
 import { DisposableStore } from './lifetimes';
 import { LiveValue } from './live_value';
 import type { MusicPlayerBloc } from './music_player';
@@ -29,6 +35,8 @@ export class LibrarySourceBloc {
     this.librarySource$ = new LiveValue<LibrarySourceState>(source.state());
     this._owned.add(source.onState((state) => this.librarySource$.add(state)));
     this._owned.add(source.onLibraryChanged(() => void this._listAgain()));
+    // A source with favourites of its own (a music server's stars) follows the heart.
+    this._owned.add(_player.favorites$.subscribe((favorites) => source.followFavorites(favorites)));
     this._owned.add(this.librarySource$);
     this._owned.add(this.busy$);
   }
@@ -47,6 +55,19 @@ export class LibrarySourceBloc {
   useHost(): Promise<void> {
     if (this._owned.isDisposed) return Promise.resolve();
     return this._whileBusy(this._platform.sources.useHost());
+  }
+
+  /**
+   * Signs in to a music server and lists the library from it. Resolves false when it cannot be
+   * used: the source's state says why (`problem`).
+   */
+  async useServer(signIn: ServerSignIn): Promise<boolean> {
+    if (this._owned.isDisposed) return false;
+    let used = false;
+    await this._whileBusy(
+      this._platform.sources.useServer(signIn).then((answer) => (used = answer)),
+    );
+    return used;
   }
 
   /** Takes a source out of the library, then lists the library again without its songs. */

@@ -2,30 +2,36 @@ import type { Song } from './song';
 import { sameSong } from './tag_mapping';
 
 /** The kinds of source the library is made of, in the order their songs are listed. */
-export type LibrarySourceKindName = 'host' | 'device' | 'kept';
+export type LibrarySourceKindName = 'host' | 'device' | 'kept' | 'server';
 
 /**
  * What each kind of source adds to its own song and album ids to make ids of the whole library,
  * so two sources never share one. The host's ids stay as they are (the favourites and resumed
  * places of every earlier version name them); the songs kept on this phone are the host's songs
- * and keep the host's ids; a device folder's ids are moved above every id a host gives.
+ * and keep the host's ids; a device folder's ids are moved above every id a host gives, and a
+ * music server's (48-bit hashes of its own ids) above those.
  */
 export const idBases: Readonly<Record<LibrarySourceKindName, number>> = {
   host: 0,
   kept: 0,
   device: 2 ** 40,
+  server: 2 ** 49,
 };
 
-/** The address forms of the sources' songs (`uri`): `device:` and `kept:`, the host's any other. */
+/**
+ * The address forms of the sources' songs (`uri`): `device:`, `kept:` and a music server's
+ * `subsonic:`, the host's any other.
+ */
 export function sourceKindOf(uri: string | undefined): LibrarySourceKindName {
   if (uri?.startsWith('device:')) return 'device';
+  if (uri?.startsWith('subsonic:')) return 'server';
   if (uri?.startsWith('kept:')) return 'kept';
   return 'host';
 }
 
 /** Whether a source keeps its songs on this phone, so they play with no network. */
 export function isOnPhone(kind: LibrarySourceKindName): boolean {
-  return kind !== 'host';
+  return kind !== 'host' && kind !== 'server';
 }
 
 /**

@@ -91,8 +91,8 @@ export interface MediaService extends AudioPlayer {
 
 /** How far a first reading of the library has got. */
 export interface ListingProgress {
-  /** Whose files are read: the phone's own folder, or the library host's. */
-  source: 'device' | 'host';
+  /** Whose files are read: the phone's own folder, the library host's, or a music server's albums. */
+  source: 'device' | 'host' | 'server';
   /** Files read so far. */
   read: number;
   /** Files to read; it may still grow while the folder is being walked. */
@@ -237,11 +237,21 @@ export interface PageLifecycle {
   onHidden(handler: () => void): () => void;
 }
 
-/** Where the library comes from: the library host, a folder on this device, or not chosen yet. */
-export type LibrarySourceKind = 'host' | 'device' | 'none';
+/**
+ * Where the library comes from: the library host, a folder on this device, a music server of
+ * the Subsonic API, or not chosen yet.
+ */
+export type LibrarySourceKind = 'host' | 'device' | 'server' | 'none';
 
 /** The kinds of source the library is made of: one of each at most. */
-export type SourceKind = 'host' | 'device' | 'kept';
+export type SourceKind = 'host' | 'device' | 'kept' | 'server';
+
+/** What the user typed to use a music server. */
+export interface ServerSignIn {
+  address: string;
+  user: string;
+  password: string;
+}
 
 /** One source of the library, as the Settings page lists it. */
 export interface SourceState {
@@ -321,6 +331,16 @@ export interface Sources {
   chooseFolder(chooser: FolderChooser): Promise<boolean>;
   /** Adds the library host to the sources, asking for its access key where it needs one; true once it is. */
   useHost(): Promise<boolean>;
+  /**
+   * Signs in to a music server and makes it the source; true once it is. Rejects when it cannot
+   * be used, with `problem` in the state saying why in one line.
+   */
+  useServer(signIn: ServerSignIn): Promise<boolean>;
+  /**
+   * The favourites as they are now, after every change: a source that keeps favourites of its
+   * own (a music server's stars) follows what was added and removed.
+   */
+  followFavorites(favorites: readonly Song[]): void;
   /** Takes a source out of the library (its songs leave it); true when it was one. */
   removeSource(kind: SourceKind): Promise<boolean>;
   /**

@@ -257,7 +257,7 @@ test.describe('music copied into the app', () => {
   });
 });
 
-test('a browser that can keep no music says so and points to the library host', async ({
+test('a browser that can keep no music says so, points to the library host and offers a music server', async ({
   page,
 }) => {
   await standInForDevice(page, { picker: false });
@@ -269,7 +269,7 @@ test('a browser that can keep no music says so and points to the library host', 
   await expect(prompt(page)).toContainText(
     'This browser cannot keep copies of music. Play your music from the library host instead',
   );
-  await expect(prompt(page).getByRole('button')).toHaveText(['Deny']);
+  await expect(prompt(page).getByRole('button')).toHaveText(['Use a music server', 'Deny']);
 });
 
 test.describe('a picked folder', () => {

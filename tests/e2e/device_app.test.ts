@@ -115,14 +115,18 @@ async function expectNoPictureLeaked(page: Page) {
 }
 
 test.describe('music on this device', () => {
-  test('from a static server the prompt offers only the device, and denying asks again', async ({
+  test('from a static server the prompt offers the device and a music server, and denying asks again', async ({
     page,
   }) => {
     await standInForDevice(page, { picker: true });
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     await page.goto('/');
-    await expect(prompt(page).getByRole('button')).toHaveText(['Use music on this device', 'Deny']);
+    await expect(prompt(page).getByRole('button')).toHaveText([
+      'Use music on this device',
+      'Use a music server',
+      'Deny',
+    ]);
     await prompt(page).getByRole('button', { name: 'Deny' }).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(

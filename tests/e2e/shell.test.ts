@@ -117,6 +117,7 @@ test.describe('the permission gate', () => {
     await expect(accessPrompt(page).getByRole('button')).toHaveText([
       'Allow',
       'Use music on this device instead',
+      'Use a music server',
       'Deny',
     ]);
     await allowAccess(page);

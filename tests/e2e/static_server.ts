@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as forward, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -23,13 +23,35 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Requests under `prefix` passed on, as they are, to the server at `target` (`http://host:port`). */
+export interface StaticProxy {
+  prefix: string;
+  target: string;
+}
+
 /**
  * A plain static file server over `root` on loopback, as any static web host serves the built
  * app: each file by its path, `/` as index.html, 404 for everything else (there is no `/api`).
+ * With `proxy`, the requests under its prefix go to another server, as a web host that serves
+ * the app beside a music server at the same address does.
  */
-export async function startStaticServer(root: string): Promise<StaticServer> {
+export async function startStaticServer(root: string, proxy?: StaticProxy): Promise<StaticServer> {
   const base = normalize(root + sep);
   const server: Server = createServer((request, response) => {
+    if (proxy && (request.url ?? '').startsWith(`${proxy.prefix}/`)) {
+      const target = new URL(request.url ?? '/', proxy.target);
+      const passed = forward(
+        target,
+        { method: request.method, headers: { ...request.headers, host: target.host } },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      passed.on('error', () => response.destroy());
+      request.pipe(passed);
+      return;
+    }
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       const file = normalize(join(base, path === '/' ? 'index.html' : path));

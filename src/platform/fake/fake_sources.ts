@@ -1,5 +1,7 @@
+import type { Song } from '../../models/song';
 import type {
   FolderChooser,
+  ServerSignIn,
   Sources,
   LibrarySourceState,
   PictureLease,
@@ -15,10 +17,14 @@ export function fakeSourceState(kind: SourceKind, name: string): SourceState {
 
 /** The library's sources, whose answers the test gives by hand, with a log of what was asked. */
 export class FakeSources implements Sources {
-  /** What was asked, as short texts: "chooseFolder folder", "useHost", "rescan". */
+  /** What was asked, as short texts: "chooseFolder folder", "useHost", "useServer ADDRESS USER", "rescan". */
   readonly log: string[] = [];
   /** What the next `chooseFolder` and `useHost` answer (the user chose, or did not). */
   nextAnswer = true;
+  /** Set to make the next `useServer` reject, with this as the state's `problem`. */
+  serverProblem: string | undefined;
+  /** Every list of favourites followed, by titles. */
+  readonly followed: string[][] = [];
   /** Set to make the next `rescan` reject. */
   rescanError: Error | undefined;
   private _state: LibrarySourceState = {
@@ -74,6 +80,30 @@ export class FakeSources implements Sources {
       });
     }
     return this.nextAnswer;
+  }
+
+  async useServer(signIn: ServerSignIn): Promise<boolean> {
+    this.log.push(`useServer ${signIn.address} ${signIn.user}`);
+    if (this.serverProblem !== undefined) {
+      this.setState({ problem: this.serverProblem });
+      throw new Error(this.serverProblem);
+    }
+    if (this.nextAnswer) {
+      const server = {
+        kind: 'server' as const,
+        name: signIn.address,
+        reachable: true,
+        reading: false,
+        lastRead: null,
+        songs: 0,
+      };
+      this.setState({ sources: [...this._state.sources, server], problem: undefined });
+    }
+    return this.nextAnswer;
+  }
+
+  followFavorites(favorites: readonly Song[]): void {
+    this.followed.push(favorites.map((song) => song.title ?? ''));
   }
 
   async removeSource(kind: SourceKind): Promise<boolean> {

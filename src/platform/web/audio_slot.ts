@@ -125,6 +125,8 @@ export class AudioSlot {
   }
 
   private _pointAt(source: AudioSource, at: number, again: boolean): void {
+    const crossOrigin = source.crossOrigin ?? null;
+    if (this.element.crossOrigin !== crossOrigin) this.element.crossOrigin = crossOrigin;
     if (source.from === undefined) {
       this._point(source.src, again);
       return;

@@ -9,6 +9,11 @@ export interface AudioSource {
   from?(seconds: number): string;
   /** The song's length in seconds, where the audio does not tell it (converted audio). */
   duration?: number;
+  /**
+   * Audio from another origin that answers with CORS (a music server): loaded in CORS mode, so
+   * the page's audio graph may hear it (it would be silent there otherwise).
+   */
+  crossOrigin?: 'anonymous';
 }
 
 /**

@@ -61,24 +61,49 @@ export class LibraryPermissionService implements PermissionService {
     return [{ label: 'Use music on this device', then }];
   }
 
+  /** The prompt's way to a music server: its address, the user name and the password. */
+  serverChoice(): PromptChoice {
+    return {
+      label: 'Use a music server',
+      form: {
+        fields: [
+          { label: 'Server address', type: 'text', inputMode: 'url', autocomplete: 'url' },
+          { label: 'User name', type: 'text', autocomplete: 'username' },
+          { label: 'Password', type: 'password', autocomplete: 'current-password' },
+        ],
+        submit: 'Connect',
+        send: ([address, user, password]) =>
+          this._source
+            .useServer({ address, user, password })
+            .then((used) => (used ? AccessStatus.granted : undefined)),
+      },
+    };
+  }
+
+  /** Every way to music the prompt offers: the device's, and a music server. */
+  sourceChoices(): PromptChoice[] {
+    return [...this.deviceChoices(), this.serverChoice()];
+  }
+
   private async _storageStatus(permissions: Permission[]): Promise<AccessStatus> {
     this._signal?.throwIfAborted();
     const source = this._source;
     await source.ready();
     if (source.kind === 'host') return this._hostStatus(permissions);
+    // The server's sign-in is kept: its songs are listed, or the listing says it is away.
+    if (source.kind === 'server') return AccessStatus.granted;
     if (source.kind === 'device' && source.folder !== undefined) {
       if ((await source.folderPermission()) === 'granted') return AccessStatus.granted;
       return this._askForFolderAgain();
     }
-    const choices = this.deviceChoices();
     // With no way to the device's music, the host is the only source: it is waited for.
-    if (choices.length === 0) return this._onlyHostStatus(permissions);
+    if (this.deviceChoices().length === 0) return this._onlyHostStatus(permissions);
     if (await source.hostAvailable()) return this._hostStatus(permissions);
-    // Nothing at this address but the app itself: only the music on this device.
+    // Nothing at this address but the app itself: the music on this device, or a music server.
     const answer = await askForAccess({
       askKey: false,
       allow: false,
-      choices,
+      choices: this.sourceChoices(),
       signal: this._signal,
     });
     return answer.status ?? AccessStatus.denied;
@@ -98,6 +123,8 @@ export class LibraryPermissionService implements PermissionService {
         askKey: false,
         allow: false,
         message: noCopiesText,
+        // A music server needs nothing kept on the phone.
+        choices: [this.serverChoice()],
         signal: this._signal,
       });
       return answer.status ?? AccessStatus.denied;
@@ -108,8 +135,11 @@ export class LibraryPermissionService implements PermissionService {
   private async _hostStatus(permissions: Permission[]): Promise<AccessStatus> {
     const answer = await this._host.request(permissions);
     const status = answer.values().next().value ?? AccessStatus.unknown;
-    // A grant through one of the device choices has made the device the source already.
-    if (status === AccessStatus.granted && this._source.kind !== 'device') {
+    // A grant through one of the other choices has made that music the source already.
+    if (
+      status === AccessStatus.granted &&
+      (this._source.kind === 'none' || this._source.kind === 'host')
+    ) {
       this._source.useHostChosen();
     }
     return status;

@@ -21,9 +21,34 @@ export interface PromptAnswer {
 export interface PromptChoice {
   label: string;
   choose?: () => Promise<AccessStatus | undefined>;
+  /** A form to fill in instead, with a way back. */
+  form?: PromptForm;
   /** While `choose` runs, how far it has come, shown under the buttons; returns its remover. */
   watch?: (show: (text: string | undefined) => void) => () => void;
   then?: PromptChoice[];
+}
+
+/**
+ * Fields the user fills in, sent with one button. `send` answers the prompt as a choice's
+ * `choose` does; a rejection's `shown` text (or the music's problem) is said above the fields,
+ * and the fields stay for another try.
+ */
+export interface PromptForm {
+  fields: readonly {
+    label: string;
+    type: 'text' | 'password';
+    /** The keyboard a phone shows for it (`url` for an address that may lack its scheme). */
+    inputMode?: 'url';
+    autocomplete: string;
+  }[];
+  submit: string;
+  send(values: string[]): Promise<AccessStatus | undefined>;
+}
+
+/** What a failed choice says: its own words where it has them. */
+function problemText(reason: unknown): string {
+  const shown = (reason as { shown?: unknown } | null)?.shown;
+  return typeof shown === 'string' ? shown : choiceProblemText(reason);
 }
 
 const styles = `
@@ -153,6 +178,10 @@ export function askForAccess(options: {
       return node;
     };
     const take = (choice: PromptChoice, all: readonly PromptChoice[]) => {
+      if (choice.form) {
+        showForm(choice.form, () => showButtons(all));
+        return;
+      }
       if (choice.then) {
         showButtons(choice.then, () => showButtons(all));
         return;
@@ -180,7 +209,7 @@ export function askForAccess(options: {
         },
         (reason: unknown) => {
           // Music that cannot be kept says why (no space, no way to copy); else it is the music.
-          error.textContent = choiceProblemText(reason);
+          error.textContent = problemText(reason);
           error.hidden = false;
           for (const node of buttons.querySelectorAll('button')) node.disabled = false;
         },
@@ -199,6 +228,46 @@ export function askForAccess(options: {
       );
       buttons.replaceChildren(...nodes);
       (back === undefined ? (keyInput ?? nodes[0]) : nodes[0]).focus();
+    };
+    const showForm = (form: PromptForm, back: () => void) => {
+      const inputs = form.fields.map((field) => {
+        const input = element('input', {
+          type: field.type,
+          autocomplete: field.autocomplete as AutoFill,
+          spellcheck: false,
+        });
+        input.setAttribute('autocapitalize', 'off');
+        if (field.inputMode) input.inputMode = field.inputMode;
+        return input;
+      });
+      const labels = form.fields.map((field, i) => element('label', {}, field.label, inputs[i]));
+      const formNode = element('form', {}, ...labels);
+      const submit = element('button', { type: 'submit', textContent: form.submit });
+      const backButton = button('Back', () => {
+        error.hidden = true;
+        back();
+      });
+      formNode.append(submit);
+      formNode.addEventListener('submit', (event) => {
+        event.preventDefault();
+        error.hidden = true;
+        const controls = [submit, backButton, ...inputs];
+        for (const control of controls) control.disabled = true;
+        form.send(inputs.map((input) => input.value)).then(
+          (status) => {
+            if (status !== undefined) answer({ allowed: status === AccessStatus.granted, status });
+            else for (const control of controls) control.disabled = false;
+          },
+          (reason: unknown) => {
+            error.textContent = problemText(reason);
+            error.hidden = false;
+            for (const control of controls) control.disabled = false;
+            inputs[inputs.length - 1]?.focus();
+          },
+        );
+      });
+      buttons.replaceChildren(formNode, backButton);
+      inputs[0]?.focus();
     };
     showButtons(options.choices ?? []);
   });

@@ -155,7 +155,7 @@ describe('LibraryPermissionService', () => {
     const { permissions, source, chosen, folders } = setup();
     const answer = storageStatus(permissions);
     const dialog = await prompt();
-    expect(buttonNames(dialog)).toEqual(['Use music on this device', 'Deny']);
+    expect(buttonNames(dialog)).toEqual(['Use music on this device', 'Use a music server', 'Deny']);
     await userEvent.click(screen.getByRole('button', { name: 'Use music on this device' }));
     expect(await answer).toBe(AccessStatus.granted);
     expect(chosen).toEqual(['folder']);
@@ -183,7 +183,11 @@ describe('LibraryPermissionService', () => {
       'Back',
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(buttonNames(await prompt())).toEqual(['Use music on this device', 'Deny']);
+    expect(buttonNames(await prompt())).toEqual([
+      'Use music on this device',
+      'Use a music server',
+      'Deny',
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Use music on this device' }));
     await userEvent.click(screen.getByRole('button', { name: 'Choose music files' }));
     expect(await answer).toBe(AccessStatus.granted);
@@ -611,7 +615,7 @@ describe('copies of chosen music', () => {
     const answer = storageStatus(permissions);
     const dialog = await prompt();
     expect(dialog).toHaveTextContent('This browser cannot keep copies of music.');
-    expect(buttonNames(dialog)).toEqual(['Deny']);
+    expect(buttonNames(dialog)).toEqual(['Use a music server', 'Deny']);
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
     expect(await answer).toBe(AccessStatus.denied);
   });

@@ -11,10 +11,14 @@ import {
   type ListingProgress,
   type PictureLease,
   type PictureSource,
+  type ServerSignIn,
   type SourceKind,
   type SourceState,
   type Sources,
 } from '../ports';
+import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
+import { SubsonicSource } from './subsonic/subsonic_source';
+import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
 import { sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
@@ -50,7 +54,7 @@ const sourceKey = 'velvetune.librarySource';
 const hostGrantKey = 'velvetune.access';
 
 /** The sources the user adds and removes here; the kept songs are always one. */
-type InUse = 'host' | 'device';
+type InUse = 'host' | 'device' | 'server';
 
 /** The library part of the media service: the listing of the sources in use. */
 export interface LibraryListing {
@@ -58,6 +62,8 @@ export interface LibraryListing {
   list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]>;
   /** Sends the host's songs at `quality` over a metered or slow connection, from the next song on. */
   setStreamQuality?(quality: StreamQuality): void;
+  /** Hears of a song played to its end (a music server counts it). */
+  finished?(uri: string): void;
 }
 
 export interface WebLibrarySourceOptions {
@@ -72,6 +78,10 @@ export interface WebLibrarySourceOptions {
   storage?: Storage | null;
   /** Whether a library host answers at the app's address. */
   probeHost?: (signal: AbortSignal) => Promise<boolean>;
+  /** How a music server is reached (the browser's fetch by default). */
+  serverFetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The page's protocol (`https:`), which decides whether an http:// server may be reached. */
+  pageProtocol?: string;
   /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
   choosers?: () => FolderChooser[];
   choose?: (
@@ -144,6 +154,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private readonly _folders: FolderStore;
   private readonly _host: HostSource;
   private readonly _storage: Storage | null;
+  /** The music server signed in to, while it is kept. */
+  private _server: SubsonicSource | undefined;
+  /** The server songs among the favourites last heard of; null before the first. */
+  private _starred: Set<string> | null = null;
   private _disposed = false;
   /** Ends the host's probe. */
   private readonly _lifetime = new AbortController();
@@ -160,7 +174,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
       for (const handler of this._changeHandlers) handler();
     });
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
+    const server = keptServer(this._storage);
+    if (server !== undefined) this._setServer(server);
     this._inUse = this._rememberedSources();
+    if (this._server === undefined) this._inUse.delete('server');
     this._loaded = this._folders.load().then((folder) => {
       this._folder = folder;
       if (folder === undefined) this._inUse.delete('device');
@@ -178,7 +195,13 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The source the app's permission is asked of: the host when it is in use. */
   get kind(): LibrarySourceKind {
     if (this._inUse.has('host')) return 'host';
-    return this._inUse.has('device') ? 'device' : 'none';
+    if (this._inUse.has('device')) return 'device';
+    return this.usesServer ? 'server' : 'none';
+  }
+
+  /** Whether a music server is one of the sources. */
+  get usesServer(): boolean {
+    return this._inUse.has('server') && this._server !== undefined;
   }
 
   /** Whether a device folder is one of the sources. */
@@ -330,12 +353,66 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return true;
   }
 
+  /**
+   * Signs in to a music server and adds it to the sources. What is kept is what its requests are
+   * signed with: the salted token, or the password only where the server takes nothing else.
+   */
+  async useServer(typed: ServerSignIn): Promise<boolean> {
+    if (this._disposed) return false;
+    if (this._problem !== undefined) {
+      this._problem = undefined;
+      this._emit();
+    }
+    let credentials: ServerCredentials;
+    try {
+      credentials = await signIn(
+        this._options.serverFetch ?? ((input, init) => fetch(input, init)),
+        typed,
+        this._options.pageProtocol ?? location.protocol,
+        this._lifetime.signal,
+      );
+    } catch (error) {
+      if (!this._disposed && error instanceof ServerProblem) {
+        this._problem = error.shown;
+        this._emit();
+      }
+      throw error;
+    }
+    if (this._disposed) return false;
+    keepServer(this._storage, credentials);
+    this._setServer(credentials);
+    this._add('server');
+    return true;
+  }
+
+  followFavorites(favorites: readonly Song[]): void {
+    const server = this._server;
+    const now = new Set<string>();
+    for (const song of favorites) if (song.uri && server?.owns(song.uri)) now.add(song.uri);
+    const before = this._starred;
+    this._starred = now;
+    if (before === null || server === undefined) return;
+    // The server keeps its own stars: the heart's changes are sent, each on its own.
+    for (const uri of now) if (!before.has(uri)) void server.setStarred(uri, true).catch(ignore);
+    for (const uri of before) if (!now.has(uri)) void server.setStarred(uri, false).catch(ignore);
+  }
+
+  finished(uri: string): void {
+    if (this._server?.owns(uri)) void this._server.scrobble(uri).catch(ignore);
+  }
+
   async removeSource(kind: SourceKind): Promise<boolean> {
-    if (this._disposed || (kind !== 'host' && kind !== 'device') || !this._inUse.has(kind)) {
+    if (
+      this._disposed ||
+      (kind !== 'host' && kind !== 'device' && kind !== 'server') ||
+      !this._inUse.has(kind)
+    ) {
       return false;
     }
     this._inUse.delete(kind);
     if (kind === 'device') this._closeLibrary();
+    // The server's sign-in is not kept any longer than it is used.
+    if (kind === 'server') this._dropServer();
     this._keepSources();
     this._emit();
     return true;
@@ -358,7 +435,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   async list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
     const listings: Promise<SourceListing>[] = [];
     // With no source chosen yet the host is asked, as the app has always done.
-    if (this.usesHost || !this.usesDevice) {
+    if (this.usesHost || (!this.usesDevice && !this.usesServer)) {
       listings.push(
         this._host
           .list((progress) => onProgress(progress && { source: 'host', ...progress }))
@@ -376,6 +453,13 @@ export class WebLibrarySource implements Sources, LibraryListing {
             if (reported) onProgress(null);
           })
           .then((songs) => ({ kind: 'device', songs })),
+      );
+    }
+    if (this.usesServer && this._server !== undefined) {
+      listings.push(
+        this._server
+          .list((progress) => onProgress(progress && { source: 'server', ...progress }))
+          .then((songs) => ({ kind: 'server', songs })),
       );
     }
     const settled = await Promise.allSettled(listings);
@@ -412,6 +496,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._kept?.state().songs.get(uri) === 'kept') return true;
     const kind = sourceKindOf(uri);
     if (kind === 'host') return this._host.playable(uri);
+    if (kind === 'server') return this._server?.playable(uri) ?? false;
     return kind === 'device' ? this.usesDevice : true;
   }
 
@@ -444,6 +529,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   readonly audio: AudioSources = {
     open: async (listed, hint) => {
       const uri = this._playFrom.get(listed) ?? listed;
+      if (this._server?.owns(uri)) return this._server.openAudio(uri);
       if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
       const file = await (await this._deviceLibrary()).audioFile(uri);
       const src = URL.createObjectURL(file);
@@ -454,8 +540,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The pictures: a device picture as an object URL while it is held, any other as it is. */
   readonly pictures: PictureSource = {
-    direct: (address) => (address.startsWith(devicePictureScheme) ? undefined : address),
+    direct: (address) =>
+      address.startsWith(devicePictureScheme) || this._server?.owns(address) ? undefined : address,
     open: async (address) => {
+      if (this._server?.owns(address)) return this._server.openPicture(address);
       if (!address.startsWith(devicePictureScheme)) {
         return { src: address, release: () => undefined };
       }
@@ -470,6 +558,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._lifetime.abort();
     this._removeKept?.();
     this._host.dispose();
+    this._server?.dispose();
     this._closeLibrary();
     this._folders.dispose();
     for (const src of this._audioUrls) URL.revokeObjectURL(src);
@@ -494,6 +583,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
         songs: this._lastScan?.songs ?? 0,
       });
     }
+    if (this.usesServer && this._server !== undefined) states.push(this._server.state());
     const keptCount = this._kept?.state().keptCount ?? 0;
     if (keptCount > 0) {
       states.push({
@@ -513,7 +603,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
       const kept = this._storage?.getItem(sourcesKey);
       if (kept !== null && kept !== undefined) {
         return new Set(
-          kept.split(',').filter((kind): kind is InUse => kind === 'host' || kind === 'device'),
+          kept
+            .split(',')
+            .filter(
+              (kind): kind is InUse => kind === 'host' || kind === 'device' || kind === 'server',
+            ),
         );
       }
       const one = this._storage?.getItem(sourceKey);
@@ -537,6 +631,19 @@ export class WebLibrarySource implements Sources, LibraryListing {
     } catch {
       // Storage full or blocked: the choice holds for this run.
     }
+  }
+
+  private _setServer(credentials: ServerCredentials): void {
+    this._server?.dispose();
+    this._server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
+    this._server.onState(() => this._emit());
+  }
+
+  private _dropServer(): void {
+    forgetServer(this._storage);
+    this._server?.dispose();
+    this._server = undefined;
+    this._starred = null;
   }
 
   private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {
@@ -653,6 +760,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     for (const handler of this._stateHandlers) handler(state);
   }
 }
+
+const ignore = () => undefined;
 
 function revoke(url: string | null): void {
   if (url !== null) URL.revokeObjectURL(url);

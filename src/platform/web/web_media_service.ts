@@ -14,6 +14,8 @@ const ignore = () => undefined;
 export class WebMediaService implements MediaService {
   private _onListingProgress: (progress: ListingProgress | null) => void = ignore;
   private _disposed = false;
+  /** The song last asked to play: the one that ends at the next completion. */
+  private _current: string | undefined;
 
   constructor(
     private readonly _library: LibraryListing,
@@ -39,6 +41,7 @@ export class WebMediaService implements MediaService {
   }
 
   play(uri: string): void {
+    this._current = uri;
     this._player.play(uri);
   }
   pause(): void {
@@ -54,6 +57,7 @@ export class WebMediaService implements MediaService {
     this._player.setRate(rate);
   }
   prepare(uri: string, seconds: number): void {
+    this._current = uri;
     this._player.prepare(uri, seconds);
   }
   preloadNext(uri: string | null): void {
@@ -65,8 +69,12 @@ export class WebMediaService implements MediaService {
   onPosition(handler: (positionMs: number) => void): () => void {
     return this._player.onPosition(handler);
   }
+  /** The library part hears of each song played to its end first (a music server counts it). */
   onComplete(handler: () => void): () => void {
-    return this._player.onComplete(handler);
+    return this._player.onComplete(() => {
+      if (this._current !== undefined) this._library.finished?.(this._current);
+      handler();
+    });
   }
   onLoad(handler: (report: LoadReport) => void): () => void {
     return this._player.onLoad(handler);

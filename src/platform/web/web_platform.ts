@@ -60,11 +60,13 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   const device: { permissions?: LibraryPermissionService } = {};
   const hostPermission = new HostPermissionService({
     signal: lifetime.signal,
-    choices: () =>
-      (device.permissions?.deviceChoices() ?? []).map((choice) => ({
+    choices: () => [
+      ...(device.permissions?.deviceChoices() ?? []).map((choice) => ({
         ...choice,
         label: 'Use music on this device instead',
       })),
+      ...(device.permissions ? [device.permissions.serverChoice()] : []),
+    ],
   });
   const librarySource = new WebLibrarySource({
     openLibrary: parts.openDeviceLibrary ?? openDeviceLibrary,

@@ -71,12 +71,23 @@ describe('the Settings page’s Library section', () => {
         choosers: ['folder'],
         hostAvailable: true,
       },
-      ['Remove', 'Choose another folder', 'Add the library host', 'Rescan now'],
+      [
+        'Remove',
+        'Choose another folder',
+        'Add the library host',
+        'Use a music server',
+        'Rescan now',
+      ],
     ],
     [
       'the host, in a browser that copies files in',
       { kind: 'host', sources: [host], choosers: ['folder', 'files'], hostAvailable: true },
-      ['Remove', 'Add a music folder on this device', 'Choose music files on this device'],
+      [
+        'Remove',
+        'Add a music folder on this device',
+        'Choose music files on this device',
+        'Use a music server',
+      ],
     ],
     [
       'a device folder, no host, no way to choose another',
@@ -87,7 +98,7 @@ describe('the Settings page’s Library section', () => {
         choosers: [],
         hostAvailable: false,
       },
-      ['Remove', 'Rescan now'],
+      ['Remove', 'Use a music server', 'Rescan now'],
     ],
   ])('offers what fits: %s', async (_name, state, actions) => {
     const { section } = await openLibrarySection(state);
@@ -112,6 +123,37 @@ describe('the Settings page’s Library section', () => {
     expect(section().getByRole('button', { name: 'Rescan now' })).not.toHaveAttribute(
       'aria-disabled',
     );
+  });
+
+  /** Opens the music server's fields and connects with them. */
+  async function connectToServer(section: () => ReturnType<typeof within>) {
+    await userEvent.click(section().getByRole('button', { name: 'Use a music server' }));
+    await userEvent.type(section().getByLabelText('Server address'), 'music.example');
+    await userEvent.type(section().getByLabelText('User name'), 'alice');
+    await userEvent.type(section().getByLabelText('Password'), 'secret');
+    await userEvent.click(section().getByRole('button', { name: 'Connect' }));
+  }
+
+  it('signs in to a music server with its fields and lists the library from it', async () => {
+    const { section, platform } = await openLibrarySection({ kind: 'host' });
+    platform.media.library = songsTitled('From the server');
+    await connectToServer(section);
+    expect(platform.sources.log).toEqual(['useServer music.example alice']);
+    await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
+    expect(section().queryByLabelText('Password')).not.toBeInTheDocument();
+    expect(section().getByRole('button', { name: 'Use another music server' })).toBeVisible();
+  });
+
+  it('says why a music server cannot be used, and keeps the fields for another try', async () => {
+    const platform = fakePlatform();
+    platform.sources.serverProblem = 'The server refused this user name and password.';
+    const { section } = await openLibrarySection({ kind: 'host' }, platform);
+    await connectToServer(section);
+    expect(await section().findByRole('alert')).toHaveTextContent(
+      'The server refused this user name and password.',
+    );
+    expect(section().getByLabelText('Password')).toHaveValue('secret');
+    expect(section().queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
   it('rescans on "Rescan now", with every action held while it reads', async () => {

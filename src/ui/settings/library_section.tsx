@@ -1,6 +1,7 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -109,6 +110,10 @@ export function LibrarySection() {
           Add the library host
         </Action>
       )}
+      <ServerAction
+        disabled={working}
+        using={state.sources.some((source) => source.kind === 'server')}
+      />
       {device && (
         <Action disabled={working} onClick={() => void bloc.rescanLibrary()}>
           Rescan now
@@ -116,6 +121,69 @@ export function LibrarySection() {
       )}
       {device && <LastScan report={state.lastScan} />}
     </List>
+  );
+}
+
+/**
+ * "Use a music server" (or another one, while one is in use), opening the fields to sign in with.
+ * A failure is said by the section's problem line; the fields stay for another try.
+ */
+function ServerAction({ disabled, using }: { disabled: boolean; using: boolean }) {
+  const bloc = useGlobalBloc().librarySourceBloc;
+  const [open, setOpen] = useState(false);
+  const [address, setAddress] = useState('');
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  if (!open) {
+    return (
+      <Action disabled={disabled} onClick={() => setOpen(true)}>
+        {using ? 'Use another music server' : 'Use a music server'}
+      </Action>
+    );
+  }
+  const connect = (event: FormEvent) => {
+    event.preventDefault();
+    void bloc.useServer({ address, user, password }).then((used) => {
+      if (!used) return;
+      setOpen(false);
+      setPassword('');
+    });
+  };
+  const field = { size: 'small', fullWidth: true, disabled, sx: { mb: 1.5 } } as const;
+  return (
+    <Box component="li" sx={{ listStyle: 'none', px: 2, py: 1 }}>
+      <form onSubmit={connect} aria-label="Use a music server">
+        <TextField
+          {...field}
+          label="Server address"
+          autoComplete="url"
+          slotProps={{ htmlInput: { inputMode: 'url' } }}
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+        />
+        <TextField
+          {...field}
+          label="User name"
+          autoComplete="username"
+          value={user}
+          onChange={(event) => setUser(event.target.value)}
+        />
+        <TextField
+          {...field}
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        <Button type="submit" variant="contained" disabled={disabled}>
+          Connect
+        </Button>
+        <Button sx={{ ml: 1 }} disabled={disabled} onClick={() => setOpen(false)}>
+          Cancel
+        </Button>
+      </form>
+    </Box>
   );
 }
 

@@ -12,10 +12,15 @@ export function timeLeftText(leftMs: number): string {
 
 /** Where the library comes from, as the Library section names it. */
 export function sourceText(state: {
-  kind: 'host' | 'device' | 'none';
+  kind: 'host' | 'device' | 'server' | 'none';
   folderName?: string;
+  sources?: readonly { kind: string; name: string }[];
 }): string {
   if (state.kind === 'host') return 'The library host';
+  if (state.kind === 'server') {
+    const server = state.sources?.find((source) => source.kind === 'server');
+    return server ? `A music server: ${server.name}` : 'A music server';
+  }
   if (state.kind === 'device') {
     return state.folderName ? `This device: ${state.folderName}` : 'This device';
   }
@@ -26,15 +31,19 @@ const count = (n: number, one: string, many: string) =>
   `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
 /** A source as the list names it: "Library host: studio.local", "This device: Music". */
-export function sourceName(source: { kind: 'host' | 'device' | 'kept'; name: string }): string {
+export function sourceName(source: {
+  kind: 'host' | 'device' | 'kept' | 'server';
+  name: string;
+}): string {
   if (source.kind === 'host') return `Library host: ${source.name}`;
+  if (source.kind === 'server') return `Music server: ${source.name}`;
   if (source.kind === 'device') return `This device: ${source.name}`;
   return 'Kept on this phone';
 }
 
 /** A source's state in one line: "Reachable · 1,234 songs · read Jan 3, 2027, 11:15 PM". */
 export function sourceStateText(source: {
-  kind?: 'host' | 'device' | 'kept';
+  kind?: 'host' | 'device' | 'kept' | 'server';
   reachable: boolean;
   reading: boolean;
   lastRead: number | null;

@@ -1,0 +1,115 @@
+import { md5Hex } from './md5';
+import { olderThan } from './subsonic_api';
+import type { ServerAlbum } from './subsonic_records';
+
+/** How the fake server behaves: which API version it speaks and what it takes to sign in. */
+export interface FakeServerOptions {
+  version: string;
+  user?: string;
+  password?: string;
+  /**
+   * Whether it takes the salted token (by default as servers of 1.13 and later do; an older one
+   * misses the password, error 10).
+   */
+  takesToken?: boolean;
+  /** An OpenSubsonic API key it offers instead of tokens. */
+  apiKey?: string;
+  albums?: ServerAlbum[];
+}
+
+/**
+ * A music server of the Subsonic API in memory, answering `fetch` the way the protocol's
+ * documentation describes: JSON answers, error 10 for a missing parameter, 40 for wrong
+ * credentials, 41 where the token is not taken. It logs every method asked, with its parameters.
+ */
+export class FakeServer {
+  readonly asked: { method: string; params: URLSearchParams }[] = [];
+  readonly starred = new Set<string>();
+  readonly scrobbled: string[] = [];
+
+  constructor(private readonly _options: FakeServerOptions) {}
+
+  readonly fetch = async (input: string): Promise<Response> => {
+    const url = new URL(input);
+    const method = /\/rest\/([A-Za-z0-9]+)(\.view)?$/.exec(url.pathname)?.[1];
+    if (method === undefined) return new Response('not found', { status: 404 });
+    this.asked.push({ method, params: url.searchParams });
+    if (method === 'getOpenSubsonicExtensions') {
+      const extensions = this._options.apiKey
+        ? [{ name: 'apiKeyAuthentication', versions: [1] }]
+        : [];
+      return this._ok({ openSubsonicExtensions: extensions });
+    }
+    const refused = this._refusal(url.searchParams);
+    if (refused !== undefined) return this._failed(refused);
+    return this._answer(method, url.searchParams);
+  };
+
+  private _refusal(params: URLSearchParams): number | undefined {
+    const { user = 'alice', password = 'secret', apiKey } = this._options;
+    const takesToken = this._options.takesToken ?? !olderThan(this._options.version, 1, 13);
+    const key = params.get('apiKey');
+    if (key !== null) return apiKey !== undefined && key === apiKey ? undefined : 44;
+    if (params.get('u') === null) return 10;
+    const token = params.get('t');
+    const salt = params.get('s');
+    if (token !== null && salt !== null) {
+      if (apiKey !== undefined) return 42;
+      if (!takesToken) return olderThan(this._options.version, 1, 13) ? 10 : 41;
+      return params.get('u') === user && token === md5Hex(password + salt) ? undefined : 40;
+    }
+    const given = params.get('p');
+    if (given === null) return 10;
+    const plain = given.startsWith('enc:')
+      ? new TextDecoder().decode(
+          Uint8Array.from(given.slice(4).match(/../g) ?? [], (pair) => Number.parseInt(pair, 16)),
+        )
+      : given;
+    return params.get('u') === user && plain === password ? undefined : 40;
+  }
+
+  private _answer(method: string, params: URLSearchParams): Response {
+    const albums = this._options.albums ?? [];
+    switch (method) {
+      case 'ping':
+        return this._ok({});
+      case 'getAlbumList2': {
+        const offset = Number(params.get('offset') ?? 0);
+        const size = Number(params.get('size') ?? 10);
+        const page = albums.slice(offset, offset + size).map(({ song: _song, ...album }) => album);
+        return this._ok({ albumList2: { album: page } });
+      }
+      case 'getAlbum': {
+        const album = albums.find((candidate) => candidate.id === params.get('id'));
+        return album ? this._ok({ album }) : this._failed(70);
+      }
+      case 'star':
+        this.starred.add(params.get('id') ?? '');
+        return this._ok({});
+      case 'unstar':
+        this.starred.delete(params.get('id') ?? '');
+        return this._ok({});
+      case 'scrobble':
+        this.scrobbled.push(params.get('id') ?? '');
+        return this._ok({});
+      default:
+        return this._failed(0);
+    }
+  }
+
+  private _ok(members: Record<string, unknown>): Response {
+    return Response.json({
+      'subsonic-response': { status: 'ok', version: this._options.version, ...members },
+    });
+  }
+
+  private _failed(code: number): Response {
+    return Response.json({
+      'subsonic-response': {
+        status: 'failed',
+        version: this._options.version,
+        error: { code, message: `error ${code}` },
+      },
+    });
+  }
+}

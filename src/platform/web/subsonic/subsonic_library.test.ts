@@ -1,0 +1,220 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Song } from '../../../models/song';
+import { AccessStatus, Permission, type ListingProgress } from '../../ports';
+import { LibraryPermissionService } from '../library_permission_service';
+import { WebLibrarySource } from '../web_library_source';
+import { FakeServer, type FakeServerOptions } from './fake_server';
+import { wrongPasswordText } from './subsonic_api';
+import type { ServerAlbum } from './subsonic_records';
+import { serverKey } from './server_store';
+
+const address = 'https://music.example';
+const signInAs = { address, user: 'alice', password: 'secret' };
+
+function album(n: number, songs = 1): ServerAlbum {
+  return {
+    id: `al-${n}`,
+    name: `Album ${n}`,
+    artist: 'Mira Vale',
+    coverArt: `cover-${n}`,
+    song: Array.from({ length: songs }, (_, i) => ({
+      id: `so-${n}-${i}`,
+      title: `Song ${n}.${i}`,
+      album: `Album ${n}`,
+      artist: 'Mira Vale',
+      albumId: `al-${n}`,
+      track: i + 1,
+      duration: 3,
+      coverArt: `cover-${n}`,
+    })),
+  };
+}
+
+/** The library part over a fake server, with nothing else to use: no host, no folder. */
+function libraryOver(server: FakeServer) {
+  return new WebLibrarySource({
+    hostPermission: { request: async () => new Map() },
+    folders: { load: async () => undefined, keep: async () => undefined, dispose: () => undefined },
+    storage: localStorage,
+    probeHost: async () => false,
+    serverFetch: server.fetch,
+    pageProtocol: 'https:',
+  });
+}
+
+async function listed(source: WebLibrarySource, progress: (ListingProgress | null)[] = []) {
+  return source.list((report) => progress.push(report));
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('a music server as the source', () => {
+  it.each<[string, FakeServerOptions, RegExp, string]>([
+    [
+      'a new server: the token and salt',
+      { version: '1.16.1' },
+      /"token":"[0-9a-f]{32}","salt"/,
+      'secret',
+    ],
+    [
+      'an old server: the password, hex-encoded',
+      { version: '1.10.2' },
+      /"encoded":"enc:736563726574"/,
+      '"secret"',
+    ],
+  ])(
+    'keeps what %s, and lists after a reload without signing in',
+    async (_n, options, kept, never) => {
+      const server = new FakeServer({ ...options, albums: [album(1, 2)] });
+      const first = libraryOver(server);
+      await first.ready();
+      expect(await first.useServer(signInAs)).toBe(true);
+      expect(first.state()).toMatchObject({
+        kind: 'server',
+        sources: [{ kind: 'server', name: 'music.example' }],
+      });
+      const stored = localStorage.getItem(serverKey) ?? '';
+      expect(stored).toMatch(kept);
+      expect(stored).not.toContain(never);
+      first.dispose();
+
+      const again = libraryOver(server);
+      await again.ready();
+      expect(again.kind).toBe('server');
+      const pings = server.asked.filter((call) => call.method === 'ping').length;
+      const songs = await listed(again);
+      expect(songs.map((song) => song.title)).toEqual(['Song 1.0', 'Song 1.1']);
+      expect(server.asked.filter((call) => call.method === 'ping').length).toBe(pings);
+      again.dispose();
+    },
+  );
+
+  it('says a wrong password and keeps nothing', async () => {
+    const source = libraryOver(new FakeServer({ version: '1.10.2', password: 'other' }));
+    await source.ready();
+    await expect(source.useServer(signInAs)).rejects.toThrow(wrongPasswordText);
+    expect(source.state()).toMatchObject({ kind: 'none', problem: wrongPasswordText });
+    expect(localStorage.getItem(serverKey)).toBeNull();
+    source.dispose();
+  });
+
+  it('lists the albums page by page, reporting the albums read', async () => {
+    const server = new FakeServer({
+      version: '1.16.1',
+      albums: Array.from({ length: 501 }, (_, n) => album(n)),
+    });
+    const source = libraryOver(server);
+    await source.useServer(signInAs);
+    const progress: (ListingProgress | null)[] = [];
+    const songs = await listed(source, progress);
+    expect(songs).toHaveLength(501);
+    const pages = server.asked.filter((call) => call.method === 'getAlbumList2');
+    expect(
+      pages.map((call) => [
+        call.params.get('type'),
+        call.params.get('size'),
+        call.params.get('offset'),
+      ]),
+    ).toEqual([
+      ['alphabeticalByName', '500', '0'],
+      ['alphabeticalByName', '500', '500'],
+    ]);
+    expect(progress[0]).toEqual({ source: 'server', read: 0, total: 501 });
+    expect(progress.at(-2)).toEqual({ source: 'server', read: 501, total: 501 });
+    expect(progress.at(-1)).toBeNull();
+    expect(source.state().sources[0]).toMatchObject({
+      songs: 501,
+      reading: false,
+      reachable: true,
+    });
+    source.dispose();
+  });
+
+  it('plays from stream and shows pictures from getCoverArt, signed, at the record’s size', async () => {
+    const source = libraryOver(new FakeServer({ version: '1.16.1', albums: [album(1)] }));
+    await source.useServer(signInAs);
+    const [song] = await listed(source);
+    const audio = new URL((await source.audio.open(song.uri!)).src);
+    expect(audio.pathname).toBe('/rest/stream.view');
+    expect(audio.searchParams.get('id')).toBe('so-1-0');
+    expect(audio.searchParams.get('t')).toMatch(/^[0-9a-f]{32}$/);
+    expect(source.pictures.direct(song.albumArt!)).toBeUndefined();
+    const picture = new URL((await source.pictures.open(song.albumArtSmall!))!.src);
+    expect(picture.pathname).toBe('/rest/getCoverArt.view');
+    expect([picture.searchParams.get('id'), picture.searchParams.get('size')]).toEqual([
+      'cover-1',
+      '300',
+    ]);
+    source.dispose();
+  });
+
+  it('stars what the heart adds, unstars what it takes away, and scrobbles a song played to its end', async () => {
+    const server = new FakeServer({ version: '1.16.1', albums: [album(1, 3)] });
+    const source = libraryOver(server);
+    await source.useServer(signInAs);
+    const [a, b, c] = await listed(source);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // The favourites as read at start are what the server has already.
+    source.followFavorites([a]);
+    await settle();
+    expect([...server.starred]).toEqual([]);
+    source.followFavorites([a, b, c]);
+    await settle();
+    expect([...server.starred].sort()).toEqual(['so-1-1', 'so-1-2']);
+    source.followFavorites([c] as Song[]);
+    await settle();
+    expect(
+      server.asked
+        .filter((call) => call.method === 'unstar')
+        .map((call) => call.params.get('id'))
+        .sort(),
+    ).toEqual(['so-1-0', 'so-1-1']);
+    source.finished(b.uri!);
+    source.finished('/api/songs/1/audio');
+    await settle();
+    expect(server.scrobbled).toEqual(['so-1-1']);
+    source.dispose();
+  });
+
+  it('forgets the server’s sign-in once it is removed, and keeps it beside the host', async () => {
+    const source = libraryOver(new FakeServer({ version: '1.16.1' }));
+    await source.useServer(signInAs);
+    source.useHostChosen();
+    expect(source.state().sources.map((state) => state.kind)).toEqual(['host', 'server']);
+    expect(localStorage.getItem(serverKey)).not.toBeNull();
+    expect(await source.removeSource('server')).toBe(true);
+    expect(localStorage.getItem(serverKey)).toBeNull();
+    expect(source.state().sources.map((state) => state.kind)).toEqual(['host']);
+    source.dispose();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no address', JSON.stringify({ user: 'a', auth: { kind: 'token', token: 't', salt: 's' } })],
+    [
+      'another scheme',
+      JSON.stringify({ address: 'javascript:alert(1)', auth: { kind: 'apiKey', key: 'k' } }),
+    ],
+    [
+      'a plain password',
+      JSON.stringify({ address, auth: { kind: 'password', encoded: 'secret' } }),
+    ],
+    ['no auth', JSON.stringify({ address, user: 'alice' })],
+  ])('a kept server that is %s is not used', async (_name, kept) => {
+    localStorage.setItem('velvetune.librarySource', 'server');
+    localStorage.setItem(serverKey, kept);
+    const source = libraryOver(new FakeServer({ version: '1.16.1' }));
+    await source.ready();
+    expect(source.kind).toBe('none');
+    source.dispose();
+  });
+
+  it('answers the storage permission at once for a kept server', async () => {
+    const source = libraryOver(new FakeServer({ version: '1.16.1' }));
+    await source.useServer(signInAs);
+    const permissions = new LibraryPermissionService(source, { request: async () => new Map() });
+    const answer = await permissions.request([Permission.storage]);
+    expect([...answer.values()]).toEqual([AccessStatus.granted]);
+    source.dispose();
+  });
+});
