@@ -136,4 +136,29 @@ describe('LibrarySourceBloc', () => {
     expect(platform.media.log()).toEqual([]);
     expect(bloc.librarySource$.isClosed).toBe(true);
   });
+
+  it('tells the source every change of the favourites, for a server that keeps stars of its own', async () => {
+    const { player, source } = await setup();
+    expect(source.followed.at(-1)).toEqual(['B']);
+    const [a] = player.songs$.value!;
+    await player.addToFavorites(a);
+    expect(source.followed.at(-1)).toEqual(['B', 'A']);
+    await player.removeFromFavorites(a);
+    expect(source.followed.at(-1)).toEqual(['B']);
+  });
+
+  it('signs in to a music server, then lists from it; a refusal lists nothing', async () => {
+    const { bloc, platform, source } = await setup();
+    expect(await bloc.useServer({ address: 'music.example', user: 'alice', password: 'x' })).toBe(
+      true,
+    );
+    expect(platform.media.log()).toEqual(['listSongs']);
+    platform.media.clear();
+    source.serverProblem = 'The server refused this user name and password.';
+    expect(await bloc.useServer({ address: 'music.example', user: 'alice', password: 'y' })).toBe(
+      false,
+    );
+    expect(platform.media.log()).toEqual([]);
+    expect(bloc.librarySource$.value?.problem).toBe(source.serverProblem);
+  });
 });

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { heard, probeOutput } from './audio_probe';
-import { barTitle, row, songTitles, songsList } from './app_driver';
+import {
+  barTitle,
+  closePlayer,
+  openPlayer,
+  player,
+  row,
+  songTitles,
+  songsList,
+} from './app_driver';
 import { audioState, expect } from './fixtures';
 import { testTracks } from './library';
 import { musicServerAvailable, startMusicServer, type MusicServer } from './music_server';
@@ -102,4 +110,35 @@ test('says a server that cannot be reached', async ({ page, musicServer }) => {
   await expect(page.getByRole('dialog', { name: promptName }).getByRole('alert')).toHaveText(
     'The server cannot be reached at this address.',
   );
+});
+
+/** The titles of the songs the server has starred for the user, asked of it directly. */
+async function starredOnServer(server: MusicServer): Promise<string[]> {
+  const query = new URLSearchParams({
+    u: server.user,
+    p: server.password,
+    v: '1.10.0',
+    c: 'test',
+    f: 'json',
+  });
+  const response = await fetch(`${server.url}/rest/getStarred2.view?${query.toString()}`);
+  const body = (await response.json()) as {
+    'subsonic-response': { starred2?: { song?: { title: string }[] } };
+  };
+  return (body['subsonic-response'].starred2?.song ?? []).map((song) => song.title);
+}
+
+test('the heart stars the song on the server, and unstars it', async ({ page, musicServer }) => {
+  await page.goto('/');
+  await connect(page, musicServer);
+  await row(songsList(page), 'Low Tide').tap();
+  await openPlayer(page);
+  const heart = player(page).getByRole('button', { name: 'Favourite' });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => starredOnServer(musicServer)).toEqual(['Low Tide']);
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => starredOnServer(musicServer)).toEqual([]);
+  await closePlayer(page);
 });

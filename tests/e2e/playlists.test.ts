@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunningHost } from '../../host/server';
 import { allowAccess, expect, test } from './fixtures';
@@ -130,9 +130,14 @@ test.describe('a playlist file in the music folder', () => {
 
   test('is listed as a playlist and plays in its order', async ({ page }) => {
     const musicDir = await ownLibrary([
-      { path: 'Shore/01 First Light.wav', title: 'First Light', seconds: 3 },
+      {
+        path: 'Shore/01 First Light.wav',
+        title: 'First Light',
+        artists: ['Sea Choir'],
+        seconds: 3,
+      },
       { path: 'Shore/02 Second Tide.wav', title: 'Second Tide', seconds: 3 },
-      { path: 'Third Wave.wav', title: 'Third Wave', seconds: 3 },
+      { path: 'Third Wave.wav', title: 'Third Wave', artists: ['Sea Choir'], seconds: 3 },
     ]);
     await writeFile(
       join(musicDir, 'Shore', 'Night drive.m3u'),
@@ -157,7 +162,22 @@ test.describe('a playlist file in the music folder', () => {
     // Edited where it lies, not here.
     await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
 
+    // Saved as an M3U8 file whose entries another player can open.
     const addresses = await audioAddresses(page);
+    const saving = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save Night drive as M3U8' }).click();
+    const download = await saving;
+    expect(download.suggestedFilename()).toBe('Night drive.m3u8');
+    const saved = await readFile((await download.path())!, 'utf8');
+    expect(saved.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXTINF:3,Sea Choir - Third Wave',
+      addresses.get('Third Wave'),
+      '#EXTINF:3,Sea Choir - First Light',
+      addresses.get('First Light'),
+      '',
+    ]);
+
     await page.getByRole('button', { name: 'Play Night drive' }).click();
     await expectHeard(page, addresses, 'Third Wave');
     await openPlayer(page);
