@@ -4,6 +4,7 @@ import { buildApp } from './app/build_app';
 import { launchChromium } from './browser';
 import { benchLibrary } from './host/bench_library';
 import { median, ms, type Row } from './table';
+import { listingKept } from '../tests/e2e/app_driver';
 
 const runs = 5;
 
@@ -19,31 +20,6 @@ async function navigationToFirstRow(page: Page): Promise<number> {
   );
   return page.evaluate(
     () => (window as unknown as { __benchRows: { firstRowAt: number } }).__benchRows.firstRowAt,
-  );
-}
-
-/** Whether the host's listing is kept on the phone yet. */
-function listingKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('velvetune-kept-listings');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('listings')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const count = db.transaction('listings').objectStore('listings').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result > 0);
-          };
-          count.onerror = () => resolve(false);
-        };
-      }),
   );
 }
 

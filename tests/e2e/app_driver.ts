@@ -108,3 +108,28 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   await send('touchEnd', 300);
   await cdp.detach();
 }
+
+/** Whether the host's listing has been kept on the phone for a start without it. */
+export function listingKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('velvetune-kept-listings');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('listings')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const count = db.transaction('listings').objectStore('listings').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result > 0);
+          };
+          count.onerror = () => resolve(false);
+        };
+      }),
+  );
+}

@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { RunningHost } from '../../host/server';
 import { allowAccess, audioState, expect, test } from './fixtures';
-import { audioAddresses, row, songTitles, songsList } from './app_driver';
+import { audioAddresses, listingKept, row, songTitles, songsList } from './app_driver';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 
 // Away from home: the host stopped and the phone offline, the app starts from the listing it
@@ -16,31 +15,6 @@ const tracks = [
 ];
 
 const notOnPhone = 'Not on this phone: it plays when the home library is reachable';
-
-/** Whether the host's listing has been kept on the phone. */
-function listingKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('velvetune-kept-listings');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('listings')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const count = db.transaction('listings').objectStore('listings').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result > 0);
-          };
-          count.onerror = () => resolve(false);
-        };
-      }),
-  );
-}
 
 test.describe('away from home', () => {
   let host: RunningHost | undefined;

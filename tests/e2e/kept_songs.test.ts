@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
 import { encodeTrack } from '../../host/testing/make_library';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
-import { row, songsList, songTitles } from './app_driver';
+import { listingKept, row, songsList, songTitles } from './app_driver';
 
 // Songs kept on the phone, against the real host and the browser's own file system: an album
 // kept, its copies whole and played; a download cut by the host going away; a full storage.
@@ -288,31 +288,6 @@ test('a kept song whose file changed on the host is fetched again', async ({ pag
     await host.close();
   }
 });
-
-/** Whether the host's listing has been kept on the phone for a start without it. */
-function listingKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('velvetune-kept-listings');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('listings')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const count = db.transaction('listings').objectStore('listings').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result > 0);
-          };
-          count.onerror = () => resolve(false);
-        };
-      }),
-  );
-}
 
 test('with the host stopped and the phone offline, the app starts and plays the kept songs', async ({
   page,
