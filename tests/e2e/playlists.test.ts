@@ -59,12 +59,18 @@ test('a playlist made from rows is kept across a reload and plays in its order',
   await addToPlaylist(app, 'Paper Walls', 'Road trip', true);
   await addToPlaylist(app, 'Harbour Lights', 'Road trip');
   await addToPlaylist(app, 'Neon Rain', 'Road trip');
+  await addToPlaylist(app, 'Low Tide', 'Night', true);
   await app.reload();
   await expect(row(songsList(app), 'Harbour Lights')).toBeVisible();
 
   await showPlaylistsTab(app);
   const tab = app.getByRole('list', { name: 'Playlists' });
-  await expect(tab.getByRole('button')).toHaveText(['Road trip3 songs']);
+  await expect(tab.getByRole('button')).toHaveText(['Road trip3 songs', 'Night1 song']);
+  // The tab's own order, changed by its move buttons.
+  await app.getByRole('button', { name: 'Edit' }).click();
+  await app.getByRole('button', { name: 'Move Night up' }).click();
+  await app.getByRole('button', { name: 'Done' }).click();
+  await expect(tab.getByRole('button')).toHaveText(['Night1 song', 'Road trip3 songs']);
   await tab.getByRole('button', { name: /Road trip/ }).click();
   await expect(app.getByRole('heading', { name: 'Road trip', level: 1 })).toBeVisible();
   await expect
