@@ -9,6 +9,7 @@ import { runFirstLoadBench } from './first_load_bench';
 import { runHostPart } from './host_rows';
 import { runJoinBench } from './join_bench';
 import { runKeptBench } from './kept_bench';
+import { runMusicServerBench } from './music_server_bench';
 import { runQueueBench } from './queue_bench';
 import { runRenderBench } from './render_bench';
 import { runSearchBench } from './search_bench';
@@ -27,6 +28,7 @@ const parts: { name: string; run: () => Promise<Row[]> }[] = [
   { name: 'device', run: runDeviceBench },
   { name: 'kept', run: runKeptBench },
   { name: 'away', run: runAwayBench },
+  { name: 'music-server', run: runMusicServerBench },
 ];
 
 const only = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import type { ElementHandle, Page } from '@playwright/test';
+import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { audioState, expect, test } from './fixtures';
 import {
   audioAddresses,
@@ -124,7 +124,7 @@ function overlap(a: Box, b: Box): boolean {
  * checks each: it is marked while it has focus and not after, and `clearOf` (if given) does not
  * cover it. Returns the controls met, described.
  */
-async function tabRound(page: Page, clearOf?: Box): Promise<string[]> {
+async function tabRound(page: Page, clearOf?: Locator): Promise<string[]> {
   const seen: ElementHandle<Node>[] = [];
   const names: string[] = [];
   for (let presses = 0; presses < 40; presses++) {
@@ -143,8 +143,10 @@ async function tabRound(page: Page, clearOf?: Box): Promise<string[]> {
       await expect
         .poll(
           async () => {
+            // Both boxes afresh: the bar may still be settling after the song started.
             const box = await (element as ElementHandle<Element>).boundingBox();
-            return box !== null && overlap(box, clearOf);
+            const covering = await clearOf.boundingBox();
+            return box !== null && covering !== null && overlap(box, covering);
           },
           { message: `${name} is clear of the player bar` },
         )
@@ -170,7 +172,7 @@ test.describe('focus', () => {
     await row(songsList(app), 'Harbour Lights').tap();
     await expect(bar(app).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
     await focusNothing(app);
-    const home = await tabRound(app, (await bar(app).boundingBox()) ?? undefined);
+    const home = await tabRound(app, bar(app));
     for (const name of ['"Search"', 'tab "Songs"', '"Salt Wind, Mira Vale"', '"Open player"']) {
       expect(home).toContainEqual(expect.stringContaining(name));
     }
