@@ -299,6 +299,7 @@ function notFound(what: string): never {
 }
 
 function matches(text: string | undefined, words: string[]): boolean {
+  if (words.length === 0) return true;
   const lower = (text ?? '').toLowerCase();
   return words.every((word) => lower.includes(word));
 }
@@ -323,9 +324,12 @@ function search(call: Call, catalog: View) {
       'album',
     ).map((album) => albumOf(album, catalog)),
     song: page(
-      catalog.songs.filter((song) =>
-        matches(`${song.title ?? ''} ${song.artist ?? ''} ${song.album ?? ''}`, words),
-      ),
+      // An empty search gives every song: a client reads the whole library this way.
+      words.length === 0
+        ? catalog.songs
+        : catalog.songs.filter((song) =>
+            matches(`${song.title ?? ''} ${song.artist ?? ''} ${song.album ?? ''}`, words),
+          ),
       'song',
     ).map((song) => child(song, catalog)),
   };

@@ -15,6 +15,11 @@ export interface FakeServerOptions {
   /** An OpenSubsonic API key it offers instead of tokens. */
   apiKey?: string;
   albums?: ServerAlbum[];
+  /**
+   * Whether an empty `search3` gives every song, and at most how many a request (by default it
+   * searches no empty text and gives nothing).
+   */
+  searchesAll?: { mostSongs: number };
 }
 
 /**
@@ -76,8 +81,20 @@ export class FakeServer {
       case 'getAlbumList2': {
         const offset = Number(params.get('offset') ?? 0);
         const size = Number(params.get('size') ?? 10);
-        const page = albums.slice(offset, offset + size).map(({ song: _song, ...album }) => album);
+        const page = albums
+          .slice(offset, offset + size)
+          .map(({ song, ...album }) => ({ ...album, songCount: song?.length ?? 0 }));
         return this._ok({ albumList2: { album: page } });
+      }
+      case 'search3': {
+        const all = this._options.searchesAll;
+        if (params.get('query') !== '' || all === undefined) {
+          return this._ok({ searchResult3: {} });
+        }
+        const offset = Number(params.get('songOffset') ?? 0);
+        const size = Math.min(Number(params.get('songCount') ?? 20), all.mostSongs);
+        const songs = albums.flatMap((album) => album.song ?? []).slice(offset, offset + size);
+        return this._ok({ searchResult3: { song: songs } });
       }
       case 'getAlbum': {
         const album = albums.find((candidate) => candidate.id === params.get('id'));

@@ -46,6 +46,13 @@ async function listed(source: WebLibrarySource, progress: (ListingProgress | nul
   return source.list((report) => progress.push(report));
 }
 
+/** The library part signed in to `server`. */
+async function signedIn(server: FakeServer) {
+  const source = libraryOver(server);
+  await source.useServer(signInAs);
+  return source;
+}
+
 beforeEach(() => localStorage.clear());
 
 describe('a music server as the source', () => {
@@ -129,6 +136,42 @@ describe('a music server as the source', () => {
     });
     source.dispose();
   });
+
+  it.each([
+    ['gives every song to an empty search', 10_000, 1, 0],
+    ['gives at most 3 songs a search', 3, 5, 0],
+    ['searches no empty text', 0, 1, 7],
+  ])(
+    'lists the same songs from a server that %s, asking each album alone only where needed',
+    async (_name, mostSongs, searches, albumsAsked) => {
+      const albums = [
+        album(0, 2),
+        album(1, 3),
+        album(2),
+        album(3, 2),
+        album(4),
+        album(5),
+        album(6, 4),
+      ];
+      const byAlbum = new FakeServer({ version: '1.16.1', albums });
+      const bySearch = new FakeServer({
+        version: '1.16.1',
+        albums,
+        ...(mostSongs > 0 ? { searchesAll: { mostSongs } } : {}),
+      });
+      const first = await signedIn(byAlbum);
+      const expected = await listed(first);
+      first.dispose();
+      const source = await signedIn(bySearch);
+      const songs = await listed(source);
+      expect(songs).toHaveLength(14);
+      expect(songs).toEqual(expected);
+      const asked = (method: string) => bySearch.asked.filter((call) => call.method === method);
+      expect(asked('search3')).toHaveLength(searches);
+      expect(asked('getAlbum')).toHaveLength(albumsAsked);
+      source.dispose();
+    },
+  );
 
   it('plays from stream and shows pictures from getCoverArt, signed, at the record’s size', async () => {
     const source = libraryOver(new FakeServer({ version: '1.16.1', albums: [album(1)] }));

@@ -10,6 +10,7 @@ import {
   serverSongId,
   songsOfAlbum,
   type ServerAlbum,
+  type ServerSong,
 } from './subsonic_records';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -20,6 +21,11 @@ export const albumPageSize = 500;
 const starsAtOnce = 50;
 /** How many albums are asked for at once. */
 const albumsAtOnce = 4;
+/** How many songs are asked for per page of an empty search. */
+export const songPageSize = 5000;
+
+/** An album as the album list gives it: no songs, but how many it has. */
+type ListedAlbum = Omit<ServerAlbum, 'song'> & { songCount?: unknown };
 
 export interface SubsonicSourceOptions {
   fetch?: Fetch;
@@ -76,25 +82,40 @@ export class SubsonicSource implements MusicSource {
     this._change({ reading: true });
     let reported = false;
     try {
-      const ids = await this._albumIds();
-      const albums: Song[][] = new Array<Song[]>(ids.length);
+      const listed = await this._albums();
+      const albums: Song[][] = new Array<Song[]>(listed.length);
       let read = 0;
-      let next = 0;
       const report = () => {
         reported = true;
-        onProgress({ read, total: ids.length });
+        onProgress({ read, total: listed.length });
       };
       report();
+      // Most servers give every song to an empty search, a few thousand a request: far fewer
+      // requests than one per album. An album whose songs did not all come that way (a server
+      // that searches no empty text, or gives no song count) is asked for on its own.
+      const searched = await this._songsOfEmptySearch(listed);
+      const missing: number[] = [];
+      listed.forEach((album, at) => {
+        const songs = searched.get(album.id);
+        if (songs !== undefined && songs.length === album.songCount) {
+          albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) });
+          read += 1;
+        } else {
+          missing.push(at);
+        }
+      });
+      if (read > 0) report();
+      let next = 0;
       const worker = async () => {
-        while (next < ids.length) {
-          const at = next++;
-          const answer = await this._call('getAlbum', { id: ids[at] });
+        while (next < missing.length) {
+          const at = missing[next++]!;
+          const answer = await this._call('getAlbum', { id: listed[at]!.id });
           albums[at] = songsOfAlbum(answer.album as ServerAlbum);
           read += 1;
           report();
         }
       };
-      await Promise.all(Array.from({ length: Math.min(albumsAtOnce, ids.length) }, worker));
+      await Promise.all(Array.from({ length: Math.min(albumsAtOnce, missing.length) }, worker));
       const songs = albums.flat();
       this._change({ reachable: true, lastRead: this._now(), songs: songs.length });
       return songs;
@@ -167,9 +188,9 @@ export class SubsonicSource implements MusicSource {
     this._handlers.clear();
   }
 
-  /** The ids of every album, page by page. */
-  private async _albumIds(): Promise<string[]> {
-    const ids: string[] = [];
+  /** Every album, page by page, as the album list gives them. */
+  private async _albums(): Promise<ListedAlbum[]> {
+    const albums: ListedAlbum[] = [];
     const seen = new Set<string>();
     for (let offset = 0; ; offset += albumPageSize) {
       const answer = await this._call('getAlbumList2', {
@@ -177,15 +198,55 @@ export class SubsonicSource implements MusicSource {
         size: albumPageSize,
         offset,
       });
-      const page = ((answer.albumList2 as { album?: { id?: unknown }[] } | undefined)?.album ??
-        []) as { id?: unknown }[];
+      const page = ((answer.albumList2 as { album?: ListedAlbum[] } | undefined)?.album ??
+        []) as ListedAlbum[];
       for (const album of page) {
         if (typeof album.id !== 'string' || seen.has(album.id)) continue;
         seen.add(album.id);
-        ids.push(album.id);
+        albums.push(album);
       }
-      if (page.length < albumPageSize) return ids;
+      if (page.length < albumPageSize) return albums;
     }
+  }
+
+  /**
+   * The songs an empty search gives, page by page, by album id: until a page comes empty or
+   * every song the albums count has come. Empty when the server refuses the search; a server
+   * that gives fewer than asked is asked on from where it stopped.
+   */
+  private async _songsOfEmptySearch(albums: ListedAlbum[]): Promise<Map<string, ServerSong[]>> {
+    const byAlbum = new Map<string, ServerSong[]>();
+    let expected = 0;
+    for (const album of albums) {
+      if (typeof album.songCount !== 'number') return byAlbum;
+      expected += album.songCount;
+    }
+    let offset = 0;
+    try {
+      while (offset < expected) {
+        const answer = await this._call('search3', {
+          query: '',
+          artistCount: 0,
+          albumCount: 0,
+          songCount: songPageSize,
+          songOffset: offset,
+        });
+        const page = (answer.searchResult3 as { song?: ServerSong[] } | undefined)?.song ?? [];
+        if (!Array.isArray(page) || page.length === 0) break;
+        for (const song of page) {
+          if (typeof song?.albumId !== 'string') continue;
+          const songs = byAlbum.get(song.albumId);
+          if (songs) songs.push(song);
+          else byAlbum.set(song.albumId, [song]);
+        }
+        offset += page.length;
+      }
+    } catch (error) {
+      if (this._disposed) throw error;
+      // A server that searches no empty text: each album is asked for on its own.
+      return new Map();
+    }
+    return byAlbum;
   }
 
   private _call(method: string, params: Record<string, string | number>) {
@@ -212,4 +273,17 @@ export function serverName(address: string): string {
   } catch {
     return address;
   }
+}
+
+/** An album's songs by disc and track, as the album gives them; songs without keep their place. */
+function inAlbumOrder(songs: ServerSong[]): ServerSong[] {
+  const place = (song: ServerSong) => [song.discNumber ?? 0, song.track ?? Number.MAX_SAFE_INTEGER];
+  return songs
+    .map((song, at) => ({ song, at }))
+    .sort((a, b) => {
+      const [discA, trackA] = place(a.song);
+      const [discB, trackB] = place(b.song);
+      return discA! - discB! || trackA! - trackB! || a.at - b.at;
+    })
+    .map(({ song }) => song);
 }
