@@ -93,6 +93,7 @@ const sharedWithHost = [
   'models/tag_mapping',
   'models/media_files',
   'models/audio_length',
+  'models/playlist_lines',
 ];
 const listed = (names) => `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 const hostImports = [

@@ -90,6 +90,7 @@ async function hostBundle() {
       'src/models/tag_mapping.ts',
       'src/models/media_files.ts',
       'src/models/audio_length.ts',
+      'src/models/playlist_lines.ts',
       'package-lock.json',
       'bin/velvetune.cjs',
     ])

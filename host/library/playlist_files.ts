@@ -1,6 +1,10 @@
 import { opendir } from 'node:fs/promises';
-import { basename, posix } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import {
+  playlistFileBytes,
+  playlistFileName,
+  playlistPaths,
+  playlistTitle,
+} from '../../src/models/playlist_lines';
 import { isInside, openRegularFile } from '../safe_files';
 
 // M3U and M3U8 files in the music folder, offered as the library's playlists. A playlist file
@@ -18,50 +22,7 @@ export interface LibraryPlaylist {
 }
 
 /** The most playlist files offered, and the largest one read. */
-const limits = { files: 1000, bytes: 1024 * 1024, depth: 40 };
-
-const playlistName = /\.m3u8?$/i;
-
-/**
- * The folder paths (relative, '/' between folders) a playlist file names, in order: relative
- * lines against the file's own folder, absolute lines and `file:` addresses only where they lie
- * inside `root`. Comments, `#EXTINF` and other directives, web addresses, and lines that lead
- * outside the folder are left out. `playlistPath` is the file's path in the folder.
- */
-export function playlistPaths(text: string, playlistPath: string, root: string): string[] {
-  const folder = posix.dirname(playlistPath);
-  const rootPosix = root.replace(/\\/g, '/').replace(/\/+$/, '');
-  const paths: string[] = [];
-  for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#') || line.includes('\0')) continue;
-    let path: string;
-    if (/^file:/i.test(line)) {
-      try {
-        path = fileURLToPath(line);
-      } catch {
-        continue;
-      }
-    } else if (/^[a-z][a-z0-9+.-]+:\/\//i.test(line)) {
-      continue;
-    } else {
-      path = line.replace(/\\/g, '/');
-    }
-    if (/^[a-z]:\//i.test(path)) continue;
-    let inFolder: string;
-    if (path.startsWith('/')) {
-      const normal = posix.normalize(path);
-      if (!isInside(normal, rootPosix) || normal === rootPosix) continue;
-      inFolder = normal.slice(rootPosix.length + 1);
-    } else {
-      inFolder = posix.normalize(posix.join(folder, path));
-    }
-    if (inFolder === '..' || inFolder.startsWith('../') || inFolder.startsWith('/')) continue;
-    if (inFolder === '.' || inFolder === '') continue;
-    paths.push(inFolder);
-  }
-  return paths;
-}
+const limits = { files: 1000, bytes: playlistFileBytes, depth: 40 };
 
 /**
  * The playlist files under `root`, by their paths in it: regular files named `*.m3u` or
@@ -81,7 +42,7 @@ export async function findPlaylistFiles(root: string, skip?: string): Promise<st
         const path = rel === '' ? entry.name : `${rel}/${entry.name}`;
         if (entry.isDirectory()) {
           if (depth < limits.depth) pending.push({ rel: path, depth: depth + 1 });
-        } else if (entry.isFile() && playlistName.test(entry.name)) {
+        } else if (entry.isFile() && playlistFileName.test(entry.name)) {
           found.push(path);
           if (found.length >= limits.files) break;
         }
@@ -126,12 +87,7 @@ export async function libraryPlaylists(
       const id = listedIds.get(songPath);
       return id === undefined ? [] : [id];
     });
-    const titled = /^#PLAYLIST:(.+)$/m.exec(text)?.[1]?.trim();
-    playlists.push({
-      id: `library:${path}`,
-      name: titled || basename(path).replace(playlistName, ''),
-      songIds,
-    });
+    playlists.push({ id: `library:${path}`, name: playlistTitle(text, path), songIds });
   }
   return playlists;
 }

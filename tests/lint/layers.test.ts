@@ -137,7 +137,7 @@ describe('the lint of the layers', () => {
       'host/library/probe.ts',
       "import { LiveValue } from '../../src/blocs/live_value';\nexport const probe = LiveValue;",
       'no-restricted-imports',
-      'host/ shares only src/models/song.ts, src/models/tag_mapping.ts, src/models/media_files.ts and src/models/audio_length.ts with the app',
+      'host/ shares only src/models/song.ts, src/models/tag_mapping.ts, src/models/media_files.ts, src/models/audio_length.ts and src/models/playlist_lines.ts with the app',
     ],
     // The host's imports run server → http → library → scan → index.
     [

@@ -26,6 +26,11 @@ export interface DeviceLibraryApi {
   /** Reads new and changed files, drops removed ones, keeps ids. */
   rescan(onProgress?: (progress: DeviceReadProgress) => void): Promise<Song[]>;
   lastScan(): DeviceScanReport | null;
+  /**
+   * The folder's playlist files of the last finished reading, by path, each with the folder's
+   * own ids of the listed songs it names.
+   */
+  playlists(): { path: string; name: string; songIds: number[] }[];
   /** The file of a song uri `device:<songId>`; rejects when it is gone. */
   audioFile(uri: string): Promise<File>;
   /** The picture of an `albumArt` address `device-art:…`, or null. */

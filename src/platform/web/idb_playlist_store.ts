@@ -9,9 +9,13 @@ const libraryPlaylistsPath = '/api/playlists';
 /**
  * The playlists in the IndexedDB database `velvetune-playlists`, one record per playlist keyed
  * by its id, so a write touches one playlist and a damaged record stays the only damaged one.
+ * The library's playlist files are the host's, then those of the device folder
+ * (`devicePlaylists`).
  */
 export class IdbPlaylistStore implements PlaylistStore {
   private _db: Promise<IDBPDatabase> | undefined;
+
+  constructor(private readonly _devicePlaylists: () => Promise<unknown[]> = async () => []) {}
 
   async readAll(): Promise<unknown[]> {
     return (await this._open()).getAll(storeName);
@@ -26,6 +30,14 @@ export class IdbPlaylistStore implements PlaylistStore {
   }
 
   async readLibraryPlaylists(): Promise<unknown[]> {
+    const [host, device] = await Promise.all([
+      this._hostPlaylists(),
+      this._devicePlaylists().catch(() => []),
+    ]);
+    return [...host, ...device];
+  }
+
+  private async _hostPlaylists(): Promise<unknown[]> {
     try {
       const response = await fetch(libraryPlaylistsPath, {
         headers: { accept: 'application/json' },

@@ -31,6 +31,7 @@ class StandInLibrary implements DeviceLibraryApi {
   rescans = 0;
   disposed = false;
   report: DeviceScanReport = { songs: 2, albums: 1, at: 1, leftOut: [] };
+  listedPlaylists = [{ path: 'Sets/Mix.m3u', name: 'Mix', songIds: [2, 1] }];
   async listSongs(onProgress?: (p: DeviceReadProgress) => void): Promise<Song[]> {
     if (this.indexed) return this.indexed;
     onProgress?.({ read: 0, total: 2 });
@@ -45,6 +46,9 @@ class StandInLibrary implements DeviceLibraryApi {
   }
   lastScan(): DeviceScanReport | null {
     return this.indexed ? this.report : null;
+  }
+  playlists() {
+    return this.indexed ? this.listedPlaylists : [];
   }
   async audioFile(uri: string): Promise<File> {
     if (!this.files.some((song) => song.uri === uri)) throw new Error(`no song ${uri}`);
@@ -270,6 +274,20 @@ describe('WebLibrarySource', () => {
     await source.list(() => undefined);
     expect(library.rescans).toBe(0);
     expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('offers the folder’s playlist files with the library ids of the songs they name', async () => {
+    const { source } = await withFolder();
+    expect(await source.devicePlaylists()).toEqual([]);
+    const songs = await source.list(() => undefined);
+    const byTitle = new Map(songs.map((song) => [song.title, song.id]));
+    expect(await source.devicePlaylists()).toEqual([
+      {
+        id: 'library:/device/Sets/Mix.m3u',
+        name: 'Mix',
+        songIds: [byTitle.get('Salt Wind'), byTitle.get('Harbour Lights')],
+      },
+    ]);
   });
 
   it.each([

@@ -19,7 +19,7 @@ import {
 import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
 import { SubsonicSource } from './subsonic/subsonic_source';
 import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
-import { sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
+import { idBases, sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import { chooseMusic, folderChoosers } from './device_folder_picker';
 import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
 import {
@@ -492,6 +492,21 @@ export class WebLibrarySource implements Sources, LibraryListing {
       this._emit();
     });
     this._emit();
+  }
+
+  /**
+   * The device folder's playlist files, as records of the library's playlists: ids
+   * `library:/device/<path>` (a host's file path never starts with '/'), songs by library ids.
+   * None while no device folder is in use or it cannot be opened.
+   */
+  async devicePlaylists(): Promise<unknown[]> {
+    if (!this.usesDevice) return [];
+    const library = await this._deviceLibrary().catch(() => undefined);
+    return (library?.playlists() ?? []).map((playlist) => ({
+      id: `library:/device/${playlist.path}`,
+      name: playlist.name,
+      songIds: playlist.songIds.map((id) => id + idBases.device),
+    }));
   }
 
   /** Whether a song can be played now: its copy on the phone, or its source answering. */

@@ -94,7 +94,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
     sources: librarySource,
     pictures,
     kept,
-    playlistStore: new IdbPlaylistStore(),
+    playlistStore: new IdbPlaylistStore(() => librarySource.devicePlaylists()),
     share: new WebShareSheet(),
     urls: new WindowUrlOpener(),
     ads,

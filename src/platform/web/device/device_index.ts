@@ -1,6 +1,7 @@
 // The IndexedDB index of a device folder, through idb: the files by path (size, time, tags, song
 // id), the album ids by album key, the pictures read from files, each album's picture, and the
 // last finished scan with its listing.
+import type { DevicePlaylist } from './device_playlists';
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { PackedListing } from '../listing_codec';
 import type { IndexedFile, LeftOutFile } from './scan_plan';
@@ -48,6 +49,8 @@ export interface SavedScan {
   leftOut: LeftOutFile[];
   nextId: number;
   nextAlbumId: number;
+  /** The folder's playlist files with the listed songs they name (none before this was kept). */
+  playlists?: DevicePlaylist[];
 }
 
 export interface DeviceIndexSchema extends DBSchema {

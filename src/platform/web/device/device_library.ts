@@ -15,6 +15,7 @@ import {
   openDeviceIndex,
   type SavedScan,
 } from './device_index';
+import { type DevicePlaylist, devicePlaylists } from './device_playlists';
 import { fileAt, type FoundFile, walkFolder } from './folder_walk';
 import { ScanReader } from './scan_reader';
 import {
@@ -114,6 +115,11 @@ export class DeviceLibrary {
   /** What the last finished scan found, or null before the first one. */
   lastScan(): DeviceScanReport | null {
     return this.saved?.report ?? null;
+  }
+
+  /** The folder's playlist files as the last finished scan found them, by path. */
+  playlists(): DevicePlaylist[] {
+    return this.saved?.root === this.root.name ? (this.saved.playlists ?? []) : [];
   }
 
   /** The file of a song uri `device:<songId>`; rejects when it is gone. */
@@ -249,6 +255,21 @@ export class DeviceLibrary {
     // Songs in the top folder without an album tag take the folder's name as their album, as on
     // the host.
     const listing = deviceSongs(grouped.albums, grouped.ordered, art, this.libraryName);
+    const playlists = devicePlaylists(
+      (
+        await Promise.all(
+          walk.playlists.map(async ({ path, file }) => {
+            try {
+              return [{ path, text: await file.text() }];
+            } catch {
+              // A playlist file gone since the walk offers nothing.
+              return [];
+            }
+          }),
+        )
+      ).flat(),
+      new Map(grouped.ordered.map((file) => [file.path, file.id])),
+    );
     const next: SavedScan = {
       format: deviceListingFormat,
       root: this.root.name,
@@ -266,6 +287,7 @@ export class DeviceLibrary {
       leftOut: settled.leftOut,
       nextId: settled.nextId,
       nextAlbumId: grouped.nextAlbumId,
+      playlists,
     };
     await index.put('scan', next, 'last');
     this.saved = next;

@@ -2,6 +2,7 @@
 // folders' cover pictures, each with its size and time, by the same names as the library host
 // lists them.
 import { coverName, isAudioName } from '../../../models/media_files';
+import { playlistFileBytes, playlistFileName } from '../../../models/playlist_lines';
 import type { WalkedFile } from './scan_plan';
 
 /** A file found by the walk, with the File that reads it. */
@@ -14,6 +15,8 @@ export interface FolderWalk {
   audio: FoundFile[];
   /** Cover pictures (`cover`, `folder`, `front` images) by folder path ('' for the top). */
   covers: Map<string, FoundFile[]>;
+  /** The playlist files (`*.m3u`, `*.m3u8`) of at most 1 MiB, by path. */
+  playlists: FoundFile[];
   /** Files and folders that could not be read, and why. */
   skipped: { path: string; reason: string }[];
 }
@@ -30,6 +33,8 @@ function describe(error: unknown): string {
   return typeof name === 'string' ? name : String(error);
 }
 
+type Kind = 'audio' | 'cover' | 'playlist';
+
 /** Files whose size and time are asked for at the same time, in one folder. */
 const statsAtOnce = 32;
 
@@ -44,18 +49,21 @@ export async function walkFolder(
   root: FileSystemDirectoryHandle,
   onFolder?: (audio: FoundFile[]) => void,
 ): Promise<FolderWalk> {
-  const walk: FolderWalk = { audio: [], covers: new Map(), skipped: [] };
+  const walk: FolderWalk = { audio: [], covers: new Map(), playlists: [], skipped: [] };
   const pending: { rel: string; handle: FileSystemDirectoryHandle }[] = [{ rel: '', handle: root }];
   while (pending.length > 0) {
     const { rel, handle } = pending.pop()!;
-    const files: { path: string; handle: FileSystemFileHandle; cover: boolean }[] = [];
+    const files: { path: string; handle: FileSystemFileHandle; kind: Kind }[] = [];
     try {
       for await (const entry of (handle as Listable).values()) {
         if (entry.name.startsWith('.')) continue;
         const path = rel ? `${rel}/${entry.name}` : entry.name;
         if (entry.kind === 'directory') pending.push({ rel: path, handle: entry });
-        else if (isAudioName(entry.name)) files.push({ path, handle: entry, cover: false });
-        else if (coverName.test(entry.name)) files.push({ path, handle: entry, cover: true });
+        else if (isAudioName(entry.name)) files.push({ path, handle: entry, kind: 'audio' });
+        else if (coverName.test(entry.name)) files.push({ path, handle: entry, kind: 'cover' });
+        else if (playlistFileName.test(entry.name)) {
+          files.push({ path, handle: entry, kind: 'playlist' });
+        }
       }
     } catch (error) {
       walk.skipped.push({ path: rel || '.', reason: `folder cannot be read: ${describe(error)}` });
@@ -69,7 +77,9 @@ export async function walkFolder(
           try {
             file = await entry.handle.getFile();
           } catch (error) {
-            if (!entry.cover) walk.skipped.push({ path: entry.path, reason: describe(error) });
+            if (entry.kind === 'audio') {
+              walk.skipped.push({ path: entry.path, reason: describe(error) });
+            }
             return;
           }
           const found = {
@@ -78,8 +88,10 @@ export async function walkFolder(
             lastModified: file.lastModified,
             file,
           };
-          if (!entry.cover) audio.push(found);
-          else walk.covers.set(rel, [...(walk.covers.get(rel) ?? []), found]);
+          if (entry.kind === 'audio') audio.push(found);
+          else if (entry.kind === 'cover') {
+            walk.covers.set(rel, [...(walk.covers.get(rel) ?? []), found]);
+          } else if (file.size <= playlistFileBytes) walk.playlists.push(found);
         }),
       );
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playlistPaths } from './playlist_files';
+import { playlistPaths, playlistTitle } from './playlist_lines';
 
 const root = '/srv/music';
 
@@ -20,6 +20,8 @@ describe('the paths a playlist file names', () => {
     ['an absolute line beside the folder', 'mix.m3u', '/srv/music-old/a.mp3', []],
     ['an absolute line out through ..', 'mix.m3u', '/srv/music/../secret.mp3', []],
     ['a file: address outside', 'mix.m3u', 'file:///etc/passwd', []],
+    ['a file: address of another machine', 'mix.m3u', 'file://nas/srv/music/a.mp3', []],
+    ['a file: address with an encoded slash', 'mix.m3u', 'file:///srv/music/a%2Fb.mp3', []],
     ['a web address', 'mix.m3u', 'http://example.com/a.mp3', []],
     ['a drive letter', 'mix.m3u', 'C:\\Music\\a.mp3', []],
     ['the folder itself', 'mix.m3u', '.', []],
@@ -32,5 +34,27 @@ describe('the paths a playlist file names', () => {
     const text =
       '\uFEFF#EXTM3U\r\n#EXTINF:201,Mira Vale - Rain\r\nb.mp3\r\n\r\n# a note\r\na.mp3\r\nb.mp3';
     expect(playlistPaths(text, 'mix.m3u8', root)).toEqual(['b.mp3', 'a.mp3', 'b.mp3']);
+  });
+});
+
+describe('a folder whose place on disk is unknown, as on this device', () => {
+  it.each<[string, string, string[]]>([
+    ['a relative line', '../Rock/b.mp3', ['Rock/b.mp3']],
+    ['backslashes', '..\\Rock\\b.mp3', ['Rock/b.mp3']],
+    ['an absolute line', '/srv/music/Rock/b.mp3', []],
+    ['a file: address', 'file:///srv/music/Rock/b.mp3', []],
+    ['a line leading out of the folder', '../../b.mp3', []],
+  ])('%s', (_case, line, paths) => {
+    expect(playlistPaths(`#EXTM3U\n${line}\n`, 'Jazz/mix.m3u')).toEqual(paths);
+  });
+});
+
+describe('the name of a playlist file', () => {
+  it.each([
+    ['its file name without .m3u', '#EXTM3U\na.mp3', 'Jazz/Night drive.M3U', 'Night drive'],
+    ['its #PLAYLIST: line', '#EXTM3U\n#PLAYLIST: Late set \na.mp3', 'x.m3u8', 'Late set'],
+    ['the file name for a blank #PLAYLIST:', '#PLAYLIST: \na.mp3', 'Mix.m3u8', 'Mix'],
+  ])('is %s', (_case, text, path, name) => {
+    expect(playlistTitle(text, path)).toBe(name);
   });
 });
