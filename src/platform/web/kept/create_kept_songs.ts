@@ -1,4 +1,5 @@
 import { delay } from '../host_fetch';
+import { openedOnServer } from '../subsonic/subsonic_source';
 import { IdbKeptRecords } from './kept_records';
 import { OpfsKeptFolder } from './opfs_folder';
 import { WebKeptSongs } from './web_kept_songs';
@@ -18,5 +19,15 @@ export function createKeptSongs(): WebKeptSongs {
     storage,
     wait: delay,
     available,
+    opened: (address) => openedOnServer(address, pageStorage()),
   });
+}
+
+/** The page's local storage; null where it is blocked. */
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
 }

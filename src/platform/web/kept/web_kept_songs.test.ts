@@ -12,6 +12,7 @@ function song(id: number, fields: Partial<Song> = {}): Song {
 /** One run of the app over the same folder, records and host as the runs before it. */
 function rig(
   shared = { folder: new MemoryFolder(), records: new MemoryRecords(), host: new FakeHost() },
+  opened?: (address: string) => string | undefined,
 ) {
   const waits = new ManualWaits();
   const urls = new Map<string, Blob>();
@@ -22,6 +23,7 @@ function rig(
     fetch: shared.host.fetch,
     wait: waits.wait,
     publishEveryMs: 0,
+    opened,
     storage: {
       persisted: async () => false,
       persist: async () => {
@@ -94,6 +96,40 @@ describe('keep', () => {
     await until(() => r.host.requests.length === 1);
     await until(() => r.kept.state().songs.size === 0);
     expect(r.records.songs.size).toBe(0);
+  });
+});
+
+describe('a music server’s songs', () => {
+  /** The server's signed addresses: none for a song of a server no longer kept. */
+  const signed = (address: string) =>
+    address.includes('gone')
+      ? undefined
+      : `https://music.example/rest/${address.startsWith('subsonic:song/') ? 'stream' : 'getCoverArt'}.view?id=${address.split('/')[1]}&t=token`;
+
+  it('keeps the audio and the picture from the signed addresses, resumed as a host’s', async () => {
+    const r = rig(undefined, signed);
+    const server = song(9, {
+      uri: 'subsonic:song/s9',
+      albumArt: 'subsonic:art/c9/1000',
+      albumArtSmall: 'subsonic:art/c9/300',
+    });
+    const stream = 'https://music.example/rest/stream.view?id=s9&t=token';
+    const bytes = r.host.put(stream, 150_000);
+    r.host.put('https://music.example/rest/getCoverArt.view?id=c9&t=token', 2000);
+    r.host.cuts.set(stream, 60_000);
+    await r.kept.keep([server, song(10, { uri: 'subsonic:song/gone' })]);
+    expect(statusOf(r.kept, 'subsonic:song/gone')).toBeUndefined();
+    await until(() => r.waits.count === 1);
+    r.waits.wake();
+    await until(() => r.kept.state().keptCount === 1);
+    expect(statusOf(r.kept, 'subsonic:song/s9')).toBe('kept');
+    expect(r.host.requests.at(-1)).toMatchObject({
+      url: stream,
+      range: 'bytes=60000-',
+      ifRange: expect.stringMatching(/^"v/),
+    });
+    expect(r.folder.files.get(r.records.songs.get('subsonic:song/s9')!.file)).toEqual(bytes);
+    expect(r.kept.hasPicture('subsonic:art/c9/1000')).toBe(true);
   });
 });
 

@@ -32,6 +32,11 @@ export interface KeptSongsParts {
   available?: boolean;
   /** The least time between two states told to the watchers (default 100 ms). */
   publishEveryMs?: number;
+  /**
+   * The address a song's audio or a picture is fetched from, for an address that is no web
+   * address (a music server's, signed when opened); undefined where none can be opened.
+   */
+  opened?: (address: string) => string | undefined;
 }
 
 /** How many songs download at a time. */
@@ -112,8 +117,10 @@ export class WebKeptSongs implements KeptSongs {
     const added: Entry[] = [];
     for (const song of songs) {
       const uri = song.uri;
-      // Only what a host serves by a web address can be fetched and kept.
-      if (uri === undefined || !/^(\/|https?:\/\/)/i.test(uri) || this._entries.has(uri)) continue;
+      // Only what a host or a server serves can be fetched and kept.
+      if (uri === undefined || this._fetchable(uri) === undefined || this._entries.has(uri)) {
+        continue;
+      }
       const entry: Entry = {
         uri,
         song,
@@ -363,7 +370,7 @@ export class WebKeptSongs implements KeptSongs {
       const file = replacing ? otherFile(entry) : entry.file;
       const validators = await this._retrying(signal, () =>
         download({
-          url: entry.uri,
+          url: this._fetchable(entry.uri) ?? entry.uri,
           folder: this._parts.folder,
           file,
           known: replacing ? undefined : (entry.validators ?? undefined),
@@ -485,7 +492,7 @@ export class WebKeptSongs implements KeptSongs {
     try {
       const validators = await this._retrying(signal, () =>
         download({
-          url: address,
+          url: this._fetchable(address) ?? address,
           folder: this._parts.folder,
           file: picture.file,
           known: picture.validators ?? undefined,
@@ -506,6 +513,12 @@ export class WebKeptSongs implements KeptSongs {
     }
   }
 
+  /** Where `address` is fetched from: itself for a web address, else as the server opens it. */
+  private _fetchable(address: string): string | undefined {
+    if (/^(\/|https?:\/\/)/i.test(address)) return address;
+    return this._parts.opened?.(address);
+  }
+
   /** Checks one kept song against the host; a changed file is queued to be fetched again. */
   private async _checkNext(): Promise<void> {
     const uri = this._checks.shift();
@@ -514,7 +527,7 @@ export class WebKeptSongs implements KeptSongs {
     try {
       const entry = this._entries.get(uri);
       if (entry?.status !== 'kept' || entry.validators === null) return;
-      const response = await this._parts.fetch(uri, {
+      const response = await this._parts.fetch(this._fetchable(uri) ?? uri, {
         method: 'HEAD',
         cache: 'no-store',
         credentials: 'same-origin',

@@ -2,6 +2,7 @@ import type { Song } from '../../../models/song';
 import type { PictureLease, SourceState } from '../../ports';
 import type { AudioSource } from '../audio_sources';
 import type { MusicSource, SourceReadProgress } from '../music_source';
+import { keptServer } from './server_store';
 import { callServer, methodUrl, type ServerCredentials } from './subsonic_api';
 import {
   serverAudioScheme,
@@ -313,4 +314,19 @@ function inAlbumOrder(songs: ServerSong[]): ServerSong[] {
       return discA! - discB! || trackA! - trackB! || a.at - b.at;
     })
     .map(({ song }) => song);
+}
+
+/**
+ * The signed address a song's audio (`stream`) or a picture (`getCoverArt`) of the kept server
+ * is fetched from; undefined for another address or with no server kept.
+ */
+export function openedOnServer(address: string, storage: Storage | null): string | undefined {
+  const id = serverSongId(address);
+  const picture = id === undefined ? serverPicture(address) : undefined;
+  if (id === undefined && picture === undefined) return undefined;
+  const credentials = keptServer(storage);
+  if (credentials === undefined) return undefined;
+  return id !== undefined
+    ? methodUrl(credentials, 'stream', { id })
+    : methodUrl(credentials, 'getCoverArt', { id: picture!.id, size: picture!.size });
 }
