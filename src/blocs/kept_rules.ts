@@ -7,10 +7,7 @@ import type { KeptSongsState } from '../platform/ports';
  */
 export function keepable(song: Song): boolean {
   const uri = song.uri;
-  return (
-    uri !== undefined &&
-    (uri.startsWith('/') || /^https?:\/\//i.test(uri) || uri.startsWith('subsonic:song/'))
-  );
+  return uri !== undefined && (uri.startsWith('/') || /^https?:\/\//i.test(uri));
 }
 
 /** How the songs of one album stand on this phone, for the album page's toggle and its line. */

@@ -365,7 +365,11 @@ export class WebKeptSongs implements KeptSongs {
 
   private async _keepSong(entry: Entry, signal: AbortSignal, freeLane: () => void): Promise<void> {
     try {
-      for (const address of pictureAddresses(entry.song)) await this._keepPicture(address, signal);
+      for (const address of pictureAddresses(entry.song)) {
+        // A server's picture that cannot be read is left (see `_downloadPicture`).
+        if (this._fetchable(address) === address) await this._keepPicture(address, signal);
+        else await this._keepPicture(address, signal).catch(() => signal.throwIfAborted());
+      }
       const replacing = entry.status === 'kept';
       const file = replacing ? otherFile(entry) : entry.file;
       const validators = await this._retrying(signal, () =>
@@ -489,8 +493,13 @@ export class WebKeptSongs implements KeptSongs {
       kept: false,
     };
     this._pictures.set(address, picture);
+    // A server's picture is tried once: a server that lets pages read its audio may still not
+    // let them read its pictures (no CORS there), and the song is kept without it, its picture
+    // shown from the server while it answers.
+    const tries = <T>(work: () => Promise<T>) =>
+      this._fetchable(address) === address ? this._retrying(signal, work) : work();
     try {
-      const validators = await this._retrying(signal, () =>
+      const validators = await tries(() =>
         download({
           url: this._fetchable(address) ?? address,
           folder: this._parts.folder,
