@@ -70,6 +70,10 @@ test('a playlist file in the device folder is listed and plays in its order', as
   const listed = page.getByRole('list', { name: 'Playlists' }).getByRole('button');
   // A file over 1 MiB is not read.
   await expect(listed).toHaveText(['Night drive2 songs · In your music folder']);
+  // A restart lists the folder from its index, its playlists too.
+  await page.reload();
+  await showTab(page, 'Playlists');
+  await expect(listed).toHaveText(['Night drive2 songs · In your music folder']);
   await listed.click();
   await expect(page.getByRole('heading', { name: 'Night drive', level: 1 })).toBeVisible();
   // Edited where it lies, not here.
