@@ -173,6 +173,19 @@ describe('a music server as the source', () => {
     },
   );
 
+  it('asks the pages after a whole first page of the empty search a few at once', async () => {
+    const albums = Array.from({ length: 6 }, (_, n) => album(n, 2001));
+    const server = new FakeServer({ version: '1.16.1', albums, searchesAll: { mostSongs: 5000 } });
+    const source = await signedIn(server);
+    const songs = await listed(source);
+    expect(songs).toHaveLength(12_006);
+    expect(new Set(songs.map((song) => song.uri)).size).toBe(12_006);
+    const searches = server.asked.filter((call) => call.method === 'search3');
+    expect(searches.map((call) => call.params.get('songOffset'))).toEqual(['0', '5000', '10000']);
+    expect(server.asked.filter((call) => call.method === 'getAlbum')).toHaveLength(0);
+    source.dispose();
+  });
+
   it('plays from stream and shows pictures from getCoverArt, signed, at the record’s size', async () => {
     const source = libraryOver(new FakeServer({ version: '1.16.1', albums: [album(1)] }));
     await source.useServer(signInAs);

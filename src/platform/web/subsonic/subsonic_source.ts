@@ -221,25 +221,52 @@ export class SubsonicSource implements MusicSource {
       if (typeof album.songCount !== 'number') return byAlbum;
       expected += album.songCount;
     }
-    let offset = 0;
+    const page = async (offset: number) => {
+      const answer = await this._call('search3', {
+        query: '',
+        artistCount: 0,
+        albumCount: 0,
+        songCount: songPageSize,
+        songOffset: offset,
+      });
+      const songs = (answer.searchResult3 as { song?: ServerSong[] } | undefined)?.song ?? [];
+      return Array.isArray(songs) ? songs : [];
+    };
+    const take = (songs: ServerSong[]) => {
+      for (const song of songs) {
+        if (typeof song?.albumId !== 'string') continue;
+        const held = byAlbum.get(song.albumId);
+        if (held) held.push(song);
+        else byAlbum.set(song.albumId, [song]);
+      }
+    };
     try {
-      while (offset < expected) {
-        const answer = await this._call('search3', {
-          query: '',
-          artistCount: 0,
-          albumCount: 0,
-          songCount: songPageSize,
-          songOffset: offset,
-        });
-        const page = (answer.searchResult3 as { song?: ServerSong[] } | undefined)?.song ?? [];
-        if (!Array.isArray(page) || page.length === 0) break;
-        for (const song of page) {
-          if (typeof song?.albumId !== 'string') continue;
-          const songs = byAlbum.get(song.albumId);
-          if (songs) songs.push(song);
-          else byAlbum.set(song.albumId, [song]);
-        }
-        offset += page.length;
+      let offset = 0;
+      const first = await page(0);
+      take(first);
+      offset = first.length;
+      if (first.length === songPageSize) {
+        // The server gives whole pages: the rest are asked for a few at once.
+        const offsets: number[] = [];
+        for (let at = songPageSize; at < expected; at += songPageSize) offsets.push(at);
+        const pages: ServerSong[][] = new Array<ServerSong[]>(offsets.length);
+        let next = 0;
+        const worker = async () => {
+          while (next < offsets.length) {
+            const at = next++;
+            pages[at] = await page(offsets[at]!);
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(albumsAtOnce, offsets.length) }, worker));
+        for (const songs of pages) take(songs);
+        offset = expected;
+      }
+      // A server that gives fewer than asked is asked on from where it stopped.
+      while (offset > 0 && offset < expected) {
+        const songs = await page(offset);
+        if (songs.length === 0) break;
+        take(songs);
+        offset += songs.length;
       }
     } catch (error) {
       if (this._disposed) throw error;
