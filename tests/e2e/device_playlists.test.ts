@@ -70,7 +70,18 @@ test('a playlist file in the device folder is listed and plays in its order', as
   const listed = page.getByRole('list', { name: 'Playlists' }).getByRole('button');
   // A file over 1 MiB is not read.
   await expect(listed).toHaveText(['Night drive2 songs · In your music folder']);
-  await listed.click();
+  // A restart lists the folder from its index, its playlists too; a playlist file added since,
+  // with no song changed, is found by the check that follows.
+  await layFolder(page, [
+    { path: 'Late.m3u', bytes: Buffer.from('Bare Rooms/01 Paper Walls.wav') },
+  ]);
+  await page.reload();
+  await showTab(page, 'Playlists');
+  await expect(listed).toHaveText([
+    'Late1 song · In your music folder',
+    'Night drive2 songs · In your music folder',
+  ]);
+  await listed.filter({ hasText: 'Night drive' }).click();
   await expect(page.getByRole('heading', { name: 'Night drive', level: 1 })).toBeVisible();
   // Edited where it lies, not here.
   await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);

@@ -291,14 +291,21 @@ describe('WebLibrarySource', () => {
   });
 
   it.each([
-    ['finds a change and says so', true],
-    ['finds nothing new and stays quiet', false],
-  ])(
+    ['finds a change and says so', 'song'],
+    ['finds a changed playlist file and says so', 'playlist'],
+    ['finds nothing new and stays quiet', undefined],
+  ] as const)(
     'after a start that lists from the index, rescans in the background and %s',
-    async (_name, change) => {
+    async (_name, what) => {
+      const change = what !== undefined;
       const { source, library } = await withFolder();
       library.indexed = [...library.files];
-      if (change) library.files = [...library.files, deviceSong(3, 'Low Tide')];
+      if (what === 'song') library.files = [...library.files, deviceSong(3, 'Low Tide')];
+      const rescan = library.rescan.bind(library);
+      library.rescan = async () => {
+        if (what === 'playlist') library.listedPlaylists = [];
+        return rescan();
+      };
       const states: boolean[] = [];
       source.onState((state) => states.push(state.scanning));
       const changed = new Promise<'changed'>((resolve) =>

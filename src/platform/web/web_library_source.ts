@@ -533,9 +533,14 @@ export class WebLibrarySource implements Sources, LibraryListing {
     // Listed from the index: the folder may have changed since, which a rescan finds.
     if (!readFiles && !this._checked) {
       this._checked = true;
+      const playlists = JSON.stringify(library.playlists());
       void this._rescan(library).then(
         (fresh) => {
-          if (!sameSongs(songs, fresh)) for (const handler of this._changeHandlers) handler();
+          // A playlist file added or changed is a change too, with the same songs.
+          const samePlaylists = JSON.stringify(library.playlists()) === playlists;
+          if (!sameSongs(songs, fresh) || !samePlaylists) {
+            for (const handler of this._changeHandlers) handler();
+          }
         },
         () => undefined,
       );
