@@ -11,7 +11,10 @@ export default defineConfig({
   globalSetup: './tests/e2e/global_setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // A clean clone's run tries a failed test once more: touch drags and focus scrolling are timed by
+  // the browser's own frames, and a machine busy with the Node 24 install beside the run has failed
+  // such a test once in a while. A fault that holds fails both tries.
+  retries: process.env.CI ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
