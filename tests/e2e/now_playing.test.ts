@@ -167,8 +167,19 @@ test.describe('now-playing panel', () => {
     await finger.start(box.x + box.width * 0.1, y);
     await finger.move(box.x + box.width * 0.4, y);
     await finger.move(box.x + box.width * 0.75, y);
-    await expect.poll(() => sliderValue(app)).toBeGreaterThan(2500);
-    const held = await sliderValue(app);
+    // The thumb is read once it has caught up with the finger: two reads in a row agree.
+    let held = -1;
+    await expect
+      .poll(
+        async () => {
+          const value = await sliderValue(app);
+          const settled = value === held && value > 2500;
+          held = value;
+          return settled;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
     // The song plays on underneath; its reports must not pull the thumb back.
     const start = (await audioState(app)).time;
     await expect.poll(async () => (await audioState(app)).time).toBeGreaterThan(start + 0.3);
