@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { allowAccess, phoneContext, startBenchHost } from './app/app_page';
+import type { BrowserContext } from '@playwright/test';
+import { allowAccess, navigationToFirstRow, phoneContext, startBenchHost } from './app/app_page';
 import { buildApp } from './app/build_app';
 import { launchChromium } from './browser';
 import { benchLibrary } from './host/bench_library';
@@ -7,21 +7,6 @@ import { median, ms, type Row } from './table';
 import { listingKept } from '../tests/e2e/app_driver';
 
 const runs = 5;
-
-/** The time from the navigation's start to the first painted song row, in ms. */
-async function navigationToFirstRow(page: Page): Promise<number> {
-  await page.goto('/');
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __benchRows?: { firstRowAt?: number } }).__benchRows?.firstRowAt !==
-      undefined,
-    undefined,
-    { timeout: 60_000 },
-  );
-  return page.evaluate(
-    () => (window as unknown as { __benchRows: { firstRowAt: number } }).__benchRows.firstRowAt,
-  );
-}
 
 /** The library host away: every request to it fails at once, as on a phone with no network. */
 async function hostAway(context: BrowserContext): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningHost } from '../host/server';
-import { allowAccess, phoneContext, startBenchHost } from './app/app_page';
+import { allowAccess, navigationToFirstRow, phoneContext, startBenchHost } from './app/app_page';
 import { buildApp } from './app/build_app';
 import { tinyLibrary } from './app/tiny_library';
 import { launchChromium } from './browser';
@@ -9,21 +9,6 @@ import { median, ms, type Row } from './table';
 const songs = 50_000;
 const runs = 5;
 const promptName = /^Allow Velvetune to /;
-
-/** The time from the navigation's start to the first painted song row, in ms. */
-async function navigationToFirstRow(page: Page): Promise<number> {
-  await page.goto('/');
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __benchRows?: { firstRowAt?: number } }).__benchRows?.firstRowAt !==
-      undefined,
-    undefined,
-    { timeout: 180_000 },
-  );
-  return page.evaluate(
-    () => (window as unknown as { __benchRows: { firstRowAt: number } }).__benchRows.firstRowAt,
-  );
-}
 
 /** The first prompt answered with our own host as a music server, its access key the password. */
 async function connectAsServer(page: Page, host: RunningHost): Promise<void> {
@@ -62,7 +47,7 @@ async function preparedPhone(
 async function startOnce(context: BrowserContext): Promise<number> {
   const page = await context.newPage();
   try {
-    return await navigationToFirstRow(page);
+    return await navigationToFirstRow(page, 180_000);
   } finally {
     await page.close();
   }

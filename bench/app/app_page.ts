@@ -125,3 +125,18 @@ export async function openToFirstRow(page: Page): Promise<number> {
   );
   return times.firstRowAt! - times.allowAt!;
 }
+
+/** The time from a fresh navigation's start to the first painted song row, in ms. */
+export async function navigationToFirstRow(page: Page, timeoutMs = 60_000): Promise<number> {
+  await page.goto('/');
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __benchRows?: { firstRowAt?: number } }).__benchRows?.firstRowAt !==
+      undefined,
+    undefined,
+    { timeout: timeoutMs },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __benchRows: { firstRowAt: number } }).__benchRows.firstRowAt,
+  );
+}

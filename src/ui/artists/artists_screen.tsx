@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import Person from '@mui/icons-material/Person';
 import { CentredProgress, EmptyScreen } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import { useNavigator } from '../../common/navigation';
+import { EntryText } from '../../common/entry_text';
 import { SongList } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
 import { deriveArtists, type Artist } from '../../models/artist';
@@ -60,22 +60,7 @@ export function ArtistsScreen() {
               }}
             >
               <Person aria-hidden sx={{ fontSize: 40, color: 'text.secondary', flex: 'none' }} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography
-                  sx={{
-                    fontSize: 18,
-                    fontWeight: 600,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  <bdi>{artist.name}</bdi>
-                </Typography>
-                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                  {artistSummary(artist)}
-                </Typography>
-              </Box>
+              <EntryText name={artist.name} detail={artistSummary(artist)} />
             </ButtonBase>
           );
         }}

@@ -13,6 +13,7 @@ import { isLibraryPlaylist, type Playlist } from '../../blocs/playlist_rules';
 import { CentredProgress, EmptyScreen } from '../../common/empty_screen';
 import { useLiveValue } from '../../common/live_view';
 import { useShellNavigator } from '../../common/navigation';
+import { EntryText } from '../../common/entry_text';
 import { SongList } from '../../common/song_list';
 import { useGlobalBloc } from '../../common/scope';
 import { PlaylistNameDialog } from './playlist_dialogs';
@@ -115,24 +116,14 @@ export function PlaylistsScreen() {
                     aria-hidden
                     sx={{ fontSize: 40, color: 'text.secondary', flex: 'none' }}
                   />
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography
-                      sx={{
-                        fontSize: 18,
-                        fontWeight: 600,
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                      }}
-                    >
-                      <bdi>{playlist.name}</bdi>
-                    </Typography>
-                    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                      {isLibraryPlaylist(playlist)
+                  <EntryText
+                    name={playlist.name}
+                    detail={
+                      isLibraryPlaylist(playlist)
                         ? `${songCountText(playlist.songIds.length)} · In your music folder`
-                        : songCountText(playlist.songIds.length)}
-                    </Typography>
-                  </Box>
+                        : songCountText(playlist.songIds.length)
+                    }
+                  />
                 </ButtonBase>
               );
             }}
