@@ -224,7 +224,10 @@ describe('what the gate refused before', () => {
     'is still refused without the key: %s',
     async (method) => {
       for (const target of ['/api/songs', '/api/scan', '/api/playlists', song.uri, song.albumArt]) {
-        for (const headers of [{}, { origin: foreign }, { origin: 'null' }]) {
+        for (const headers of [{}, { origin: foreign }, { origin: 'null' }] as Record<
+          string,
+          string
+        >[]) {
           const answer = await rawRequest(host.url, target, headers, method);
           expect(answer.status, `${method} ${target}`).toBeGreaterThanOrEqual(400);
           expect(answer.body.toString(), `${method} ${target}`).not.toContain('"title"');
