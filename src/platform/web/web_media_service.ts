@@ -76,8 +76,14 @@ export class WebMediaService implements MediaService {
       handler();
     });
   }
+  /** The library part hears of audio that could not be fetched first (its host may be gone). */
   onLoad(handler: (report: LoadReport) => void): () => void {
-    return this._player.onLoad(handler);
+    return this._player.onLoad((report) => {
+      if (report.state === 'failed' && report.reason === 'unreachable') {
+        this._library.loadFailed?.(report.uri);
+      }
+      handler(report);
+    });
   }
 
   /** Ends the player and the progress reports; the library part is the platform's to end. */

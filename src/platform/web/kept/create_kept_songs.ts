@@ -1,4 +1,5 @@
 import { delay } from '../host_fetch';
+import { openedOnAddedHost } from '../added_host_source';
 import { openedOnServer } from '../subsonic/subsonic_source';
 import { IdbKeptRecords } from './kept_records';
 import { OpfsKeptFolder } from './opfs_folder';
@@ -19,7 +20,8 @@ export function createKeptSongs(): WebKeptSongs {
     storage,
     wait: delay,
     available,
-    opened: (address) => openedOnServer(address, pageStorage()),
+    opened: (address) =>
+      openedOnServer(address, pageStorage()) ?? openedOnAddedHost(address, pageStorage()),
   });
 }
 
