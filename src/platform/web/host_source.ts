@@ -67,7 +67,8 @@ export interface HostSourceOptions {
 }
 
 /**
- * The library host that served the app: its listing (fetched by the listing worker, see
+ * A library host: the one that served the app, or one of another origin reached by its `link`
+ * (AddedHostSource wraps that one). Its listing (fetched by the listing worker, see
  * ListingClient), its songs' audio and pictures at their own addresses. Its last listing is kept
  * on the phone: when the host does not answer within 3 s the listing is that one at once, the
  * host counts as not reachable (its songs cannot be played), and it is asked again whenever the

@@ -76,12 +76,14 @@ export class WebMediaService implements MediaService {
       handler();
     });
   }
-  /** The library part hears of audio that could not be fetched first (its host may be gone). */
+  /**
+   * The library part hears of audio that could not be loaded first: its host may be gone (a
+   * browser tells a refused connection as a format error as often as a network one, so every
+   * failure is told, and the host is asked).
+   */
   onLoad(handler: (report: LoadReport) => void): () => void {
     return this._player.onLoad((report) => {
-      if (report.state === 'failed' && report.reason === 'unreachable') {
-        this._library.loadFailed?.(report.uri);
-      }
+      if (report.state === 'failed') this._library.loadFailed?.(report.uri);
       handler(report);
     });
   }
