@@ -152,7 +152,7 @@ describe('keeping the favourites', () => {
 
 describe('space$', () => {
   it('is asked for by the Settings page and again whenever the kept songs change', async () => {
-    const { bloc, kept } = await setup();
+    const { bloc, kept, platform } = await setup();
     expect(bloc.space$.hasValue).toBe(false);
     await bloc.refreshSpace();
     expect(bloc.space$.value).toEqual({ usage: 0, quota: 1_000_000_000 });
@@ -161,7 +161,32 @@ describe('space$', () => {
     await bloc.keepSongs([a]);
     kept.finish([a.uri!]);
     await settle();
+    expect(bloc.space$.value).toEqual({ usage: 0, quota: 1_000_000_000 });
+    platform.clock.advance(1000);
+    await settle();
     expect(bloc.space$.value).toEqual({ usage: 5000, quota: 1_000_000_000 });
+  });
+
+  it('is asked for at most once a second while songs are kept one after the other', async () => {
+    const { bloc, kept, platform } = await setup();
+    await bloc.refreshSpace();
+    const songs = songsTitled('A', 'B', 'C', 'D');
+    await bloc.keepSongs(songs);
+    for (const s of songs.slice(0, 3)) {
+      platform.clock.advance(300);
+      kept.finish([s.uri!]);
+      await settle();
+      expect(kept.spaceAsks).toBe(1);
+    }
+    // The last change of the second is not left out.
+    platform.clock.advance(100);
+    await settle();
+    expect(kept.spaceAsks).toBe(2);
+    // After a quiet second the next change asks at once.
+    platform.clock.advance(1000);
+    kept.finish([songs[3].uri!]);
+    await settle();
+    expect(kept.spaceAsks).toBe(3);
   });
 });
 

@@ -308,7 +308,7 @@ describe('a picture shared by two songs', () => {
     r.host.holding = true;
     const [first, second] = [1, 2].map((id) => song(id, { albumArt: '/api/art/1?v=a' }));
     await r.kept.keep([first, second]);
-    await until(() => r.host.requests.length === 1);
+    await until(() => r.host.requests.some((q) => q.url === '/api/art/1?v=a'));
     await r.kept.remove([first.uri!]);
     r.host.release();
     await until(() => r.waits.count === 1);
