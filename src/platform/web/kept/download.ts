@@ -101,8 +101,12 @@ export async function download(job: Download): Promise<Validators> {
       throw new DownloadError('gone');
     }
   } catch (error) {
-    // Nothing was written: the file opened for the copy is let go as it was.
-    await opened?.then((writer) => writer.discard()).catch(() => undefined);
+    // Nothing was written. The file opened for the copy held none of its bytes (it starts from
+    // the first one): it goes, so a refused answer leaves no empty file behind.
+    if (opened !== undefined) {
+      await opened.then((writer) => writer.discard()).catch(() => undefined);
+      await folder.remove(file).catch(() => undefined);
+    }
     throw error;
   }
   // A whole file came after a Range request: it is written from its first byte.
