@@ -152,7 +152,7 @@ describe('keeping the favourites', () => {
 
 describe('space$', () => {
   it('is asked for by the Settings page and again whenever the kept songs change', async () => {
-    const { bloc, kept, platform } = await setup();
+    const { bloc, kept } = await setup();
     expect(bloc.space$.hasValue).toBe(false);
     await bloc.refreshSpace();
     expect(bloc.space$.value).toEqual({ usage: 0, quota: 1_000_000_000 });
@@ -160,9 +160,6 @@ describe('space$', () => {
     const [a] = songsTitled('A');
     await bloc.keepSongs([a]);
     kept.finish([a.uri!]);
-    await settle();
-    expect(bloc.space$.value).toEqual({ usage: 0, quota: 1_000_000_000 });
-    platform.clock.advance(1000);
     await settle();
     expect(bloc.space$.value).toEqual({ usage: 5000, quota: 1_000_000_000 });
   });
@@ -172,21 +169,24 @@ describe('space$', () => {
     await bloc.refreshSpace();
     const songs = songsTitled('A', 'B', 'C', 'D');
     await bloc.keepSongs(songs);
-    for (const s of songs.slice(0, 3)) {
-      platform.clock.advance(300);
-      kept.finish([s.uri!]);
+    const keepNext = async (ms: number) => {
+      platform.clock.advance(ms);
+      kept.finish([songs.find((s) => kept.state().songs.get(s.uri!) !== 'kept')!.uri!]);
       await settle();
-      expect(kept.spaceAsks).toBe(1);
-    }
-    // The last change of the second is not left out.
-    platform.clock.advance(100);
+      return kept.spaceAsks;
+    };
+    // The first change asks at once, the next ones wait until a second has passed since then.
+    expect(await keepNext(300)).toBe(2);
+    expect(await keepNext(300)).toBe(2);
+    expect(await keepNext(300)).toBe(2);
+    platform.clock.advance(399);
     await settle();
     expect(kept.spaceAsks).toBe(2);
-    // After a quiet second the next change asks at once.
-    platform.clock.advance(1000);
-    kept.finish([songs[3].uri!]);
+    platform.clock.advance(1);
     await settle();
     expect(kept.spaceAsks).toBe(3);
+    // After a quiet second the next change asks at once.
+    expect(await keepNext(1000)).toBe(4);
   });
 });
 

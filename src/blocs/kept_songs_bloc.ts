@@ -120,9 +120,6 @@ export class KeptSongsBloc {
   /** Asks the browser again how much space it grants, and publishes it on `space$`. */
   async refreshSpace(): Promise<void> {
     if (this._owned.isDisposed) return;
-    this._cancelSpaceRefresh?.();
-    this._cancelSpaceRefresh = undefined;
-    this._spaceAskedAt = this._platform.clock.now();
     const space = await this._platform.kept.space().catch(() => null);
     this.space$.add(space);
   }
@@ -132,16 +129,21 @@ export class KeptSongsBloc {
     this._owned.dispose();
   }
 
-  /** Asks for the space now, or once a second has passed since it was last asked for. */
+  /**
+   * Asks for the space after a change of the kept songs: at once after a quiet second, else once
+   * a second has passed since the last change asked.
+   */
   private _refreshSpaceSoon(): void {
     if (this._cancelSpaceRefresh !== undefined) return;
-    const wait = this._spaceAskedAt + spaceRefreshEveryMs - this._platform.clock.now();
-    if (wait <= 0) void this.refreshSpace();
-    else
-      this._cancelSpaceRefresh = this._platform.clock.setTimeout(
-        () => void this.refreshSpace(),
-        wait,
-      );
+    const clock = this._platform.clock;
+    const ask = () => {
+      this._cancelSpaceRefresh = undefined;
+      this._spaceAskedAt = clock.now();
+      void this.refreshSpace();
+    };
+    const wait = this._spaceAskedAt + spaceRefreshEveryMs - clock.now();
+    if (wait <= 0) ask();
+    else this._cancelSpaceRefresh = clock.setTimeout(ask, wait);
   }
 
   /** Keeps the favourites that are not asked for yet. */
