@@ -289,7 +289,7 @@ describe('WebLibrarySource with a host added by its address', () => {
       hostPermission: { request: async () => new Map() },
       host: new HostSource(home.parts),
       storage,
-      folders: { load: async () => undefined, keep: async () => undefined, dispose: ignore },
+      folders: { load: async () => undefined, keep: async (folder) => folder, dispose: ignore },
       pageProtocol: 'http:',
       addedHost: (host) => new AddedHostSource(host, added.parts),
       addedHostFetch: async () => new Response(JSON.stringify(accessAnswer)),
@@ -367,7 +367,7 @@ describe('WebLibrarySource with a host added by its address', () => {
       hostPermission: { request: async () => new Map() },
       host: new HostSource(standIn([]).parts),
       storage,
-      folders: { load: async () => undefined, keep: async () => undefined, dispose: ignore },
+      folders: { load: async () => undefined, keep: async (folder) => folder, dispose: ignore },
       addedHost: (host) => new AddedHostSource(host, standIn([]).parts),
     });
     // The home host would ask its own question: it is never asked.
