@@ -13,7 +13,8 @@ import type { KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
 import { CopyProblem, type CopyProgress } from './music_copy';
-import { WebLibrarySource, type FolderStore, type KeptListing } from './web_library_source';
+import type { FolderStore } from './device_source';
+import { WebLibrarySource, type KeptListing } from './web_library_source';
 
 const promptName = 'Allow Velvetune to access music on this device?';
 
