@@ -108,8 +108,12 @@ describe('the Subsonic API, driven by a real client', () => {
     const { searchResult3 } = await api.search3({ query: 'tide' });
     expect(searchResult3.song!.map((s) => s.title)).toEqual(['Low Tide']);
     expect(searchResult3.album!.map((a) => a.name)).toEqual(['Tides']);
-    const all = await api.search3({ query: '', songCount: 500 });
+    const all = await api.search3({ query: '', songCount: 5000 });
     expect(all.searchResult3.song).toHaveLength(3);
+    const page = await api.search3({ query: '', songCount: 2, songOffset: 1 });
+    expect(page.searchResult3.song!.map((s) => s.id)).toEqual(
+      all.searchResult3.song!.slice(1).map((s) => s.id),
+    );
   });
 
   it('streams a song, also a Range of it, and downloads it', async () => {

@@ -50,8 +50,8 @@ interface Call {
 /** The catalog with the marks as they stand at this call. */
 interface View extends Catalog {
   /** When each starred item was starred. */
-  starred: Map<string, number>;
-  plays: Map<number, Plays>;
+  starred: ReadonlyMap<string, number>;
+  plays: ReadonlyMap<number, Plays>;
 }
 
 const isoOf = (ms: number | undefined) =>
@@ -68,6 +68,8 @@ const extensions = [
 ];
 
 const musicFolderId = '1';
+/** The most songs one search answers with. */
+export const mostSongsSearched = 10_000;
 const defaultUser = 'velvetune';
 
 /** Every parameter a request gives, from its query and, for a POST, its form body. */
@@ -308,12 +310,12 @@ function matches(text: string | undefined, words: string[]): boolean {
 function search(call: Call, catalog: View) {
   const query = (call.params.query ?? '').replace(/^"+|"+$/g, '').toLowerCase();
   const words = query.split(/\s+/).filter((word) => word !== '' && word !== '*');
-  const page = <T>(items: T[], name: string) =>
-    items.slice(
-      count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER),
-      count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER) +
-        count(call.params, `${name}Count`, 20),
-    );
+  const page = <T>(items: T[], name: string) => {
+    const offset = count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER);
+    // Clients read a whole library through the empty search: songs come many to a page.
+    const most = name === 'song' ? mostSongsSearched : 500;
+    return items.slice(offset, offset + count(call.params, `${name}Count`, 20, most));
+  };
   return {
     artist: page(
       catalog.artists.filter((artist) => matches(artist.name, words)),
@@ -674,12 +676,9 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       const catalog = async (): Promise<View> => {
         await options.firstScan().catch(() => undefined);
         const known = await catalogOfListing(library.listing);
-        const marks = library.marks;
-        return {
-          ...known,
-          starred: new Map(marks.stars().map((star) => [star.item, star.atMs])),
-          plays: new Map(marks.plays().map((plays) => [plays.fileId, plays])),
-        };
+        // The marks as the index holds them in memory: no call reads every star and play.
+        const { starred, plays } = library.marks.seen();
+        return { ...known, starred, plays };
       };
       const body = await method({ request, reply, params, catalog });
       if ((body as unknown) === reply) return reply;

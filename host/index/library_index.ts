@@ -9,6 +9,7 @@ import {
   playlistOf,
   prepareMarks,
   type MarkRow,
+  type MarksSeen,
   restoreMarks,
   type Playlist,
   type Plays,
@@ -131,6 +132,7 @@ function reserveKeptIds(db: Database.Database, kept: KeptIds): void {
 export type Marks = Pick<
   LibraryIndex,
   | 'stars'
+  | 'seen'
   | 'setStarred'
   | 'plays'
   | 'played'
@@ -147,6 +149,10 @@ export class LibraryIndex {
   private damage = false;
   /** The ids read from the damaged index this one replaces, given again to the same files. */
   private kept: KeptIds = noKeptIds();
+  /** The stars and plays as the table holds them, read at the first call after each open. */
+  private marksSeen: MarksSeen | undefined;
+  /** Raised by every write of a mark, so answers made from the marks can tell they changed. */
+  private marksVersion = 0;
 
   /**
    * Opens the index in `file`, or makes it. A file SQLite finds damaged (torn, overwritten, or
@@ -214,6 +220,8 @@ export class LibraryIndex {
       refreshSortKeys(db);
       this.statements = this.prepare(db);
       this.db = db;
+      this.marksSeen = undefined;
+      this.marksVersion += 1;
     } catch (error) {
       db.close();
       throw error;
@@ -335,6 +343,8 @@ export class LibraryIndex {
     this.damage = false;
     reserveKeptIds(this.db, this.kept);
     restoreMarks(this.db, this.kept.marks);
+    this.marksSeen = undefined;
+    this.marksVersion += 1;
     if (moved) this.options.onSetAside?.(kept);
   }
 
@@ -661,6 +671,20 @@ export class LibraryIndex {
     return this.marked((s) => s.stars.all() as Star[]);
   }
 
+  /**
+   * The stars and plays as they stand, kept in memory in step with every write after they are
+   * first read, so a call that shows them costs the same however long the play history grows;
+   * `version` changes with any write of a mark (playlists too).
+   */
+  seen(): MarksSeen {
+    if (!this.marksSeen) {
+      const starred = new Map(this.stars().map((star) => [star.item, star.atMs]));
+      const plays = new Map(this.plays().map((plays) => [plays.fileId, plays]));
+      this.marksSeen = { version: this.marksVersion, starred, plays };
+    }
+    return this.marksSeen;
+  }
+
   /** Stars `items` (kept with the time of their first star) or takes their stars away. */
   setStarred(items: readonly string[], starred: boolean, atMs: number): void {
     this.marked((s) =>
@@ -671,6 +695,14 @@ export class LibraryIndex {
         }
       })(),
     );
+    const seen = this.marksSeen;
+    if (seen) {
+      for (const item of items) {
+        if (!starred) seen.starred.delete(item);
+        else if (!seen.starred.has(item)) seen.starred.set(item, atMs);
+      }
+    }
+    this.markChanged();
   }
 
   /** How often each song was played to its end, and when last. */
@@ -681,6 +713,22 @@ export class LibraryIndex {
   /** Counts one more play of song `fileId`, at `atMs`. */
   played(fileId: number, atMs: number): void {
     this.marked((s) => s.played.run(fileId, atMs));
+    const seen = this.marksSeen;
+    if (seen) {
+      const before = seen.plays.get(fileId);
+      seen.plays.set(fileId, {
+        fileId,
+        count: (before?.count ?? 0) + 1,
+        lastMs: Math.max(before?.lastMs ?? atMs, atMs),
+      });
+    }
+    this.markChanged();
+  }
+
+  /** Notes a written mark: the view in memory is as new as the table. */
+  private markChanged(): void {
+    this.marksVersion += 1;
+    if (this.marksSeen) this.marksSeen.version = this.marksVersion;
   }
 
   playlists(): Playlist[] {
@@ -696,7 +744,7 @@ export class LibraryIndex {
 
   /** Makes a playlist; returns its id. */
   createPlaylist(name: string, songs: readonly number[], atMs: number): number {
-    return this.marked((s) =>
+    const made = this.marked((s) =>
       this.db.transaction(() => {
         const id = s.nextPlaylist.get() as number;
         const body = playlistBody({ name, comment: '', createdMs: atMs, songs: [...songs] });
@@ -704,6 +752,8 @@ export class LibraryIndex {
         return id;
       })(),
     );
+    this.markChanged();
+    return made;
   }
 
   /** Writes a playlist's new name, comment and songs. */
@@ -711,11 +761,14 @@ export class LibraryIndex {
     const old = this.playlist(list.id);
     if (!old) return;
     this.marked((s) => s.putPlaylist.run(String(list.id), atMs, playlistBody({ ...old, ...list })));
+    this.markChanged();
   }
 
   /** Deletes a playlist; returns whether there was one. */
   deletePlaylist(id: number): boolean {
-    return this.marked((s) => s.dropPlaylist.run(String(id)).changes > 0);
+    const dropped = this.marked((s) => s.dropPlaylist.run(String(id)).changes > 0);
+    this.markChanged();
+    return dropped;
   }
 
   /** The library path of file `id`, if it is indexed. */
