@@ -246,7 +246,8 @@ export class WebKeptSongs implements KeptSongs {
     for (const entry of filled) {
       if (entry.status !== 'kept') continue;
       for (const address of pictureAddresses(entry.song)) {
-        void this._keepPicture(address, this._lifetime.signal).catch(() => undefined);
+        // Its failures are caught where the job is made.
+        this._keepPicture(address, this._lifetime.signal);
       }
     }
   }
