@@ -9,7 +9,7 @@ import {
   type ListingProgress,
   type SourceState,
 } from '../ports';
-import type { KeptFolder } from './device_folder_store';
+import { keptPick, type FolderPick, type KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
 import { CopyProblem, type CopyProgress } from './music_copy';
@@ -124,6 +124,9 @@ function folderHandle(permission: { now: FolderAnswer; onRequest: FolderAnswer }
   return {
     name: 'Music',
     requests: 0,
+    async isSameEntry(other: unknown) {
+      return other === this;
+    },
     async queryPermission() {
       return permission.now;
     },
@@ -135,13 +138,26 @@ function folderHandle(permission: { now: FolderAnswer; onRequest: FolderAnswer }
   };
 }
 
+/** The folder store in memory: the kept folder and the picks, kept by the store's own rule. */
 class MemoryFolders implements FolderStore {
+  picks: FolderPick[] = [];
   constructor(public kept?: KeptFolder) {}
   async load() {
     return this.kept;
   }
   async keep(folder: KeptFolder) {
+    if (folder.kind === 'picked') {
+      const made = await keptPick(
+        folder,
+        this.kept,
+        this.picks,
+        () => `${folder.name}#${this.picks.length + 1}`,
+      );
+      this.picks = made.picks;
+      folder = made.folder;
+    }
     this.kept = folder;
+    return folder;
   }
   dispose() {}
 }
@@ -685,7 +701,7 @@ describe('copies of chosen music', () => {
     ]);
     await source.chooseFolder('folder');
     await source.list(() => undefined);
-    expect(opened).toEqual([{ root: 'Music', options: undefined }]);
+    expect(opened).toEqual([{ root: 'Music', options: { name: 'Music#1' } }]);
     expect(dropped).toEqual([]);
   });
 
