@@ -205,7 +205,13 @@ describe('a music server as the source', () => {
     expect(songs).toHaveLength(12_006);
     expect(new Set(songs.map((song) => song.uri)).size).toBe(12_006);
     const searches = server.asked.filter((call) => call.method === 'search3');
-    expect(searches.map((call) => call.params.get('songOffset'))).toEqual(['0', '5000', '10000']);
+    // Asked two at once before the albums are known: the one after the short page gives nothing.
+    expect(searches.map((call) => call.params.get('songOffset'))).toEqual([
+      '0',
+      '5000',
+      '10000',
+      '15000',
+    ]);
     expect(server.asked.filter((call) => call.method === 'getAlbum')).toHaveLength(0);
     source.dispose();
   });
