@@ -34,7 +34,11 @@ function album(n: number, songs = 1): ServerAlbum {
 function libraryOver(server: FakeServer) {
   return new WebLibrarySource({
     hostPermission: { request: async () => new Map() },
-    folders: { load: async () => undefined, keep: async () => undefined, dispose: () => undefined },
+    folders: {
+      load: async () => undefined,
+      keep: async (folder) => folder,
+      dispose: () => undefined,
+    },
     storage: localStorage,
     probeHost: async () => false,
     serverFetch: server.fetch,
