@@ -727,7 +727,7 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
         // The listing's views are made once per listing and marks, and sent compressed.
         await options.firstScan().catch(() => undefined);
         const listing = library.listing;
-        const known = await catalogOfListing(listing);
+        const known = await catalogOfListing(listing, () => library.listedFacts());
         const version = library.marks.seen().version;
         const held = heldAnswers(known, version);
         let made = held.get(key);
