@@ -144,7 +144,12 @@ describe('a music server as the source', () => {
 
   it('asks the empty search beside the album list’s first page, and four requests at once at most', async () => {
     const albums = Array.from({ length: 2600 }, (_, n) => album(n));
-    const server = new FakeServer({ version: '1.16.1', albums, searchesAll: { mostSongs: 5000 } });
+    const server = new FakeServer({
+      version: '1.16.1',
+      albums,
+      searchesAll: { mostSongs: 5000 },
+      answersLater: true,
+    });
     const source = await signedIn(server);
     const songs = await listed(source);
     expect(songs).toHaveLength(2600);
