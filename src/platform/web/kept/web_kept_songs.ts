@@ -9,9 +9,11 @@ import type {
 } from '../../ports';
 import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
 import { download, DownloadError } from './download';
+import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
 import type {
   KeptFolder,
   KeptRecords,
+  SongSource,
   PictureRecord,
   SongRecord,
   Validators,
@@ -34,9 +36,12 @@ export interface KeptSongsParts {
   publishEveryMs?: number;
   /**
    * The address a song's audio or a picture is fetched from, for an address that is no web
-   * address (a music server's, signed when opened); undefined where none can be opened.
+   * address (a music server's, signed when opened, and only by the server `source` names where
+   * it names one); undefined where none can be opened.
    */
-  opened?: (address: string) => string | undefined;
+  opened?: (address: string, source?: SongSource) => string | undefined;
+  /** The source a song at `uri` comes from, recorded with it when it is asked to be kept. */
+  sourceOf?: (uri: string) => SongSource | undefined;
 }
 
 /** How many songs download at a time. */
@@ -50,6 +55,14 @@ interface Entry extends SongRecord {
 
 interface Running {
   controller: AbortController;
+  done: Promise<void>;
+}
+
+/** A picture's download, shared by the songs that show it. */
+interface PictureJob {
+  /** Resolves once its bytes have all come, while the last of them are still being written. */
+  bodyRead: Promise<void>;
+  /** Resolves once the picture is kept (or left out); rejects when its download failed. */
   done: Promise<void>;
 }
 
@@ -69,7 +82,7 @@ export class WebKeptSongs implements KeptSongs {
   private readonly _entries = new Map<string, Entry>();
   private readonly _pictures = new Map<string, PictureRecord>();
   private readonly _running = new Map<string, Running>();
-  private readonly _pictureJobs = new Map<string, Promise<void>>();
+  private readonly _pictureJobs = new Map<string, PictureJob>();
   private readonly _handlers = new Set<(state: KeptSongsState) => void>();
   private readonly _shownPictures = new Map<string, { src: string; holders: number }>();
   private readonly _loaded: Promise<void>;
@@ -84,6 +97,7 @@ export class WebKeptSongs implements KeptSongs {
   private _problem: KeptSongsState['problem'] = null;
   private _state: KeptSongsState;
   private _publishQueued = false;
+  private _publishTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastPublished = 0;
   private _nextOrder = 0;
   private _askedToPersist = false;
@@ -117,13 +131,19 @@ export class WebKeptSongs implements KeptSongs {
     const added: Entry[] = [];
     for (const song of songs) {
       const uri = song.uri;
+      const source = uri === undefined ? undefined : this._parts.sourceOf?.(uri);
       // Only what a host or a server serves can be fetched and kept.
-      if (uri === undefined || this._fetchable(uri) === undefined || this._entries.has(uri)) {
+      if (
+        uri === undefined ||
+        this._fetchable(uri, source) === undefined ||
+        this._entries.has(uri)
+      ) {
         continue;
       }
       const entry: Entry = {
         uri,
         song,
+        ...(source === undefined ? {} : { source }),
         status: 'waiting',
         file: songFile(uri, 0),
         validators: null,
@@ -136,8 +156,10 @@ export class WebKeptSongs implements KeptSongs {
     }
     this._problem = null;
     this._publish();
-    if (added.length > 0) await this._parts.records.putSongs(added);
+    // The downloads need not wait for the records of the songs asked: a song's own record is
+    // written after them, and the database writes in the order it is asked.
     this._pump();
+    if (added.length > 0) await this._parts.records.putSongs(added);
   }
 
   async remove(uris: readonly string[]): Promise<void> {
@@ -171,7 +193,9 @@ export class WebKeptSongs implements KeptSongs {
     this._checks = [];
     this._publish();
     await Promise.all([...this._running.keys()].map((uri) => this._stop(uri, removed)));
-    await Promise.all([...this._pictureJobs.values()]);
+    await Promise.all(
+      [...this._pictureJobs.values()].map((job) => job.done.catch(() => undefined)),
+    );
     this._pictures.clear();
     for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
     this._shownPictures.clear();
@@ -189,7 +213,43 @@ export class WebKeptSongs implements KeptSongs {
 
   async listSongs(): Promise<Song[]> {
     await this._loaded;
-    return this._keptEntries().map((entry) => entry.song);
+    return this._keptEntries()
+      .filter(hasSongRecord)
+      .map((entry) => entry.song);
+  }
+
+  /**
+   * Fills the records an earlier version kept without the song's record or its source from the
+   * songs of a listing (found by `uri`), and keeps their pictures: from then on they are listed
+   * from the kept store itself, with the listing's ids.
+   */
+  async fillRecords(listed: readonly Song[]): Promise<void> {
+    await this._loaded;
+    if (this._disposed) return;
+    const lacking = [...this._entries.values()].filter(
+      (entry) => !hasSongRecord(entry) || entry.source === undefined,
+    );
+    if (lacking.length === 0) return;
+    const byUri = new Map<string, Song>();
+    for (const song of listed) if (song.uri !== undefined) byUri.set(song.uri, song);
+    const filled: Entry[] = [];
+    for (const entry of lacking) {
+      const fill = filledRecord(entry, byUri.get(entry.uri), this._parts.sourceOf?.(entry.uri));
+      if (fill === undefined) continue;
+      Object.assign(entry, fill);
+      filled.push(entry);
+    }
+    if (filled.length === 0) return;
+    await this._parts.records.putSongs(filled.map(recordOf)).catch(() => undefined);
+    this._publish();
+    // A song kept without its record was kept without its pictures too.
+    for (const entry of filled) {
+      if (entry.status !== 'kept') continue;
+      for (const address of pictureAddresses(entry.song)) {
+        // Its failures are caught where the job is made.
+        this._keepPicture(address, this._lifetime.signal);
+      }
+    }
   }
 
   /** Whether the song at `uri` has its whole copy on the phone (false until the records are read). */
@@ -266,6 +326,7 @@ export class WebKeptSongs implements KeptSongs {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort(stopped);
+    clearTimeout(this._publishTimer);
     for (const running of this._running.values()) running.controller.abort(stopped);
     for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
     this._shownPictures.clear();
@@ -274,7 +335,9 @@ export class WebKeptSongs implements KeptSongs {
 
   private async _load(): Promise<void> {
     try {
-      const { songs, pictures } = await this._parts.records.load();
+      const loaded = await this._parts.records.load();
+      const songs = loaded.songs.flatMap((song) => songRecordOf(song) ?? []);
+      const pictures = loaded.pictures;
       for (const picture of pictures) this._pictures.set(picture.address, picture);
       songs.sort((a, b) => a.order - b.order);
       for (const song of songs) {
@@ -365,10 +428,20 @@ export class WebKeptSongs implements KeptSongs {
 
   private async _keepSong(entry: Entry, signal: AbortSignal, freeLane: () => void): Promise<void> {
     try {
+      // The song's pictures come first, each in this lane unless another song's download fetches
+      // it already: then this song goes on with its audio and waits for that picture at the end.
+      const pictures: Promise<void>[] = [];
       for (const address of pictureAddresses(entry.song)) {
+        const job = this._keepPicture(address, signal);
+        if (job === undefined) continue;
         // A server's picture that cannot be read is left (see `_downloadPicture`).
-        if (this._fetchable(address) === address) await this._keepPicture(address, signal);
-        else await this._keepPicture(address, signal).catch(() => signal.throwIfAborted());
+        const done =
+          this._fetchable(address) === address
+            ? job.done
+            : job.done.catch(() => signal.throwIfAborted());
+        done.catch(() => undefined);
+        pictures.push(done);
+        if (job.mine) await Promise.race([job.bodyRead, done]);
       }
       const replacing = entry.status === 'kept';
       const file = replacing ? otherFile(entry) : entry.file;
@@ -391,6 +464,7 @@ export class WebKeptSongs implements KeptSongs {
           signal,
         }),
       );
+      await Promise.all(pictures);
       signal.throwIfAborted();
       const old = entry.file;
       const kept: SongRecord = {
@@ -473,18 +547,34 @@ export class WebKeptSongs implements KeptSongs {
     }
   }
 
-  /** Keeps a picture once for every song that shows it; a picture that cannot be had is left out. */
-  private _keepPicture(address: string, signal: AbortSignal): Promise<void> {
-    if (this._pictures.get(address)?.kept) return Promise.resolve();
-    let job = this._pictureJobs.get(address);
-    if (job === undefined) {
-      job = this._downloadPicture(address, signal).finally(() => this._pictureJobs.delete(address));
-      this._pictureJobs.set(address, job);
-    }
-    return job;
+  /**
+   * Keeps a picture once for every song that shows it; a picture that cannot be had is left out.
+   * Undefined when it is kept already; `mine` when this call started its download.
+   */
+  private _keepPicture(
+    address: string,
+    signal: AbortSignal,
+  ): (PictureJob & { mine: boolean }) | undefined {
+    if (this._pictures.get(address)?.kept) return undefined;
+    const running = this._pictureJobs.get(address);
+    if (running !== undefined) return { ...running, mine: false };
+    let bodyRead!: () => void;
+    const job: PictureJob = {
+      bodyRead: new Promise<void>((resolve) => (bodyRead = resolve)),
+      done: this._downloadPicture(address, signal, () => bodyRead()).finally(() =>
+        this._pictureJobs.delete(address),
+      ),
+    };
+    job.done.catch(() => undefined);
+    this._pictureJobs.set(address, job);
+    return { ...job, mine: true };
   }
 
-  private async _downloadPicture(address: string, signal: AbortSignal): Promise<void> {
+  private async _downloadPicture(
+    address: string,
+    signal: AbortSignal,
+    onBodyRead: () => void,
+  ): Promise<void> {
     const picture: PictureRecord = this._pictures.get(address) ?? {
       address,
       file: pictureFile(address),
@@ -509,6 +599,7 @@ export class WebKeptSongs implements KeptSongs {
             picture.validators = told;
           },
           onPartKept: () => this._parts.records.putPicture(picture),
+          onBodyRead,
           fetch: this._parts.fetch,
           signal,
         }),
@@ -522,10 +613,16 @@ export class WebKeptSongs implements KeptSongs {
     }
   }
 
-  /** Where `address` is fetched from: itself for a web address, else as the server opens it. */
-  private _fetchable(address: string): string | undefined {
+  /**
+   * Where `address` is fetched from: itself for a web address, else as the server the song came
+   * from opens it.
+   */
+  private _fetchable(
+    address: string,
+    source = this._entries.get(address)?.source,
+  ): string | undefined {
     if (/^(\/|https?:\/\/)/i.test(address)) return address;
-    return this._parts.opened?.(address);
+    return this._parts.opened?.(address, source);
   }
 
   /** Checks one kept song against the host; a changed file is queued to be fetched again. */
@@ -575,7 +672,9 @@ export class WebKeptSongs implements KeptSongs {
     }
     const unused = [...this._pictures.values()].filter((p) => !used.has(p.address));
     if (unused.length === 0) return;
-    await Promise.all(unused.map((picture) => this._pictureJobs.get(picture.address)));
+    await Promise.all(
+      unused.map((picture) => this._pictureJobs.get(picture.address)?.done.catch(() => undefined)),
+    );
     for (const picture of unused) {
       this._pictures.delete(picture.address);
       await this._parts.folder.remove(picture.file);
@@ -620,21 +719,26 @@ export class WebKeptSongs implements KeptSongs {
    * Publishes the state once the current work has done its changes, and at most every
    * `publishEveryMs` while songs come one after the other: every song row of the library
    * watches what can be played, and a state per song kept would rebuild them all each time.
+   * Once no download runs the state is told at once: the last songs kept show without a wait.
    */
   private _publish(): void {
-    if (this._publishQueued) return;
+    const idle = this._running.size === 0 && this._pictureJobs.size === 0;
+    if (this._publishQueued && !(idle && this._publishTimer !== undefined)) return;
+    clearTimeout(this._publishTimer);
+    this._publishTimer = undefined;
     this._publishQueued = true;
     const every = this._parts.publishEveryMs ?? 100;
-    const wait = Math.max(0, this._lastPublished + every - Date.now());
+    const wait = idle ? 0 : Math.max(0, this._lastPublished + every - Date.now());
     const publish = () => {
       this._publishQueued = false;
+      this._publishTimer = undefined;
       if (this._disposed) return;
       this._lastPublished = Date.now();
       this._state = this._makeState();
       for (const handler of this._handlers) handler(this._state);
     };
     if (wait === 0) queueMicrotask(publish);
-    else setTimeout(publish, wait);
+    else this._publishTimer = setTimeout(publish, wait);
   }
 
   private _makeState(): KeptSongsState {
@@ -657,8 +761,17 @@ export class WebKeptSongs implements KeptSongs {
 
 /** The record as it is stored, without what only this run knows. */
 function recordOf(entry: Entry): SongRecord {
-  const { uri, song, status, file, validators, size, order } = entry;
-  return { uri, song, status, file, validators, size, order };
+  const { uri, song, source, status, file, validators, size, order } = entry;
+  return {
+    uri,
+    song,
+    ...(source === undefined ? {} : { source }),
+    status,
+    file,
+    validators,
+    size,
+    order,
+  };
 }
 
 /** The pictures a song shows: the full one and the one for album tiles. */
