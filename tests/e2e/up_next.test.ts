@@ -87,7 +87,7 @@ async function dragRow(
 async function noteRowsUntilSettled(page: Page): Promise<() => Promise<Record<string, number>[]>> {
   await page.evaluate(() => {
     const list = document.querySelector('[role="region"][aria-label="Up next"]')!;
-    const items = () => [...list.querySelectorAll('[role="listitem"]')];
+    const items = () => Array.from(list.querySelectorAll('[role="listitem"]'));
     const order = () =>
       items()
         .map((item) => item.getAttribute('aria-label'))
