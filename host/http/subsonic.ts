@@ -18,8 +18,17 @@ import {
   type Catalog,
   type CatalogAlbum,
   type CatalogArtist,
+  type CatalogSong,
 } from './subsonic_catalog';
-import { failures, sendAnswer, sendFailure, SubsonicFailure, type Value } from './subsonic_reply';
+import { heldAnswers, heldKey, sendHeld } from './subsonic_answers';
+import {
+  answerText,
+  failures,
+  sendAnswer,
+  sendFailure,
+  SubsonicFailure,
+  type Value,
+} from './subsonic_reply';
 import { sendConverted } from './transcode_route';
 
 /** What the Subsonic routes need from the host. */
@@ -171,16 +180,27 @@ function plainPassword(p: string): string | undefined {
 /** Checks a request's credentials; throws the failure the protocol gives when they are wrong. */
 export function authenticate(params: Params, key: string): void {
   const { apiKey, u, p, t, s } = params;
+  const token = t !== undefined || s !== undefined;
+  // An API key stands alone, and a password and a token are two answers to one question:
+  // a request that gives both is refused rather than let in by either.
+  if (
+    (apiKey !== undefined && (u !== undefined || p !== undefined || token)) ||
+    (p !== undefined && token)
+  ) {
+    throw new SubsonicFailure(
+      failures.conflictingCredentials,
+      'Multiple conflicting authentication mechanisms provided.',
+    );
+  }
   if (apiKey !== undefined) {
-    if (!keyMatches(apiKey, key)) {
-      throw new SubsonicFailure(failures.credentials, 'Wrong username or password.');
-    }
+    if (!keyMatches(apiKey, key))
+      throw new SubsonicFailure(failures.wrongApiKey, 'Invalid API key.');
     return;
   }
   if (u === undefined || u === '') {
     throw new SubsonicFailure(failures.missing, 'Required parameter is missing: u');
   }
-  if (t !== undefined || s !== undefined) {
+  if (token) {
     if (!t || !s) {
       throw new SubsonicFailure(failures.missing, 'Required parameter is missing: t and s');
     }
@@ -216,8 +236,12 @@ const contentSuffixes: Record<string, string> = {
   'audio/opus': 'opus',
 };
 
+/** Genres as OpenSubsonic lists them, beside the one `genre` of the protocol. */
+const genreList = (names: readonly string[] | undefined) =>
+  names && names.length > 0 ? names.map((name) => ({ name })) : undefined;
+
 /** A song as the protocol's child element. */
-function child(song: Song, catalog: View): Record<string, Value> {
+function child(song: CatalogSong, catalog: View): Record<string, Value> {
   const plays = catalog.plays.get(song.id!);
   const albumId = `${albumPrefix}${song.albumId ?? 0}`;
   const album = catalog.album.get(albumId);
@@ -231,10 +255,13 @@ function child(song: Song, catalog: View): Record<string, Value> {
     track: song.track,
     discNumber: song.disc,
     year: song.year,
+    genre: song.genres?.[0],
     coverArt: album?.pictured ? albumId : undefined,
+    size: song.size,
     contentType: song.contentType,
-    suffix: song.contentType ? contentSuffixes[song.contentType] : undefined,
+    suffix: song.suffix ?? (song.contentType ? contentSuffixes[song.contentType] : undefined),
     duration: song.duration === undefined ? undefined : Math.round(song.duration / 1000),
+    bitRate: song.bitRate,
     created: song.dateAdded === undefined ? undefined : new Date(song.dateAdded).toISOString(),
     albumId,
     artistId: album?.artistId,
@@ -244,6 +271,7 @@ function child(song: Song, catalog: View): Record<string, Value> {
     type: 'music',
     mediaType: 'song',
     isVideo: false,
+    genres: genreList(song.genres),
   };
 }
 
@@ -261,6 +289,8 @@ function albumOf(album: CatalogAlbum, view: View, withSongs = false): Record<str
     duration: Math.round(duration / 1000),
     created: new Date(album.added).toISOString(),
     year: album.year,
+    genre: album.genres[0],
+    genres: genreList(album.genres),
     isDir: true,
     parent: album.artistId,
     starred: isoOf(view.starred.get(album.id)),
@@ -364,10 +394,11 @@ function albumList(call: Call, catalog: View): CatalogAlbum[] {
         .filter((album) => album.year !== undefined && album.year >= low && album.year <= high)
         .sort((a, b) => (from <= to ? a.year! - b.year! : b.year! - a.year!));
     }
-    case 'byGenre':
-      required(call.params, 'genre');
-      // The listing keeps no genres.
-      return [];
+    case 'byGenre': {
+      const genre = catalog.genre.get(required(call.params, 'genre').toLowerCase());
+      const filed = new Set(genre?.albums);
+      return albums.filter((album) => filed.has(album));
+    }
     case 'starred':
       return albums
         .filter((album) => catalog.starred.has(album.id))
@@ -517,7 +548,15 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
         },
       };
     },
-    getGenres: async () => ({ genres: { genre: [] } }),
+    getGenres: async ({ catalog }) => {
+      const view = await catalog();
+      const genre = view.genres.map((entry) => ({
+        value: entry.name,
+        songCount: entry.songs.length,
+        albumCount: entry.albums.length,
+      }));
+      return { genres: { genre } };
+    },
     getAlbumList2: async (call) => {
       const view = await call.catalog();
       const albums = pageOf(albumList(call, view), call.params);
@@ -600,9 +639,12 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       }
       return { randomSongs: { song: pool.slice(0, size).map((song) => child(song, songs)) } };
     },
-    getSongsByGenre: async ({ params }) => {
-      required(params, 'genre');
-      return { songsByGenre: { song: [] } };
+    getSongsByGenre: async ({ params, catalog }) => {
+      const view = await catalog();
+      const songs = view.genre.get(required(params, 'genre').toLowerCase())?.songs ?? [];
+      const offset = count(params, 'offset', 0, Number.MAX_SAFE_INTEGER);
+      const page = songs.slice(offset, offset + count(params, 'count', 10));
+      return { songsByGenre: { song: page.map((song) => child(song, view)) } };
     },
     search3: async (call) => ({ searchResult3: search(call, await call.catalog()) }),
     search2: async (call) => ({ searchResult2: search(call, await call.catalog()) }),
@@ -675,11 +717,31 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       if (!method) throw new SubsonicFailure(failures.notFound, `Unknown method: ${name}`);
       const catalog = async (): Promise<View> => {
         await options.firstScan().catch(() => undefined);
-        const known = await catalogOfListing(library.listing);
+        const known = await catalogOfListing(library.listing, () => library.listedFacts());
         // The marks as the index holds them in memory: no call reads every star and play.
         const { starred, plays } = library.marks.seen();
         return { ...known, starred, plays };
       };
+      const key = heldKey(name, params);
+      if (key !== undefined) {
+        // The listing's views are made once per listing and marks, and sent compressed.
+        await options.firstScan().catch(() => undefined);
+        const listing = library.listing;
+        const known = await catalogOfListing(listing, () => library.listedFacts());
+        const version = library.marks.seen().version;
+        const held = heldAnswers(known, version);
+        let made = held.get(key);
+        if (!made) {
+          const body = (await method({ request, reply, params, catalog })) as Record<string, Value>;
+          const { type, text } = answerText(format, body);
+          made = await held.make(key, type, text);
+          // Kept only when made from the listing and marks it is held under.
+          if (library.listing === listing && library.marks.seen().version === version) {
+            held.keep(key, made);
+          }
+        }
+        return sendHeld(request, reply, made);
+      }
       const body = await method({ request, reply, params, catalog });
       if ((body as unknown) === reply) return reply;
       return sendAnswer(reply, format, body as Record<string, Value>);

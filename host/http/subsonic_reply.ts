@@ -9,7 +9,9 @@ export const failures = {
   other: 0,
   missing: 10,
   credentials: 40,
-  tokenNotSupported: 41,
+  /** Two ways of signing in given in one request (an API key with a user name, `p` with `t`). */
+  conflictingCredentials: 43,
+  wrongApiKey: 44,
   notFound: 70,
 } as const;
 
@@ -37,15 +39,26 @@ export function sendAnswer(
   body: Record<string, Value>,
   failed = false,
 ): FastifyReply {
-  const content = { ...envelope(failed ? 'failed' : 'ok'), ...body };
+  const { type, text } = answerText(format, body, failed);
   reply.header('cache-control', 'no-store');
+  return reply.type(type).send(text);
+}
+
+/** An answer's text and content type, in the form the request asks for (`f=json`, else XML). */
+export function answerText(
+  format: unknown,
+  body: Record<string, Value>,
+  failed = false,
+): { type: string; text: string } {
+  const content = { ...envelope(failed ? 'failed' : 'ok'), ...body };
   if (format === 'json') {
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ 'subsonic-response': content }));
+    return {
+      type: 'application/json; charset=utf-8',
+      text: JSON.stringify({ 'subsonic-response': content }),
+    };
   }
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n${element('subsonic-response', content, ' xmlns="http://subsonic.org/restapi"')}`;
-  return reply.type('text/xml; charset=utf-8').send(xml);
+  return { type: 'text/xml; charset=utf-8', text: xml };
 }
 
 export function sendFailure(reply: FastifyReply, format: unknown, failure: SubsonicFailure) {
@@ -82,7 +95,8 @@ function escapeXml(text: string): string {
 
 /**
  * One XML element: plain values are attributes, objects are child elements, a list is one
- * element per item (a plain item as the element's text).
+ * element per item (a plain item as the element's text). A plain `value` is the element's text,
+ * as the protocol's JSON form names an element's text (`<genre songCount="2">Rock</genre>`).
  */
 function element(name: string, value: Value, extra = ''): string {
   if (value === undefined) return '';
@@ -93,6 +107,7 @@ function element(name: string, value: Value, extra = ''): string {
   for (const [key, inner] of Object.entries(value)) {
     if (inner === undefined) continue;
     if (typeof inner === 'object') children += element(key, inner);
+    else if (key === 'value') children += escapeXml(String(inner));
     else attributes += ` ${key}="${escapeXml(String(inner))}"`;
   }
   return children ? `<${name}${attributes}>${children}</${name}>` : `<${name}${attributes}/>`;

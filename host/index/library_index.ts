@@ -20,6 +20,9 @@ import { dropAll, schema, schemaVersion } from './schema';
 
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
 
+/** What a music server's answers give of a file beyond its listed record. */
+export type FileFacts = Pick<FileRow, 'id' | 'path' | 'size' | 'bitRate' | 'genres'>;
+
 /** A file's row with its sort key. */
 export type SortedRow = FileRow & { sortKey: string };
 
@@ -33,8 +36,8 @@ export interface ListingPageRow {
 }
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
-  album_artist AS albumArtist, track, disc, year, duration_ms AS durationMs,
-  track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
+  album_artist AS albumArtist, track, disc, year, duration_ms AS durationMs, genres,
+  bit_rate AS bitRate, track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
   album_peak AS albumPeak, picture, tags_read AS tagsRead`;
 
 /** A saved listing: its JSON compressed with brotli and with gzip, the JSON itself never. */
@@ -238,6 +241,7 @@ export class LibraryIndex {
       stamps: db.prepare(`SELECT id, path, size, mtime_ms AS mtimeMs, ino, disc, track,
         coalesce(duration_ms > 0, 0) AS listed FROM files`),
       file: db.prepare(`SELECT ${columns} FROM files WHERE id = ?`),
+      facts: db.prepare('SELECT id, path, size, bit_rate AS bitRate, genres FROM files'),
       page: db.prepare(
         `SELECT ${columns}, sort_key AS sortKey FROM files WHERE sort_key > ? ORDER BY sort_key LIMIT ?`,
       ),
@@ -259,15 +263,15 @@ export class LibraryIndex {
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
       insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
-        artist, album, album_artist, track, disc, year, duration_ms, track_gain, album_gain, track_peak,
-        album_peak, picture, tags_read)
+        artist, album, album_artist, track, disc, year, duration_ms, genres, bit_rate, track_gain,
+        album_gain, track_peak, album_peak, picture, tags_read)
         VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
-        @track, @disc, @year, @durationMs, @trackGain, @albumGain, @trackPeak, @albumPeak, @picture,
-        @tagsRead)`),
+        @track, @disc, @year, @durationMs, @genres, @bitRate, @trackGain, @albumGain, @trackPeak,
+        @albumPeak, @picture, @tagsRead)`),
       update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
         mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
         album_artist = @albumArtist, track = @track, disc = @disc, year = @year, duration_ms = @durationMs,
-        track_gain = @trackGain, album_gain = @albumGain, track_peak = @trackPeak,
+        genres = @genres, bit_rate = @bitRate, track_gain = @trackGain, album_gain = @albumGain, track_peak = @trackPeak,
         album_peak = @albumPeak, picture = @picture, tags_read = @tagsRead WHERE id = @id`),
       move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM files WHERE id = ?'),
@@ -389,6 +393,15 @@ export class LibraryIndex {
   allStamps(): FileStamp[] {
     try {
       return this.statements.stamps.all() as FileStamp[];
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** What the listing does not carry of every indexed file: size, bit rate, genres (no order). */
+  allFacts(): FileFacts[] {
+    try {
+      return this.statements.facts.all() as FileFacts[];
     } catch (error) {
       throw this.noted(error);
     }

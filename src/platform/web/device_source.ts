@@ -49,10 +49,15 @@ export interface DeviceSourceOptions {
 
 const browserCopies = { mayBeRemoved: copiesMayBeRemoved, dropOthers: dropOtherCopies };
 
-/** How the index of a kept folder is opened: a copy's index follows every copy in turn. */
+/**
+ * How the index of a kept folder is opened: a copy's index follows every copy in turn; a picked
+ * folder has an index of its own (one kept by an earlier version, the one named after it).
+ */
 function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
-  if (folder.kind !== 'copied') return undefined;
-  return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
+  if (folder.kind === 'copied') {
+    return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
+  }
+  return folder.index === undefined ? undefined : { name: folder.index };
 }
 
 interface PermissionHandle {
@@ -193,8 +198,7 @@ export class DeviceSource implements MusicSource {
       async (folder) => {
         copied();
         if (folder === null || this._disposed) return false;
-        await this._folders.keep(folder);
-        this._setFolder(folder);
+        this._setFolder(await this._folders.keep(folder));
         this._checkCopies();
         return true;
       },
