@@ -5,7 +5,6 @@ import {
   Permission,
   type FavoritesChange,
   type FolderChooser,
-  type KeptSongs,
   type LibrarySourceKind,
   type LibrarySourceState,
   type ListingProgress,
@@ -26,6 +25,7 @@ import { DeviceSource, type DeviceSourceOptions, type FolderPermission } from '.
 import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
 import { HostSource } from './host_source';
+import type { KeptSongsSource } from './kept/kept_songs_source';
 import { pageStorage } from './page_storage';
 
 /** The sources in use, as a list such as `host,device` (earlier versions: `librarySource`). */
@@ -37,6 +37,12 @@ const hostGrantKey = 'velvetune.access';
 
 /** The sources the user adds and removes here; the kept songs are always one. */
 type InUse = 'host' | 'device' | 'server';
+
+/** What the library part asks of the songs kept on this phone. */
+export type KeptListing = Pick<
+  KeptSongsSource,
+  'state' | 'onState' | 'list' | 'fillFrom' | 'playable' | 'dispose'
+>;
 
 /** The library part of the media service: the listing of the sources in use. */
 export interface LibraryListing {
@@ -76,7 +82,7 @@ export interface WebLibrarySourceOptions extends DeviceSourceOptions {
 export class WebLibrarySource implements Sources, LibraryListing {
   /** The sources in use; a device folder only while one is kept. */
   private readonly _inUse: Set<InUse>;
-  private _kept: Pick<KeptSongs, 'state' | 'onState'> | undefined;
+  private _kept: KeptListing | undefined;
   private _removeKept: (() => void) | undefined;
   /** The last union's songs that play from a copy on the phone: listed uri → the copy's. */
   private _playFrom = new Map<string, string>();
@@ -340,9 +346,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
   }
 
   /**
-   * The songs of every source in use, the host's first (`unionOf`): the same song in two sources
-   * once, played from the copy on the phone. A source that cannot list leaves the others; the
-   * listing rejects only when none could.
+   * The songs of every source in use, the host's first (`unionOf`), then the songs kept on this
+   * phone from their own records (so they are listed with their source away and its listing lost,
+   * or their source removed): the same song in two sources once, played from the copy on the
+   * phone. A source that cannot list leaves the others; the listing rejects only when none could
+   * and nothing is kept.
    */
   async list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
     const listings: Promise<SourceListing>[] = [];
@@ -376,40 +384,48 @@ export class WebLibrarySource implements Sources, LibraryListing {
           }),
       );
     }
-    const settled = await Promise.allSettled(listings);
+    const kept = this._kept;
+    const [settled, keptSongs] = await Promise.all([
+      Promise.allSettled(listings),
+      kept?.list().catch(() => []) ?? [],
+    ]);
     const listed = settled.flatMap((result) =>
       result.status === 'fulfilled' ? [result.value] : [],
     );
-    if (listed.length === 0) {
+    if (listed.length === 0 && keptSongs.length === 0) {
       stars?.notListed();
       throw (settled[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no source');
     }
-    const union = unionOf(listed);
+    // Last, so a song its source lists is listed as its source has it now.
+    const union = unionOf([...listed, { kind: 'kept', songs: keptSongs }]);
     this._playFrom = union.playFrom;
-    if (server !== undefined && listed.some((listing) => listing.kind === 'server')) {
+    const fromServer = listed.find((listing) => listing.kind === 'server');
+    if (fromServer !== undefined) {
+      // The server's songs as the library lists them: not a copy kept of a song it no longer
+      // has, nor one listed as another source's.
+      const onServer = new Set(fromServer.songs.map((song) => song.uri));
       const uris = union.songs.flatMap((song) =>
-        song.uri !== undefined && server.owns(song.uri) ? [song.uri] : [],
+        song.uri !== undefined && onServer.has(song.uri) ? [song.uri] : [],
       );
       stars?.listed(uris, starred);
     } else {
       stars?.notListed();
     }
+    // Records an earlier version kept without the song's record are filled from this listing.
+    if (kept !== undefined && listed.length > 0) void kept.fillFrom(union.songs);
     return union.songs;
   }
 
   /**
    * The songs kept on this phone: a kept song plays with its source away, and they are listed as
-   * a source of their own. Their changes are told as the sources' state.
+   * a source of their own, after the others. Their changes are told as the sources' state. The
+   * library part disposes it with itself.
    */
-  attachKept(kept: Pick<KeptSongs, 'state' | 'onState'>): void {
-    this._kept = kept;
+  attachKept(kept: KeptListing): void {
     this._removeKept?.();
-    let count = kept.state().keptCount;
-    this._removeKept = kept.onState((state) => {
-      if (state.keptCount === count) return;
-      count = state.keptCount;
-      this._emit();
-    });
+    if (this._kept !== kept) this._kept?.dispose();
+    this._kept = kept;
+    this._removeKept = kept.onState(() => this._emit());
     this._emit();
   }
 
@@ -430,7 +446,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** Whether a song can be played now: its copy on the phone, or its source answering. */
   playable(uri: string): boolean {
     if (this._playFrom.has(uri)) return true;
-    if (this._kept?.state().songs.get(uri) === 'kept') return true;
+    if (this._kept?.playable(uri) === true) return true;
     const kind = sourceKindOf(uri);
     if (kind === 'host') return this._host.playable(uri);
     if (kind === 'server') return this._server?.playable(uri) ?? false;
@@ -464,6 +480,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._disposed = true;
     this._lifetime.abort();
     this._removeKept?.();
+    this._kept?.dispose();
     this._host.dispose();
     this._server?.dispose();
     this._device.dispose();
@@ -477,17 +494,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this.usesHost) states.push(this._host.state());
     if (this.usesDevice && this._device.folder !== undefined) states.push(this._device.state());
     if (this.usesServer && this._server !== undefined) states.push(this._server.state());
-    const keptCount = this._kept?.state().keptCount ?? 0;
-    if (keptCount > 0) {
-      states.push({
-        kind: 'kept',
-        name: 'Kept on this phone',
-        reachable: true,
-        reading: false,
-        lastRead: null,
-        songs: keptCount,
-      });
-    }
+    const kept = this._kept?.state();
+    if (kept !== undefined && kept.songs > 0) states.push(kept);
     return states;
   }
 
