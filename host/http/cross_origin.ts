@@ -66,15 +66,6 @@ declare module 'fastify' {
   }
 }
 
-/** Whether a request is a browser's CORS preflight: OPTIONS with an Origin and a method asked. */
-export function isPreflight(request: FastifyRequest): boolean {
-  return (
-    request.method === 'OPTIONS' &&
-    request.headers.origin !== undefined &&
-    typeof request.headers['access-control-request-method'] === 'string'
-  );
-}
-
 function preflight(request: FastifyRequest, reply: FastifyReply, allowed: Set<string>) {
   const asked = request.headers['access-control-request-method'];
   // Not a preflight (no Origin, or no method asked), or a method the address does not have: no
