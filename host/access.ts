@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, writeFile, chmod } from 'node:fs/promises';
 import { isIP } from 'node:net';
 
@@ -73,4 +73,40 @@ export function cookieValue(header: string | undefined, name: string): string | 
     }
   }
   return undefined;
+}
+
+/**
+ * How far ahead a signed address may run out, in milliseconds: the app signs for the end of the
+ * next day (so a picture's address stays the same all day, and its copy in the browser's cache
+ * serves), and a phone's clock may run ahead of the host's.
+ */
+export const signedAddressMaxMs = 3 * 24 * 60 * 60 * 1000;
+
+/** A signed address's end: `e=<seconds since the epoch>&s=<HMAC-SHA256, base64url>`, last. */
+const signedEnd = /^(.*)[?&]e=(\d{1,12})&s=([A-Za-z0-9_-]{43})$/s;
+
+/**
+ * The signature of `target` (a path with its query, as sent) until `expires` (seconds since the
+ * epoch): HMAC-SHA256 keyed with the access key over `target`, a line break and `expires`. The
+ * app's side is `src/platform/web/signed_address.ts`.
+ */
+export function addressSignature(key: string, target: string, expires: number): string {
+  return createHmac('sha256', key).update(`${target}\n${expires}`, 'utf8').digest('base64url');
+}
+
+/**
+ * Whether a request target (path and query as sent) ends in a signature of the rest of it that
+ * the access key made and that has not run out at `nowMs`. Audio and picture elements cannot
+ * send the key in a header, and a key in an address would be written wherever addresses are
+ * kept; a signature opens that one address for a day or two and tells nothing of the key.
+ */
+export function signatureMatches(target: string, key: string, nowMs: number): boolean {
+  const match = signedEnd.exec(target);
+  if (!match) return false;
+  const [, signed = '', end = '', presented = ''] = match;
+  const expires = Number(end);
+  if (expires * 1000 <= nowMs || expires * 1000 > nowMs + signedAddressMaxMs) return false;
+  const expected = Buffer.from(addressSignature(key, signed, expires));
+  const given = Buffer.from(presented);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }

@@ -475,6 +475,8 @@ async function bigIndexedLibrary(work: string, sources: string[], count: number)
       track: (i % 10) + 1,
       disc: null,
       year: 2000 + (albumNo % 25),
+      genres: null,
+      bitRate: null,
       trackGain: null,
       albumGain: null,
       trackPeak: null,

@@ -9,6 +9,8 @@ export interface Id3Tags {
   disc?: number;
   /** The recording's year (TDRC). */
   year?: number;
+  /** Several genres are written as separate values of one frame (TCON). */
+  genres?: string[];
   /** An attached front-cover picture (PNG or JPEG). */
   picture?: Buffer;
   /** User-defined texts (TXXX frames) by description, such as REPLAYGAIN_TRACK_GAIN. */
@@ -49,6 +51,7 @@ export function encodeId3(tags: Id3Tags): Buffer {
   if (tags.track !== undefined) frames.push(textFrame('TRCK', [String(tags.track)]));
   if (tags.disc !== undefined) frames.push(textFrame('TPOS', [String(tags.disc)]));
   if (tags.year !== undefined) frames.push(textFrame('TDRC', [String(tags.year)]));
+  if (tags.genres?.length) frames.push(textFrame('TCON', tags.genres));
   for (const [description, value] of Object.entries(tags.userTexts ?? {})) {
     frames.push(textFrame('TXXX', [description, value]));
   }

@@ -3,6 +3,10 @@ import { keyCookie, keyMatches } from '../access';
 import type { Library } from '../library/library';
 import { open, type Gate } from './gate';
 
+/** A route a page of another origin may read, with the key, and one open to it too. */
+const crossOrigin = { crossOrigin: true };
+const openCrossOrigin = { ...open, crossOrigin: true };
+
 export const noCache = 'no-cache';
 
 /** The app's API: health, access, the listing and how the scan stands. */
@@ -18,9 +22,12 @@ export function apiRoutes(
 ): (app: FastifyInstance) => void {
   const { library, key } = options;
   return (app) => {
-    app.get('/api/health', { config: open }, async () => ({ ...options.health?.(), ok: true }));
+    app.get('/api/health', { config: openCrossOrigin }, async () => ({
+      ...options.health?.(),
+      ok: true,
+    }));
 
-    app.get('/api/access', { config: open }, async (request) => ({
+    app.get('/api/access', { config: openCrossOrigin }, async (request) => ({
       keyRequired: !gate.trustedWithoutKey(request),
       granted: gate.granted(request),
     }));
@@ -41,7 +48,7 @@ export function apiRoutes(
         .send();
     });
 
-    app.get('/api/songs', async (request, reply) => {
+    app.get('/api/songs', { config: crossOrigin }, async (request, reply) => {
       try {
         await options.firstScan;
       } catch {
@@ -62,7 +69,7 @@ export function apiRoutes(
     });
 
     // How the scan under way stands, for the app's progress page while it waits for the listing.
-    app.get('/api/scan', async (_request, reply) =>
+    app.get('/api/scan', { config: crossOrigin }, async (_request, reply) =>
       reply.header('cache-control', 'no-store').send(library.scanStanding()),
     );
   };

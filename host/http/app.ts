@@ -5,6 +5,7 @@ import { printable } from '../terminal';
 import { apiRoutes } from './api_routes';
 import { playlistRoutes } from './playlist_routes';
 import { appFileRoutes } from './app_files';
+import { crossOriginRoutes } from './cross_origin';
 import { guardRoutes, makeGate } from './gate';
 import { mediaRoutes } from './media_routes';
 import { securityHeaders } from './security_headers';
@@ -77,6 +78,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.headers(headers);
   });
 
+  // Before the gate, so that a refusal is readable by the page of another origin that asked.
+  crossOriginRoutes(app);
   const gate = makeGate(key, options.requireKey);
   guardRoutes(app, gate);
 

@@ -6,12 +6,19 @@ import {
   keyCookie,
   keyHeader,
   keyMatches,
+  signatureMatches,
 } from '../access';
+import { isPreflight } from './cross_origin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Whether the route answers without the access key. Every route is closed unless it says so. */
     open?: boolean;
+    /**
+     * Whether the route also takes a signed address (see `signatureMatches`) in place of the key:
+     * the audio and pictures, which elements of a page of another origin load by address alone.
+     */
+    signed?: boolean;
   }
 }
 
@@ -26,14 +33,19 @@ export interface Gate {
   trustedWithoutKey(request: FastifyRequest): boolean;
 }
 
-export function makeGate(key: string, requireKey: boolean): Gate {
+export function makeGate(key: string, requireKey: boolean, now: () => number = Date.now): Gate {
   // A page of another origin open on this machine reaches the host from loopback too: only the
   // host's own pages and what the user typed or opened go without the key.
   const trustedWithoutKey = (request: FastifyRequest): boolean =>
     !requireKey && isLocal(request) && !fromOtherOrigin(request);
   return {
     trustedWithoutKey,
-    granted: (request) => trustedWithoutKey(request) || keyMatches(presentedKey(request), key),
+    granted: (request) =>
+      trustedWithoutKey(request) ||
+      keyMatches(presentedKey(request), key) ||
+      (request.routeOptions.config?.signed === true &&
+        !request.is404 &&
+        signatureMatches(request.url, key, now())),
   };
 }
 
@@ -44,15 +56,25 @@ export function makeGate(key: string, requireKey: boolean): Gate {
  */
 export function guardRoutes(app: FastifyInstance, gate: Gate): void {
   app.addHook('onRequest', async (request, reply) => {
-    const isOpen = request.is404 ? isPageRequest(request) : request.routeOptions.config.open;
-    if (isOpen === true || gate.granted(request)) return;
+    const config = request.routeOptions.config;
+    const isOpen = request.is404
+      ? isPageRequest(request)
+      : config.open === true || (config.preflight === true && isPreflight(request));
+    if (isOpen || gate.granted(request)) return;
     return reply.code(403).send({ error: 'An access key is needed to read this library.' });
   });
 }
 
+/**
+ * The key the request itself presents: its header, or the cookie the host set, but the cookie
+ * only for the host's own pages. A browser adds the cookie by itself to what a page of the same
+ * site (another port of this machine, another name under the same domain) asks for; such a page
+ * must show the key itself, as every page of another origin must.
+ */
 function presentedKey(request: FastifyRequest): string | undefined {
   const header = request.headers[keyHeader];
   if (typeof header === 'string') return header;
+  if (fromOtherOrigin(request)) return undefined;
   return cookieValue(request.headers.cookie, keyCookie);
 }
 

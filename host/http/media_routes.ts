@@ -40,6 +40,9 @@ export async function sendSmallPicture(
   return sendStoredBytes(request, reply, small, etag, { headers, picture: true });
 }
 
+/** Audio and pictures: read by pages of other origins too, by the key or a signed address. */
+const signedCrossOrigin = { crossOrigin: true, signed: true };
+
 /** The audio of the listed songs and the pictures of their albums, by id. */
 export function mediaRoutes(options: {
   library: Library;
@@ -54,6 +57,7 @@ export function mediaRoutes(options: {
       method: ['GET', 'HEAD'],
       url: '/api/audio/:id',
       exposeHeadRoute: false,
+      config: signedCrossOrigin,
       handler: async (request, reply) => {
         const { id } = request.params as { id: string };
         const file = idPattern.test(id) ? library.file(Number(id)) : undefined;
@@ -83,6 +87,7 @@ export function mediaRoutes(options: {
       method: ['GET', 'HEAD'],
       url: '/api/art/:albumId',
       exposeHeadRoute: false,
+      config: signedCrossOrigin,
       handler: async (request, reply) => {
         const asked = askedPicture(request);
         if (!asked) return reply.code(404).send({ error: 'This album has no picture.' });
@@ -94,6 +99,7 @@ export function mediaRoutes(options: {
       method: ['GET', 'HEAD'],
       url: '/api/art/:albumId/small',
       exposeHeadRoute: false,
+      config: signedCrossOrigin,
       handler: async (request, reply) => {
         const asked = askedPicture(request);
         if (!asked) return reply.code(404).send({ error: 'This album has no picture.' });

@@ -20,7 +20,7 @@ export function playlistRoutes(options: {
   const { library } = options;
   let read: { listing: unknown; at: number; made: Promise<LibraryPlaylist[]> } | undefined;
   return (app) => {
-    app.get('/api/playlists', async (_request, reply) => {
+    app.get('/api/playlists', { config: { crossOrigin: true } }, async (_request, reply) => {
       try {
         await options.firstScan;
       } catch {

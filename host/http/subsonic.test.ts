@@ -108,8 +108,12 @@ describe('the Subsonic API, driven by a real client', () => {
     const { searchResult3 } = await api.search3({ query: 'tide' });
     expect(searchResult3.song!.map((s) => s.title)).toEqual(['Low Tide']);
     expect(searchResult3.album!.map((a) => a.name)).toEqual(['Tides']);
-    const all = await api.search3({ query: '', songCount: 500 });
+    const all = await api.search3({ query: '', songCount: 5000 });
     expect(all.searchResult3.song).toHaveLength(3);
+    const page = await api.search3({ query: '', songCount: 2, songOffset: 1 });
+    expect(page.searchResult3.song!.map((s) => s.id)).toEqual(
+      all.searchResult3.song!.slice(1).map((s) => s.id),
+    );
   });
 
   it('streams a song, also a Range of it, and downloads it', async () => {
@@ -168,7 +172,6 @@ describe('the Subsonic API, driven by a real client', () => {
     expect(albumList.album!.map((a) => a.title)).toEqual(['Tides']);
     const { searchResult2 } = await api.search2({ query: 'rain' });
     expect(searchResult2.song!.map((s) => s.title)).toEqual(['Grey Rain']);
-    expect((await api.getGenres()).genres.genre ?? []).toEqual([]);
     expect((await api.getStarred()).starred.song ?? []).toEqual([]);
     expect((await api.getMusicFolders()).musicFolders.musicFolder).toHaveLength(1);
     expect((await api.getUser({ username: 'anyone' })).user).toMatchObject({ streamRole: true });
@@ -176,7 +179,7 @@ describe('the Subsonic API, driven by a real client', () => {
 
   it.each([
     ['a wrong password', { username: 'x', password: 'wrong' }, 40],
-    ['a wrong API key', { apiKey: 'wrong' }, 40],
+    ['a wrong API key', { apiKey: 'wrong' }, 44],
   ])('refuses %s with code %i', async (_case, auth, code) => {
     const client = new SubsonicAPI({ url: host.url, auth });
     const answer = await client.getArtists();
@@ -236,6 +239,18 @@ describe('the Subsonic API, as raw requests', () => {
     const xml = (await call('getArtists', query)).body.toString();
     expect(xml).toContain('status="failed"');
     expect(xml).toContain(`<error code="${code}"`);
+    expect(xml).not.toContain('<artists');
+  });
+
+  // The right key given two ways at once is refused all the same: one way or the other.
+  it.each([
+    ['an API key beside a user name', () => `apiKey=${host.key}&u=a`],
+    ['an API key beside a password', () => `apiKey=${host.key}&p=${host.key}`],
+    ['an API key beside a token', () => `apiKey=${host.key}&t=${token('s')}&s=s`],
+    ['a password beside a token', () => `u=a&p=${host.key}&t=${token('s')}&s=s`],
+  ])('refuses %s with code 43', async (_case, query) => {
+    const xml = (await call('getArtists', query())).body.toString();
+    expect(xml).toContain('<error code="43"');
     expect(xml).not.toContain('<artists');
   });
 

@@ -18,6 +18,7 @@ import {
   type Catalog,
   type CatalogAlbum,
   type CatalogArtist,
+  type CatalogSong,
 } from './subsonic_catalog';
 import { failures, sendAnswer, sendFailure, SubsonicFailure, type Value } from './subsonic_reply';
 import { sendConverted } from './transcode_route';
@@ -50,8 +51,8 @@ interface Call {
 /** The catalog with the marks as they stand at this call. */
 interface View extends Catalog {
   /** When each starred item was starred. */
-  starred: Map<string, number>;
-  plays: Map<number, Plays>;
+  starred: ReadonlyMap<string, number>;
+  plays: ReadonlyMap<number, Plays>;
 }
 
 const isoOf = (ms: number | undefined) =>
@@ -68,6 +69,8 @@ const extensions = [
 ];
 
 const musicFolderId = '1';
+/** The most songs one search answers with. */
+export const mostSongsSearched = 10_000;
 const defaultUser = 'velvetune';
 
 /** Every parameter a request gives, from its query and, for a POST, its form body. */
@@ -169,16 +172,27 @@ function plainPassword(p: string): string | undefined {
 /** Checks a request's credentials; throws the failure the protocol gives when they are wrong. */
 export function authenticate(params: Params, key: string): void {
   const { apiKey, u, p, t, s } = params;
+  const token = t !== undefined || s !== undefined;
+  // An API key stands alone, and a password and a token are two answers to one question:
+  // a request that gives both is refused rather than let in by either.
+  if (
+    (apiKey !== undefined && (u !== undefined || p !== undefined || token)) ||
+    (p !== undefined && token)
+  ) {
+    throw new SubsonicFailure(
+      failures.conflictingCredentials,
+      'Multiple conflicting authentication mechanisms provided.',
+    );
+  }
   if (apiKey !== undefined) {
-    if (!keyMatches(apiKey, key)) {
-      throw new SubsonicFailure(failures.credentials, 'Wrong username or password.');
-    }
+    if (!keyMatches(apiKey, key))
+      throw new SubsonicFailure(failures.wrongApiKey, 'Invalid API key.');
     return;
   }
   if (u === undefined || u === '') {
     throw new SubsonicFailure(failures.missing, 'Required parameter is missing: u');
   }
-  if (t !== undefined || s !== undefined) {
+  if (token) {
     if (!t || !s) {
       throw new SubsonicFailure(failures.missing, 'Required parameter is missing: t and s');
     }
@@ -214,8 +228,12 @@ const contentSuffixes: Record<string, string> = {
   'audio/opus': 'opus',
 };
 
+/** Genres as OpenSubsonic lists them, beside the one `genre` of the protocol. */
+const genreList = (names: readonly string[] | undefined) =>
+  names && names.length > 0 ? names.map((name) => ({ name })) : undefined;
+
 /** A song as the protocol's child element. */
-function child(song: Song, catalog: View): Record<string, Value> {
+function child(song: CatalogSong, catalog: View): Record<string, Value> {
   const plays = catalog.plays.get(song.id!);
   const albumId = `${albumPrefix}${song.albumId ?? 0}`;
   const album = catalog.album.get(albumId);
@@ -229,10 +247,13 @@ function child(song: Song, catalog: View): Record<string, Value> {
     track: song.track,
     discNumber: song.disc,
     year: song.year,
+    genre: song.genres?.[0],
     coverArt: album?.pictured ? albumId : undefined,
+    size: song.size,
     contentType: song.contentType,
-    suffix: song.contentType ? contentSuffixes[song.contentType] : undefined,
+    suffix: song.suffix ?? (song.contentType ? contentSuffixes[song.contentType] : undefined),
     duration: song.duration === undefined ? undefined : Math.round(song.duration / 1000),
+    bitRate: song.bitRate,
     created: song.dateAdded === undefined ? undefined : new Date(song.dateAdded).toISOString(),
     albumId,
     artistId: album?.artistId,
@@ -242,6 +263,7 @@ function child(song: Song, catalog: View): Record<string, Value> {
     type: 'music',
     mediaType: 'song',
     isVideo: false,
+    genres: genreList(song.genres),
   };
 }
 
@@ -259,6 +281,8 @@ function albumOf(album: CatalogAlbum, view: View, withSongs = false): Record<str
     duration: Math.round(duration / 1000),
     created: new Date(album.added).toISOString(),
     year: album.year,
+    genre: album.genres[0],
+    genres: genreList(album.genres),
     isDir: true,
     parent: album.artistId,
     starred: isoOf(view.starred.get(album.id)),
@@ -308,12 +332,12 @@ function matches(text: string | undefined, words: string[]): boolean {
 function search(call: Call, catalog: View) {
   const query = (call.params.query ?? '').replace(/^"+|"+$/g, '').toLowerCase();
   const words = query.split(/\s+/).filter((word) => word !== '' && word !== '*');
-  const page = <T>(items: T[], name: string) =>
-    items.slice(
-      count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER),
-      count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER) +
-        count(call.params, `${name}Count`, 20),
-    );
+  const page = <T>(items: T[], name: string) => {
+    const offset = count(call.params, `${name}Offset`, 0, Number.MAX_SAFE_INTEGER);
+    // Clients read a whole library through the empty search: songs come many to a page.
+    const most = name === 'song' ? mostSongsSearched : 500;
+    return items.slice(offset, offset + count(call.params, `${name}Count`, 20, most));
+  };
   return {
     artist: page(
       catalog.artists.filter((artist) => matches(artist.name, words)),
@@ -362,10 +386,11 @@ function albumList(call: Call, catalog: View): CatalogAlbum[] {
         .filter((album) => album.year !== undefined && album.year >= low && album.year <= high)
         .sort((a, b) => (from <= to ? a.year! - b.year! : b.year! - a.year!));
     }
-    case 'byGenre':
-      required(call.params, 'genre');
-      // The listing keeps no genres.
-      return [];
+    case 'byGenre': {
+      const genre = catalog.genre.get(required(call.params, 'genre').toLowerCase());
+      const filed = new Set(genre?.albums);
+      return albums.filter((album) => filed.has(album));
+    }
     case 'starred':
       return albums
         .filter((album) => catalog.starred.has(album.id))
@@ -515,7 +540,15 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
         },
       };
     },
-    getGenres: async () => ({ genres: { genre: [] } }),
+    getGenres: async ({ catalog }) => {
+      const view = await catalog();
+      const genre = view.genres.map((entry) => ({
+        value: entry.name,
+        songCount: entry.songs.length,
+        albumCount: entry.albums.length,
+      }));
+      return { genres: { genre } };
+    },
     getAlbumList2: async (call) => {
       const view = await call.catalog();
       const albums = pageOf(albumList(call, view), call.params);
@@ -598,9 +631,12 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       }
       return { randomSongs: { song: pool.slice(0, size).map((song) => child(song, songs)) } };
     },
-    getSongsByGenre: async ({ params }) => {
-      required(params, 'genre');
-      return { songsByGenre: { song: [] } };
+    getSongsByGenre: async ({ params, catalog }) => {
+      const view = await catalog();
+      const songs = view.genre.get(required(params, 'genre').toLowerCase())?.songs ?? [];
+      const offset = count(params, 'offset', 0, Number.MAX_SAFE_INTEGER);
+      const page = songs.slice(offset, offset + count(params, 'count', 10));
+      return { songsByGenre: { song: page.map((song) => child(song, view)) } };
     },
     search3: async (call) => ({ searchResult3: search(call, await call.catalog()) }),
     search2: async (call) => ({ searchResult2: search(call, await call.catalog()) }),
@@ -673,13 +709,10 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       if (!method) throw new SubsonicFailure(failures.notFound, `Unknown method: ${name}`);
       const catalog = async (): Promise<View> => {
         await options.firstScan().catch(() => undefined);
-        const known = await catalogOfListing(library.listing);
-        const marks = library.marks;
-        return {
-          ...known,
-          starred: new Map(marks.stars().map((star) => [star.item, star.atMs])),
-          plays: new Map(marks.plays().map((plays) => [plays.fileId, plays])),
-        };
+        const known = await catalogOfListing(library.listing, () => library.listedFacts());
+        // The marks as the index holds them in memory: no call reads every star and play.
+        const { starred, plays } = library.marks.seen();
+        return { ...known, starred, plays };
       };
       const body = await method({ request, reply, params, catalog });
       if ((body as unknown) === reply) return reply;

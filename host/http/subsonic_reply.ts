@@ -9,7 +9,9 @@ export const failures = {
   other: 0,
   missing: 10,
   credentials: 40,
-  tokenNotSupported: 41,
+  /** Two ways of signing in given in one request (an API key with a user name, `p` with `t`). */
+  conflictingCredentials: 43,
+  wrongApiKey: 44,
   notFound: 70,
 } as const;
 
@@ -82,7 +84,8 @@ function escapeXml(text: string): string {
 
 /**
  * One XML element: plain values are attributes, objects are child elements, a list is one
- * element per item (a plain item as the element's text).
+ * element per item (a plain item as the element's text). A plain `value` is the element's text,
+ * as the protocol's JSON form names an element's text (`<genre songCount="2">Rock</genre>`).
  */
 function element(name: string, value: Value, extra = ''): string {
   if (value === undefined) return '';
@@ -93,6 +96,7 @@ function element(name: string, value: Value, extra = ''): string {
   for (const [key, inner] of Object.entries(value)) {
     if (inner === undefined) continue;
     if (typeof inner === 'object') children += element(key, inner);
+    else if (key === 'value') children += escapeXml(String(inner));
     else attributes += ` ${key}="${escapeXml(String(inner))}"`;
   }
   return children ? `<${name}${attributes}>${children}</${name}>` : `<${name}${attributes}/>`;

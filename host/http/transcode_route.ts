@@ -41,12 +41,14 @@ export function transcodeRoutes(options: TranscodeOptions) {
   return (app: FastifyInstance) => {
     // What this host can convert songs to: none without ffmpeg. The app asks before it plays a
     // song its browser cannot.
-    app.get('/api/transcode', async (_request, reply) => {
+    app.get('/api/transcode', { config: { crossOrigin: true } }, async (_request, reply) => {
       const transcoder = await options.transcoder;
       return reply.header('cache-control', 'no-cache').send({ outputs: transcoder?.outputs ?? [] });
     });
-    app.get('/api/transcode/:id', { exposeHeadRoute: false }, (request, reply) =>
-      answer(options, request, reply),
+    app.get(
+      '/api/transcode/:id',
+      { exposeHeadRoute: false, config: { crossOrigin: true, signed: true } },
+      (request, reply) => answer(options, request, reply),
     );
   };
 }

@@ -269,6 +269,8 @@ describe('an index opened on a damaged file', () => {
     mtimeMs: 1,
     ino: 1,
     ...noTags,
+    genres: null,
+    bitRate: null,
     picture: null,
     tagsRead: 1,
   });

@@ -9,6 +9,7 @@ import {
   playlistOf,
   prepareMarks,
   type MarkRow,
+  type MarksSeen,
   restoreMarks,
   type Playlist,
   type Plays,
@@ -18,6 +19,9 @@ import { noKeptIds, salvageIds, type KeptIds } from './salvage';
 import { dropAll, schema, schemaVersion } from './schema';
 
 export type { AlbumArt, FileFields, FileRow, SavedScan } from './rows';
+
+/** What a music server's answers give of a file beyond its listed record. */
+export type FileFacts = Pick<FileRow, 'id' | 'path' | 'size' | 'bitRate' | 'genres'>;
 
 /** A file's row with its sort key. */
 export type SortedRow = FileRow & { sortKey: string };
@@ -32,8 +36,8 @@ export interface ListingPageRow {
 }
 
 const columns = `id, path, size, mtime_ms AS mtimeMs, ino, title, artist, album,
-  album_artist AS albumArtist, track, disc, year, duration_ms AS durationMs,
-  track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
+  album_artist AS albumArtist, track, disc, year, duration_ms AS durationMs, genres,
+  bit_rate AS bitRate, track_gain AS trackGain, album_gain AS albumGain, track_peak AS trackPeak,
   album_peak AS albumPeak, picture, tags_read AS tagsRead`;
 
 /** A saved listing: its JSON compressed with brotli and with gzip, the JSON itself never. */
@@ -131,6 +135,7 @@ function reserveKeptIds(db: Database.Database, kept: KeptIds): void {
 export type Marks = Pick<
   LibraryIndex,
   | 'stars'
+  | 'seen'
   | 'setStarred'
   | 'plays'
   | 'played'
@@ -147,6 +152,10 @@ export class LibraryIndex {
   private damage = false;
   /** The ids read from the damaged index this one replaces, given again to the same files. */
   private kept: KeptIds = noKeptIds();
+  /** The stars and plays as the table holds them, read at the first call after each open. */
+  private marksSeen: MarksSeen | undefined;
+  /** Raised by every write of a mark, so answers made from the marks can tell they changed. */
+  private marksVersion = 0;
 
   /**
    * Opens the index in `file`, or makes it. A file SQLite finds damaged (torn, overwritten, or
@@ -214,6 +223,8 @@ export class LibraryIndex {
       refreshSortKeys(db);
       this.statements = this.prepare(db);
       this.db = db;
+      this.marksSeen = undefined;
+      this.marksVersion += 1;
     } catch (error) {
       db.close();
       throw error;
@@ -230,6 +241,7 @@ export class LibraryIndex {
       stamps: db.prepare(`SELECT id, path, size, mtime_ms AS mtimeMs, ino, disc, track,
         coalesce(duration_ms > 0, 0) AS listed FROM files`),
       file: db.prepare(`SELECT ${columns} FROM files WHERE id = ?`),
+      facts: db.prepare('SELECT id, path, size, bit_rate AS bitRate, genres FROM files'),
       page: db.prepare(
         `SELECT ${columns}, sort_key AS sortKey FROM files WHERE sort_key > ? ORDER BY sort_key LIMIT ?`,
       ),
@@ -251,15 +263,15 @@ export class LibraryIndex {
         `SELECT ${columns} FROM files WHERE tags_read = 1 AND duration_ms IS NULL`,
       ),
       insert: db.prepare(`INSERT INTO files (id, path, sort_key, size, mtime_ms, ino, title,
-        artist, album, album_artist, track, disc, year, duration_ms, track_gain, album_gain, track_peak,
-        album_peak, picture, tags_read)
+        artist, album, album_artist, track, disc, year, duration_ms, genres, bit_rate, track_gain,
+        album_gain, track_peak, album_peak, picture, tags_read)
         VALUES (@id, @path, @sortKey, @size, @mtimeMs, @ino, @title, @artist, @album, @albumArtist,
-        @track, @disc, @year, @durationMs, @trackGain, @albumGain, @trackPeak, @albumPeak, @picture,
-        @tagsRead)`),
+        @track, @disc, @year, @durationMs, @genres, @bitRate, @trackGain, @albumGain, @trackPeak,
+        @albumPeak, @picture, @tagsRead)`),
       update: db.prepare(`UPDATE files SET path = @path, sort_key = @sortKey, size = @size,
         mtime_ms = @mtimeMs, ino = @ino, title = @title, artist = @artist, album = @album,
         album_artist = @albumArtist, track = @track, disc = @disc, year = @year, duration_ms = @durationMs,
-        track_gain = @trackGain, album_gain = @albumGain, track_peak = @trackPeak,
+        genres = @genres, bit_rate = @bitRate, track_gain = @trackGain, album_gain = @albumGain, track_peak = @trackPeak,
         album_peak = @albumPeak, picture = @picture, tags_read = @tagsRead WHERE id = @id`),
       move: db.prepare('UPDATE files SET path = ?, sort_key = ?, ino = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM files WHERE id = ?'),
@@ -335,6 +347,8 @@ export class LibraryIndex {
     this.damage = false;
     reserveKeptIds(this.db, this.kept);
     restoreMarks(this.db, this.kept.marks);
+    this.marksSeen = undefined;
+    this.marksVersion += 1;
     if (moved) this.options.onSetAside?.(kept);
   }
 
@@ -379,6 +393,15 @@ export class LibraryIndex {
   allStamps(): FileStamp[] {
     try {
       return this.statements.stamps.all() as FileStamp[];
+    } catch (error) {
+      throw this.noted(error);
+    }
+  }
+
+  /** What the listing does not carry of every indexed file: size, bit rate, genres (no order). */
+  allFacts(): FileFacts[] {
+    try {
+      return this.statements.facts.all() as FileFacts[];
     } catch (error) {
       throw this.noted(error);
     }
@@ -661,6 +684,20 @@ export class LibraryIndex {
     return this.marked((s) => s.stars.all() as Star[]);
   }
 
+  /**
+   * The stars and plays as they stand, kept in memory in step with every write after they are
+   * first read, so a call that shows them costs the same however long the play history grows;
+   * `version` changes with any write of a mark (playlists too).
+   */
+  seen(): MarksSeen {
+    if (!this.marksSeen) {
+      const starred = new Map(this.stars().map((star) => [star.item, star.atMs]));
+      const plays = new Map(this.plays().map((plays) => [plays.fileId, plays]));
+      this.marksSeen = { version: this.marksVersion, starred, plays };
+    }
+    return this.marksSeen;
+  }
+
   /** Stars `items` (kept with the time of their first star) or takes their stars away. */
   setStarred(items: readonly string[], starred: boolean, atMs: number): void {
     this.marked((s) =>
@@ -671,6 +708,14 @@ export class LibraryIndex {
         }
       })(),
     );
+    const seen = this.marksSeen;
+    if (seen) {
+      for (const item of items) {
+        if (!starred) seen.starred.delete(item);
+        else if (!seen.starred.has(item)) seen.starred.set(item, atMs);
+      }
+    }
+    this.markChanged();
   }
 
   /** How often each song was played to its end, and when last. */
@@ -681,6 +726,22 @@ export class LibraryIndex {
   /** Counts one more play of song `fileId`, at `atMs`. */
   played(fileId: number, atMs: number): void {
     this.marked((s) => s.played.run(fileId, atMs));
+    const seen = this.marksSeen;
+    if (seen) {
+      const before = seen.plays.get(fileId);
+      seen.plays.set(fileId, {
+        fileId,
+        count: (before?.count ?? 0) + 1,
+        lastMs: Math.max(before?.lastMs ?? atMs, atMs),
+      });
+    }
+    this.markChanged();
+  }
+
+  /** Notes a written mark: the view in memory is as new as the table. */
+  private markChanged(): void {
+    this.marksVersion += 1;
+    if (this.marksSeen) this.marksSeen.version = this.marksVersion;
   }
 
   playlists(): Playlist[] {
@@ -696,7 +757,7 @@ export class LibraryIndex {
 
   /** Makes a playlist; returns its id. */
   createPlaylist(name: string, songs: readonly number[], atMs: number): number {
-    return this.marked((s) =>
+    const made = this.marked((s) =>
       this.db.transaction(() => {
         const id = s.nextPlaylist.get() as number;
         const body = playlistBody({ name, comment: '', createdMs: atMs, songs: [...songs] });
@@ -704,6 +765,8 @@ export class LibraryIndex {
         return id;
       })(),
     );
+    this.markChanged();
+    return made;
   }
 
   /** Writes a playlist's new name, comment and songs. */
@@ -711,11 +774,14 @@ export class LibraryIndex {
     const old = this.playlist(list.id);
     if (!old) return;
     this.marked((s) => s.putPlaylist.run(String(list.id), atMs, playlistBody({ ...old, ...list })));
+    this.markChanged();
   }
 
   /** Deletes a playlist; returns whether there was one. */
   deletePlaylist(id: number): boolean {
-    return this.marked((s) => s.dropPlaylist.run(String(id)).changes > 0);
+    const dropped = this.marked((s) => s.dropPlaylist.run(String(id)).changes > 0);
+    this.markChanged();
+    return dropped;
   }
 
   /** The library path of file `id`, if it is indexed. */

@@ -23,6 +23,16 @@ export interface Plays {
   lastMs: number;
 }
 
+/** The stars and plays held in memory, in step with the table. */
+export interface MarksSeen {
+  /** Raised by every write of a mark. */
+  version: number;
+  /** When each starred item was starred. */
+  starred: Map<string, number>;
+  /** The plays of each song played, by its id. */
+  plays: Map<number, Plays>;
+}
+
 export interface Playlist {
   id: number;
   name: string;

@@ -9,6 +9,10 @@ import type { LeftOutFile, WalkPrint } from './walk_print';
  * the file has none), with what the index keeps beside them.
  */
 export interface FileRow extends MappedFile {
+  /** The file's genres, joined with ";" (see `genreText`). */
+  genres: string | null;
+  /** The audio's bit rate in bits per second, as the read found it. */
+  bitRate: number | null;
   size: number;
   mtimeMs: number;
   ino: number;

@@ -8,7 +8,7 @@
  * Raise when the tables change; an index of another version is rebuilt from the files, with the
  * ids it gave kept.
  */
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 import { marksSchema, marksTables } from './marks';
 
@@ -22,6 +22,7 @@ CREATE TABLE IF NOT EXISTS files (
   ino INTEGER NOT NULL,
   title TEXT, artist TEXT, album TEXT, album_artist TEXT,
   track INTEGER, disc INTEGER, year INTEGER, duration_ms INTEGER,
+  genres TEXT, bit_rate INTEGER,
   track_gain REAL, album_gain REAL, track_peak REAL, album_peak REAL,
   picture INTEGER,
   tags_read INTEGER NOT NULL

@@ -12,7 +12,14 @@ import {
   gunzipSync,
   gzipSync,
 } from 'node:zlib';
-import type { AlbumArt, FileRow, LibraryIndex, Marks, SavedScan } from '../index/library_index';
+import type {
+  AlbumArt,
+  FileFacts,
+  FileRow,
+  LibraryIndex,
+  Marks,
+  SavedScan,
+} from '../index/library_index';
 import { audioTypes, extensionOf } from '../scan/formats';
 import { scanLibrary, type FileSpot, type ScanProgress, type ScanReport } from '../scan/scanner';
 import { printWalk, samePrint, type FoundFile, type WalkPrint } from '../index/walk_print';
@@ -301,6 +308,11 @@ export class Library {
     if (!isAmong(this.served, id)) return undefined;
     const path = this.index.pathOf(id);
     return path === undefined ? undefined : this.servedFile(path);
+  }
+
+  /** The size, bit rate and genres of the listed songs, read from the index at each call. */
+  listedFacts(): FileFacts[] {
+    return this.index.allFacts().filter((row) => isAmong(this.served, row.id));
   }
 
   /** The listed songs' ids by their paths in the folder ('/' between folders). */

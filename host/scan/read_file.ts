@@ -101,6 +101,8 @@ export async function readAudioFile(
     const fields: FileFields = {
       ...base,
       ...(tagsBroken ? noTags : tagFields(meta)),
+      genres: tagsBroken ? null : genreText(meta.common.genre),
+      bitRate: bitRateOf(format.bitrate),
       durationMs: Math.max(1, Math.round(seconds * 1000)),
       picture: picture ? 1 : 0,
       tagsRead: tagsBroken ? 0 : 1,
@@ -110,6 +112,34 @@ export async function readAudioFile(
     if (signal.aborted) throw error;
     return done(failure(error));
   }
+}
+
+/** The most genres kept for one file. */
+const mostGenres = 16;
+
+/**
+ * The genres of a file as the index keeps them: every value of its genre tag, a value holding
+ * ";" taken as several (as taggers write several genres into one field), each trimmed, the same
+ * genre in another letter case kept once, joined with ";"; null when it has none.
+ */
+export function genreText(values: readonly string[] | undefined): string | null {
+  const kept = new Map<string, string>();
+  for (const value of values ?? []) {
+    for (const piece of value.split(';')) {
+      const genre = piece.normalize('NFC').trim();
+      if (genre === '' || kept.size >= mostGenres) continue;
+      const key = genre.toLowerCase();
+      if (!kept.has(key)) kept.set(key, genre);
+    }
+  }
+  return kept.size === 0 ? null : [...kept.values()].join(';');
+}
+
+/** A bit rate the parser found, in whole bits per second; null when it found none that can be. */
+export function bitRateOf(bitsPerSecond: number | undefined): number | null {
+  return typeof bitsPerSecond === 'number' && Number.isFinite(bitsPerSecond) && bitsPerSecond >= 1
+    ? Math.round(bitsPerSecond)
+    : null;
 }
 
 /**

@@ -134,6 +134,8 @@ describe('a header-only file an older version listed as a 0:00 song', () => {
         mtimeMs,
         ino,
         ...noTags,
+        genres: null,
+        bitRate: null,
         durationMs: 0,
         picture: 0,
         tagsRead: 0,

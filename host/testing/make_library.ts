@@ -22,6 +22,8 @@ export interface TrackSpec {
   track?: number;
   disc?: number;
   year?: number;
+  /** Several values become several values of the genre tag. */
+  genres?: string[];
   /** Length of the audio; 2 s when left out. */
   seconds?: number;
   /** `true` embeds a generated picture (seeded by the album or path); a Buffer embeds it as is. */
@@ -80,6 +82,7 @@ export async function encodeTrack(track: TrackSpec): Promise<Buffer> {
     track: track.track,
     disc: track.disc,
     year: track.year,
+    genres: track.genres,
     picture,
     userTexts: track.extraTags,
   });
@@ -106,6 +109,7 @@ function vorbisTexts(track: TrackSpec): string[] {
   if (track.track !== undefined) comments.push(`TRACKNUMBER=${track.track}`);
   if (track.disc !== undefined) comments.push(`DISCNUMBER=${track.disc}`);
   if (track.year !== undefined) comments.push(`DATE=${track.year}`);
+  for (const genre of track.genres ?? []) comments.push(`GENRE=${genre}`);
   for (const [name, value] of Object.entries(track.extraTags ?? {})) {
     comments.push(`${name}=${value}`);
   }

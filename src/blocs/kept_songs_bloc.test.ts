@@ -163,6 +163,31 @@ describe('space$', () => {
     await settle();
     expect(bloc.space$.value).toEqual({ usage: 5000, quota: 1_000_000_000 });
   });
+
+  it('is asked for at most once a second while songs are kept one after the other', async () => {
+    const { bloc, kept, platform } = await setup();
+    await bloc.refreshSpace();
+    const songs = songsTitled('A', 'B', 'C', 'D');
+    await bloc.keepSongs(songs);
+    const keepNext = async (ms: number) => {
+      platform.clock.advance(ms);
+      kept.finish([songs.find((s) => kept.state().songs.get(s.uri!) !== 'kept')!.uri!]);
+      await settle();
+      return kept.spaceAsks;
+    };
+    // The first change asks at once, the next ones wait until a second has passed since then.
+    expect(await keepNext(300)).toBe(2);
+    expect(await keepNext(300)).toBe(2);
+    expect(await keepNext(300)).toBe(2);
+    platform.clock.advance(399);
+    await settle();
+    expect(kept.spaceAsks).toBe(2);
+    platform.clock.advance(1);
+    await settle();
+    expect(kept.spaceAsks).toBe(3);
+    // After a quiet second the next change asks at once.
+    expect(await keepNext(1000)).toBe(4);
+  });
 });
 
 describe('texts', () => {

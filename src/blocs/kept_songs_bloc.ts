@@ -10,6 +10,12 @@ import { decodeSwitch, encodeSwitch } from './settings_codec';
 export const keepFavoritesKey = 'settings.keepFavorites';
 
 /**
+ * The least time between two askings of the space while songs are kept one after the other:
+ * the browser's answer holds up the writes of the kept files while it counts.
+ */
+export const spaceRefreshEveryMs = 1000;
+
+/**
  * The songs kept on this phone, as the album pages and the Settings page show and change them:
  * which songs are kept or downloading, the space they take and the browser still grants, and
  * the switch that keeps the favourites (while it is on, every favourite, also each new one, is
@@ -26,6 +32,8 @@ export class KeptSongsBloc {
   private readonly _owned = new DisposableStore();
   private readonly _store: Promise<PreferenceStore>;
   private _switchChanged = false;
+  private _spaceAskedAt = -Infinity;
+  private _cancelSpaceRefresh: (() => void) | undefined;
 
   constructor(
     private readonly _platform: Platform,
@@ -41,7 +49,7 @@ export class KeptSongsBloc {
       kept.onState((state) => {
         this.kept$.add(state);
         // The space changes as songs come and go; a byte count of each download is not needed.
-        if (state.keptCount !== keptCount && this.space$.hasValue) void this.refreshSpace();
+        if (state.keptCount !== keptCount && this.space$.hasValue) this._refreshSpaceSoon();
         keptCount = state.keptCount;
       }),
     );
@@ -50,6 +58,7 @@ export class KeptSongsBloc {
         if (this.keepFavorites$.value === true) this._keepFavorites();
       }),
     );
+    this._owned.add(() => this._cancelSpaceRefresh?.());
     this._store = _platform.preferences();
     this._store.then(
       (store) => {
@@ -118,6 +127,23 @@ export class KeptSongsBloc {
   /** Stops watching the kept store and the favourites and closes the values. A second call does nothing. */
   dispose(): void {
     this._owned.dispose();
+  }
+
+  /**
+   * Asks for the space after a change of the kept songs: at once after a quiet second, else once
+   * a second has passed since the last change asked.
+   */
+  private _refreshSpaceSoon(): void {
+    if (this._cancelSpaceRefresh !== undefined) return;
+    const clock = this._platform.clock;
+    const ask = () => {
+      this._cancelSpaceRefresh = undefined;
+      this._spaceAskedAt = clock.now();
+      void this.refreshSpace();
+    };
+    const wait = this._spaceAskedAt + spaceRefreshEveryMs - clock.now();
+    if (wait <= 0) ask();
+    else this._cancelSpaceRefresh = clock.setTimeout(ask, wait);
   }
 
   /** Keeps the favourites that are not asked for yet. */

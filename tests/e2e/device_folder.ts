@@ -89,16 +89,22 @@ export async function standInForDevice(page: Page, options: { picker: boolean })
   await page.addInitScript(deviceStandIns, { folder: deviceFolderName, picker: options.picker });
 }
 
-/** Lays `files` into the test's folder of the origin-private file system (the page must be open). */
-export async function layFolder(page: Page, files: readonly DeviceFile[]): Promise<void> {
+/**
+ * Lays `files` into the test's folder of the origin-private file system (the page must be open),
+ * or into `folder`, a path such as `A/Test music`.
+ */
+export async function layFolder(
+  page: Page,
+  files: readonly DeviceFile[],
+  folder = deviceFolderName,
+): Promise<void> {
   const packed = files.map(({ path, bytes }) => ({ path, data: bytes.toString('base64') }));
   await page.evaluate(
     async ({ folder, packed }) => {
-      let root = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle(folder, {
-        create: true,
-      });
+      let root = await navigator.storage.getDirectory();
+      for (const part of folder.split('/')) {
+        root = await root.getDirectoryHandle(part, { create: true });
+      }
       const top = root;
       for (const { path, data } of packed) {
         root = top;
@@ -114,8 +120,22 @@ export async function layFolder(page: Page, files: readonly DeviceFile[]): Promi
         await writable.close();
       }
     },
-    { folder: deviceFolderName, packed },
+    { folder, packed },
   );
+}
+
+/**
+ * Makes the browser's folder picker answer with `folder` of the origin-private file system, a
+ * path such as `A/Test music`, as a person choosing that folder makes it answer.
+ */
+export async function pickerAnswers(page: Page, folder: string): Promise<void> {
+  await page.evaluate((folder) => {
+    (window as unknown as Record<string, unknown>).showDirectoryPicker = async () => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of folder.split('/')) handle = await handle.getDirectoryHandle(part);
+      return handle;
+    };
+  }, folder);
 }
 
 /** Changes the test's folder as a file manager would: removes, renames (contents kept). */

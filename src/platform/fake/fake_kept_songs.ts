@@ -9,6 +9,8 @@ export class FakeKeptSongs implements KeptSongs {
   readonly log: string[] = [];
   /** What `space` answers. */
   spaceAnswer: StorageSpace | null = { usage: 0, quota: 1_000_000_000 };
+  /** How many times the space was asked for. */
+  spaceAsks = 0;
   private _available = true;
   /** Bytes each finished song is counted as. */
   bytesPerSong = 1000;
@@ -51,6 +53,7 @@ export class FakeKeptSongs implements KeptSongs {
   }
 
   async space(): Promise<StorageSpace | null> {
+    this.spaceAsks += 1;
     return this.spaceAnswer;
   }
 

@@ -13,11 +13,82 @@ export interface KeptFolder {
    * "Unknown album" for files chosen one by one.
    */
   libraryName?: string;
+  /**
+   * For a picked folder, the name of its index, its own: two folders of the same name never share
+   * one. Absent for a folder kept by an earlier version, whose index is named after the folder.
+   */
+  index?: string;
+}
+
+/** A folder picked before, with the name of its index. */
+export interface FolderPick {
+  handle: Pick<FileSystemHandle, 'isSameEntry' | 'name'>;
+  index: string;
+}
+
+/**
+ * The name of the index of a picked folder: the index of the same folder picked before (the
+ * browser's `isSameEntry` tells, whatever the names), else a new one made by `newIndex`.
+ */
+export async function indexOfPick(
+  handle: FileSystemHandle,
+  picks: readonly FolderPick[],
+  newIndex: () => string,
+): Promise<string> {
+  for (const pick of picks) {
+    let same = false;
+    try {
+      same = await pick.handle.isSameEntry(handle);
+    } catch {
+      // A folder gone from the device, or a handle the browser no longer knows, is not this one.
+    }
+    if (same) return pick.index;
+  }
+  return newIndex();
+}
+
+/** A new index name for a picked folder: its name, for people reading the storage, and a unique id. */
+export function newIndexName(folderName: string): string {
+  return `${folderName}#${crypto.randomUUID()}`;
+}
+
+/**
+ * A picked folder as it is kept: with the name of its index (see `indexOfPick`), and the picks as
+ * they are then, this folder among them. `current` is the folder kept until now: one kept by an
+ * earlier version has its index under the folder's name, and counts as picked with it.
+ */
+export async function keptPick(
+  folder: KeptFolder,
+  current: KeptFolder | undefined,
+  picked: readonly FolderPick[],
+  newIndex: () => string,
+): Promise<{ folder: KeptFolder; picks: FolderPick[] }> {
+  const picks = [...picked];
+  const currentIndex = current?.index ?? current?.handle.name;
+  if (current?.kind === 'picked' && currentIndex !== undefined) {
+    if (!picks.some((pick) => pick.index === currentIndex)) {
+      picks.push({ handle: current.handle, index: currentIndex });
+    }
+  }
+  const index = await indexOfPick(folder.handle, picks, newIndex);
+  if (!picks.some((pick) => pick.index === index)) picks.push({ handle: folder.handle, index });
+  return { folder: { ...folder, index }, picks };
+}
+
+function isPick(value: unknown): value is FolderPick {
+  const pick = value as Partial<FolderPick> | null;
+  return (
+    typeof pick?.index === 'string' &&
+    typeof FileSystemHandle !== 'undefined' &&
+    pick.handle instanceof FileSystemHandle
+  );
 }
 
 const databaseName = 'velvetune-library-source';
 const storeName = 'folders';
 const currentKey = 'current';
+/** Every folder picked, with the name of its index, so a folder picked again finds its own. */
+const picksKey = 'picks';
 
 /**
  * Keeps the folder handle in IndexedDB (a handle can be stored there, and nowhere else), so a
@@ -39,14 +110,40 @@ export class DeviceFolderStore {
     }
   }
 
-  /** Keeps `folder` as the current one. */
-  async keep(folder: KeptFolder): Promise<void> {
-    this._thisRun = folder;
+  /**
+   * Keeps `folder` as the current one, and answers it as kept: a picked folder with the name of
+   * its index, the one it had when it was picked before, else a new one.
+   */
+  async keep(folder: KeptFolder): Promise<KeptFolder> {
+    const kept = folder.kind === 'picked' ? await this._withIndex(folder) : folder;
+    this._thisRun = kept;
     try {
-      await (await this._open()).put(storeName, toBlobCopy(folder) ?? folder, currentKey);
+      await (await this._open()).put(storeName, toBlobCopy(kept) ?? kept, currentKey);
     } catch {
       // Blocked or full: the folder holds for this run, and is asked for again next time.
     }
+    return kept;
+  }
+
+  /** The picked folder with its index, which is remembered among the picks. */
+  private async _withIndex(folder: KeptFolder): Promise<KeptFolder> {
+    const current = await this.load();
+    let db: IDBPDatabase | undefined;
+    let stored: unknown;
+    try {
+      db = await this._open();
+      stored = await db.get(storeName, picksKey);
+    } catch {
+      // Blocked: the folder gets an index for this run.
+    }
+    const picked = Array.isArray(stored) ? stored.filter(isPick) : [];
+    const kept = await keptPick(folder, current, picked, () => newIndexName(folder.name));
+    try {
+      await db?.put(storeName, kept.picks, picksKey);
+    } catch {
+      // Full: a later pick of this folder gets a new index and reads it again.
+    }
+    return kept.folder;
   }
 
   dispose(): void {

@@ -266,6 +266,38 @@ describe('HostPermissionService away from home', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('while it waits, says which of its tries is under way, and no more once they are spent', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('connection refused');
+      }),
+    );
+    const lifetime = new AbortController();
+    const request = new HostPermissionService({ storage: null, signal: lifetime.signal })
+      .request([Permission.storage])
+      .catch((error: unknown) => error);
+    const said: string[] = [];
+    const silent = () => screen.queryByRole('dialog', { name: 'The library host does not answer' });
+    while (silent() === null) {
+      await vi.advanceTimersByTimeAsync(100);
+      const text = screen.queryByRole('status')?.textContent ?? '';
+      if (text !== '' && said.at(-1) !== text) said.push(text);
+    }
+    expect(said).toEqual(
+      [2, 3, 4, 5, 6, 7, 8].map(
+        (n) =>
+          `Looking for the library host…No answer yet: asking again, ${n} of 8 tries. Start the host on the computer that holds the music.`,
+      ),
+    );
+    // The tries are over: the notice has gone, and "Try again" is the way on.
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+    lifetime.abort();
+    expect(await request).toMatchObject({ name: 'AbortError' });
+  });
+
   it('the first time, waits for the host a while, then asks to try again', async () => {
     vi.useFakeTimers();
     let up = false;

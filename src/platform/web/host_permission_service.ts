@@ -1,5 +1,5 @@
 import { AccessStatus, type Permission, type PermissionService } from '../ports';
-import { fetchWithRetry } from './host_fetch';
+import { fetchWithRetry, hostTries } from './host_fetch';
 import { hostAnswerMs } from './host_source';
 import { eitherSignal } from './listing_client';
 import { pageStorage } from './page_storage';
@@ -8,6 +8,7 @@ import {
   askToTryAgain,
   hostQuestion,
   showHostWaiting,
+  type HostWaiting,
   type PromptChoice,
 } from './permission_prompt';
 
@@ -146,16 +147,17 @@ export class HostPermissionService implements PermissionService {
    */
   private async _hostAccess(): Promise<HostAccess> {
     for (;;) {
-      let hideWaiting: (() => void) | undefined;
+      let waiting: HostWaiting | undefined;
       let response: Response | undefined;
       try {
-        response = await fetchWithRetry('/api/access', { signal: this._signal }, () => {
-          hideWaiting ??= showHostWaiting();
+        response = await fetchWithRetry('/api/access', { signal: this._signal }, (attempt) => {
+          waiting ??= showHostWaiting(hostTries);
+          waiting.tried(attempt);
         });
       } catch (error) {
         if (this._signal?.aborted) throw error;
       } finally {
-        hideWaiting?.();
+        waiting?.remove();
       }
       if (response === undefined || response.status >= 500) {
         await askToTryAgain(this._signal);

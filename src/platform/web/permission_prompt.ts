@@ -273,18 +273,35 @@ export function askForAccess(options: {
   });
 }
 
-/** A notice shown while the library host cannot be reached; returns its remover. */
-export function showHostWaiting(): () => void {
+/** The notice shown while the library host is asked again. */
+export interface HostWaiting {
+  /** Says that try `attempt` had no answer, so the next one is under way. */
+  tried(attempt: number): void;
+  /** Takes the notice away. */
+  remove(): void;
+}
+
+/**
+ * A notice shown while the library host cannot be reached: it is asked again, `tries` times in
+ * all, and the notice says which try is under way.
+ */
+export function showHostWaiting(tries: number): HostWaiting {
+  const text = element('p');
   const dialog = element(
     'div',
     { className: 'vt-prompt' },
     element('h2', { textContent: 'Looking for the library host…' }),
-    element('p', {
-      textContent: 'Velvetune keeps trying. Start the host on the computer that holds the music.',
-    }),
+    text,
   );
   dialog.setAttribute('role', 'status');
-  return showLayer(dialog);
+  const remove = showLayer(dialog);
+  return {
+    tried(attempt) {
+      const next = Math.min(attempt + 1, tries);
+      text.textContent = `No answer yet: asking again, ${next} of ${tries} tries. Start the host on the computer that holds the music.`;
+    },
+    remove,
+  };
 }
 
 /**

@@ -3,11 +3,12 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Song } from '../../models/song';
 import { AccessStatus, Permission, type FolderChooser, type ListingProgress } from '../ports';
-import type { KeptFolder } from './device_folder_store';
+import { keptPick, type FolderPick, type KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
 import { CopyProblem, type CopyProgress } from './music_copy';
-import { WebLibrarySource, type FolderStore } from './web_library_source';
+import type { FolderStore } from './device_source';
+import { WebLibrarySource } from './web_library_source';
 
 const promptName = 'Allow Velvetune to access music on this device?';
 
@@ -69,6 +70,9 @@ function folderHandle(permission: { now: FolderAnswer; onRequest: FolderAnswer }
   return {
     name: 'Music',
     requests: 0,
+    async isSameEntry(other: unknown) {
+      return other === this;
+    },
     async queryPermission() {
       return permission.now;
     },
@@ -80,13 +84,26 @@ function folderHandle(permission: { now: FolderAnswer; onRequest: FolderAnswer }
   };
 }
 
+/** The folder store in memory: the kept folder and the picks, kept by the store's own rule. */
 class MemoryFolders implements FolderStore {
+  picks: FolderPick[] = [];
   constructor(public kept?: KeptFolder) {}
   async load() {
     return this.kept;
   }
   async keep(folder: KeptFolder) {
+    if (folder.kind === 'picked') {
+      const made = await keptPick(
+        folder,
+        this.kept,
+        this.picks,
+        () => `${folder.name}#${this.picks.length + 1}`,
+      );
+      this.picks = made.picks;
+      folder = made.folder;
+    }
     this.kept = folder;
+    return folder;
   }
   dispose() {}
 }
@@ -573,7 +590,7 @@ describe('copies of chosen music', () => {
     ]);
     await source.chooseFolder('folder');
     await source.list(() => undefined);
-    expect(opened).toEqual([{ root: 'Music', options: undefined }]);
+    expect(opened).toEqual([{ root: 'Music', options: { name: 'Music#1' } }]);
     expect(dropped).toEqual([]);
   });
 

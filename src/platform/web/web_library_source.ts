@@ -5,11 +5,9 @@ import {
   Permission,
   type FolderChooser,
   type KeptSongs,
-  type LibraryScanReport,
   type LibrarySourceKind,
   type LibrarySourceState,
   type ListingProgress,
-  type PictureLease,
   type PictureSource,
   type ServerSignIn,
   type SourceKind,
@@ -20,27 +18,9 @@ import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subson
 import { SubsonicSource } from './subsonic/subsonic_source';
 import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
 import { idBases, sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
-import { chooseMusic, folderChoosers } from './device_folder_picker';
-import { DeviceFolderStore, type KeptFolder } from './device_folder_store';
-import {
-  choiceProblemText,
-  type CopyProgress,
-  copiedMusicIndex,
-  copiesMayBeRemoved,
-  dropOtherCopies,
-  looseFilesAlbum,
-} from './music_copy';
-
-/** Where the chosen folder is kept across runs (IndexedDB by default). */
-export type FolderStore = Pick<DeviceFolderStore, 'load' | 'keep' | 'dispose'>;
-import {
-  deviceAudioScheme,
-  devicePictureScheme,
-  type DeviceLibraryApi,
-  type DeviceLibraryOptions,
-  type DeviceReadProgress,
-  type OpenDeviceLibrary,
-} from './device_library_api';
+import type { KeptFolder } from './device_folder_store';
+import { choiceProblemText } from './music_copy';
+import { DeviceSource, type DeviceSourceOptions, type FolderPermission } from './device_source';
 import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
 import { HostSource } from './host_source';
@@ -66,14 +46,12 @@ export interface LibraryListing {
   finished?(uri: string): void;
 }
 
-export interface WebLibrarySourceOptions {
-  /** Opens the index of a device folder; without it no device folder can be used. */
-  openLibrary?: OpenDeviceLibrary;
+/** The parts of the library; the device folder's are those of DeviceSource. */
+export interface WebLibrarySourceOptions extends DeviceSourceOptions {
   /** The host's access, asked for when the user switches to the host. */
   hostPermission: Pick<HostPermissionService, 'request'>;
   /** The library host that served the app (one with the browser's own parts by default). */
   host?: HostSource;
-  folders?: FolderStore;
   /** Where the choice is remembered; null where the browser keeps no storage. */
   storage?: Storage | null;
   /** Whether a library host answers at the app's address. */
@@ -82,50 +60,16 @@ export interface WebLibrarySourceOptions {
   serverFetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** The page's protocol (`https:`), which decides whether an http:// server may be reached. */
   pageProtocol?: string;
-  /** The ways a folder can be chosen here, and the choosing itself (the browser's by default). */
-  choosers?: () => FolderChooser[];
-  choose?: (
-    chooser: FolderChooser,
-    onCopied: (progress: CopyProgress) => void,
-  ) => Promise<KeptFolder | null>;
-  /**
-   * Whether the browser may clear copies of music away (`copiesMayBeRemoved` by default), and
-   * the removal of every copy but the one in use (`dropOtherCopies`).
-   */
-  copies?: {
-    mayBeRemoved(): Promise<boolean>;
-    dropOthers(current: FileSystemDirectoryHandle): Promise<void>;
-  };
-}
-
-const browserCopies = { mayBeRemoved: copiesMayBeRemoved, dropOthers: dropOtherCopies };
-
-/** How the index of a kept folder is opened: a copy's index follows every copy in turn. */
-function libraryOptions(folder: KeptFolder): DeviceLibraryOptions | undefined {
-  if (folder.kind !== 'copied') return undefined;
-  return { name: copiedMusicIndex, libraryName: folder.libraryName ?? looseFilesAlbum };
-}
-
-type FolderPermission = 'granted' | 'denied' | 'prompt';
-interface PermissionHandle {
-  queryPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
-  requestPermission?(descriptor: { mode: 'read' }): Promise<FolderPermission>;
-}
-
-/** A held object URL of a blob, shared by every holder of the same address. */
-interface SharedUrl {
-  url: Promise<string | null>;
-  holders: number;
 }
 
 /**
- * The library part of the web media service: its sources, the library host that served the app
- * (HostSource) or a music folder on this device (its handle kept in IndexedDB, its index a
- * DeviceLibrary). It answers the listing for the media service, the device songs' audio as
- * object URLs of their files, and the device pictures as object URLs made only while a screen
- * holds them. The choice is remembered across runs. A folder's first listing after a start is
- * followed by a rescan in the background, which reports a changed library to
- * `onLibraryChanged`. Built once by the web platform, which disposes it.
+ * The library part of the web media service: it composes its sources (each a MusicSource: the
+ * library host that served the app, HostSource; a music folder on this device, DeviceSource; a
+ * music server, SubsonicSource) and their state. It answers the union of their listings for the
+ * media service, opens each song's audio and picture through the source that holds it, and
+ * remembers across runs which sources are in use. A change a source finds by itself (the folder's
+ * rescan in the background, the host back) is reported to `onLibraryChanged`. Built once by the
+ * web platform, which disposes it.
  */
 export class WebLibrarySource implements Sources, LibraryListing {
   /** The sources in use; a device folder only while one is kept. */
@@ -134,24 +78,13 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private _removeKept: (() => void) | undefined;
   /** The last union's songs that play from a copy on the phone: listed uri → the copy's. */
   private _playFrom = new Map<string, string>();
-  private _folder: KeptFolder | undefined;
   private readonly _loaded: Promise<void>;
   private _hostAvailable = false;
   private _hostProbe: Promise<boolean> | undefined;
-  private _library: Promise<DeviceLibraryApi> | undefined;
-  /** The folder's listing has been checked against its files in this run. */
-  private _checked = false;
-  private _scans = 0;
-  private _rescanning: Promise<unknown> = Promise.resolve();
-  private _lastScan: LibraryScanReport | null = null;
   private _problem: string | undefined;
-  private _copying: CopyProgress | undefined;
-  private _copiesMayBeRemoved = false;
   private readonly _stateHandlers = new Set<(state: LibrarySourceState) => void>();
   private readonly _changeHandlers = new Set<() => void>();
-  private readonly _pictureUrls = new Map<string, SharedUrl>();
-  private readonly _audioUrls = new Set<string>();
-  private readonly _folders: FolderStore;
+  private readonly _device: DeviceSource;
   private readonly _host: HostSource;
   private readonly _storage: Storage | null;
   /** The music server signed in to, while it is kept. */
@@ -163,7 +96,12 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private readonly _lifetime = new AbortController();
 
   constructor(private readonly _options: WebLibrarySourceOptions) {
-    this._folders = _options.folders ?? new DeviceFolderStore();
+    this._device = new DeviceSource(_options);
+    this._device.onState(() => this._emit());
+    // A rescan in the background found the folder changed.
+    this._device.onChanged(() => {
+      for (const handler of this._changeHandlers) handler();
+    });
     this._host = _options.host ?? new HostSource();
     this._host.onState((state) => {
       if (state.reachable) this._hostAvailable = true;
@@ -178,11 +116,9 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (server !== undefined) this._setServer(server);
     this._inUse = this._rememberedSources();
     if (this._server === undefined) this._inUse.delete('server');
-    this._loaded = this._folders.load().then((folder) => {
-      this._folder = folder;
-      if (folder === undefined) this._inUse.delete('device');
+    this._loaded = this._device.ready().then(() => {
+      if (this._device.folder === undefined) this._inUse.delete('device');
       this._emit();
-      this._checkCopies();
     });
     void this.hostAvailable();
   }
@@ -216,7 +152,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The device folder in use (after `ready`), if any. */
   get folder(): KeptFolder | undefined {
-    return this._folder;
+    return this._device.folder;
   }
 
   /**
@@ -224,10 +160,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
    * folder picker, and nowhere to keep copies of files.
    */
   browserKeepsNoMusic(): boolean {
-    return (
-      this._options.openLibrary !== undefined &&
-      (this._options.choosers ?? folderChoosers)().length === 0
-    );
+    return this._device.browserKeepsNoMusic();
   }
 
   /** Whether the library host answers at this address; asked once per run. */
@@ -245,15 +178,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
   }
 
   /** Whether reading the kept folder is allowed now: the browser's answer for its handle. */
-  async folderPermission(): Promise<FolderPermission> {
-    const handle = this._folder?.handle as PermissionHandle | undefined;
-    if (!handle) return 'denied';
-    if (typeof handle.queryPermission !== 'function') return 'granted';
-    try {
-      return await handle.queryPermission({ mode: 'read' });
-    } catch {
-      return 'denied';
-    }
+  folderPermission(): Promise<FolderPermission> {
+    return this._device.folderPermission();
   }
 
   /**
@@ -261,15 +187,12 @@ export class WebLibrarySource implements Sources, LibraryListing {
    * that tap is what the browser asks for.
    */
   requestFolderPermission(): Promise<FolderPermission> {
-    const handle = this._folder?.handle as PermissionHandle | undefined;
-    if (!handle) return Promise.resolve('denied');
-    if (typeof handle.requestPermission !== 'function') return Promise.resolve('granted');
-    return handle.requestPermission({ mode: 'read' }).catch(() => 'denied' as const);
+    return this._device.requestFolderPermission();
   }
 
   /** The device folder becomes the source: the choice is remembered. */
   useDevice(): void {
-    if (this._folder === undefined) return;
+    if (this._device.folder === undefined) return;
     this._add('device');
   }
 
@@ -279,19 +202,18 @@ export class WebLibrarySource implements Sources, LibraryListing {
   }
 
   state(): LibrarySourceState {
+    const copying = this._device.copying;
     return {
       kind: this.kind,
       sources: this._sourceStates(),
-      folderName: this.usesDevice ? this._folder?.name : undefined,
+      folderName: this.usesDevice ? this._device.folder?.name : undefined,
       hostAvailable: this._hostAvailable,
-      choosers: this._options.openLibrary ? (this._options.choosers ?? folderChoosers)() : [],
-      scanning: this._scans > 0,
-      lastScan: this.usesDevice ? this._lastScan : null,
+      choosers: this._device.choosers(),
+      scanning: this._device.scanning,
+      lastScan: this.usesDevice ? this._device.lastScan : null,
       ...(this._problem === undefined ? {} : { problem: this._problem }),
-      ...(this._copying === undefined ? {} : { copying: { ...this._copying } }),
-      ...(this._copiesMayBeRemoved && this.usesDevice && this._folder?.kind === 'copied'
-        ? { copiesMayBeRemoved: true }
-        : {}),
+      ...(copying === undefined ? {} : { copying: { ...copying } }),
+      ...(this.usesDevice && this._device.copiesMayBeRemoved ? { copiesMayBeRemoved: true } : {}),
     };
   }
 
@@ -306,33 +228,20 @@ export class WebLibrarySource implements Sources, LibraryListing {
   }
 
   chooseFolder(chooser: FolderChooser): Promise<boolean> {
-    if (this._disposed || !this._options.openLibrary) return Promise.resolve(false);
+    if (this._disposed) return Promise.resolve(false);
     // The picker first, while the user's tap is still going on.
-    const chosen = (this._options.choose ?? chooseMusic)(chooser, (progress) => {
-      this._copying = progress;
-      this._emit();
-    });
+    const chosen = this._device.choose(chooser);
     if (this._problem !== undefined) {
       this._problem = undefined;
       this._emit();
     }
-    const copied = () => {
-      if (this._copying === undefined) return;
-      this._copying = undefined;
-      this._emit();
-    };
     return chosen.then(
-      async (folder) => {
-        copied();
-        if (folder === null || this._disposed) return false;
-        await this._folders.keep(folder);
-        this._setFolder(folder);
+      (used) => {
+        if (!used || this._disposed) return false;
         this._add('device');
-        this._checkCopies();
         return true;
       },
       (error: unknown) => {
-        copied();
         if (!this._disposed) {
           this._problem = choiceProblemText(error);
           this._emit();
@@ -344,11 +253,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   async useHost(): Promise<boolean> {
     if (this._disposed || !(await this.hostAvailable())) return false;
-    const folder = this._folder;
+    const folder = this._device.folder;
     const answer = await this._options.hostPermission.request([Permission.storage]);
     if (answer.get(Permission.storage) !== AccessStatus.granted) return false;
     // The host's prompt offers other music too: a folder chosen there is the source now.
-    if (this._folder !== folder) return true;
+    if (this._device.folder !== folder) return true;
     this._add('host');
     return true;
   }
@@ -414,7 +323,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
       return false;
     }
     this._inUse.delete(kind);
-    if (kind === 'device') this._closeLibrary();
+    if (kind === 'device') this._device.close();
     // The server's sign-in is not kept any longer than it is used.
     if (kind === 'server') this._dropServer();
     this._keepSources();
@@ -424,7 +333,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   rescan(): Promise<void> {
     if (!this.usesDevice) return Promise.reject(new Error('no device folder is in use'));
-    return this._deviceLibrary().then((library) => this._rescan(library).then(() => undefined));
+    return this._device.rescan();
   }
 
   setStreamQuality(quality: StreamQuality): void {
@@ -447,15 +356,9 @@ export class WebLibrarySource implements Sources, LibraryListing {
       );
     }
     if (this.usesDevice) {
-      let reported = false;
       listings.push(
-        this._listDevice((progress) => {
-          reported = true;
-          onProgress({ source: 'device', ...progress });
-        })
-          .finally(() => {
-            if (reported) onProgress(null);
-          })
+        this._device
+          .list((progress) => onProgress(progress && { source: 'device', ...progress }))
           .then((songs) => ({ kind: 'device', songs })),
       );
     }
@@ -501,8 +404,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
    */
   async devicePlaylists(): Promise<unknown[]> {
     if (!this.usesDevice) return [];
-    const library = await this._deviceLibrary().catch(() => undefined);
-    return (library?.playlists() ?? []).map((playlist) => ({
+    return (await this._device.playlists()).map((playlist) => ({
       id: `library:/device/${playlist.path}`,
       name: playlist.name,
       songIds: playlist.songIds.map((id) => id + idBases.device),
@@ -519,59 +421,24 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return kind === 'device' ? this.usesDevice : true;
   }
 
-  private async _listDevice(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
-    const library = await this._deviceLibrary();
-    let readFiles = false;
-    const songs = await library.listSongs((progress) => {
-      readFiles = true;
-      onProgress(progress);
-    });
-    this._lastScan = library.lastScan();
-    this._emit();
-    // The copy listed now is the music: earlier copies, and what an interrupted one left, go.
-    if (this._folder?.kind === 'copied') void this._copies().dropOthers(this._folder.handle);
-    // Listed from the index: the folder may have changed since, which a rescan finds.
-    if (!readFiles && !this._checked) {
-      this._checked = true;
-      const playlists = JSON.stringify(library.playlists());
-      void this._rescan(library).then(
-        (fresh) => {
-          // A playlist file added or changed is a change too, with the same songs.
-          const samePlaylists = JSON.stringify(library.playlists()) === playlists;
-          if (!sameSongs(songs, fresh) || !samePlaylists) {
-            for (const handler of this._changeHandlers) handler();
-          }
-        },
-        () => undefined,
-      );
-    }
-    this._checked = true;
-    return songs;
-  }
-
   /** The audio of a song: a device song's file as an object URL, any other uri as it is. */
   readonly audio: AudioSources = {
     open: async (listed, hint) => {
       const uri = this._playFrom.get(listed) ?? listed;
       if (this._server?.owns(uri)) return this._server.openAudio(uri);
-      if (!uri.startsWith(deviceAudioScheme)) return this._host.openAudio(uri, hint);
-      const file = await (await this._deviceLibrary()).audioFile(uri);
-      const src = URL.createObjectURL(file);
-      this._audioUrls.add(src);
-      return { src, release: () => this._revokeAudio(src) };
+      if (this._device.owns(uri)) return this._device.openAudio(uri);
+      return this._host.openAudio(uri, hint);
     },
   };
 
   /** The pictures: a device picture as an object URL while it is held, any other as it is. */
   readonly pictures: PictureSource = {
     direct: (address) =>
-      address.startsWith(devicePictureScheme) || this._server?.owns(address) ? undefined : address,
+      this._device.owns(address) || this._server?.owns(address) ? undefined : address,
     open: async (address) => {
       if (this._server?.owns(address)) return this._server.openPicture(address);
-      if (!address.startsWith(devicePictureScheme)) {
-        return { src: address, release: () => undefined };
-      }
-      return this._holdPicture(address);
+      if (this._device.owns(address)) return this._device.openPicture(address);
+      return { src: address, release: () => undefined };
     },
   };
 
@@ -583,12 +450,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._removeKept?.();
     this._host.dispose();
     this._server?.dispose();
-    this._closeLibrary();
-    this._folders.dispose();
-    for (const src of this._audioUrls) URL.revokeObjectURL(src);
-    this._audioUrls.clear();
-    for (const shared of this._pictureUrls.values()) void shared.url.then(revoke);
-    this._pictureUrls.clear();
+    this._device.dispose();
     this._stateHandlers.clear();
     this._changeHandlers.clear();
   }
@@ -597,16 +459,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private _sourceStates(): SourceState[] {
     const states: SourceState[] = [];
     if (this.usesHost) states.push(this._host.state());
-    if (this.usesDevice && this._folder !== undefined) {
-      states.push({
-        kind: 'device',
-        name: this._folder.name,
-        reachable: true,
-        reading: this._scans > 0,
-        lastRead: this._lastScan?.at ?? null,
-        songs: this._lastScan?.songs ?? 0,
-      });
-    }
+    if (this.usesDevice && this._device.folder !== undefined) states.push(this._device.state());
     if (this.usesServer && this._server !== undefined) states.push(this._server.state());
     const keptCount = this._kept?.state().keptCount ?? 0;
     if (keptCount > 0) {
@@ -670,114 +523,6 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._starred = null;
   }
 
-  private _copies(): NonNullable<WebLibrarySourceOptions['copies']> {
-    return this._options.copies ?? browserCopies;
-  }
-
-  /** Asks whether the browser may clear the copies away, for the Settings page's note. */
-  private _checkCopies(): void {
-    if (this._folder?.kind !== 'copied') return;
-    void this._copies()
-      .mayBeRemoved()
-      .then(
-        (may) => {
-          if (may === this._copiesMayBeRemoved) return;
-          this._copiesMayBeRemoved = may;
-          this._emit();
-        },
-        () => undefined,
-      );
-  }
-
-  private _setFolder(folder: KeptFolder): void {
-    this._closeLibrary();
-    this._folder = folder;
-    this._lastScan = null;
-    this._checked = false;
-    this._emit();
-  }
-
-  private _closeLibrary(): void {
-    const library = this._library;
-    this._library = undefined;
-    void library?.then(
-      (opened) => opened.dispose(),
-      () => undefined,
-    );
-  }
-
-  private _deviceLibrary(): Promise<DeviceLibraryApi> {
-    if (this._disposed) return Promise.reject(new Error('the library source is closed'));
-    if (!this._library) {
-      const open = this._options.openLibrary;
-      const folder = this._folder;
-      if (!open || !folder) return Promise.reject(new Error('no device folder is in use'));
-      this._library = open(folder.handle, libraryOptions(folder));
-      // A folder that cannot be opened is tried afresh next time.
-      this._library.catch(() => {
-        this._library = undefined;
-      });
-    }
-    return this._library;
-  }
-
-  /** One rescan after the other, each marked as scanning while it runs. */
-  private _rescan(library: DeviceLibraryApi): Promise<Song[]> {
-    const run = this._rescanning.then(async () => {
-      this._scans += 1;
-      this._emit();
-      try {
-        return await library.rescan();
-      } finally {
-        this._scans -= 1;
-        if (this._library !== undefined) this._lastScan = library.lastScan();
-        this._emit();
-      }
-    });
-    this._rescanning = run.catch(() => undefined);
-    return run;
-  }
-
-  private _holdPicture(address: string): Promise<PictureLease | null> {
-    let shared = this._pictureUrls.get(address);
-    if (!shared) {
-      const url = this._deviceLibrary()
-        .then((library) => library.picture(address))
-        .then((blob) => (blob === null ? null : URL.createObjectURL(blob)));
-      shared = { url, holders: 0 };
-      this._pictureUrls.set(address, shared);
-    }
-    const held = shared;
-    held.holders += 1;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      held.holders -= 1;
-      if (held.holders > 0 || this._pictureUrls.get(address) !== held) return;
-      this._pictureUrls.delete(address);
-      void held.url.then(revoke, () => undefined);
-    };
-    return held.url.then(
-      (src) => {
-        if (src === null || this._disposed) {
-          release();
-          return null;
-        }
-        return { src, release };
-      },
-      (error: unknown) => {
-        release();
-        throw error;
-      },
-    );
-  }
-
-  private _revokeAudio(src: string): void {
-    if (!this._audioUrls.delete(src)) return;
-    URL.revokeObjectURL(src);
-  }
-
   private _emit(): void {
     if (this._disposed) return;
     const state = this.state();
@@ -786,16 +531,3 @@ export class WebLibrarySource implements Sources, LibraryListing {
 }
 
 const ignore = () => undefined;
-
-function revoke(url: string | null): void {
-  if (url !== null) URL.revokeObjectURL(url);
-}
-
-/** Whether two listings hold the same songs, field for field, in the same order. */
-function sameSongs(a: readonly Song[], b: readonly Song[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (JSON.stringify(a[i]) !== JSON.stringify(b[i])) return false;
-  }
-  return true;
-}

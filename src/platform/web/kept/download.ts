@@ -62,41 +62,56 @@ export async function download(job: Download): Promise<Validators> {
     headers.range = `bytes=${at}-`;
     headers['if-range'] = known.etag;
   }
+  // A new copy's file is opened while the request is on its way: making a file and its write
+  // costs the browser about as long as the answer of a small song takes to come.
+  let opened: Promise<FileWriter> | undefined = at === 0 ? folder.writer(file, 0) : undefined;
+  opened?.catch(() => undefined);
   let response: Response;
   try {
-    // The copy is ours: the browser's cache should not hold a second one.
-    response = await job.fetch(job.url, {
-      headers,
-      signal,
-      cache: 'no-store',
-      credentials: 'same-origin',
-    });
-  } catch (error) {
-    signal.throwIfAborted();
-    throw networkError(error);
-  }
+    try {
+      // The copy is ours: the browser's cache should not hold a second one.
+      response = await job.fetch(job.url, {
+        headers,
+        signal,
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+    } catch (error) {
+      signal.throwIfAborted();
+      throw networkError(error);
+    }
 
-  if (response.status === 206 && at > 0) {
-    const range = parseContentRange(response.headers.get('content-range'));
-    if (range === undefined || range.start !== at || range.total !== known?.size) {
-      await response.body?.cancel().catch(() => undefined);
+    if (response.status === 206 && at > 0) {
+      const range = parseContentRange(response.headers.get('content-range'));
+      if (range === undefined || range.start !== at || range.total !== known?.size) {
+        await response.body?.cancel().catch(() => undefined);
+        return download({ ...job, known: undefined });
+      }
+    } else if (response.status === 416 && at > 0) {
       return download({ ...job, known: undefined });
+    } else if (response.status === 200) {
+      at = 0;
+      known = validatorsOf(response);
+      job.onValidators(known);
+    } else {
+      await response.body?.cancel().catch(() => undefined);
+      if (response.status >= 500 || response.status === 408 || response.status === 429) {
+        throw new DownloadError('network');
+      }
+      throw new DownloadError('gone');
     }
-  } else if (response.status === 416 && at > 0) {
-    return download({ ...job, known: undefined });
-  } else if (response.status === 200) {
-    at = 0;
-    known = validatorsOf(response);
-    job.onValidators(known);
-  } else {
-    await response.body?.cancel().catch(() => undefined);
-    if (response.status >= 500 || response.status === 408 || response.status === 429) {
-      throw new DownloadError('network');
+  } catch (error) {
+    // Nothing was written. The file opened for the copy held none of its bytes (it starts from
+    // the first one): it goes, so a refused answer leaves no empty file behind.
+    if (opened !== undefined) {
+      await opened.then((writer) => writer.discard()).catch(() => undefined);
+      await folder.remove(file).catch(() => undefined);
     }
-    throw new DownloadError('gone');
+    throw error;
   }
-
-  const written = await writeBody(response, job, at);
+  // A whole file came after a Range request: it is written from its first byte.
+  opened ??= folder.writer(file, at);
+  const written = await writeBody(response, job, at, opened);
   // A body that ends early is a connection that closed: the next try goes on from its bytes.
   if (known.size !== null && written < known.size) throw new DownloadError('network');
   if (known.size !== null && written > known.size) {
@@ -107,13 +122,24 @@ export async function download(job: Download): Promise<Validators> {
   return { etag: known.etag, size: written };
 }
 
-/** Writes the answer's body into the file from `at` on; resolves with the file's length. */
-async function writeBody(response: Response, job: Download, at: number): Promise<number> {
+/**
+ * Writes the answer's body into the file through `opened`, a write from `at` on; resolves with
+ * the file's length.
+ */
+async function writeBody(
+  response: Response,
+  job: Download,
+  at: number,
+  opened: Promise<FileWriter>,
+): Promise<number> {
   const { folder, file, signal } = job;
   const body = response.body;
-  if (body === null) throw new DownloadError('network');
+  if (body === null) {
+    await opened.then((writer) => writer.discard()).catch(() => undefined);
+    throw new DownloadError('network');
+  }
   const reader = body.getReader();
-  let writer: FileWriter = await folder.writer(file, at).catch((error: unknown) => {
+  let writer: FileWriter = await opened.catch((error: unknown) => {
     void reader.cancel().catch(() => undefined);
     throw writeError(error);
   });

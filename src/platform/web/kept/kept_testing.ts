@@ -31,6 +31,8 @@ export class MemoryFolder implements KeptFolder {
   }
 
   async writer(name: string, at: number): Promise<FileWriter> {
+    // As in the browser's folder, the file is there from the moment its write is opened.
+    if (!this.files.has(name)) this.files.set(name, new Uint8Array());
     const parts = [(this.files.get(name) ?? new Uint8Array()).slice(0, at)];
     let written = 0;
     const end = () => {
@@ -140,6 +142,9 @@ export class FakeHost {
   away = false;
   /** Bodies wait until `release` while this is set. */
   holding = false;
+  /** The most answers whose bodies were being sent at once. */
+  busiest = 0;
+  private _sending = 0;
   private _held: (() => void)[] = [];
   private _version = 0;
 
@@ -188,11 +193,24 @@ export class FakeHost {
       : undefined;
     let sent = 0;
     const clean = this.cleanCuts;
+    this._sending += 1;
+    this.busiest = Math.max(this.busiest, this._sending);
+    let open = true;
+    const ended = () => {
+      if (open) this._sending -= 1;
+      open = false;
+    };
     const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
-        await held;
-        init.signal?.throwIfAborted();
+        try {
+          await held;
+          init.signal?.throwIfAborted();
+        } catch (error) {
+          ended();
+          throw error;
+        }
         if (cut !== undefined && sent >= cut) {
+          ended();
           if (clean) controller.close();
           else controller.error(new TypeError('network error'));
           return;
@@ -200,8 +218,12 @@ export class FakeHost {
         const end = Math.min(body.length, sent + 16_384, cut ?? Infinity);
         controller.enqueue(body.slice(sent, end));
         sent = end;
-        if (sent >= body.length) controller.close();
+        if (sent >= body.length) {
+          ended();
+          controller.close();
+        }
       },
+      cancel: ended,
     });
     const answer: Record<string, string> = { etag, 'content-length': String(body.length) };
     if (start > 0) answer['content-range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;

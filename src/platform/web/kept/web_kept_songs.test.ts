@@ -13,6 +13,7 @@ function song(id: number, fields: Partial<Song> = {}): Song {
 function rig(
   shared = { folder: new MemoryFolder(), records: new MemoryRecords(), host: new FakeHost() },
   opened?: (address: string) => string | undefined,
+  publishEveryMs = 0,
 ) {
   const waits = new ManualWaits();
   const urls = new Map<string, Blob>();
@@ -22,7 +23,7 @@ function rig(
     records: shared.records,
     fetch: shared.host.fetch,
     wait: waits.wait,
-    publishEveryMs: 0,
+    publishEveryMs,
     opened,
     storage: {
       persisted: async () => false,
@@ -90,12 +91,55 @@ describe('keep', () => {
     expect(await blobBytes(r.urls.get(lease!.src)!)).toEqual(picture);
   });
 
+  it('fetches an album’s two pictures at once, and never more than two files at a time', async () => {
+    const r = rig();
+    const songs = [1, 2, 3, 4, 5, 6].map((id) => {
+      const album = id <= 3 ? 1 : 2;
+      return song(id, {
+        albumArt: `/api/art/${album}?v=a`,
+        albumArtSmall: `/api/art/${album}/small?v=a`,
+      });
+    });
+    for (const s of songs) r.host.put(s.uri!, 40_000, s.id);
+    for (const album of [1, 2]) {
+      r.host.put(`/api/art/${album}?v=a`, 3000);
+      r.host.put(`/api/art/${album}/small?v=a`, 500);
+    }
+    r.host.holding = true;
+    await r.kept.keep(songs);
+    await until(() => r.host.requests.length === 2);
+    expect(r.host.requests.map((q) => q.url)).toEqual(['/api/art/1?v=a', '/api/art/1/small?v=a']);
+    r.host.release();
+    await until(() => r.kept.state().keptCount === 6);
+    expect(r.host.busiest).toBe(2);
+    expect(r.host.requests).toHaveLength(10);
+  });
+
   it('leaves out a song the host does not have', async () => {
     const r = rig();
     await r.kept.keep([song(9)]);
     await until(() => r.host.requests.length === 1);
     await until(() => r.kept.state().songs.size === 0);
     expect(r.records.songs.size).toBe(0);
+    expect(r.folder.files.size).toBe(0);
+  });
+
+  it('keeps a song without the picture the host does not have, and no file of it', async () => {
+    const r = rig();
+    r.host.put('/api/audio/1', 2000);
+    await r.kept.keep([song(1, { albumArt: '/api/art/1?v=gone' })]);
+    await until(() => r.kept.state().keptCount === 1);
+    expect([...r.folder.files.keys()]).toEqual([r.records.songs.get('/api/audio/1')!.file]);
+    expect(r.kept.hasPicture('/api/art/1?v=gone')).toBe(false);
+  });
+
+  it('tells the last songs kept at once, not after the wait between two states', async () => {
+    const r = rig(undefined, undefined, 60_000);
+    for (const id of [1, 2, 3]) r.host.put(`/api/audio/${id}`, 2000, id);
+    await r.kept.keep([song(1), song(2), song(3)]);
+    await until(() => r.states.at(-1)?.keptCount === 3);
+    // Meanwhile the states came no more often than the wait allows.
+    expect(r.states.filter((state) => state.keptCount > 0)).toHaveLength(1);
   });
 });
 
@@ -247,7 +291,9 @@ describe('a start after a run ended in the middle of its work', () => {
     first.host.holding = true;
     const second = first.again();
     await until(() => second.kept.state().songs.size === 2);
-    expect([...second.folder.files.keys()]).toEqual(['song0 %2Fapi%2Faudio%2F1']);
+    // The download of the song that starts over has its file open, with none of its bytes yet.
+    const holding = [...second.folder.files].filter(([, bytes]) => bytes.length > 0);
+    expect(holding.map(([name]) => name)).toEqual(['song0 %2Fapi%2Faudio%2F1']);
   });
 });
 
@@ -308,7 +354,7 @@ describe('a picture shared by two songs', () => {
     r.host.holding = true;
     const [first, second] = [1, 2].map((id) => song(id, { albumArt: '/api/art/1?v=a' }));
     await r.kept.keep([first, second]);
-    await until(() => r.host.requests.length === 1);
+    await until(() => r.host.requests.some((q) => q.url === '/api/art/1?v=a'));
     await r.kept.remove([first.uri!]);
     r.host.release();
     await until(() => r.waits.count === 1);

@@ -53,6 +53,14 @@ interface Running {
   done: Promise<void>;
 }
 
+/** A picture's download, shared by the songs that show it. */
+interface PictureJob {
+  /** Resolves once its bytes have all come, while the last of them are still being written. */
+  bodyRead: Promise<void>;
+  /** Resolves once the picture is kept (or left out); rejects when its download failed. */
+  done: Promise<void>;
+}
+
 const removed = 'removed';
 const stopped = 'stopped';
 
@@ -69,7 +77,7 @@ export class WebKeptSongs implements KeptSongs {
   private readonly _entries = new Map<string, Entry>();
   private readonly _pictures = new Map<string, PictureRecord>();
   private readonly _running = new Map<string, Running>();
-  private readonly _pictureJobs = new Map<string, Promise<void>>();
+  private readonly _pictureJobs = new Map<string, PictureJob>();
   private readonly _handlers = new Set<(state: KeptSongsState) => void>();
   private readonly _shownPictures = new Map<string, { src: string; holders: number }>();
   private readonly _loaded: Promise<void>;
@@ -84,6 +92,7 @@ export class WebKeptSongs implements KeptSongs {
   private _problem: KeptSongsState['problem'] = null;
   private _state: KeptSongsState;
   private _publishQueued = false;
+  private _publishTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastPublished = 0;
   private _nextOrder = 0;
   private _askedToPersist = false;
@@ -136,8 +145,10 @@ export class WebKeptSongs implements KeptSongs {
     }
     this._problem = null;
     this._publish();
-    if (added.length > 0) await this._parts.records.putSongs(added);
+    // The downloads need not wait for the records of the songs asked: a song's own record is
+    // written after them, and the database writes in the order it is asked.
     this._pump();
+    if (added.length > 0) await this._parts.records.putSongs(added);
   }
 
   async remove(uris: readonly string[]): Promise<void> {
@@ -171,7 +182,9 @@ export class WebKeptSongs implements KeptSongs {
     this._checks = [];
     this._publish();
     await Promise.all([...this._running.keys()].map((uri) => this._stop(uri, removed)));
-    await Promise.all([...this._pictureJobs.values()]);
+    await Promise.all(
+      [...this._pictureJobs.values()].map((job) => job.done.catch(() => undefined)),
+    );
     this._pictures.clear();
     for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
     this._shownPictures.clear();
@@ -266,6 +279,7 @@ export class WebKeptSongs implements KeptSongs {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort(stopped);
+    clearTimeout(this._publishTimer);
     for (const running of this._running.values()) running.controller.abort(stopped);
     for (const { src } of this._shownPictures.values()) this._urls.revoke(src);
     this._shownPictures.clear();
@@ -365,10 +379,20 @@ export class WebKeptSongs implements KeptSongs {
 
   private async _keepSong(entry: Entry, signal: AbortSignal, freeLane: () => void): Promise<void> {
     try {
+      // The song's pictures come first, each in this lane unless another song's download fetches
+      // it already: then this song goes on with its audio and waits for that picture at the end.
+      const pictures: Promise<void>[] = [];
       for (const address of pictureAddresses(entry.song)) {
+        const job = this._keepPicture(address, signal);
+        if (job === undefined) continue;
         // A server's picture that cannot be read is left (see `_downloadPicture`).
-        if (this._fetchable(address) === address) await this._keepPicture(address, signal);
-        else await this._keepPicture(address, signal).catch(() => signal.throwIfAborted());
+        const done =
+          this._fetchable(address) === address
+            ? job.done
+            : job.done.catch(() => signal.throwIfAborted());
+        done.catch(() => undefined);
+        pictures.push(done);
+        if (job.mine) await Promise.race([job.bodyRead, done]);
       }
       const replacing = entry.status === 'kept';
       const file = replacing ? otherFile(entry) : entry.file;
@@ -391,6 +415,7 @@ export class WebKeptSongs implements KeptSongs {
           signal,
         }),
       );
+      await Promise.all(pictures);
       signal.throwIfAborted();
       const old = entry.file;
       const kept: SongRecord = {
@@ -473,18 +498,34 @@ export class WebKeptSongs implements KeptSongs {
     }
   }
 
-  /** Keeps a picture once for every song that shows it; a picture that cannot be had is left out. */
-  private _keepPicture(address: string, signal: AbortSignal): Promise<void> {
-    if (this._pictures.get(address)?.kept) return Promise.resolve();
-    let job = this._pictureJobs.get(address);
-    if (job === undefined) {
-      job = this._downloadPicture(address, signal).finally(() => this._pictureJobs.delete(address));
-      this._pictureJobs.set(address, job);
-    }
-    return job;
+  /**
+   * Keeps a picture once for every song that shows it; a picture that cannot be had is left out.
+   * Undefined when it is kept already; `mine` when this call started its download.
+   */
+  private _keepPicture(
+    address: string,
+    signal: AbortSignal,
+  ): (PictureJob & { mine: boolean }) | undefined {
+    if (this._pictures.get(address)?.kept) return undefined;
+    const running = this._pictureJobs.get(address);
+    if (running !== undefined) return { ...running, mine: false };
+    let bodyRead!: () => void;
+    const job: PictureJob = {
+      bodyRead: new Promise<void>((resolve) => (bodyRead = resolve)),
+      done: this._downloadPicture(address, signal, () => bodyRead()).finally(() =>
+        this._pictureJobs.delete(address),
+      ),
+    };
+    job.done.catch(() => undefined);
+    this._pictureJobs.set(address, job);
+    return { ...job, mine: true };
   }
 
-  private async _downloadPicture(address: string, signal: AbortSignal): Promise<void> {
+  private async _downloadPicture(
+    address: string,
+    signal: AbortSignal,
+    onBodyRead: () => void,
+  ): Promise<void> {
     const picture: PictureRecord = this._pictures.get(address) ?? {
       address,
       file: pictureFile(address),
@@ -509,6 +550,7 @@ export class WebKeptSongs implements KeptSongs {
             picture.validators = told;
           },
           onPartKept: () => this._parts.records.putPicture(picture),
+          onBodyRead,
           fetch: this._parts.fetch,
           signal,
         }),
@@ -575,7 +617,9 @@ export class WebKeptSongs implements KeptSongs {
     }
     const unused = [...this._pictures.values()].filter((p) => !used.has(p.address));
     if (unused.length === 0) return;
-    await Promise.all(unused.map((picture) => this._pictureJobs.get(picture.address)));
+    await Promise.all(
+      unused.map((picture) => this._pictureJobs.get(picture.address)?.done.catch(() => undefined)),
+    );
     for (const picture of unused) {
       this._pictures.delete(picture.address);
       await this._parts.folder.remove(picture.file);
@@ -620,21 +664,26 @@ export class WebKeptSongs implements KeptSongs {
    * Publishes the state once the current work has done its changes, and at most every
    * `publishEveryMs` while songs come one after the other: every song row of the library
    * watches what can be played, and a state per song kept would rebuild them all each time.
+   * Once no download runs the state is told at once: the last songs kept show without a wait.
    */
   private _publish(): void {
-    if (this._publishQueued) return;
+    const idle = this._running.size === 0 && this._pictureJobs.size === 0;
+    if (this._publishQueued && !(idle && this._publishTimer !== undefined)) return;
+    clearTimeout(this._publishTimer);
+    this._publishTimer = undefined;
     this._publishQueued = true;
     const every = this._parts.publishEveryMs ?? 100;
-    const wait = Math.max(0, this._lastPublished + every - Date.now());
+    const wait = idle ? 0 : Math.max(0, this._lastPublished + every - Date.now());
     const publish = () => {
       this._publishQueued = false;
+      this._publishTimer = undefined;
       if (this._disposed) return;
       this._lastPublished = Date.now();
       this._state = this._makeState();
       for (const handler of this._handlers) handler(this._state);
     };
     if (wait === 0) queueMicrotask(publish);
-    else setTimeout(publish, wait);
+    else this._publishTimer = setTimeout(publish, wait);
   }
 
   private _makeState(): KeptSongsState {

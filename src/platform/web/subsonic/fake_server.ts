@@ -20,6 +20,8 @@ export interface FakeServerOptions {
    * searches no empty text and gives nothing).
    */
   searchesAll?: { mostSongs: number };
+  /** Whether its album list gives the first page whatever the offset asked. */
+  ignoresOffset?: boolean;
 }
 
 /**
@@ -31,6 +33,9 @@ export class FakeServer {
   readonly asked: { method: string; params: URLSearchParams }[] = [];
   readonly starred = new Set<string>();
   readonly scrobbled: string[] = [];
+  /** How many requests it held at once at most: each is answered a moment after it came. */
+  mostAtOnce = 0;
+  private _atOnce = 0;
 
   constructor(private readonly _options: FakeServerOptions) {}
 
@@ -39,6 +44,10 @@ export class FakeServer {
     const method = /\/rest\/([A-Za-z0-9]+)(\.view)?$/.exec(url.pathname)?.[1];
     if (method === undefined) return new Response('not found', { status: 404 });
     this.asked.push({ method, params: url.searchParams });
+    this._atOnce += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this._atOnce);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this._atOnce -= 1;
     if (method === 'getOpenSubsonicExtensions') {
       const extensions = this._options.apiKey
         ? [{ name: 'apiKeyAuthentication', versions: [1] }]
@@ -79,7 +88,7 @@ export class FakeServer {
       case 'ping':
         return this._ok({});
       case 'getAlbumList2': {
-        const offset = Number(params.get('offset') ?? 0);
+        const offset = this._options.ignoresOffset ? 0 : Number(params.get('offset') ?? 0);
         const size = Number(params.get('size') ?? 10);
         const page = albums
           .slice(offset, offset + size)

@@ -39,3 +39,23 @@ describe('md5Hex', () => {
     expect(md5Hex('x'.repeat(size))).toBe(hex);
   });
 });
+
+describe('md5Hex, one text after another', () => {
+  // md5sum of each text, hashed in this order: the message buffer is reused from hash to hash, so
+  // a long text (three blocks, then two) before a short one must leave nothing behind.
+  const texts: [string, string][] = [
+    [`${'x'.repeat(130)}é`, 'c1f34134a9e89a469bc9c41de64288ce'],
+    ['a', '0cc175b9c0f1b6a831c399e269772661'],
+    ['日本の歌🎵'.repeat(9), 'a95b5d1b04f88e34687804b09884a1d7'],
+    ['Grüße aus Köln', '2a21eb25aeed73779432adca96b0d031'],
+    ['so-1-0', '4ee3f943c9f7424d24c1c84bc63b023c'],
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['\u0000\u0001~', 'f52440570fb4e05795892ff126486741'],
+    ['song:al-1234567890', '687b1de271a070590f179f3ca1296204'],
+    ['🎵'.repeat(16), '90db39e8a3b1a4bcd58b90fb7dfe8cc6'],
+    ['y'.repeat(119), 'b2ea3db8221fa9ae01ee0adf42970ba0'],
+  ];
+  it('gives each its own digest', () => {
+    expect(texts.map(([text]) => md5Hex(text))).toEqual(texts.map(([, hex]) => hex));
+  });
+});

@@ -34,7 +34,11 @@ function album(n: number, songs = 1): ServerAlbum {
 function libraryOver(server: FakeServer) {
   return new WebLibrarySource({
     hostPermission: { request: async () => new Map() },
-    folders: { load: async () => undefined, keep: async () => undefined, dispose: () => undefined },
+    folders: {
+      load: async () => undefined,
+      keep: async (folder) => folder,
+      dispose: () => undefined,
+    },
     storage: localStorage,
     probeHost: async () => false,
     serverFetch: server.fetch,
@@ -105,7 +109,7 @@ describe('a music server as the source', () => {
     source.dispose();
   });
 
-  it('lists the albums page by page, reporting the albums read', async () => {
+  it('lists the albums page by page, the pages after a whole first one four at once, reporting the albums read', async () => {
     const server = new FakeServer({
       version: '1.16.1',
       albums: Array.from({ length: 501 }, (_, n) => album(n)),
@@ -115,17 +119,18 @@ describe('a music server as the source', () => {
     const progress: (ListingProgress | null)[] = [];
     const songs = await listed(source, progress);
     expect(songs).toHaveLength(501);
+    expect(new Set(songs.map((song) => song.uri)).size).toBe(501);
     const pages = server.asked.filter((call) => call.method === 'getAlbumList2');
+    // The pages past the short one were asked with it, and give nothing.
     expect(
       pages.map((call) => [
         call.params.get('type'),
         call.params.get('size'),
         call.params.get('offset'),
       ]),
-    ).toEqual([
-      ['alphabeticalByName', '500', '0'],
-      ['alphabeticalByName', '500', '500'],
-    ]);
+    ).toEqual(
+      [0, 500, 1000, 1500, 2000].map((offset) => ['alphabeticalByName', '500', String(offset)]),
+    );
     expect(progress[0]).toEqual({ source: 'server', read: 0, total: 501 });
     expect(progress.at(-2)).toEqual({ source: 'server', read: 501, total: 501 });
     expect(progress.at(-1)).toBeNull();
@@ -137,9 +142,32 @@ describe('a music server as the source', () => {
     source.dispose();
   });
 
+  it('asks the empty search beside the album list’s first page, and four requests at once at most', async () => {
+    const albums = Array.from({ length: 2600 }, (_, n) => album(n));
+    const server = new FakeServer({ version: '1.16.1', albums, searchesAll: { mostSongs: 5000 } });
+    const source = await signedIn(server);
+    const songs = await listed(source);
+    expect(songs).toHaveLength(2600);
+    const order = server.asked.map((call) => call.method).filter((method) => method !== 'ping');
+    expect(order).toEqual(['search3', ...Array(9).fill('getAlbumList2')]);
+    expect(server.mostAtOnce).toBe(4);
+    source.dispose();
+  });
+
+  it('ends the album list at a page that brings no album not seen', async () => {
+    const albums = Array.from({ length: 500 }, (_, n) => album(n));
+    const server = new FakeServer({ version: '1.16.1', albums, ignoresOffset: true });
+    const source = await signedIn(server);
+    const songs = await listed(source);
+    expect(songs).toHaveLength(500);
+    expect(server.asked.filter((call) => call.method === 'getAlbumList2')).toHaveLength(5);
+    source.dispose();
+  });
+
   it.each([
     ['gives every song to an empty search', 10_000, 1, 0],
     ['gives at most 3 songs a search', 3, 5, 0],
+    ['gives at most 4 songs a search', 4, 4, 0],
     ['searches no empty text', 0, 1, 7],
   ])(
     'lists the same songs from a server that %s, asking each album alone only where needed',

@@ -79,41 +79,55 @@ function gain(value: unknown): number | undefined {
  */
 export function songsOfAlbum(album: ServerAlbum): Song[] {
   const songs: Song[] = [];
+  const albumArtist = text(album.artist);
+  // A server's listing is tens of thousands of songs: what the songs of an album share (its id's
+  // hash, its picture's addresses) is made once.
+  const albumIds = new Map<string, number>();
+  const pictures = new Map<string, { albumArt: string; albumArtSmall: string }>();
   for (const song of album.song ?? []) {
     if (song.isVideo === true || typeof song.id !== 'string') continue;
     const names = (song.artists ?? []).map((artist) => text(artist.name)).filter(Boolean);
     const artist = names.length > 0 ? names.join(';') : (text(song.artist) ?? 'Unknown artist');
-    const albumArtist = text(album.artist);
     const cover = text(song.coverArt) ?? text(album.coverArt);
     const created = text(song.created) ? Date.parse(song.created as string) : Number.NaN;
-    const replayGain = song.replayGain ?? {};
-    const record: Song = {
+    const serverAlbumId = text(song.albumId) ?? album.id;
+    let albumId = albumIds.get(serverAlbumId);
+    if (albumId === undefined) {
+      albumId = numericId('album', serverAlbumId);
+      albumIds.set(serverAlbumId, albumId);
+    }
+    const record: { -readonly [K in keyof Song]: Song[K] } = {
       id: numericId('song', song.id),
       artist,
       title: text(song.title) ?? 'Unknown title',
       album: text(song.album) ?? text(album.name) ?? 'Unknown album',
-      ...(albumArtist !== undefined && albumArtist !== artist ? { albumArtist } : {}),
-      albumId: numericId('album', text(song.albumId) ?? album.id),
-      ...(count(song.duration) !== undefined
-        ? { duration: Math.round(song.duration! * 1000) }
-        : {}),
-      uri: serverAudioScheme + encodeURIComponent(song.id),
-      ...(cover !== undefined
-        ? {
-            albumArt: `${serverPictureScheme}${encodeURIComponent(cover)}/${pictureSize}`,
-            albumArtSmall: `${serverPictureScheme}${encodeURIComponent(cover)}/${smallPictureSize}`,
-          }
-        : {}),
-      ...(count(song.track) !== undefined ? { track: song.track } : {}),
-      ...(count(song.discNumber) !== undefined ? { disc: song.discNumber } : {}),
-      ...(count(song.year) !== undefined ? { year: song.year } : {}),
-      ...(Number.isFinite(created) ? { dateAdded: created } : {}),
-      ...(text(song.contentType) !== undefined ? { contentType: song.contentType } : {}),
-      ...(gain(replayGain.trackGain) !== undefined ? { trackGain: replayGain.trackGain } : {}),
-      ...(gain(replayGain.albumGain) !== undefined ? { albumGain: replayGain.albumGain } : {}),
-      ...(count(replayGain.trackPeak) !== undefined ? { trackPeak: replayGain.trackPeak } : {}),
-      ...(count(replayGain.albumPeak) !== undefined ? { albumPeak: replayGain.albumPeak } : {}),
     };
+    if (albumArtist !== undefined && albumArtist !== artist) record.albumArtist = albumArtist;
+    record.albumId = albumId;
+    if (count(song.duration) !== undefined) record.duration = Math.round(song.duration! * 1000);
+    record.uri = serverAudioScheme + encodeURIComponent(song.id);
+    if (cover !== undefined) {
+      let picture = pictures.get(cover);
+      if (picture === undefined) {
+        const at = `${serverPictureScheme}${encodeURIComponent(cover)}/`;
+        picture = { albumArt: at + pictureSize, albumArtSmall: at + smallPictureSize };
+        pictures.set(cover, picture);
+      }
+      record.albumArt = picture.albumArt;
+      record.albumArtSmall = picture.albumArtSmall;
+    }
+    if (count(song.track) !== undefined) record.track = song.track;
+    if (count(song.discNumber) !== undefined) record.disc = song.discNumber;
+    if (count(song.year) !== undefined) record.year = song.year;
+    if (Number.isFinite(created)) record.dateAdded = created;
+    if (text(song.contentType) !== undefined) record.contentType = song.contentType;
+    const replayGain = song.replayGain;
+    if (replayGain !== undefined && replayGain !== null) {
+      if (gain(replayGain.trackGain) !== undefined) record.trackGain = replayGain.trackGain;
+      if (gain(replayGain.albumGain) !== undefined) record.albumGain = replayGain.albumGain;
+      if (count(replayGain.trackPeak) !== undefined) record.trackPeak = replayGain.trackPeak;
+      if (count(replayGain.albumPeak) !== undefined) record.albumPeak = replayGain.albumPeak;
+    }
     songs.push(record);
   }
   return songs;

@@ -16,12 +16,12 @@ import {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** How many albums are asked for per page of the album list, and how many pages at most. */
+/** How many albums are asked for per page of the album list. */
 export const albumPageSize = 500;
 /** How many songs are starred or unstarred in one request. */
 const starsAtOnce = 50;
-/** How many albums are asked for at once. */
-const albumsAtOnce = 4;
+/** How many requests of one kind (album-list pages, search pages, albums) are asked at once. */
+const requestsAtOnce = 4;
 /** How many songs are asked for per page of an empty search. */
 export const songPageSize = 5000;
 
@@ -83,6 +83,8 @@ export class SubsonicSource implements MusicSource {
     this._change({ reading: true });
     let reported = false;
     try {
+      // The search does not need the albums: its first page is asked beside their list.
+      const firstSearch = this._searchPage(0).catch(() => undefined);
       const listed = await this._albums();
       const albums: Song[][] = new Array<Song[]>(listed.length);
       let read = 0;
@@ -94,7 +96,7 @@ export class SubsonicSource implements MusicSource {
       // Most servers give every song to an empty search, a few thousand a request: far fewer
       // requests than one per album. An album whose songs did not all come that way (a server
       // that searches no empty text, or gives no song count) is asked for on its own.
-      const searched = await this._songsOfEmptySearch(listed);
+      const searched = await this._songsOfEmptySearch(listed, firstSearch);
       const missing: number[] = [];
       listed.forEach((album, at) => {
         const songs = searched.get(album.id);
@@ -116,7 +118,7 @@ export class SubsonicSource implements MusicSource {
           report();
         }
       };
-      await Promise.all(Array.from({ length: Math.min(albumsAtOnce, missing.length) }, worker));
+      await Promise.all(Array.from({ length: Math.min(requestsAtOnce, missing.length) }, worker));
       const songs = albums.flat();
       this._change({ reachable: true, lastRead: this._now(), songs: songs.length });
       return songs;
@@ -189,50 +191,81 @@ export class SubsonicSource implements MusicSource {
     this._handlers.clear();
   }
 
-  /** Every album, page by page, as the album list gives them. */
+  /**
+   * Every album, as the album list gives them: the first page, then, after a whole one, the next
+   * pages a few at once until one comes short (or brings no album not seen, as from a server that
+   * ignores the offset).
+   */
   private async _albums(): Promise<ListedAlbum[]> {
     const albums: ListedAlbum[] = [];
     const seen = new Set<string>();
-    for (let offset = 0; ; offset += albumPageSize) {
+    const pages: ListedAlbum[][] = [];
+    let end = Number.POSITIVE_INFINITY;
+    const ask = async (at: number) => {
       const answer = await this._call('getAlbumList2', {
         type: 'alphabeticalByName',
         size: albumPageSize,
-        offset,
+        offset: at * albumPageSize,
       });
-      const page = ((answer.albumList2 as { album?: ListedAlbum[] } | undefined)?.album ??
-        []) as ListedAlbum[];
-      for (const album of page) {
-        if (typeof album.id !== 'string' || seen.has(album.id)) continue;
+      const page = (answer.albumList2 as { album?: unknown } | undefined)?.album;
+      const albumsOfPage = (Array.isArray(page) ? page : []) as ListedAlbum[];
+      pages[at] = albumsOfPage;
+      let fresh = false;
+      for (const album of albumsOfPage) {
+        if (typeof album?.id !== 'string' || seen.has(album.id)) continue;
         seen.add(album.id);
+        fresh = true;
+      }
+      if (albumsOfPage.length < albumPageSize || !fresh) end = Math.min(end, at + 1);
+    };
+    await ask(0);
+    let next = 1;
+    const worker = async () => {
+      while (next < end) await ask(next++);
+    };
+    await Promise.all(Array.from({ length: requestsAtOnce }, worker));
+    // The pages up to the one that ended the list, in order; later ones were asked past its end.
+    const listed = new Set<string>();
+    for (const page of pages.slice(0, end)) {
+      for (const album of page ?? []) {
+        if (typeof album?.id !== 'string' || listed.has(album.id)) continue;
+        listed.add(album.id);
         albums.push(album);
       }
-      if (page.length < albumPageSize) return albums;
     }
+    return albums;
+  }
+
+  /** A page of the songs an empty search gives. */
+  private async _searchPage(offset: number): Promise<ServerSong[]> {
+    const answer = await this._call('search3', {
+      query: '',
+      artistCount: 0,
+      albumCount: 0,
+      songCount: songPageSize,
+      songOffset: offset,
+    });
+    const songs = (answer.searchResult3 as { song?: ServerSong[] } | undefined)?.song ?? [];
+    return Array.isArray(songs) ? songs : [];
   }
 
   /**
-   * The songs an empty search gives, page by page, by album id: until a page comes empty or
-   * every song the albums count has come. Empty when the server refuses the search; a server
-   * that gives fewer than asked is asked on from where it stopped.
+   * The songs an empty search gives, by album id: after the first page (`first`, asked beside
+   * the album list), the rest a few at once in pages of the first one's size (the most the server
+   * gives a request), until every song the albums count has come; a page that comes short ends
+   * that, and the search is asked on from where it stopped. Empty when the server refuses the
+   * search or searches no empty text.
    */
-  private async _songsOfEmptySearch(albums: ListedAlbum[]): Promise<Map<string, ServerSong[]>> {
+  private async _songsOfEmptySearch(
+    albums: ListedAlbum[],
+    first: Promise<ServerSong[] | undefined>,
+  ): Promise<Map<string, ServerSong[]>> {
     const byAlbum = new Map<string, ServerSong[]>();
     let expected = 0;
     for (const album of albums) {
       if (typeof album.songCount !== 'number') return byAlbum;
       expected += album.songCount;
     }
-    const page = async (offset: number) => {
-      const answer = await this._call('search3', {
-        query: '',
-        artistCount: 0,
-        albumCount: 0,
-        songCount: songPageSize,
-        songOffset: offset,
-      });
-      const songs = (answer.searchResult3 as { song?: ServerSong[] } | undefined)?.song ?? [];
-      return Array.isArray(songs) ? songs : [];
-    };
     const take = (songs: ServerSong[]) => {
       for (const song of songs) {
         if (typeof song?.albumId !== 'string') continue;
@@ -241,37 +274,41 @@ export class SubsonicSource implements MusicSource {
         else byAlbum.set(song.albumId, [song]);
       }
     };
+    const firstPage = await first;
+    if (this._disposed) throw new Error('the server source is closed');
+    if (firstPage === undefined) return byAlbum;
     try {
-      let offset = 0;
-      const first = await page(0);
-      take(first);
-      offset = first.length;
-      if (first.length === songPageSize) {
-        // The server gives whole pages: the rest are asked for a few at once.
-        const offsets: number[] = [];
-        for (let at = songPageSize; at < expected; at += songPageSize) offsets.push(at);
-        const pages: ServerSong[][] = new Array<ServerSong[]>(offsets.length);
+      take(firstPage);
+      const step = firstPage.length;
+      let offset = step;
+      if (step > 0 && step < expected) {
+        const pages: ServerSong[][] = [];
+        const count = Math.ceil((expected - step) / step);
+        let end = count;
         let next = 0;
         const worker = async () => {
-          while (next < offsets.length) {
+          while (next < end) {
             const at = next++;
-            pages[at] = await page(offsets[at]!);
+            pages[at] = await this._searchPage(step * (at + 1));
+            if (pages[at]!.length < step) end = Math.min(end, at + 1);
           }
         };
-        await Promise.all(Array.from({ length: Math.min(albumsAtOnce, offsets.length) }, worker));
-        for (const songs of pages) take(songs);
-        offset = expected;
+        await Promise.all(Array.from({ length: Math.min(requestsAtOnce, count) }, worker));
+        // The pages up to the first short one follow on from each other.
+        for (const page of pages.slice(0, end)) {
+          take(page);
+          offset += page.length;
+        }
       }
-      // A server that gives fewer than asked is asked on from where it stopped.
       while (offset > 0 && offset < expected) {
-        const songs = await page(offset);
+        const songs = await this._searchPage(offset);
         if (songs.length === 0) break;
         take(songs);
         offset += songs.length;
       }
     } catch (error) {
       if (this._disposed) throw error;
-      // A server that searches no empty text: each album is asked for on its own.
+      // A server that stops answering the search: each album is asked for on its own.
       return new Map();
     }
     return byAlbum;
