@@ -90,6 +90,44 @@ describe('unionOf', () => {
     expect([...union.playFrom]).toEqual([['/api/audio/1', 'device:5']]);
   });
 
+  it.each([
+    ['the host and the server listing them', true],
+    ['their sources listing nothing', false],
+  ])(
+    'lists copies kept with their sources’ addresses and library ids once, with %s',
+    (_name, listed) => {
+      const server = idBases.server;
+      const fromServer = hostSong(server + 5, 'Neon Rain', {
+        albumId: server + 2,
+        uri: 'subsonic:song/s5',
+      });
+      const kept = [hostSong(7, 'Salt Wind'), fromServer, hostSong(9, 'Gone From Home')];
+      const union = unionOf([
+        { kind: 'host', songs: listed ? [hostSong(7, 'Salt Wind (Remastered)')] : [] },
+        // The server lists its own ids; the library moves them up as it did when they were kept.
+        {
+          kind: 'server',
+          songs: listed ? [{ ...fromServer, id: 5, albumId: 2, title: 'Neon Rain' }] : [],
+        },
+        { kind: 'kept', songs: kept },
+      ]);
+      expect(union.songs.map((s) => [s.id, s.albumId, s.title, s.uri])).toEqual([
+        ...(listed
+          ? [
+              [7, 1, 'Salt Wind (Remastered)', '/api/audio/7'],
+              [server + 5, server + 2, 'Neon Rain', 'subsonic:song/s5'],
+            ]
+          : [
+              [7, 1, 'Salt Wind', '/api/audio/7'],
+              [server + 5, server + 2, 'Neon Rain', 'subsonic:song/s5'],
+            ]),
+        [9, 1, 'Gone From Home', '/api/audio/9'],
+      ]);
+      // The copy is found by the song's own address: nothing to play it from.
+      expect(union.playFrom.size).toBe(0);
+    },
+  );
+
   it('lists kept songs alone with the host’s ids when the host lists nothing', () => {
     const union = unionOf([
       { kind: 'host', songs: [] },

@@ -106,7 +106,14 @@ export function unionOf(listings: readonly SourceListing[]): LibraryUnion {
       }
       taken.add(twin);
       const twinOnPhone = isOnPhone(sourceKindOf(twin.uri));
-      if (!twinOnPhone && isOnPhone(kind) && twin.uri !== undefined && song.uri !== undefined) {
+      // A kept copy has its source's address: the player finds the copy by it, nothing to map.
+      if (
+        !twinOnPhone &&
+        isOnPhone(kind) &&
+        twin.uri !== undefined &&
+        song.uri !== undefined &&
+        twin.uri !== song.uri
+      ) {
         if (!playFrom.has(twin.uri)) playFrom.set(twin.uri, song.uri);
       }
     }

@@ -7,6 +7,7 @@ import { audioState, expect, test } from './fixtures';
 import { encodeTrack } from '../../host/testing/make_library';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
 import { listingKept, row, songsList, songTitles } from './app_driver';
+import { heard, probeOutput } from './audio_probe';
 
 // Songs kept on the phone, against the real host and the browser's own file system: an album
 // kept, its copies whole and played; a download cut by the host going away; a full storage.
@@ -330,6 +331,55 @@ test('with the host stopped and the phone offline, the app starts and plays the 
     expect((await audioState(page)).src).toMatch(/^blob:/);
     const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src);
     expect(artwork).toMatch(/^blob:/);
+  } finally {
+    await host.close();
+  }
+});
+
+test('with the saved listing lost too, the kept songs are listed from their own records and play', async ({
+  page,
+  context,
+}) => {
+  const farShore = { artists: ['Mira Vale'], album: 'Far Shore', cover: true };
+  const music = await ownLibrary([
+    { ...farShore, path: 'Far Shore/01 Tide Pool.wav', title: 'Tide Pool', track: 1, seconds: 6 },
+    { ...farShore, path: 'Far Shore/02 Sea Glass.wav', title: 'Sea Glass', track: 2, seconds: 6 },
+    { path: 'Near/01 Porch Light.wav', title: 'Porch Light', album: 'Near', seconds: 6 },
+  ]);
+  const host = await startOwnHost({ musicDir: music });
+  try {
+    await probeOutput(page);
+    await page.goto(host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openAlbum(page, 'Far Shore');
+    await keepToggle(page).click();
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    await expect.poll(() => listingKept(page)).toBe(true);
+
+    await host.close();
+    await context.setOffline(true);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('velvetune-kept-listings');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(new Error('the saved listing was not deleted'));
+        }),
+    );
+    expect(await listingKept(page)).toBe(false);
+    await page.reload();
+    await expect(
+      page.getByText('Home library not reachable: 2 songs kept on this phone'),
+    ).toBeVisible();
+    await expect.poll(() => songTitles(page)).toEqual(['Tide Pool', 'Sea Glass']);
+
+    await openAlbum(page, 'Far Shore');
+    await expect(albumLine(page)).toHaveText('Kept on this phone');
+    await row(page.getByRole('list', { name: 'Far Shore' }), 'Sea Glass').click();
+    await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
+    await expect.poll(async () => (await heard(page)).heard, { timeout: 15_000 }).toBe(true);
+    expect((await audioState(page)).src).toMatch(/^blob:/);
   } finally {
     await host.close();
   }

@@ -2,15 +2,69 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Song } from '../../models/song';
-import { AccessStatus, Permission, type FolderChooser, type ListingProgress } from '../ports';
+import {
+  AccessStatus,
+  Permission,
+  type FolderChooser,
+  type ListingProgress,
+  type SourceState,
+} from '../ports';
 import { keptPick, type FolderPick, type KeptFolder } from './device_folder_store';
 import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { LibraryPermissionService } from './library_permission_service';
 import { CopyProblem, type CopyProgress } from './music_copy';
 import type { FolderStore } from './device_source';
-import { WebLibrarySource } from './web_library_source';
+import { WebLibrarySource, type KeptListing } from './web_library_source';
 
 const promptName = 'Allow Velvetune to access music on this device?';
+
+const keptSong = (id: number, title: string): Song => ({
+  id,
+  title,
+  artist: 'Mira Vale',
+  album: 'Amber Coast',
+  albumId: 3,
+  duration: 180_000,
+  uri: `/api/audio/${id}`,
+});
+
+/** The songs kept on this phone, as the test sets them: each whole, listed from its record. */
+class KeptStandIn implements KeptListing {
+  filledFrom: (readonly Song[])[] = [];
+  disposed = false;
+  private readonly _handlers = new Set<(state: SourceState) => void>();
+  constructor(readonly songs: Song[]) {}
+  state(): SourceState {
+    return {
+      kind: 'kept',
+      name: 'Kept on this phone',
+      reachable: true,
+      reading: false,
+      lastRead: null,
+      songs: this.songs.length,
+    };
+  }
+  onState(handler: (state: SourceState) => void) {
+    this._handlers.add(handler);
+    return () => this._handlers.delete(handler);
+  }
+  async list() {
+    return this.songs;
+  }
+  async fillFrom(listed: readonly Song[]) {
+    this.filledFrom.push(listed);
+  }
+  playable(uri: string) {
+    return this.songs.some((song) => song.uri === uri);
+  }
+  add(song: Song) {
+    this.songs.push(song);
+    for (const handler of this._handlers) handler(this.state());
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
 
 const deviceSong = (id: number, title: string): Song => ({
   id,
@@ -390,33 +444,90 @@ describe('WebLibrarySource', () => {
     const { source } = setup({ hostAvailable: false });
     await source.hostAvailable();
     source.useHostChosen();
-    let state = {
-      songs: new Map([['/api/audio/7', 'kept' as const]]),
-      keptCount: 1,
-      keptBytes: 1,
-      problem: null,
-      available: true,
-    };
-    const handlers = new Set<(next: typeof state) => void>();
-    source.attachKept({
-      state: () => state,
-      onState: (handler) => {
-        handlers.add(handler);
-        return () => handlers.delete(handler);
-      },
-    });
+    const kept = new KeptStandIn([keptSong(7, 'Harbour Lights')]);
+    source.attachKept(kept);
     expect(source.state().sources.map((one) => [one.kind, one.songs])).toEqual([
       ['host', 0],
       ['kept', 1],
     ]);
-    state = { ...state, keptCount: 2, songs: new Map([...state.songs, ['/api/audio/8', 'kept']]) };
-    const told = vi.fn();
-    source.onState(told);
-    for (const handler of handlers) handler(state);
-    expect(told).toHaveBeenCalledTimes(1);
-    expect(source.state().sources.at(-1)).toMatchObject({ kind: 'kept', songs: 2 });
+    const told: number[] = [];
+    source.onState((state) => told.push(state.sources.at(-1)!.songs));
+    kept.add(keptSong(8, 'Salt Wind'));
+    expect(told).toEqual([2]);
     expect(source.playable('/api/audio/8')).toBe(true);
     expect(source.playable('/api/audio/9')).toBe(false);
+    source.dispose();
+    expect(kept.disposed).toBe(true);
+  });
+
+  describe('the kept songs, listed from their own records', () => {
+    const hostAnswers = (songs: Song[] | 'away') =>
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => {
+          if (songs === 'away') throw new TypeError('Failed to fetch');
+          return Response.json(url === '/api/health' ? { ok: true } : songs);
+        }),
+      );
+
+    it.each([
+      ['its listing lost', 'away' as const],
+      ['an empty listing', [] as Song[]],
+    ])('are the library with the host giving %s, with their ids', async (_name, answer) => {
+      hostAnswers(answer);
+      const { source } = setup({ hostAvailable: answer !== 'away' });
+      source.useHostChosen();
+      const kept = new KeptStandIn([keptSong(7, 'Harbour Lights'), keptSong(8, 'Salt Wind')]);
+      source.attachKept(kept);
+      const songs = await source.list(() => undefined);
+      expect(songs.map((song) => [song.id, song.albumId, song.title, song.uri])).toEqual([
+        [7, 3, 'Harbour Lights', '/api/audio/7'],
+        [8, 3, 'Salt Wind', '/api/audio/8'],
+      ]);
+      // The very records the store kept: favourites and playlists find them by id.
+      expect(songs[0]).toBe(kept.songs[0]);
+      expect(source.playable('/api/audio/7')).toBe(true);
+    });
+
+    it('are listed once beside the host, as the host lists them now, and fill what was kept bare', async () => {
+      hostAnswers([
+        { ...keptSong(7, 'Harbour Lights (Live)'), duration: 185_000 },
+        keptSong(10, 'Low Tide'),
+      ]);
+      const { source } = setup({ hostAvailable: true });
+      source.useHostChosen();
+      // Song 9 is no longer on the host: its copy is still listed.
+      const kept = new KeptStandIn([keptSong(7, 'Harbour Lights'), keptSong(9, 'Far Shore')]);
+      source.attachKept(kept);
+      const songs = await source.list(() => undefined);
+      expect(songs.map((song) => [song.id, song.title])).toEqual([
+        [7, 'Harbour Lights (Live)'],
+        [10, 'Low Tide'],
+        [9, 'Far Shore'],
+      ]);
+      expect(kept.filledFrom).toEqual([songs]);
+      // The host's song 7 plays from its copy, found by the same address.
+      expect(source.playable('/api/audio/7')).toBe(true);
+      expect((await source.audio.open('/api/audio/7')).src).toBe('/api/audio/7');
+    });
+
+    it('keep the library when the host refuses its listing, and nothing else lists', async () => {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) =>
+          url === '/api/health' ? Response.json({ ok: true }) : new Response('no', { status: 403 }),
+        ),
+      );
+      const { source } = setup({ hostAvailable: true });
+      source.useHostChosen();
+      const kept = new KeptStandIn([]);
+      source.attachKept(kept);
+      await expect(source.list(() => undefined)).rejects.toThrow();
+      kept.add(keptSong(7, 'Harbour Lights'));
+      expect((await source.list(() => undefined)).map((song) => song.id)).toEqual([7]);
+      // A listing of nothing but the kept songs fills nothing.
+      expect(kept.filledFrom).toEqual([]);
+    });
   });
 
   it('lists the folder alone when the host refuses its listing', async () => {

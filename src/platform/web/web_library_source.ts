@@ -4,7 +4,6 @@ import {
   AccessStatus,
   Permission,
   type FolderChooser,
-  type KeptSongs,
   type LibrarySourceKind,
   type LibrarySourceState,
   type ListingProgress,
@@ -24,6 +23,7 @@ import { DeviceSource, type DeviceSourceOptions, type FolderPermission } from '.
 import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
 import { HostSource } from './host_source';
+import type { KeptSongsSource } from './kept/kept_songs_source';
 import { pageStorage } from './page_storage';
 
 /** The sources in use, as a list such as `host,device` (earlier versions: `librarySource`). */
@@ -35,6 +35,12 @@ const hostGrantKey = 'velvetune.access';
 
 /** The sources the user adds and removes here; the kept songs are always one. */
 type InUse = 'host' | 'device' | 'server';
+
+/** What the library part asks of the songs kept on this phone. */
+export type KeptListing = Pick<
+  KeptSongsSource,
+  'state' | 'onState' | 'list' | 'fillFrom' | 'playable' | 'dispose'
+>;
 
 /** The library part of the media service: the listing of the sources in use. */
 export interface LibraryListing {
@@ -74,7 +80,7 @@ export interface WebLibrarySourceOptions extends DeviceSourceOptions {
 export class WebLibrarySource implements Sources, LibraryListing {
   /** The sources in use; a device folder only while one is kept. */
   private readonly _inUse: Set<InUse>;
-  private _kept: Pick<KeptSongs, 'state' | 'onState'> | undefined;
+  private _kept: KeptListing | undefined;
   private _removeKept: (() => void) | undefined;
   /** The last union's songs that play from a copy on the phone: listed uri → the copy's. */
   private _playFrom = new Map<string, string>();
@@ -341,9 +347,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
   }
 
   /**
-   * The songs of every source in use, the host's first (`unionOf`): the same song in two sources
-   * once, played from the copy on the phone. A source that cannot list leaves the others; the
-   * listing rejects only when none could.
+   * The songs of every source in use, the host's first (`unionOf`), then the songs kept on this
+   * phone from their own records (so they are listed with their source away and its listing lost,
+   * or their source removed): the same song in two sources once, played from the copy on the
+   * phone. A source that cannot list leaves the others; the listing rejects only when none could
+   * and nothing is kept.
    */
   async list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
     const listings: Promise<SourceListing>[] = [];
@@ -369,31 +377,35 @@ export class WebLibrarySource implements Sources, LibraryListing {
           .then((songs) => ({ kind: 'server', songs })),
       );
     }
-    const settled = await Promise.allSettled(listings);
+    const kept = this._kept;
+    const [settled, keptSongs] = await Promise.all([
+      Promise.allSettled(listings),
+      kept?.list().catch(() => []) ?? [],
+    ]);
     const listed = settled.flatMap((result) =>
       result.status === 'fulfilled' ? [result.value] : [],
     );
-    if (listed.length === 0) {
+    if (listed.length === 0 && keptSongs.length === 0) {
       throw (settled[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no source');
     }
-    const union = unionOf(listed);
+    // Last, so a song its source lists is listed as its source has it now.
+    const union = unionOf([...listed, { kind: 'kept', songs: keptSongs }]);
     this._playFrom = union.playFrom;
+    // Records an earlier version kept without the song's record are filled from this listing.
+    if (kept !== undefined && listed.length > 0) void kept.fillFrom(union.songs);
     return union.songs;
   }
 
   /**
    * The songs kept on this phone: a kept song plays with its source away, and they are listed as
-   * a source of their own. Their changes are told as the sources' state.
+   * a source of their own, after the others. Their changes are told as the sources' state. The
+   * library part disposes it with itself.
    */
-  attachKept(kept: Pick<KeptSongs, 'state' | 'onState'>): void {
-    this._kept = kept;
+  attachKept(kept: KeptListing): void {
     this._removeKept?.();
-    let count = kept.state().keptCount;
-    this._removeKept = kept.onState((state) => {
-      if (state.keptCount === count) return;
-      count = state.keptCount;
-      this._emit();
-    });
+    if (this._kept !== kept) this._kept?.dispose();
+    this._kept = kept;
+    this._removeKept = kept.onState(() => this._emit());
     this._emit();
   }
 
@@ -414,7 +426,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** Whether a song can be played now: its copy on the phone, or its source answering. */
   playable(uri: string): boolean {
     if (this._playFrom.has(uri)) return true;
-    if (this._kept?.state().songs.get(uri) === 'kept') return true;
+    if (this._kept?.playable(uri) === true) return true;
     const kind = sourceKindOf(uri);
     if (kind === 'host') return this._host.playable(uri);
     if (kind === 'server') return this._server?.playable(uri) ?? false;
@@ -448,6 +460,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._disposed = true;
     this._lifetime.abort();
     this._removeKept?.();
+    this._kept?.dispose();
     this._host.dispose();
     this._server?.dispose();
     this._device.dispose();
@@ -461,17 +474,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this.usesHost) states.push(this._host.state());
     if (this.usesDevice && this._device.folder !== undefined) states.push(this._device.state());
     if (this.usesServer && this._server !== undefined) states.push(this._server.state());
-    const keptCount = this._kept?.state().keptCount ?? 0;
-    if (keptCount > 0) {
-      states.push({
-        kind: 'kept',
-        name: 'Kept on this phone',
-        reachable: true,
-        reading: false,
-        lastRead: null,
-        songs: keptCount,
-      });
-    }
+    const kept = this._kept?.state();
+    if (kept !== undefined && kept.songs > 0) states.push(kept);
     return states;
   }
 

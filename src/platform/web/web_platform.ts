@@ -4,6 +4,7 @@ import { openDeviceLibrary } from './device_library_binding';
 import type { OpenDeviceLibrary } from './device_library_api';
 import { HostPermissionService } from './host_permission_service';
 import { createKeptSongs } from './kept/create_kept_songs';
+import { KeptSongsSource } from './kept/kept_songs_source';
 import { IdbPlaylistStore } from './idb_playlist_store';
 import { HostSource } from './host_source';
 import { HtmlAudioMediaService } from './html_audio_media_service';
@@ -79,7 +80,7 @@ export function createWebPlatform(parts: WebPlatformParts = {}): Platform {
   // from. The media service of two parts: the library (the sources) and the player, which asks
   // the library for each location's audio.
   const kept = createKeptSongs();
-  librarySource.attachKept(kept);
+  librarySource.attachKept(new KeptSongsSource(kept));
   const pictures = kept.pictureSource(librarySource.pictures);
   const player = new HtmlAudioMediaService(parts.audio, {
     sources: kept.audioSources(parts.sources ?? librarySource.audio),

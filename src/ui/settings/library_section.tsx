@@ -2,15 +2,14 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
 import type { LibraryScanReport, LibrarySourceState } from '../../platform/ports';
 import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
+import { Section } from './settings_items';
 import {
   copiesMayBeRemovedText,
   copyingText,
@@ -30,21 +29,13 @@ import {
 export function LibrarySection() {
   const bloc = useGlobalBloc().librarySourceBloc;
   const latest = useLiveJoin(bloc.librarySource$, bloc.busy$);
-  const titleId = useId();
   if (latest === undefined) return null;
   const [state, busy] = latest.value;
   const working = busy || state.scanning;
   const device = state.sources.some((source) => source.kind === 'device');
   const hostInUse = state.sources.some((source) => source.kind === 'host');
   return (
-    <List
-      aria-labelledby={titleId}
-      subheader={
-        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
-          Library
-        </ListSubheader>
-      }
-    >
+    <Section title="Library">
       {state.sources.length === 0 && (
         <ListItem>
           <ListItemText primary="Music from" secondary={<SourceName state={state} />} />
@@ -88,8 +79,8 @@ export function LibrarySection() {
         );
       })}
       {state.problem !== undefined && (
-        <ListItem role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
-          {state.problem}
+        <ListItem sx={{ color: 'error.main', fontSize: 14 }}>
+          <div role="alert">{state.problem}</div>
         </ListItem>
       )}
       {device && state.copiesMayBeRemoved === true && (
@@ -120,7 +111,7 @@ export function LibrarySection() {
         </Action>
       )}
       {device && <LastScan report={state.lastScan} />}
-    </List>
+    </Section>
   );
 }
 

@@ -1,5 +1,8 @@
 import { delay } from '../host_fetch';
+import { keptServer } from '../subsonic/server_store';
+import { serverAudioScheme } from '../subsonic/subsonic_records';
 import { openedOnServer } from '../subsonic/subsonic_source';
+import type { SongSource } from './kept_storage';
 import { IdbKeptRecords } from './kept_records';
 import { OpfsKeptFolder } from './opfs_folder';
 import { WebKeptSongs } from './web_kept_songs';
@@ -19,8 +22,29 @@ export function createKeptSongs(): WebKeptSongs {
     storage,
     wait: delay,
     available,
-    opened: (address) => openedOnServer(address, pageStorage()),
+    sourceOf: (uri) => sourceOf(uri, pageStorage()),
+    // A song kept from another server than the one signed in to now is not asked of this one.
+    opened: (address, source) =>
+      source?.kind === 'server' && source.address !== keptServer(pageStorage())?.address
+        ? undefined
+        : openedOnServer(address, pageStorage()),
   });
+}
+
+/**
+ * The source of a song at `uri`: the library host at its origin, or the music server signed in
+ * to (its address, never its credentials).
+ */
+function sourceOf(uri: string, storage: Storage | null): SongSource | undefined {
+  if (uri.startsWith(serverAudioScheme)) {
+    const server = keptServer(storage);
+    return server === undefined ? undefined : { kind: 'server', address: server.address };
+  }
+  try {
+    return { kind: 'host', address: new URL(uri, location.href).origin };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The page's local storage; null where it is blocked. */

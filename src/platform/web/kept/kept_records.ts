@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { songRecordOf } from './kept_song_records';
 import type { KeptRecords, PictureRecord, SongRecord } from './kept_storage';
 
 /** The IndexedDB database of the kept songs' records. */
@@ -16,7 +17,10 @@ export class IdbKeptRecords implements KeptRecords {
   async load(): Promise<{ songs: SongRecord[]; pictures: PictureRecord[] }> {
     const db = await this._open();
     const [songs, pictures] = await Promise.all([db.getAll('songs'), db.getAll('pictures')]);
-    return { songs: songs.filter(isSongRecord), pictures: pictures.filter(isPictureRecord) };
+    return {
+      songs: songs.flatMap((song: unknown) => songRecordOf(song) ?? []),
+      pictures: pictures.filter(isPictureRecord),
+    };
   }
 
   async putSong(record: SongRecord): Promise<void> {
@@ -62,20 +66,7 @@ export class IdbKeptRecords implements KeptRecords {
   }
 }
 
-// A record another version wrote, or one damaged, is left out rather than trusted.
-function isSongRecord(value: unknown): value is SongRecord {
-  const record = value as Partial<SongRecord> | null;
-  return (
-    typeof record?.uri === 'string' &&
-    typeof record.file === 'string' &&
-    typeof record.song === 'object' &&
-    record.song !== null &&
-    (record.status === 'waiting' || record.status === 'kept') &&
-    typeof record.size === 'number' &&
-    typeof record.order === 'number'
-  );
-}
-
+// A picture record another version wrote, or one damaged, is left out rather than trusted.
 function isPictureRecord(value: unknown): value is PictureRecord {
   const record = value as Partial<PictureRecord> | null;
   return (

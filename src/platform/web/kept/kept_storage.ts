@@ -32,11 +32,26 @@ export interface Validators {
   size: number | null;
 }
 
+/**
+ * The source a kept song came from: a library host or a music server, by its address (a host's
+ * origin, a server's address as it was signed in to). Never its credentials.
+ */
+export interface SongSource {
+  kind: 'host' | 'server';
+  address: string;
+}
+
 /** A song the user asked to keep, as it is recorded. */
 export interface SongRecord {
   uri: string;
-  /** The song's record as it was listed when it was asked for. */
+  /**
+   * The song's record as it was listed when it was asked for (title, artists, album, album
+   * artist, duration, track and disc, year, picture, library ids): the kept songs are listed from
+   * it. A record an earlier version left without one holds only `uri` until a listing fills it.
+   */
   song: Song;
+  /** Where the song came from; absent in a record an earlier version wrote, until filled. */
+  source?: SongSource;
   /** `kept` once the whole copy is in its file. */
   status: 'waiting' | 'kept';
   /** The file the copy is in. */

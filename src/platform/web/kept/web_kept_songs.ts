@@ -9,9 +9,11 @@ import type {
 } from '../../ports';
 import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
 import { download, DownloadError } from './download';
+import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
 import type {
   KeptFolder,
   KeptRecords,
+  SongSource,
   PictureRecord,
   SongRecord,
   Validators,
@@ -34,9 +36,12 @@ export interface KeptSongsParts {
   publishEveryMs?: number;
   /**
    * The address a song's audio or a picture is fetched from, for an address that is no web
-   * address (a music server's, signed when opened); undefined where none can be opened.
+   * address (a music server's, signed when opened, and only by the server `source` names where
+   * it names one); undefined where none can be opened.
    */
-  opened?: (address: string) => string | undefined;
+  opened?: (address: string, source?: SongSource) => string | undefined;
+  /** The source a song at `uri` comes from, recorded with it when it is asked to be kept. */
+  sourceOf?: (uri: string) => SongSource | undefined;
 }
 
 /** How many songs download at a time. */
@@ -126,13 +131,19 @@ export class WebKeptSongs implements KeptSongs {
     const added: Entry[] = [];
     for (const song of songs) {
       const uri = song.uri;
+      const source = uri === undefined ? undefined : this._parts.sourceOf?.(uri);
       // Only what a host or a server serves can be fetched and kept.
-      if (uri === undefined || this._fetchable(uri) === undefined || this._entries.has(uri)) {
+      if (
+        uri === undefined ||
+        this._fetchable(uri, source) === undefined ||
+        this._entries.has(uri)
+      ) {
         continue;
       }
       const entry: Entry = {
         uri,
         song,
+        ...(source === undefined ? {} : { source }),
         status: 'waiting',
         file: songFile(uri, 0),
         validators: null,
@@ -202,7 +213,43 @@ export class WebKeptSongs implements KeptSongs {
 
   async listSongs(): Promise<Song[]> {
     await this._loaded;
-    return this._keptEntries().map((entry) => entry.song);
+    return this._keptEntries()
+      .filter(hasSongRecord)
+      .map((entry) => entry.song);
+  }
+
+  /**
+   * Fills the records an earlier version kept without the song's record or its source from the
+   * songs of a listing (found by `uri`), and keeps their pictures: from then on they are listed
+   * from the kept store itself, with the listing's ids.
+   */
+  async fillRecords(listed: readonly Song[]): Promise<void> {
+    await this._loaded;
+    if (this._disposed) return;
+    const lacking = [...this._entries.values()].filter(
+      (entry) => !hasSongRecord(entry) || entry.source === undefined,
+    );
+    if (lacking.length === 0) return;
+    const byUri = new Map<string, Song>();
+    for (const song of listed) if (song.uri !== undefined) byUri.set(song.uri, song);
+    const filled: Entry[] = [];
+    for (const entry of lacking) {
+      const fill = filledRecord(entry, byUri.get(entry.uri), this._parts.sourceOf?.(entry.uri));
+      if (fill === undefined) continue;
+      Object.assign(entry, fill);
+      filled.push(entry);
+    }
+    if (filled.length === 0) return;
+    await this._parts.records.putSongs(filled.map(recordOf)).catch(() => undefined);
+    this._publish();
+    // A song kept without its record was kept without its pictures too.
+    for (const entry of filled) {
+      if (entry.status !== 'kept') continue;
+      for (const address of pictureAddresses(entry.song)) {
+        // Its failures are caught where the job is made.
+        this._keepPicture(address, this._lifetime.signal);
+      }
+    }
   }
 
   /** Whether the song at `uri` has its whole copy on the phone (false until the records are read). */
@@ -288,7 +335,9 @@ export class WebKeptSongs implements KeptSongs {
 
   private async _load(): Promise<void> {
     try {
-      const { songs, pictures } = await this._parts.records.load();
+      const loaded = await this._parts.records.load();
+      const songs = loaded.songs.flatMap((song) => songRecordOf(song) ?? []);
+      const pictures = loaded.pictures;
       for (const picture of pictures) this._pictures.set(picture.address, picture);
       songs.sort((a, b) => a.order - b.order);
       for (const song of songs) {
@@ -564,10 +613,16 @@ export class WebKeptSongs implements KeptSongs {
     }
   }
 
-  /** Where `address` is fetched from: itself for a web address, else as the server opens it. */
-  private _fetchable(address: string): string | undefined {
+  /**
+   * Where `address` is fetched from: itself for a web address, else as the server the song came
+   * from opens it.
+   */
+  private _fetchable(
+    address: string,
+    source = this._entries.get(address)?.source,
+  ): string | undefined {
     if (/^(\/|https?:\/\/)/i.test(address)) return address;
-    return this._parts.opened?.(address);
+    return this._parts.opened?.(address, source);
   }
 
   /** Checks one kept song against the host; a changed file is queued to be fetched again. */
@@ -706,8 +761,17 @@ export class WebKeptSongs implements KeptSongs {
 
 /** The record as it is stored, without what only this run knows. */
 function recordOf(entry: Entry): SongRecord {
-  const { uri, song, status, file, validators, size, order } = entry;
-  return { uri, song, status, file, validators, size, order };
+  const { uri, song, source, status, file, validators, size, order } = entry;
+  return {
+    uri,
+    song,
+    ...(source === undefined ? {} : { source }),
+    status,
+    file,
+    validators,
+    size,
+    order,
+  };
 }
 
 /** The pictures a song shows: the full one and the one for album tiles. */

@@ -22,6 +22,8 @@ export interface FakeServerOptions {
   searchesAll?: { mostSongs: number };
   /** Whether its album list gives the first page whatever the offset asked. */
   ignoresOffset?: boolean;
+  /** Whether each request is answered a moment after it came, so that several are held at once. */
+  answersLater?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export class FakeServer {
   readonly asked: { method: string; params: URLSearchParams }[] = [];
   readonly starred = new Set<string>();
   readonly scrobbled: string[] = [];
-  /** How many requests it held at once at most: each is answered a moment after it came. */
+  /** How many requests it held at once at most (with `answersLater`). */
   mostAtOnce = 0;
   private _atOnce = 0;
 
@@ -46,7 +48,7 @@ export class FakeServer {
     this.asked.push({ method, params: url.searchParams });
     this._atOnce += 1;
     this.mostAtOnce = Math.max(this.mostAtOnce, this._atOnce);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this._options.answersLater) await new Promise((resolve) => setTimeout(resolve, 0));
     this._atOnce -= 1;
     if (method === 'getOpenSubsonicExtensions') {
       const extensions = this._options.apiKey

@@ -144,7 +144,12 @@ describe('a music server as the source', () => {
 
   it('asks the empty search beside the album list’s first page, and four requests at once at most', async () => {
     const albums = Array.from({ length: 2600 }, (_, n) => album(n));
-    const server = new FakeServer({ version: '1.16.1', albums, searchesAll: { mostSongs: 5000 } });
+    const server = new FakeServer({
+      version: '1.16.1',
+      albums,
+      searchesAll: { mostSongs: 5000 },
+      answersLater: true,
+    });
     const source = await signedIn(server);
     const songs = await listed(source);
     expect(songs).toHaveLength(2600);
@@ -209,7 +214,13 @@ describe('a music server as the source', () => {
     expect(songs).toHaveLength(12_006);
     expect(new Set(songs.map((song) => song.uri)).size).toBe(12_006);
     const searches = server.asked.filter((call) => call.method === 'search3');
-    expect(searches.map((call) => call.params.get('songOffset'))).toEqual(['0', '5000', '10000']);
+    // Asked two at once before the albums are known: the one after the short page gives nothing.
+    expect(searches.map((call) => call.params.get('songOffset'))).toEqual([
+      '0',
+      '5000',
+      '10000',
+      '15000',
+    ]);
     expect(server.asked.filter((call) => call.method === 'getAlbum')).toHaveLength(0);
     source.dispose();
   });
