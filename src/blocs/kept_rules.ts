@@ -3,11 +3,14 @@ import type { KeptSongsState } from '../platform/ports';
 
 /**
  * Whether a song can be kept on this phone: one the library host (or a server) serves by a web
- * address. A song of a folder on this device is on the phone already.
+ * address, or a library host added by its address serves (`added-host:`, signed when fetched). A song of a folder on this device is on the phone already.
  */
 export function keepable(song: Song): boolean {
   const uri = song.uri;
-  return uri !== undefined && (uri.startsWith('/') || /^https?:\/\//i.test(uri));
+  return (
+    uri !== undefined &&
+    (uri.startsWith('/') || /^https?:\/\//i.test(uri) || uri.startsWith('added-host:'))
+  );
 }
 
 /** How the songs of one album stand on this phone, for the album page's toggle and its line. */

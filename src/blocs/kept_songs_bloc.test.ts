@@ -108,6 +108,11 @@ describe('the album line', () => {
       total: 0,
     });
   });
+
+  it('counts the songs of a library host added by its address', () => {
+    const added = song({ uri: 'added-host:0a1b2c3d/api/audio/4' });
+    expect(keptAlbum([added], state([])).total).toBe(1);
+  });
 });
 
 describe('keeping the favourites', () => {

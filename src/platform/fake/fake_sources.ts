@@ -17,7 +17,10 @@ export function fakeSourceState(kind: SourceKind, name: string): SourceState {
 
 /** The library's sources, whose answers the test gives by hand, with a log of what was asked. */
 export class FakeSources implements Sources {
-  /** What was asked, as short texts: "chooseFolder folder", "useHost", "useServer ADDRESS USER", "rescan". */
+  /**
+   * What was asked, as short texts: "chooseFolder folder", "useHost", "useHostAt ADDRESS (key)",
+   * "useServer ADDRESS USER", "rescan".
+   */
   readonly log: string[] = [];
   /** What the next `chooseFolder` and `useHost` answer (the user chose, or did not). */
   nextAnswer = true;
@@ -98,6 +101,25 @@ export class FakeSources implements Sources {
         songs: 0,
       };
       this.setState({ sources: [...this._state.sources, server], problem: undefined });
+    }
+    return this.nextAnswer;
+  }
+
+  /** Set to make the next `useHostAt` reject, with this as the state's `problem`. */
+  hostAtProblem: string | undefined;
+
+  async useHostAt(address: string, key: string): Promise<boolean> {
+    this.log.push(`useHostAt ${address} ${key === '' ? '(no key)' : '(key)'}`);
+    if (this.hostAtProblem !== undefined) {
+      this.setState({ problem: this.hostAtProblem });
+      throw new Error(this.hostAtProblem);
+    }
+    if (this.nextAnswer) {
+      const others = this._state.sources.filter((source) => source.kind !== 'addedHost');
+      this.setState({
+        sources: [...others, fakeSourceState('addedHost', address)],
+        problem: undefined,
+      });
     }
     return this.nextAnswer;
   }

@@ -101,6 +101,10 @@ export function LibrarySection() {
           Add the library host
         </Action>
       )}
+      <HostAtAction
+        disabled={working}
+        using={state.sources.some((source) => source.kind === 'addedHost')}
+      />
       <ServerAction
         disabled={working}
         using={state.sources.some((source) => source.kind === 'server')}
@@ -112,6 +116,62 @@ export function LibrarySection() {
       )}
       {device && <LastScan report={state.lastScan} />}
     </Section>
+  );
+}
+
+/**
+ * "Add a library host by its address" (or another one, while one is in use), opening the fields
+ * for its address and access key. A failure is said by the section's problem line; the fields
+ * stay for another try.
+ */
+function HostAtAction({ disabled, using }: { disabled: boolean; using: boolean }) {
+  const bloc = useGlobalBloc().librarySourceBloc;
+  const [open, setOpen] = useState(false);
+  const [address, setAddress] = useState('');
+  const [key, setKey] = useState('');
+  if (!open) {
+    return (
+      <Action disabled={disabled} onClick={() => setOpen(true)}>
+        {using ? 'Use another library host' : 'Add a library host by its address'}
+      </Action>
+    );
+  }
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    void bloc.useHostAt(address, key).then((used) => {
+      if (!used) return;
+      setOpen(false);
+      setKey('');
+    });
+  };
+  const field = { size: 'small', fullWidth: true, disabled, sx: { mb: 1.5 } } as const;
+  return (
+    <Box component="li" sx={{ listStyle: 'none', px: 2, py: 1 }}>
+      <form onSubmit={add} aria-label="Add a library host">
+        <TextField
+          {...field}
+          label="Host address"
+          autoComplete="url"
+          slotProps={{ htmlInput: { inputMode: 'url' } }}
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+        />
+        <TextField
+          {...field}
+          label="Access key"
+          type="password"
+          autoComplete="off"
+          value={key}
+          onChange={(event) => setKey(event.target.value)}
+        />
+        <Button type="submit" variant="contained" disabled={disabled}>
+          Add
+        </Button>
+        <Button sx={{ ml: 1 }} disabled={disabled} onClick={() => setOpen(false)}>
+          Cancel
+        </Button>
+      </form>
+    </Box>
   );
 }
 
