@@ -179,6 +179,19 @@ export class SubsonicSource implements MusicSource {
     }
   }
 
+  /**
+   * The ids of the songs starred on the server (`getStarred2`), in the order it gives them;
+   * rejects when it refuses.
+   */
+  async starredSongs(): Promise<string[]> {
+    const answer = await this._call('getStarred2', {});
+    const songs = (answer.starred2 as { song?: unknown } | undefined)?.song;
+    if (!Array.isArray(songs)) return [];
+    return songs.flatMap((song) =>
+      typeof (song as ServerSong | null)?.id === 'string' ? [(song as ServerSong).id] : [],
+    );
+  }
+
   /** Tells the server that one of its songs was played to its end. */
   async scrobble(uri: string): Promise<void> {
     const id = serverSongId(uri);
