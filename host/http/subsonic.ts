@@ -20,7 +20,15 @@ import {
   type CatalogArtist,
   type CatalogSong,
 } from './subsonic_catalog';
-import { failures, sendAnswer, sendFailure, SubsonicFailure, type Value } from './subsonic_reply';
+import { heldAnswers, heldKey, sendHeld } from './subsonic_answers';
+import {
+  answerText,
+  failures,
+  sendAnswer,
+  sendFailure,
+  SubsonicFailure,
+  type Value,
+} from './subsonic_reply';
 import { sendConverted } from './transcode_route';
 
 /** What the Subsonic routes need from the host. */
@@ -714,6 +722,26 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
         const { starred, plays } = library.marks.seen();
         return { ...known, starred, plays };
       };
+      const key = heldKey(name, params);
+      if (key !== undefined) {
+        // The listing's views are made once per listing and marks, and sent compressed.
+        await options.firstScan().catch(() => undefined);
+        const listing = library.listing;
+        const known = await catalogOfListing(listing, () => library.listedFacts());
+        const version = library.marks.seen().version;
+        const held = heldAnswers(known, version);
+        let made = held.get(key);
+        if (!made) {
+          const body = (await method({ request, reply, params, catalog })) as Record<string, Value>;
+          const { type, text } = answerText(format, body);
+          made = await held.make(key, type, text);
+          // Kept only when made from the listing and marks it is held under.
+          if (library.listing === listing && library.marks.seen().version === version) {
+            held.keep(key, made);
+          }
+        }
+        return sendHeld(request, reply, made);
+      }
       const body = await method({ request, reply, params, catalog });
       if ((body as unknown) === reply) return reply;
       return sendAnswer(reply, format, body as Record<string, Value>);

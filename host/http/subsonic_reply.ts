@@ -39,15 +39,26 @@ export function sendAnswer(
   body: Record<string, Value>,
   failed = false,
 ): FastifyReply {
-  const content = { ...envelope(failed ? 'failed' : 'ok'), ...body };
+  const { type, text } = answerText(format, body, failed);
   reply.header('cache-control', 'no-store');
+  return reply.type(type).send(text);
+}
+
+/** An answer's text and content type, in the form the request asks for (`f=json`, else XML). */
+export function answerText(
+  format: unknown,
+  body: Record<string, Value>,
+  failed = false,
+): { type: string; text: string } {
+  const content = { ...envelope(failed ? 'failed' : 'ok'), ...body };
   if (format === 'json') {
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ 'subsonic-response': content }));
+    return {
+      type: 'application/json; charset=utf-8',
+      text: JSON.stringify({ 'subsonic-response': content }),
+    };
   }
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n${element('subsonic-response', content, ' xmlns="http://subsonic.org/restapi"')}`;
-  return reply.type('text/xml; charset=utf-8').send(xml);
+  return { type: 'text/xml; charset=utf-8', text: xml };
 }
 
 export function sendFailure(reply: FastifyReply, format: unknown, failure: SubsonicFailure) {

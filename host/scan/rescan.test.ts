@@ -20,10 +20,15 @@ afterEach(async () => {
   root = undefined;
 });
 
-/** Starts a host on the shared test folder; `tracks` are (re)written first. */
+/**
+ * Starts a host on the shared test folder; `tracks` are (re)written first. It scans only when
+ * asked to: a scan of its own (the one that follows the first, since the files are newer than
+ * the process, or one a change is heard for) could land in the middle of a test's change of
+ * several steps and find it half made.
+ */
 async function start(write: TrackSpec[] = []): Promise<TestHost> {
   root ??= await tempDir();
-  const host = await startTestHost(write, { root });
+  const host = await startTestHost(write, { root, watchDebounceMs: 3_600_000 });
   hosts.push(host);
   return host;
 }

@@ -49,6 +49,8 @@ describe('a first scan', () => {
 });
 
 describe('a reading thread that dies', () => {
+  // Reading the bomb's million frames whole on the host's own thread is most of this test: some
+  // 6 s on an idle machine, five times as long with every core busy.
   it('fails only the files it was reading; the next scan reads them again', async () => {
     // Enough files for two threads.
     const tracks: TrackSpec[] = Array.from({ length: 128 }, (_, i) => ({
@@ -59,6 +61,9 @@ describe('a reading thread that dies', () => {
     }));
     const host = await startTestHost(tracks, {
       threads: 2,
+      // The test's rescan is the next scan: the one the host makes of its own after a first scan
+      // of files newer than the process would read the failed files first, had it begun.
+      watchDebounceMs: 3_600_000,
       prepare: async (musicDir) =>
         writeFile(join(musicDir, 'Album', '000 bomb.mp3'), await tagBomb()),
     });
@@ -79,5 +84,5 @@ describe('a reading thread that dies', () => {
     } finally {
       await host.dispose();
     }
-  });
+  }, 120_000);
 });

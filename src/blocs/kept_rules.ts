@@ -5,20 +5,22 @@ import type { KeptSongsState, KeptSourceKind } from '../platform/ports';
 const noneRefused: ReadonlySet<KeptSourceKind> = new Set();
 
 /**
- * The kind of source a song can be kept from: the library host (its songs at web addresses) or a
- * music server (`subsonic:song/`); undefined for any other, such as a song of a folder on this
- * device, which is on the phone already.
+ * The kind of source a song can be kept from: a library host (its songs at web addresses, or
+ * `added-host:` ones of a host added by its address, signed when fetched) or a music server
+ * (`subsonic:song/`); undefined for any other, such as a song of a folder on this device, which
+ * is on the phone already.
  */
 export function keptSourceKind(song: Song): KeptSourceKind | undefined {
   const uri = song.uri;
   if (uri === undefined) return undefined;
   if (uri.startsWith('subsonic:song/')) return 'server';
+  if (uri.startsWith('added-host:')) return 'host';
   if (sourceKindOf(uri) !== 'host') return undefined;
   return uri.startsWith('/') || /^https?:\/\//i.test(uri) ? 'host' : undefined;
 }
 
 /**
- * Whether a song can be kept on this phone: one the library host or a music server serves, unless
+ * Whether a song can be kept on this phone: one a library host or a music server serves, unless
  * the page may not read what its source sends (`refused`, as the kept store found out).
  */
 export function keepable(song: Song, refused: ReadonlySet<KeptSourceKind> = noneRefused): boolean {

@@ -146,6 +146,11 @@ describe('the album line', () => {
     expect(shown.total).toBe(total);
     expect(keptAlbumText(shown, null)).toBe(line);
   });
+
+  it('counts the songs of a library host added by its address', () => {
+    const added = song({ uri: 'added-host:0a1b2c3d/api/audio/4' });
+    expect(keptAlbum([added], state([])).total).toBe(1);
+  });
 });
 
 describe('keeping the favourites', () => {

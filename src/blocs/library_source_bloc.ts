@@ -70,6 +70,19 @@ export class LibrarySourceBloc {
     return used;
   }
 
+  /**
+   * Adds the library host at `address` with its access key and lists the library with its songs.
+   * Resolves false when it cannot be used: the source's state says why (`problem`).
+   */
+  async useHostAt(address: string, key: string): Promise<boolean> {
+    if (this._owned.isDisposed) return false;
+    let used = false;
+    await this._whileBusy(
+      this._platform.sources.useHostAt(address, key).then((answer) => (used = answer)),
+    );
+    return used;
+  }
+
   /** Takes a source out of the library, then lists the library again without its songs. */
   removeSource(kind: SourceKind): Promise<void> {
     if (this._owned.isDisposed) return Promise.resolve();

@@ -2,7 +2,7 @@ import type { Song } from './song';
 import { sameSong } from './tag_mapping';
 
 /** The kinds of source the library is made of, in the order their songs are listed. */
-export type LibrarySourceKindName = 'host' | 'device' | 'kept' | 'server';
+export type LibrarySourceKindName = 'host' | 'addedHost' | 'device' | 'kept' | 'server';
 
 /**
  * What each kind of source adds to its own song and album ids to make ids of the whole library,
@@ -13,17 +13,20 @@ export type LibrarySourceKindName = 'host' | 'device' | 'kept' | 'server';
  */
 export const idBases: Readonly<Record<LibrarySourceKindName, number>> = {
   host: 0,
+  // An added host's records come with library ids already: 2^51 and a slot of its address's.
+  addedHost: 0,
   kept: 0,
   device: 2 ** 40,
   server: 2 ** 49,
 };
 
 /**
- * The address forms of the sources' songs (`uri`): `device:`, `kept:` and a music server's
- * `subsonic:`, the host's any other.
+ * The address forms of the sources' songs (`uri`): `device:`, `kept:`, a music server's
+ * `subsonic:`, a host added by its address `added-host:`, the app's own host any other.
  */
 export function sourceKindOf(uri: string | undefined): LibrarySourceKindName {
   if (uri?.startsWith('device:')) return 'device';
+  if (uri?.startsWith('added-host:')) return 'addedHost';
   if (uri?.startsWith('subsonic:')) return 'server';
   if (uri?.startsWith('kept:')) return 'kept';
   return 'host';
@@ -31,7 +34,7 @@ export function sourceKindOf(uri: string | undefined): LibrarySourceKindName {
 
 /** Whether a source keeps its songs on this phone, so they play with no network. */
 export function isOnPhone(kind: LibrarySourceKindName): boolean {
-  return kind !== 'host' && kind !== 'server';
+  return kind !== 'host' && kind !== 'addedHost' && kind !== 'server';
 }
 
 /**

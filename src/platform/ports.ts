@@ -241,10 +241,13 @@ export interface PageLifecycle {
  * Where the library comes from: the library host, a folder on this device, a music server of
  * the Subsonic API, or not chosen yet.
  */
-export type LibrarySourceKind = 'host' | 'device' | 'server' | 'none';
+export type LibrarySourceKind = 'host' | 'addedHost' | 'device' | 'server' | 'none';
 
-/** The kinds of source the library is made of: one of each at most. */
-export type SourceKind = 'host' | 'device' | 'kept' | 'server';
+/**
+ * The kinds of source the library is made of: one of each at most. `host` is the library host
+ * that served the app, `addedHost` one added by its address and access key.
+ */
+export type SourceKind = 'host' | 'addedHost' | 'device' | 'kept' | 'server';
 
 /** What the user typed to use a music server. */
 export interface ServerSignIn {
@@ -282,6 +285,12 @@ export interface LibraryScanReport {
   at: number;
   /** The files that were left out, each with why. */
   leftOut: readonly { path: string; reason: string }[];
+}
+
+/** What a source that keeps favourites of its own changes in the favourites, by songs' `uri`. */
+export interface FavoritesChange {
+  add: readonly string[];
+  remove: readonly string[];
 }
 
 /** The library's sources as the Settings page shows them. */
@@ -332,10 +341,25 @@ export interface Sources {
   /** Adds the library host to the sources, asking for its access key where it needs one; true once it is. */
   useHost(): Promise<boolean>;
   /**
+   * Adds the library host at `address` (typed as the user knows it: `studio.local:5170`) with its
+   * access key to the sources, in place of one added before; true once it is. Rejects when it
+   * cannot be used (no host there, a wrong key, an http:// host from an https:// page), with
+   * `problem` in the state saying why in one line.
+   */
+  useHostAt(address: string, key: string): Promise<boolean>;
+  /**
    * Signs in to a music server and makes it the source; true once it is. Rejects when it cannot
    * be used, with `problem` in the state saying why in one line.
    */
   useServer(signIn: ServerSignIn): Promise<boolean>;
+  /**
+   * Merges the favourites just read (after a listing) with those a source keeps of its own (a
+   * music server's stars), once per listing: the addresses of the library's songs to add to the
+   * favourites and of those to take away. Nothing of either side is lost: a star given on the
+   * server elsewhere adds its song, one taken away there removes it, a favourite the server never
+   * had is starred there.
+   */
+  mergeFavorites(favorites: readonly Song[]): FavoritesChange;
   /**
    * The favourites as they are now, after every change: a source that keeps favourites of its
    * own (a music server's stars) follows what was added and removed.

@@ -126,9 +126,6 @@ const views: View[] = [
       await expect(page.getByRole('heading', { name: 'Library tabs' })).toBeVisible();
       await expect(page.getByRole('radiogroup', { name: 'Stream quality' })).toHaveCount(1);
     },
-    // The Library and "Kept on this phone" sections keep their headings inside their lists (the
-    // only lists of the page that do); they are being reworked apart.
-    exclude: ['ul.MuiList-subheader'],
   },
   {
     name: 'the Artists tab and an artist page',

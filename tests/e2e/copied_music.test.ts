@@ -269,7 +269,11 @@ test('a browser that can keep no music says so, points to the library host and o
   await expect(prompt(page)).toContainText(
     'This browser cannot keep copies of music. Play your music from the library host instead',
   );
-  await expect(prompt(page).getByRole('button')).toHaveText(['Use a music server', 'Deny']);
+  await expect(prompt(page).getByRole('button')).toHaveText([
+    'Use a library host',
+    'Use a music server',
+    'Deny',
+  ]);
 });
 
 test.describe('a picked folder', () => {

@@ -124,6 +124,7 @@ test.describe('music on this device', () => {
     await page.goto('/');
     await expect(prompt(page).getByRole('button')).toHaveText([
       'Use music on this device',
+      'Use a library host',
       'Use a music server',
       'Deny',
     ]);

@@ -37,18 +37,31 @@ async function openUpNext(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Up next' })).toBeVisible();
 }
 
-/** Drags a row of the Up next page by its handle with a finger, `rows` rows down (up if < 0). */
-async function dragRow(page: Page, item: Locator, rows: number): Promise<void> {
-  // Rows that made room for the last drag slide back into place first.
-  const handle = item.locator('[data-drag-handle]');
-  let box = (await handle.boundingBox())!;
+/**
+ * Drags a row of the Up next page by its handle with a finger, `rows` rows down (up if < 0) and
+ * `short` pixels less; `beforeRelease` runs while the finger is still down at the end.
+ */
+async function dragRow(
+  page: Page,
+  item: Locator,
+  rows: number,
+  { short = 0, beforeRelease }: { short?: number; beforeRelease?: () => Promise<void> } = {},
+): Promise<void> {
+  // Rows still sliding into their places after the last move stand still first: a finger put
+  // where a sliding handle was read would come down on another row. (Two reads of its box
+  // within one frame of a busy browser agree while it is still on its way.)
   await expect
-    .poll(async () => {
-      const before = box;
-      box = (await handle.boundingBox())!;
-      return box.y === before.y;
-    })
-    .toBe(true);
+    .poll(() =>
+      upNext(page).evaluate(
+        (list) =>
+          list
+            .getAnimations({ subtree: true })
+            .filter((a) => a instanceof CSSTransition && a.transitionProperty === 'transform')
+            .length,
+      ),
+    )
+    .toBe(0);
+  const box = (await item.locator('[data-drag-handle]').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const height = (await item.boundingBox())!.height;
@@ -58,11 +71,55 @@ async function dragRow(page: Page, item: Locator, rows: number): Promise<void> {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
     });
+  const way = rows * height - Math.sign(rows) * short;
   await touch('touchStart', y);
   const steps = 8;
-  for (let i = 1; i <= steps; i++) await touch('touchMove', y + (rows * height * i) / steps);
-  await touch('touchEnd', y + rows * height);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', y + (way * i) / steps);
+  await beforeRelease?.();
+  await touch('touchEnd', y + way);
   await cdp.detach();
+}
+
+/**
+ * Starts noting, frame by frame, where each row of the Up next page is drawn (its handle's top,
+ * by title), until the rows stand still in a new order. The answer's promise gives the notes.
+ */
+async function noteRowsUntilSettled(page: Page): Promise<() => Promise<Record<string, number>[]>> {
+  await page.evaluate(() => {
+    const list = document.querySelector('[role="region"][aria-label="Up next"]')!;
+    const items = () => Array.from(list.querySelectorAll('[role="listitem"]'));
+    const order = () =>
+      items()
+        .map((item) => item.getAttribute('aria-label'))
+        .join('\n');
+    const sliding = () =>
+      list
+        .getAnimations({ subtree: true })
+        .some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
+    const before = order();
+    const notes: Record<string, number>[] = [];
+    (window as unknown as { rowNotes: Promise<Record<string, number>[]> }).rowNotes = new Promise(
+      (resolve) => {
+        const frame = () => {
+          const note: Record<string, number> = {};
+          for (const item of items()) {
+            const handle = item.querySelector('[data-drag-handle]');
+            if (handle !== null)
+              note[item.getAttribute('aria-label')!] = handle.getBoundingClientRect().y;
+          }
+          notes.push(note);
+          const settled = order() !== before && !sliding();
+          if (settled || notes.length > 600) resolve(notes);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+    );
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { rowNotes: Promise<Record<string, number>[]> }).rowNotes,
+    );
 }
 
 /** Plays Harbour Lights from the Songs tab, with repeat on so it stays the song playing. */
@@ -132,6 +189,36 @@ test('rows move and go by their buttons and by dragging their handle', async ({ 
   await expect.poll(() => upNextTitles(app)).toEqual(['Harbour Lights']);
   // The song goes on playing.
   await expect.poll(async () => (await audioState(app)).paused).toBe(false);
+});
+
+test('a row let go slides on from the finger to its place, and no row jumps', async ({ app }) => {
+  await playFirstSong(app);
+  await openUpNext(app);
+  const start = ['Harbour Lights', 'Salt Wind', 'Low Tide', 'Paper Walls', 'Empty Chair'];
+  await expect.poll(async () => (await upNextTitles(app)).slice(0, 5)).toEqual(start);
+
+  // Let go a little short of two rows up: the nearest place is two rows up.
+  let notes: () => Promise<Record<string, number>[]> = async () => [];
+  await dragRow(app, upNext(app).getByRole('listitem', { name: 'Empty Chair' }), -2, {
+    short: 20,
+    beforeRelease: async () => {
+      notes = await noteRowsUntilSettled(app);
+    },
+  });
+  await expect
+    .poll(async () => (await upNextTitles(app)).slice(0, 5))
+    .toEqual(['Harbour Lights', 'Salt Wind', 'Empty Chair', 'Low Tide', 'Paper Walls']);
+  // Every row is drawn, frame by frame, between where it stood as the finger left and where it
+  // ends: the dropped one slides the last 20 pixels, those that made room stay put.
+  const frames = await notes();
+  const [first, last] = [frames[0], frames.at(-1)!];
+  for (const title of ['Salt Wind', 'Empty Chair', 'Low Tide', 'Paper Walls']) {
+    const low = Math.min(first[title], last[title]) - 1;
+    const high = Math.max(first[title], last[title]) + 1;
+    const outside = frames.map((note) => note[title]).filter((y) => y < low || y > high);
+    expect({ title, outside }).toEqual({ title, outside: [] });
+  }
+  expect(first['Empty Chair'] - last['Empty Chair']).toBeGreaterThan(10);
 });
 
 test('a row held at the bottom of a long list scrolls it, and lands where it is let go', async ({

@@ -1,5 +1,6 @@
 import type { Song } from '../../models/song';
 import type {
+  FavoritesChange,
   FolderChooser,
   ServerSignIn,
   Sources,
@@ -17,7 +18,10 @@ export function fakeSourceState(kind: SourceKind, name: string): SourceState {
 
 /** The library's sources, whose answers the test gives by hand, with a log of what was asked. */
 export class FakeSources implements Sources {
-  /** What was asked, as short texts: "chooseFolder folder", "useHost", "useServer ADDRESS USER", "rescan". */
+  /**
+   * What was asked, as short texts: "chooseFolder folder", "useHost", "useHostAt ADDRESS (key)",
+   * "useServer ADDRESS USER", "rescan".
+   */
   readonly log: string[] = [];
   /** What the next `chooseFolder` and `useHost` answer (the user chose, or did not). */
   nextAnswer = true;
@@ -100,6 +104,36 @@ export class FakeSources implements Sources {
       this.setState({ sources: [...this._state.sources, server], problem: undefined });
     }
     return this.nextAnswer;
+  }
+
+  /** Set to make the next `useHostAt` reject, with this as the state's `problem`. */
+  hostAtProblem: string | undefined;
+
+  async useHostAt(address: string, key: string): Promise<boolean> {
+    this.log.push(`useHostAt ${address} ${key === '' ? '(no key)' : '(key)'}`);
+    if (this.hostAtProblem !== undefined) {
+      this.setState({ problem: this.hostAtProblem });
+      throw new Error(this.hostAtProblem);
+    }
+    if (this.nextAnswer) {
+      const others = this._state.sources.filter((source) => source.kind !== 'addedHost');
+      this.setState({
+        sources: [...others, fakeSourceState('addedHost', address)],
+        problem: undefined,
+      });
+    }
+    return this.nextAnswer;
+  }
+
+  /** What the next `mergeFavorites` changes; every list it was given, by titles. */
+  favoritesChange: FavoritesChange = { add: [], remove: [] };
+  readonly merged: string[][] = [];
+
+  mergeFavorites(favorites: readonly Song[]): FavoritesChange {
+    this.merged.push(favorites.map((song) => song.title ?? ''));
+    const change = this.favoritesChange;
+    this.favoritesChange = { add: [], remove: [] };
+    return change;
   }
 
   followFavorites(favorites: readonly Song[]): void {

@@ -2,6 +2,7 @@ import type { Song } from '../../models/song';
 import { StreamQuality } from '../../models/stream_quality';
 import { cannotPlayFormat } from '../../models/song';
 import type { AudioSource, OpenHint } from './audio_sources';
+import { hostInit, ownHost, type HostLink } from './host_fetch';
 import { browserAudio, chooseOutput, type BrowserAudio, type StreamOutput } from './playable_types';
 
 /** What the host's conversions are decided with; each defaults to the browser's own. */
@@ -34,9 +35,9 @@ export function connectionSaves(): boolean {
 }
 
 /** The host's answer to `GET /api/transcode`. */
-async function hostOutputs(): Promise<string[]> {
+export async function hostOutputs(link: HostLink = ownHost): Promise<string[]> {
   try {
-    const response = await fetch('/api/transcode', { credentials: 'same-origin' });
+    const response = await fetch(`${link.base}/api/transcode`, hostInit(link));
     if (!response.ok) return [];
     const answer = (await response.json()) as { outputs?: unknown };
     return Array.isArray(answer.outputs) ? answer.outputs.filter((o) => typeof o === 'string') : [];

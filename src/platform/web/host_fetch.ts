@@ -48,3 +48,26 @@ export async function fetchWithRetry(
     await delay(Math.min(5000, 500 * attempt), signal);
   }
 }
+
+/**
+ * Where a library host is reached: the host that served the app (`base` empty: its own
+ * addresses, its key in the cookie it set), or a host of another origin added by its address,
+ * which takes its access key in a header on every request (no cookie is sent there).
+ */
+export interface HostLink {
+  /** The host's origin (`http://studio.local:5170`), or '' for the app's own. */
+  base: string;
+  /** The access key sent in `X-Velvetune-Key`; none for the app's own host. */
+  key?: string;
+}
+
+/** The host that served the app. */
+export const ownHost: HostLink = { base: '' };
+
+/** A request's parts for `link`: its key header, and the app's own cookie only at home. */
+export function hostInit(link: HostLink, init: RequestInit = {}): RequestInit {
+  if (link.key === undefined) return { credentials: 'same-origin', ...init };
+  const headers = new Headers(init.headers);
+  headers.set('x-velvetune-key', link.key);
+  return { ...init, mode: 'cors', credentials: 'omit', headers };
+}

@@ -1,4 +1,4 @@
-import { delay } from './host_fetch';
+import { delay, hostInit, ownHost, type HostLink } from './host_fetch';
 
 /** How far the host's first reading of the library has come: `read` of `total` files. */
 export interface HostProgress {
@@ -39,17 +39,21 @@ export interface ProgressPolling {
   wait(ms: number, signal: AbortSignal): Promise<void>;
 }
 
-export const webPolling: ProgressPolling = {
-  async scan(signal) {
-    const response = await fetch(scanPath, {
-      signal,
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-    return response.ok ? response.json() : undefined;
-  },
-  wait: delay,
-};
+/** How the browser asks the host at `link` how its scan stands. */
+export function hostPolling(link: HostLink): ProgressPolling {
+  return {
+    async scan(signal) {
+      const response = await fetch(
+        `${link.base}${scanPath}`,
+        hostInit(link, { signal, cache: 'no-store' }),
+      );
+      return response.ok ? response.json() : undefined;
+    },
+    wait: delay,
+  };
+}
+
+export const webPolling: ProgressPolling = hostPolling(ownHost);
 
 /**
  * Asks the host every `progressPollMs` how far its reading has come, and hands `report` each

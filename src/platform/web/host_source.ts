@@ -2,7 +2,9 @@ import type { Song } from '../../models/song';
 import type { StreamQuality } from '../../models/stream_quality';
 import type { PictureLease, SourceState } from '../ports';
 import type { AudioSource, OpenHint } from './audio_sources';
-import { HostConversions, type ConversionOptions } from './host_conversions';
+import { HostConversions, hostOutputs, type ConversionOptions } from './host_conversions';
+import { hostInit, ownHost, type HostLink } from './host_fetch';
+import { hostPolling } from './host_progress';
 import { ListingClient, startListingWorker } from './listing_client';
 import type { HostProgress, ProgressPolling } from './host_progress';
 import type { MusicSource, SourceReadProgress } from './music_source';
@@ -16,17 +18,20 @@ export const hostRecheckMs = 30_000;
  * Whether the library host answers at this address: its health answer within `withinMs`. An
  * abort of `signal` ends the request (no host, then).
  */
-export async function askHost(signal?: AbortSignal, withinMs = hostAnswerMs): Promise<boolean> {
+export async function askHost(
+  signal?: AbortSignal,
+  withinMs = hostAnswerMs,
+  link: HostLink = ownHost,
+): Promise<boolean> {
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), withinMs);
   const onAbort = () => timeout.abort();
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    const response = await fetch('/api/health', {
-      cache: 'no-store',
-      credentials: 'same-origin',
-      signal: timeout.signal,
-    });
+    const response = await fetch(
+      `${link.base}/api/health`,
+      hostInit(link, { cache: 'no-store', signal: timeout.signal }),
+    );
     if (!response.ok) return false;
     const body = (await response.json()) as { ok?: unknown } | null;
     return body?.ok === true;
@@ -55,10 +60,15 @@ export interface HostSourceOptions {
   address?: string;
   /** How the songs the browser cannot play are told and converted. */
   conversions?: ConversionOptions;
+  /** Where the host is reached (the app's own host by default). */
+  link?: HostLink;
+  /** The name it goes by in Settings (the app's host name by default). */
+  name?: string;
 }
 
 /**
- * The library host that served the app: its listing (fetched by the listing worker, see
+ * A library host: the one that served the app, or one of another origin reached by its `link`
+ * (AddedHostSource wraps that one). Its listing (fetched by the listing worker, see
  * ListingClient), its songs' audio and pictures at their own addresses. Its last listing is kept
  * on the phone: when the host does not answer within 3 s the listing is that one at once, the
  * host counts as not reachable (its songs cannot be played), and it is asked again whenever the
@@ -71,7 +81,7 @@ export class HostSource implements MusicSource {
   private readonly _handlers = new Set<(state: SourceState) => void>();
   private _state: SourceState = {
     kind: 'host',
-    name: location.hostname,
+    name: '',
     // Taken to answer until it is found not to: no line says otherwise while the app starts.
     reachable: true,
     reading: false,
@@ -87,18 +97,31 @@ export class HostSource implements MusicSource {
   private readonly _lifetime = new AbortController();
   private _recheck: ReturnType<typeof setInterval> | undefined;
   private _asking: Promise<boolean> | undefined;
+  /** Asked every 30 s whether it answers or not (`watch`). */
+  private _watching = false;
   /** The host is one of the library's sources: it has been listed, and is watched while away. */
   private _inUse = false;
   private readonly _conversions: HostConversions;
   private _disposed = false;
 
+  private readonly _link: HostLink;
+
   constructor(options: HostSourceOptions = {}) {
-    this._listing = new ListingClient(options.startWorker ?? startListingWorker, options.polling);
+    const link = options.link ?? ownHost;
+    this._link = link;
+    this._listing = new ListingClient(
+      options.startWorker ?? startListingWorker,
+      options.polling ?? (link === ownHost ? undefined : hostPolling(link)),
+    );
+    this._state = { ...this._state, name: options.name ?? location.hostname };
     this._now = options.now ?? Date.now;
-    this._ask = options.ask ?? ((signal) => askHost(signal));
+    this._ask = options.ask ?? ((signal) => askHost(signal, hostAnswerMs, link));
     this._events = options.events ?? window;
-    this._address = options.address ?? location.origin;
-    this._conversions = new HostConversions(options.conversions);
+    this._address = options.address ?? (link.base || location.origin);
+    this._conversions = new HostConversions({
+      ...(link === ownHost ? {} : { fetchOutputs: () => hostOutputs(link) }),
+      ...options.conversions,
+    });
     this._events.addEventListener('online', this._onOnline);
     this._events.addEventListener('offline', this._onOnline);
   }
@@ -155,7 +178,7 @@ export class HostSource implements MusicSource {
     };
     this._inUse = true;
     const at = this._now();
-    const listing = this._listing.list(report, { keepAs: this._address, at });
+    const listing = this._listing.list(report, { keepAs: this._address, at, link: this._link });
     try {
       // The listing, unless the host is found away first.
       const first = await Promise.race([
@@ -202,12 +225,31 @@ export class HostSource implements MusicSource {
     const wasAway = !this._state.reachable;
     if (answers !== this._state.reachable) this._change({ reachable: answers });
     if (answers) {
-      if (this._recheck !== undefined) clearInterval(this._recheck);
-      this._recheck = undefined;
+      if (this._recheck !== undefined && !this._watching) clearInterval(this._recheck);
+      if (!this._watching) this._recheck = undefined;
       if (wasAway) for (const handler of this._backHandlers) handler();
     } else if (this._recheck === undefined && this._inUse) {
       this._recheck = setInterval(() => void this.check(), hostRecheckMs);
     }
+  }
+
+  /**
+   * Asks the host every 30 s from now on, also while it answers, so that a host that goes away
+   * while the phone stays online is noticed then, not at the next listing. The library part
+   * starts it once the host is one of its sources.
+   */
+  watch(): void {
+    if (this._watching || this._disposed) return;
+    this._watching = true;
+    this._recheck ??= setInterval(() => void this.check(), hostRecheckMs);
+  }
+
+  /**
+   * Hears that audio of the host could not be loaded: the host is asked at once whether it
+   * still answers, and counts as away if it does not.
+   */
+  loadFailed(): void {
+    if (this._inUse && !this._disposed) void this.check();
   }
 
   owns(address: string): boolean {

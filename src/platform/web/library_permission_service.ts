@@ -80,9 +80,27 @@ export class LibraryPermissionService implements PermissionService {
     };
   }
 
-  /** Every way to music the prompt offers: the device's, and a music server. */
+  /** The prompt's way to a library host of another address: the address and its access key. */
+  hostAtChoice(): PromptChoice {
+    return {
+      label: 'Use a library host',
+      form: {
+        fields: [
+          { label: 'Host address', type: 'text', inputMode: 'url', autocomplete: 'url' },
+          { label: 'Access key', type: 'password', autocomplete: 'off' },
+        ],
+        submit: 'Add',
+        send: ([address, key]) =>
+          this._source
+            .useHostAt(address, key)
+            .then((used) => (used ? AccessStatus.granted : undefined)),
+      },
+    };
+  }
+
+  /** Every way to music the prompt offers: the device's, a library host elsewhere, a server. */
   sourceChoices(): PromptChoice[] {
-    return [...this.deviceChoices(), this.serverChoice()];
+    return [...this.deviceChoices(), this.hostAtChoice(), this.serverChoice()];
   }
 
   private async _storageStatus(permissions: Permission[]): Promise<AccessStatus> {
@@ -90,8 +108,9 @@ export class LibraryPermissionService implements PermissionService {
     const source = this._source;
     await source.ready();
     if (source.kind === 'host') return this._hostStatus(permissions);
-    // The server's sign-in is kept: its songs are listed, or the listing says it is away.
-    if (source.kind === 'server') return AccessStatus.granted;
+    // The server's sign-in (the added host's key) is kept: its songs are listed, or the listing
+    // says it is away.
+    if (source.kind === 'server' || source.kind === 'addedHost') return AccessStatus.granted;
     if (source.kind === 'device' && source.folder !== undefined) {
       if ((await source.folderPermission()) === 'granted') return AccessStatus.granted;
       return this._askForFolderAgain();
@@ -123,8 +142,8 @@ export class LibraryPermissionService implements PermissionService {
         askKey: false,
         allow: false,
         message: noCopiesText,
-        // A music server needs nothing kept on the phone.
-        choices: [this.serverChoice()],
+        // A library host elsewhere or a music server needs nothing kept on the phone.
+        choices: [this.hostAtChoice(), this.serverChoice()],
         signal: this._signal,
       });
       return answer.status ?? AccessStatus.denied;

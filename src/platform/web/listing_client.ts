@@ -5,6 +5,7 @@ import {
   type HostProgress,
   type ProgressPolling,
 } from './host_progress';
+import type { HostLink } from './host_fetch';
 import { keepListing, keptListing } from './kept_listing';
 import { unpackListing } from './listing_codec';
 import {
@@ -27,6 +28,8 @@ export interface ListingOptions {
   at?: number;
   /** Ends this listing's requests; the listing then rejects. */
   signal?: AbortSignal;
+  /** The host it is asked of (the app's own by default). */
+  link?: HostLink;
 }
 
 /** The signal that aborts when either of two does. */
@@ -125,16 +128,21 @@ export class ListingClient {
       ? watchHostProgress(onProgress, waited.signal, this._polling)
       : Promise.resolve(false);
     try {
+      const link = options.link;
+      const url = link?.base
+        ? `${link.base}${listingPath}`
+        : new URL(listingPath, document.baseURI).href;
       const request: ListingRequest = {
-        url: new URL(listingPath, document.baseURI).href,
+        url,
         keepAs: options.keepAs,
         at: options.at,
+        ...(link?.key === undefined ? {} : { key: link.key }),
       };
       const answer = await this._fetchInWorker(request, signal);
       signal.throwIfAborted();
       if (answer !== undefined) return songsOf(answer);
       // No worker: fetched, and kept, on the page.
-      const bytes = await fetchListingBytes(listingPath, signal);
+      const bytes = await fetchListingBytes(link?.base ? url : listingPath, signal, link?.key);
       const songs = parseListing(bytes);
       if (options.keepAs !== undefined) {
         void keepListing(options.keepAs, bytes, options.at ?? Date.now()).catch(() => undefined);

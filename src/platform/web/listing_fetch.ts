@@ -1,5 +1,5 @@
 import type { Song } from '../../models/song';
-import { fetchWithRetry } from './host_fetch';
+import { fetchWithRetry, hostInit } from './host_fetch';
 import type { PackedListing } from './listing_codec';
 
 /** The address of the library listing on the host. */
@@ -12,8 +12,9 @@ export const listingPath = '/api/songs';
 export async function fetchListingBytes(
   url: string = listingPath,
   signal?: AbortSignal,
+  key?: string,
 ): Promise<ArrayBuffer> {
-  const response = await fetchWithRetry(url, { signal });
+  const response = await fetchWithRetry(url, hostInit({ base: '', key }, { signal }));
   if (!response.ok) throw new Error(`the library host answered ${response.status}`);
   return response.arrayBuffer();
 }
@@ -37,5 +38,9 @@ export type ListingAnswer = ({ listing: PackedListing } | { bytes: ArrayBuffer }
  */
 export type ListingReply = ListingAnswer | { error: string } | { none: true } | { done: true };
 
-/** What the page asks of the listing worker: a listing from the host, or the one kept of it. */
-export type ListingRequest = { url: string; keepAs?: string; at?: number } | { kept: string };
+/**
+ * What the page asks of the listing worker: a listing from the host (with the access key of a
+ * host of another origin), or the one kept of it.
+ */
+export type ListingRequest =
+  { url: string; key?: string; keepAs?: string; at?: number } | { kept: string };

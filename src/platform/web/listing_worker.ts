@@ -37,7 +37,7 @@ addEventListener('message', (event: MessageEvent<ListingRequest>) => {
     );
     return;
   }
-  fetchListingBytes(request.url).then(
+  fetchListingBytes(request.url, undefined, request.key).then(
     async (bytes) => {
       const answer = packed(bytes);
       reply(answer);

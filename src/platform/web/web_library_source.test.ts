@@ -230,7 +230,12 @@ describe('LibraryPermissionService', () => {
     const { permissions, source, chosen, folders } = setup();
     const answer = storageStatus(permissions);
     const dialog = await prompt();
-    expect(buttonNames(dialog)).toEqual(['Use music on this device', 'Use a music server', 'Deny']);
+    expect(buttonNames(dialog)).toEqual([
+      'Use music on this device',
+      'Use a library host',
+      'Use a music server',
+      'Deny',
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Use music on this device' }));
     expect(await answer).toBe(AccessStatus.granted);
     expect(chosen).toEqual(['folder']);
@@ -260,6 +265,7 @@ describe('LibraryPermissionService', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(buttonNames(await prompt())).toEqual([
       'Use music on this device',
+      'Use a library host',
       'Use a music server',
       'Deny',
     ]);
@@ -768,7 +774,7 @@ describe('copies of chosen music', () => {
     const answer = storageStatus(permissions);
     const dialog = await prompt();
     expect(dialog).toHaveTextContent('This browser cannot keep copies of music.');
-    expect(buttonNames(dialog)).toEqual(['Use a music server', 'Deny']);
+    expect(buttonNames(dialog)).toEqual(['Use a library host', 'Use a music server', 'Deny']);
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }));
     expect(await answer).toBe(AccessStatus.denied);
   });

@@ -3,6 +3,7 @@ import type { StreamQuality } from '../../models/stream_quality';
 import {
   AccessStatus,
   Permission,
+  type FavoritesChange,
   type FolderChooser,
   type LibrarySourceKind,
   type LibrarySourceState,
@@ -16,6 +17,7 @@ import {
 import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
 import { SubsonicSource } from './subsonic/subsonic_source';
 import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
+import { forgetStars, noChange, ServerStars } from './subsonic/server_stars';
 import { idBases, sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import type { KeptFolder } from './device_folder_store';
 import { choiceProblemText } from './music_copy';
@@ -23,6 +25,16 @@ import { DeviceSource, type DeviceSourceOptions, type FolderPermission } from '.
 import type { AudioSources } from './audio_sources';
 import type { HostPermissionService } from './host_permission_service';
 import { HostSource } from './host_source';
+import {
+  AddedHostProblem,
+  AddedHostSource,
+  checkAddedHost,
+  forgetAddedHost,
+  hostOrigin,
+  keepAddedHost,
+  keptAddedHost,
+  type AddedHost,
+} from './added_host_source';
 import type { KeptSongsSource } from './kept/kept_songs_source';
 import { pageStorage } from './page_storage';
 
@@ -34,7 +46,9 @@ const sourceKey = 'velvetune.librarySource';
 const hostGrantKey = 'velvetune.access';
 
 /** The sources the user adds and removes here; the kept songs are always one. */
-type InUse = 'host' | 'device' | 'server';
+type InUse = 'host' | 'addedHost' | 'device' | 'server';
+
+const inUseKinds: readonly string[] = ['host', 'addedHost', 'device', 'server'];
 
 /** What the library part asks of the songs kept on this phone. */
 export type KeptListing = Pick<
@@ -50,6 +64,8 @@ export interface LibraryListing {
   setStreamQuality?(quality: StreamQuality): void;
   /** Hears of a song played to its end (a music server counts it). */
   finished?(uri: string): void;
+  /** Hears that a song's audio could not be fetched (its host may be gone). */
+  loadFailed?(uri: string): void;
 }
 
 /** The parts of the library; the device folder's are those of DeviceSource. */
@@ -66,6 +82,10 @@ export interface WebLibrarySourceOptions extends DeviceSourceOptions {
   serverFetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** The page's protocol (`https:`), which decides whether an http:// server may be reached. */
   pageProtocol?: string;
+  /** How a library host added by its address is built (with the browser's own parts by default). */
+  addedHost?: (added: AddedHost) => AddedHostSource;
+  /** How a host added by its address is asked whether it takes the key (the browser's fetch). */
+  addedHostFetch?: (input: string, init?: RequestInit) => Promise<Response>;
 }
 
 /**
@@ -95,8 +115,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private readonly _storage: Storage | null;
   /** The music server signed in to, while it is kept. */
   private _server: SubsonicSource | undefined;
-  /** The server songs among the favourites last heard of; null before the first. */
-  private _starred: Set<string> | null = null;
+  /** The server's stars, kept in step with the favourites while the server is kept. */
+  private _stars: ServerStars | undefined;
+  /** The library host added by its address, while it is kept. */
+  private _added: AddedHostSource | undefined;
   private _disposed = false;
   /** Ends the host's probe. */
   private readonly _lifetime = new AbortController();
@@ -120,8 +142,11 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._storage = _options.storage === undefined ? pageStorage() : _options.storage;
     const server = keptServer(this._storage);
     if (server !== undefined) this._setServer(server);
+    const added = keptAddedHost(this._storage);
+    if (added !== undefined) this._setAddedHost(added);
     this._inUse = this._rememberedSources();
     if (this._server === undefined) this._inUse.delete('server');
+    if (this._added === undefined) this._inUse.delete('addedHost');
     this._loaded = this._device.ready().then(() => {
       if (this._device.folder === undefined) this._inUse.delete('device');
       this._emit();
@@ -137,8 +162,14 @@ export class WebLibrarySource implements Sources, LibraryListing {
   /** The source the app's permission is asked of: the host when it is in use. */
   get kind(): LibrarySourceKind {
     if (this._inUse.has('host')) return 'host';
+    if (this.usesAddedHost) return 'addedHost';
     if (this._inUse.has('device')) return 'device';
     return this.usesServer ? 'server' : 'none';
+  }
+
+  /** Whether a library host added by its address is one of the sources. */
+  get usesAddedHost(): boolean {
+    return this._inUse.has('addedHost') && this._added !== undefined;
   }
 
   /** Whether a music server is one of the sources. */
@@ -300,20 +331,56 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return true;
   }
 
+  /**
+   * Adds the library host at `typed` (its address as the user knows it) with `key`, in place of
+   * one added before: asked first whether it takes the key. What is kept is its origin and the
+   * key, in the page's storage: every request to it needs the key.
+   */
+  async useHostAt(typed: string, key: string): Promise<boolean> {
+    if (this._disposed) return false;
+    if (this._problem !== undefined) {
+      this._problem = undefined;
+      this._emit();
+    }
+    const address = hostOrigin(typed);
+    const added = { address: address ?? '', key: key.trim() };
+    try {
+      if (address === undefined) {
+        throw new AddedHostProblem('That is not the address of a library host.');
+      }
+      if (added.key === '') throw new AddedHostProblem('The library host needs its access key.');
+      await checkAddedHost(
+        added,
+        this._options.pageProtocol ?? location.protocol,
+        this._options.addedHostFetch,
+        this._lifetime.signal,
+      );
+    } catch (error) {
+      if (!this._disposed && error instanceof AddedHostProblem) {
+        this._problem = error.shown;
+        this._emit();
+      }
+      throw error;
+    }
+    if (this._disposed) return false;
+    keepAddedHost(this._storage, added);
+    this._setAddedHost(added);
+    this._add('addedHost');
+    this._emit();
+    return true;
+  }
+
+  mergeFavorites(favorites: readonly Song[]): FavoritesChange {
+    return this._stars?.merge(addressesOf(favorites)) ?? noChange;
+  }
+
   followFavorites(favorites: readonly Song[]): void {
-    const server = this._server;
-    const now = new Set<string>();
-    for (const song of favorites) if (song.uri && server?.owns(song.uri)) now.add(song.uri);
-    const before = this._starred;
-    this._starred = now;
-    if (before === null || server === undefined) return;
-    // The server keeps its own stars: what the heart added and took away since is sent. The first
-    // list heard of (the empty one before the favourites are read) is taken as the server's, so
-    // the favourites read at start are starred there once more, which changes nothing.
-    const added = [...now].filter((uri) => !before.has(uri));
-    const removed = [...before].filter((uri) => !now.has(uri));
-    if (added.length > 0) void server.setStarred(added, true).catch(ignore);
-    if (removed.length > 0) void server.setStarred(removed, false).catch(ignore);
+    this._stars?.follow(addressesOf(favorites));
+  }
+
+  /** Settled once every star and unstar sent to the server so far has been answered. */
+  starsSent(): Promise<void> {
+    return this._stars?.settled() ?? Promise.resolve();
   }
 
   finished(uri: string): void {
@@ -321,17 +388,14 @@ export class WebLibrarySource implements Sources, LibraryListing {
   }
 
   async removeSource(kind: SourceKind): Promise<boolean> {
-    if (
-      this._disposed ||
-      (kind !== 'host' && kind !== 'device' && kind !== 'server') ||
-      !this._inUse.has(kind)
-    ) {
+    if (this._disposed || !inUseKinds.includes(kind) || !this._inUse.has(kind as InUse)) {
       return false;
     }
-    this._inUse.delete(kind);
+    this._inUse.delete(kind as InUse);
     if (kind === 'device') this._device.close();
-    // The server's sign-in is not kept any longer than it is used.
+    // The server's sign-in and the added host's key are not kept any longer than they are used.
     if (kind === 'server') this._dropServer();
+    if (kind === 'addedHost') this._dropAddedHost();
     this._keepSources();
     this._emit();
     return true;
@@ -344,6 +408,13 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   setStreamQuality(quality: StreamQuality): void {
     this._host.setStreamQuality(quality);
+    this._added?.setStreamQuality(quality);
+  }
+
+  loadFailed(uri: string): void {
+    const listed = this._playFrom.get(uri) ?? uri;
+    if (this._added?.owns(listed)) this._added.loadFailed();
+    else if (sourceKindOf(listed) === 'host' && this.usesHost) this._host.loadFailed();
   }
 
   /**
@@ -356,11 +427,27 @@ export class WebLibrarySource implements Sources, LibraryListing {
   async list(onProgress: (progress: ListingProgress | null) => void): Promise<Song[]> {
     const listings: Promise<SourceListing>[] = [];
     // With no source chosen yet the host is asked, as the app has always done.
-    if (this.usesHost || (!this.usesDevice && !this.usesServer)) {
+    if (this.usesHost || (!this.usesDevice && !this.usesServer && !this.usesAddedHost)) {
+      const host = this._host;
       listings.push(
-        this._host
+        host
           .list((progress) => onProgress(progress && { source: 'host', ...progress }))
-          .then((songs) => ({ kind: 'host', songs })),
+          .then((songs) => {
+            // Watched from now on, so that a host gone while the phone is online is noticed.
+            if (this.usesHost) host.watch();
+            return { kind: 'host', songs };
+          }),
+      );
+    }
+    const added = this.usesAddedHost ? this._added : undefined;
+    if (added !== undefined) {
+      listings.push(
+        added
+          .list((progress) => onProgress(progress && { source: 'host', ...progress }))
+          .then((songs) => {
+            added.watch();
+            return { kind: 'addedHost', songs };
+          }),
       );
     }
     if (this.usesDevice) {
@@ -370,11 +457,19 @@ export class WebLibrarySource implements Sources, LibraryListing {
           .then((songs) => ({ kind: 'device', songs })),
       );
     }
-    if (this.usesServer && this._server !== undefined) {
+    const server = this.usesServer ? this._server : undefined;
+    const stars = server && this._stars;
+    // What the server has starred, asked once it is listed (the listing keeps to its four
+    // requests at once); undefined when it would not tell.
+    let starred: string[] | undefined;
+    if (server !== undefined) {
       listings.push(
-        this._server
+        server
           .list((progress) => onProgress(progress && { source: 'server', ...progress }))
-          .then((songs) => ({ kind: 'server', songs })),
+          .then(async (songs) => {
+            starred = await server.starredSongs().catch(() => undefined);
+            return { kind: 'server', songs };
+          }),
       );
     }
     const kept = this._kept;
@@ -386,11 +481,24 @@ export class WebLibrarySource implements Sources, LibraryListing {
       result.status === 'fulfilled' ? [result.value] : [],
     );
     if (listed.length === 0 && keptSongs.length === 0) {
+      stars?.notListed();
       throw (settled[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no source');
     }
     // Last, so a song its source lists is listed as its source has it now.
     const union = unionOf([...listed, { kind: 'kept', songs: keptSongs }]);
     this._playFrom = union.playFrom;
+    const fromServer = listed.find((listing) => listing.kind === 'server');
+    if (fromServer !== undefined) {
+      // The server's songs as the library lists them: not a copy kept of a song it no longer
+      // has, nor one listed as another source's.
+      const onServer = new Set(fromServer.songs.map((song) => song.uri));
+      const uris = union.songs.flatMap((song) =>
+        song.uri !== undefined && onServer.has(song.uri) ? [song.uri] : [],
+      );
+      stars?.listed(uris, starred);
+    } else {
+      stars?.notListed();
+    }
     // Records an earlier version kept without the song's record are filled from this listing.
     if (kept !== undefined && listed.length > 0) void kept.fillFrom(union.songs);
     return union.songs;
@@ -429,6 +537,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     if (this._kept?.playable(uri) === true) return true;
     const kind = sourceKindOf(uri);
     if (kind === 'host') return this._host.playable(uri);
+    if (kind === 'addedHost') return this._added?.owns(uri) === true && this._added.playable(uri);
     if (kind === 'server') return this._server?.playable(uri) ?? false;
     return kind === 'device' ? this.usesDevice : true;
   }
@@ -438,6 +547,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     open: async (listed, hint) => {
       const uri = this._playFrom.get(listed) ?? listed;
       if (this._server?.owns(uri)) return this._server.openAudio(uri);
+      if (this._added?.owns(uri)) return this._added.openAudio(uri, hint);
       if (this._device.owns(uri)) return this._device.openAudio(uri);
       return this._host.openAudio(uri, hint);
     },
@@ -445,10 +555,13 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   /** The pictures: a device picture as an object URL while it is held, any other as it is. */
   readonly pictures: PictureSource = {
-    direct: (address) =>
-      this._device.owns(address) || this._server?.owns(address) ? undefined : address,
+    direct: (address) => {
+      if (this._added?.owns(address)) return this._added.pictureAddress(address);
+      return this._device.owns(address) || this._server?.owns(address) ? undefined : address;
+    },
     open: async (address) => {
       if (this._server?.owns(address)) return this._server.openPicture(address);
+      if (this._added?.owns(address)) return this._added.openPicture(address);
       if (this._device.owns(address)) return this._device.openPicture(address);
       return { src: address, release: () => undefined };
     },
@@ -463,6 +576,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     this._kept?.dispose();
     this._host.dispose();
     this._server?.dispose();
+    this._added?.dispose();
     this._device.dispose();
     this._stateHandlers.clear();
     this._changeHandlers.clear();
@@ -472,6 +586,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private _sourceStates(): SourceState[] {
     const states: SourceState[] = [];
     if (this.usesHost) states.push(this._host.state());
+    if (this.usesAddedHost && this._added !== undefined) states.push(this._added.state());
     if (this.usesDevice && this._device.folder !== undefined) states.push(this._device.state());
     if (this.usesServer && this._server !== undefined) states.push(this._server.state());
     const kept = this._kept?.state();
@@ -483,13 +598,7 @@ export class WebLibrarySource implements Sources, LibraryListing {
     try {
       const kept = this._storage?.getItem(sourcesKey);
       if (kept !== null && kept !== undefined) {
-        return new Set(
-          kept
-            .split(',')
-            .filter(
-              (kind): kind is InUse => kind === 'host' || kind === 'device' || kind === 'server',
-            ),
-        );
+        return new Set(kept.split(',').filter((kind): kind is InUse => inUseKinds.includes(kind)));
       }
       const one = this._storage?.getItem(sourceKey);
       if (one === 'host' || one === 'device') return new Set([one]);
@@ -516,15 +625,37 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   private _setServer(credentials: ServerCredentials): void {
     this._server?.dispose();
-    this._server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
+    const server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
+    this._server = server;
     this._server.onState(() => this._emit());
+    this._stars = new ServerStars(this._storage, credentials, (uris, star) =>
+      server.setStarred(uris, star),
+    );
+  }
+
+  private _setAddedHost(added: AddedHost): void {
+    this._added?.dispose();
+    const source = (this._options.addedHost ?? ((host) => new AddedHostSource(host)))(added);
+    this._added = source;
+    source.onState(() => this._emit());
+    // Back after it was away: its songs play again, listed afresh.
+    source.onBack(() => {
+      for (const handler of this._changeHandlers) handler();
+    });
+  }
+
+  private _dropAddedHost(): void {
+    forgetAddedHost(this._storage);
+    this._added?.dispose();
+    this._added = undefined;
   }
 
   private _dropServer(): void {
     forgetServer(this._storage);
     this._server?.dispose();
     this._server = undefined;
-    this._starred = null;
+    forgetStars(this._storage);
+    this._stars = undefined;
   }
 
   private _emit(): void {
@@ -535,3 +666,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
 }
 
 const ignore = () => undefined;
+
+/** The addresses of songs. */
+function addressesOf(songs: readonly Song[]): string[] {
+  return songs.flatMap((song) => (song.uri === undefined ? [] : [song.uri]));
+}

@@ -8,6 +8,10 @@ function composed() {
   const player = new FakeMediaService();
   const library = {
     listed: 0,
+    failed: [] as string[],
+    loadFailed(uri: string) {
+      library.failed.push(uri);
+    },
     async list(onProgress: (progress: ListingProgress | null) => void) {
       library.listed += 1;
       onProgress({ source: 'device', read: 1, total: 2 });
@@ -51,6 +55,18 @@ describe('WebMediaService', () => {
     remove();
     player.reportPosition(200);
     expect(positions).toEqual([100]);
+  });
+
+  it('tells the library part of every failed load before the handlers hear it', () => {
+    const { player, library, media } = composed();
+    const heard: string[] = [];
+    media.onLoad((report) => heard.push(`${report.state} ${library.failed.length}`));
+    player.reportLoad({ uri: '/api/audio/1', state: 'loading' });
+    player.reportLoad({ uri: '/api/audio/1', state: 'failed', reason: 'unreachable' });
+    // A refused connection is told as a format error as often as not: the host is asked anyway.
+    player.reportLoad({ uri: '/api/audio/2', state: 'failed', reason: 'undecodable' });
+    expect(library.failed).toEqual(['/api/audio/1', '/api/audio/2']);
+    expect(heard).toEqual(['loading 0', 'failed 1', 'failed 2']);
   });
 
   it('ends the player once and lists nothing after', async () => {

@@ -76,8 +76,16 @@ export class WebMediaService implements MediaService {
       handler();
     });
   }
+  /**
+   * The library part hears of audio that could not be loaded first: its host may be gone (a
+   * browser tells a refused connection as a format error as often as a network one, so every
+   * failure is told, and the host is asked).
+   */
   onLoad(handler: (report: LoadReport) => void): () => void {
-    return this._player.onLoad(handler);
+    return this._player.onLoad((report) => {
+      if (report.state === 'failed') this._library.loadFailed?.(report.uri);
+      handler(report);
+    });
   }
 
   /** Ends the player and the progress reports; the library part is the platform's to end. */

@@ -35,6 +35,16 @@ describe('the line of the home library away', () => {
       'Home library not reachable: 1,212 songs kept on this phone',
     ],
     ['a device folder alone', [fakeSourceState('device', 'Music')], null],
+    [
+      'a host added by its address is away, the home host answers',
+      [host, { ...fakeSourceState('addedHost', 'attic.local:5170'), reachable: false }],
+      'Home library not reachable',
+    ],
+    [
+      'a host added by its address answers',
+      [fakeSourceState('addedHost', 'attic.local:5170')],
+      null,
+    ],
   ])('%s', (_name, sources, text) => {
     const state = { ...fakePlatform().sources.state(), sources };
     expect(awayText(state)).toBe(text);

@@ -5,13 +5,16 @@ import { useLiveValue } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
 
 /**
- * The line shown while the home library does not answer. The count of kept songs is said only
+ * The line shown while the home library (a library host in use) does not answer. The count of kept songs is said only
  * when there are some: "Home library not reachable: 212 songs kept on this phone", else
  * "Home library not reachable".
  */
 export function awayText(state: LibrarySourceState): string | null {
-  const host = state.sources.find((source) => source.kind === 'host');
-  if (host === undefined || host.reachable) return null;
+  // The host that served the app, or one added by its address: either is the home library.
+  const away = state.sources.some(
+    (source) => (source.kind === 'host' || source.kind === 'addedHost') && !source.reachable,
+  );
+  if (!away) return null;
   const kept = state.sources.find((source) => source.kind === 'kept')?.songs ?? 0;
   if (kept === 0) return 'Home library not reachable';
   const songs = `${kept.toLocaleString('en-US')} ${kept === 1 ? 'song' : 'songs'}`;

@@ -4,11 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
 import type { KeptSongsBloc } from '../../blocs/kept_songs_bloc';
 import { bytesText, keptSummaryText, storageFullText } from '../../blocs/kept_rules';
@@ -16,6 +14,7 @@ import { AppDialog, useDialogEntry } from '../../common/app_dialog';
 import { useLiveValue } from '../../common/live_view';
 import { useShellNavigator } from '../../common/navigation';
 import { useGlobalBloc } from '../../common/scope';
+import { Section } from './settings_items';
 
 /**
  * The Settings page's "Kept on this phone" section: how many songs are kept and the space they
@@ -28,7 +27,6 @@ export function KeptSection() {
   const kept = useLiveValue(bloc.kept$);
   const space = useLiveValue(bloc.space$);
   const favorites = useLiveValue(bloc.keepFavorites$);
-  const titleId = useId();
   const switchId = useId();
   useEffect(() => void bloc.refreshSpace(), [bloc]);
   if (kept === undefined) return null;
@@ -36,14 +34,7 @@ export function KeptSection() {
   const waiting = [...state.songs.values()].filter((status) => status !== 'kept').length;
   const granted = space?.value ?? null;
   return (
-    <List
-      aria-labelledby={titleId}
-      subheader={
-        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
-          Kept on this phone
-        </ListSubheader>
-      }
-    >
+    <Section title="Kept on this phone">
       {!state.available ? (
         <ListItem>
           <ListItemText
@@ -107,7 +98,7 @@ export function KeptSection() {
           </ListItem>
         </>
       )}
-    </List>
+    </Section>
   );
 }
 

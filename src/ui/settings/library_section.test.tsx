@@ -75,6 +75,7 @@ describe('the Settings page’s Library section', () => {
         'Remove',
         'Choose another folder',
         'Add the library host',
+        'Add a library host by its address',
         'Use a music server',
         'Rescan now',
       ],
@@ -86,6 +87,7 @@ describe('the Settings page’s Library section', () => {
         'Remove',
         'Add a music folder on this device',
         'Choose music files on this device',
+        'Add a library host by its address',
         'Use a music server',
       ],
     ],
@@ -98,7 +100,7 @@ describe('the Settings page’s Library section', () => {
         choosers: [],
         hostAvailable: false,
       },
-      ['Remove', 'Use a music server', 'Rescan now'],
+      ['Remove', 'Add a library host by its address', 'Use a music server', 'Rescan now'],
     ],
   ])('offers what fits: %s', async (_name, state, actions) => {
     const { section } = await openLibrarySection(state);
@@ -142,6 +144,39 @@ describe('the Settings page’s Library section', () => {
     await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
     expect(section().queryByLabelText('Password')).not.toBeInTheDocument();
     expect(section().getByRole('button', { name: 'Use another music server' })).toBeVisible();
+  });
+
+  it('adds a library host by its address and key, lists it beside the others, and says why not', async () => {
+    const platform = fakePlatform();
+    platform.sources.hostAtProblem = 'That access key is not the one the library host shows.';
+    const { section } = await openLibrarySection({ kind: 'host', sources: [host] }, platform);
+    platform.media.library = songsTitled('From the other host');
+    await userEvent.click(
+      section().getByRole('button', { name: 'Add a library host by its address' }),
+    );
+    await userEvent.type(section().getByLabelText('Host address'), 'attic.local:5170');
+    await userEvent.type(section().getByLabelText('Access key'), 'wrong');
+    await userEvent.click(section().getByRole('button', { name: 'Add' }));
+    expect(await section().findByRole('alert')).toHaveTextContent(
+      'That access key is not the one the library host shows.',
+    );
+    // The fields stay for another try; the key is never shown as text.
+    expect(section().getByLabelText('Access key')).toHaveAttribute('type', 'password');
+    platform.sources.hostAtProblem = undefined;
+    await userEvent.clear(section().getByLabelText('Access key'));
+    await userEvent.type(section().getByLabelText('Access key'), 'right');
+    await userEvent.click(section().getByRole('button', { name: 'Add' }));
+    expect(platform.sources.log).toEqual([
+      'useHostAt attic.local:5170 (key)',
+      'useHostAt attic.local:5170 (key)',
+    ]);
+    expect(await section().findByText('Library host: attic.local:5170')).toBeInTheDocument();
+    expect(section().getByText('Library host: studio.local')).toBeInTheDocument();
+    await waitFor(() => expect(platform.media.log()).toEqual(['listSongs']));
+    expect(section().queryByLabelText('Access key')).not.toBeInTheDocument();
+    expect(
+      section().getByRole('button', { name: 'Remove Library host: attic.local:5170' }),
+    ).toBeVisible();
   });
 
   it('says why a music server cannot be used, and keeps the fields for another try', async () => {

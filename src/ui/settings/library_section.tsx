@@ -2,15 +2,14 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
 import type { LibraryScanReport, LibrarySourceState } from '../../platform/ports';
 import { shownName } from '../../models/tag_mapping';
 import { useLiveJoin } from '../../common/live_view';
 import { useGlobalBloc } from '../../common/scope';
+import { Section } from './settings_items';
 import {
   copiesMayBeRemovedText,
   copyingText,
@@ -30,21 +29,13 @@ import {
 export function LibrarySection() {
   const bloc = useGlobalBloc().librarySourceBloc;
   const latest = useLiveJoin(bloc.librarySource$, bloc.busy$);
-  const titleId = useId();
   if (latest === undefined) return null;
   const [state, busy] = latest.value;
   const working = busy || state.scanning;
   const device = state.sources.some((source) => source.kind === 'device');
   const hostInUse = state.sources.some((source) => source.kind === 'host');
   return (
-    <List
-      aria-labelledby={titleId}
-      subheader={
-        <ListSubheader id={titleId} component="h2" disableSticky sx={{ fontSize: 15 }}>
-          Library
-        </ListSubheader>
-      }
-    >
+    <Section title="Library">
       {state.sources.length === 0 && (
         <ListItem>
           <ListItemText primary="Music from" secondary={<SourceName state={state} />} />
@@ -88,8 +79,8 @@ export function LibrarySection() {
         );
       })}
       {state.problem !== undefined && (
-        <ListItem role="alert" sx={{ color: 'error.main', fontSize: 14 }}>
-          {state.problem}
+        <ListItem sx={{ color: 'error.main', fontSize: 14 }}>
+          <div role="alert">{state.problem}</div>
         </ListItem>
       )}
       {device && state.copiesMayBeRemoved === true && (
@@ -110,6 +101,10 @@ export function LibrarySection() {
           Add the library host
         </Action>
       )}
+      <HostAtAction
+        disabled={working}
+        using={state.sources.some((source) => source.kind === 'addedHost')}
+      />
       <ServerAction
         disabled={working}
         using={state.sources.some((source) => source.kind === 'server')}
@@ -120,7 +115,63 @@ export function LibrarySection() {
         </Action>
       )}
       {device && <LastScan report={state.lastScan} />}
-    </List>
+    </Section>
+  );
+}
+
+/**
+ * "Add a library host by its address" (or another one, while one is in use), opening the fields
+ * for its address and access key. A failure is said by the section's problem line; the fields
+ * stay for another try.
+ */
+function HostAtAction({ disabled, using }: { disabled: boolean; using: boolean }) {
+  const bloc = useGlobalBloc().librarySourceBloc;
+  const [open, setOpen] = useState(false);
+  const [address, setAddress] = useState('');
+  const [key, setKey] = useState('');
+  if (!open) {
+    return (
+      <Action disabled={disabled} onClick={() => setOpen(true)}>
+        {using ? 'Use another library host' : 'Add a library host by its address'}
+      </Action>
+    );
+  }
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    void bloc.useHostAt(address, key).then((used) => {
+      if (!used) return;
+      setOpen(false);
+      setKey('');
+    });
+  };
+  const field = { size: 'small', fullWidth: true, disabled, sx: { mb: 1.5 } } as const;
+  return (
+    <Box component="li" sx={{ listStyle: 'none', px: 2, py: 1 }}>
+      <form onSubmit={add} aria-label="Add a library host">
+        <TextField
+          {...field}
+          label="Host address"
+          autoComplete="url"
+          slotProps={{ htmlInput: { inputMode: 'url' } }}
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+        />
+        <TextField
+          {...field}
+          label="Access key"
+          type="password"
+          autoComplete="off"
+          value={key}
+          onChange={(event) => setKey(event.target.value)}
+        />
+        <Button type="submit" variant="contained" disabled={disabled}>
+          Add
+        </Button>
+        <Button sx={{ ml: 1 }} disabled={disabled} onClick={() => setOpen(false)}>
+          Cancel
+        </Button>
+      </form>
+    </Box>
   );
 }
 

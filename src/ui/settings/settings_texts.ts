@@ -12,11 +12,15 @@ export function timeLeftText(leftMs: number): string {
 
 /** Where the library comes from, as the Library section names it. */
 export function sourceText(state: {
-  kind: 'host' | 'device' | 'server' | 'none';
+  kind: 'host' | 'addedHost' | 'device' | 'server' | 'none';
   folderName?: string;
   sources?: readonly { kind: string; name: string }[];
 }): string {
   if (state.kind === 'host') return 'The library host';
+  if (state.kind === 'addedHost') {
+    const host = state.sources?.find((source) => source.kind === 'addedHost');
+    return host ? `Library host: ${host.name}` : 'A library host';
+  }
   if (state.kind === 'server') {
     const server = state.sources?.find((source) => source.kind === 'server');
     return server ? `A music server: ${server.name}` : 'A music server';
@@ -32,10 +36,10 @@ const count = (n: number, one: string, many: string) =>
 
 /** A source as the list names it: "Library host: studio.local", "This device: Music". */
 export function sourceName(source: {
-  kind: 'host' | 'device' | 'kept' | 'server';
+  kind: 'host' | 'addedHost' | 'device' | 'kept' | 'server';
   name: string;
 }): string {
-  if (source.kind === 'host') return `Library host: ${source.name}`;
+  if (source.kind === 'host' || source.kind === 'addedHost') return `Library host: ${source.name}`;
   if (source.kind === 'server') return `Music server: ${source.name}`;
   if (source.kind === 'device') return `This device: ${source.name}`;
   return 'Kept on this phone';
@@ -43,7 +47,7 @@ export function sourceName(source: {
 
 /** A source's state in one line: "Reachable · 1,234 songs · read Jan 3, 2027, 11:15 PM". */
 export function sourceStateText(source: {
-  kind?: 'host' | 'device' | 'kept' | 'server';
+  kind?: 'host' | 'addedHost' | 'device' | 'kept' | 'server';
   reachable: boolean;
   reading: boolean;
   lastRead: number | null;

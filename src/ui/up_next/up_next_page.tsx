@@ -142,6 +142,10 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
               : dragged
                 ? travelled(drag)
                 : rowShift(index, drag.from, target, upNextRowHeight);
+          // A row is drawn at its place plus its shift in one transform, and slides to where it
+          // is next drawn. So a drop moves no row on screen: those that made room stand at their
+          // new places already, and the dropped one slides the rest of the way from where the
+          // finger left it, instead of jumping back by the way it was dragged and sliding again.
           return (
             <div
               key={entry.key}
@@ -154,7 +158,8 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
                 top: 0,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${start}px)`,
+                transform: `translateY(${start + shift}px)`,
+                transition: dragged ? 'none' : 'transform 150ms ease',
                 zIndex: dragged ? 1 : undefined,
               }}
             >
@@ -163,7 +168,6 @@ function UpNextList({ queue, shuffle }: { queue: Queue; shuffle: boolean }) {
                 playing={playing}
                 canMoveUp={index > first}
                 canMoveDown={index < count - 1}
-                shift={shift}
                 dragged={dragged}
                 actions={{
                   play: () => player.playQueueEntry(entry.key),

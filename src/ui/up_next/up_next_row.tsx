@@ -40,8 +40,6 @@ interface UpNextRowProps {
   playing: boolean;
   canMoveUp: boolean;
   canMoveDown: boolean;
-  /** How far the row is drawn from its place, in pixels, while a row is dragged. */
-  shift: number;
   dragged: boolean;
   actions: UpNextRowActions;
 }
@@ -55,7 +53,6 @@ export const UpNextRow = memo(function UpNextRow({
   playing,
   canMoveUp,
   canMoveDown,
-  shift,
   dragged,
   actions,
 }: UpNextRowProps) {
@@ -80,10 +77,6 @@ export const UpNextRow = memo(function UpNextRow({
         pl: playing ? '16px' : 0,
         bgcolor: dragged ? 'action.selected' : 'background.default',
         boxShadow: dragged ? 3 : 0,
-        position: 'relative',
-        zIndex: dragged ? 1 : 0,
-        transform: shift === 0 ? undefined : `translateY(${shift}px)`,
-        transition: dragged ? 'none' : 'transform 150ms ease',
       }}
     >
       {!playing && (

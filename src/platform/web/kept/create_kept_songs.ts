@@ -1,4 +1,5 @@
 import { delay } from '../host_fetch';
+import { addedHostScheme, keptAddedHost, openedOnAddedHost } from '../added_host_source';
 import { keptServer } from '../subsonic/server_store';
 import { serverAudioScheme } from '../subsonic/subsonic_records';
 import { openedOnServer } from '../subsonic/subsonic_source';
@@ -25,22 +26,27 @@ export function createKeptSongs(): WebKeptSongs {
     available,
     sourceOf: (uri) => sourceOf(uri, pageStorage()),
     probe: (address) => probeReadable((url, init) => fetch(url, init), address, location.origin),
-    // A song kept from another server than the one signed in to now is not asked of this one.
+    // A song kept from another server than the one signed in to now is not asked of this one; a
+    // library host added by its address signs only addresses of its own (openedOnAddedHost).
     opened: (address, source) =>
       source?.kind === 'server' && source.address !== keptServer(pageStorage())?.address
         ? undefined
-        : openedOnServer(address, pageStorage()),
+        : (openedOnServer(address, pageStorage()) ?? openedOnAddedHost(address, pageStorage())),
   });
 }
 
 /**
- * The source of a song at `uri`: the library host at its origin, or the music server signed in
- * to (its address, never its credentials).
+ * The source of a song at `uri`: the library host at its origin (a host added by its address at
+ * that address), or the music server signed in to (its address, never its credentials).
  */
 function sourceOf(uri: string, storage: Storage | null): SongSource | undefined {
   if (uri.startsWith(serverAudioScheme)) {
     const server = keptServer(storage);
     return server === undefined ? undefined : { kind: 'server', address: server.address };
+  }
+  if (uri.startsWith(addedHostScheme)) {
+    const host = keptAddedHost(storage);
+    return host === undefined ? undefined : { kind: 'host', address: host.address };
   }
   try {
     return { kind: 'host', address: new URL(uri, location.href).origin };

@@ -22,6 +22,8 @@ export interface FakeServerOptions {
   searchesAll?: { mostSongs: number };
   /** Whether its album list gives the first page whatever the offset asked. */
   ignoresOffset?: boolean;
+  /** Whether each request is answered a moment after it came, so that several are held at once. */
+  answersLater?: boolean;
 }
 
 /**
@@ -31,9 +33,12 @@ export interface FakeServerOptions {
  */
 export class FakeServer {
   readonly asked: { method: string; params: URLSearchParams }[] = [];
+  /** The songs starred, in the order they were. */
   readonly starred = new Set<string>();
+  /** Methods it answers with error 0 (a server that refuses them, or fails), while listed here. */
+  readonly refused = new Set<string>();
   readonly scrobbled: string[] = [];
-  /** How many requests it held at once at most: each is answered a moment after it came. */
+  /** How many requests it held at once at most (with `answersLater`). */
   mostAtOnce = 0;
   private _atOnce = 0;
 
@@ -46,7 +51,7 @@ export class FakeServer {
     this.asked.push({ method, params: url.searchParams });
     this._atOnce += 1;
     this.mostAtOnce = Math.max(this.mostAtOnce, this._atOnce);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this._options.answersLater) await new Promise((resolve) => setTimeout(resolve, 0));
     this._atOnce -= 1;
     if (method === 'getOpenSubsonicExtensions') {
       const extensions = this._options.apiKey
@@ -84,6 +89,7 @@ export class FakeServer {
 
   private _answer(method: string, params: URLSearchParams): Response {
     const albums = this._options.albums ?? [];
+    if (this.refused.has(method)) return this._failed(0);
     switch (method) {
       case 'ping':
         return this._ok({});
@@ -108,6 +114,11 @@ export class FakeServer {
       case 'getAlbum': {
         const album = albums.find((candidate) => candidate.id === params.get('id'));
         return album ? this._ok({ album }) : this._failed(70);
+      }
+      case 'getStarred2': {
+        const songs = albums.flatMap((album) => album.song ?? []);
+        const song = [...this.starred].flatMap((id) => songs.filter((s) => s.id === id));
+        return this._ok({ starred2: { song } });
       }
       case 'star':
         for (const id of params.getAll('id')) this.starred.add(id);

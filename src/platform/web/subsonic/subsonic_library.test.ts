@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Song } from '../../../models/song';
 import { AccessStatus, Permission, type ListingProgress } from '../../ports';
 import { LibraryPermissionService } from '../library_permission_service';
@@ -144,12 +144,18 @@ describe('a music server as the source', () => {
 
   it('asks the empty search beside the album list’s first page, and four requests at once at most', async () => {
     const albums = Array.from({ length: 2600 }, (_, n) => album(n));
-    const server = new FakeServer({ version: '1.16.1', albums, searchesAll: { mostSongs: 5000 } });
+    const server = new FakeServer({
+      version: '1.16.1',
+      albums,
+      searchesAll: { mostSongs: 5000 },
+      answersLater: true,
+    });
     const source = await signedIn(server);
     const songs = await listed(source);
     expect(songs).toHaveLength(2600);
     const order = server.asked.map((call) => call.method).filter((method) => method !== 'ping');
-    expect(order).toEqual(['search3', ...Array(9).fill('getAlbumList2')]);
+    // The stars are asked once the listing is done.
+    expect(order).toEqual(['search3', ...Array(9).fill('getAlbumList2'), 'getStarred2']);
     expect(server.mostAtOnce).toBe(4);
     source.dispose();
   });
@@ -209,7 +215,13 @@ describe('a music server as the source', () => {
     expect(songs).toHaveLength(12_006);
     expect(new Set(songs.map((song) => song.uri)).size).toBe(12_006);
     const searches = server.asked.filter((call) => call.method === 'search3');
-    expect(searches.map((call) => call.params.get('songOffset'))).toEqual(['0', '5000', '10000']);
+    // Asked two at once before the albums are known: the one after the short page gives nothing.
+    expect(searches.map((call) => call.params.get('songOffset'))).toEqual([
+      '0',
+      '5000',
+      '10000',
+      '15000',
+    ]);
     expect(server.asked.filter((call) => call.method === 'getAlbum')).toHaveLength(0);
     source.dispose();
   });
@@ -237,25 +249,25 @@ describe('a music server as the source', () => {
     const source = libraryOver(server);
     await source.useServer(signInAs);
     const [a, b, c] = await listed(source);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const sent = (method: string) =>
       server.asked.filter((call) => call.method === method).map((call) => call.params.getAll('id'));
-    // The first list heard of is taken as what the server has already.
+    // Nothing is sent before the favourites read are merged with the server's stars.
+    source.followFavorites([]);
+    expect(source.mergeFavorites([a])).toEqual({ add: [], remove: [] });
     source.followFavorites([a]);
-    await settle();
-    expect([...server.starred]).toEqual([]);
+    await source.starsSent();
+    expect(sent('star')).toEqual([['so-1-0']]);
     // What was added since goes in one request, and so does what was taken away.
     source.followFavorites([a, b, c]);
-    await settle();
-    expect(sent('star')).toEqual([['so-1-1', 'so-1-2']]);
+    await source.starsSent();
+    expect(sent('star')).toEqual([['so-1-0'], ['so-1-1', 'so-1-2']]);
     source.followFavorites([c] as Song[]);
-    await settle();
+    await source.starsSent();
     expect(sent('unstar').map((ids) => ids.sort())).toEqual([['so-1-0', 'so-1-1']]);
     expect([...server.starred]).toEqual(['so-1-2']);
     source.finished(b.uri!);
     source.finished('/api/songs/1/audio');
-    await settle();
-    expect(server.scrobbled).toEqual(['so-1-1']);
+    await vi.waitFor(() => expect(server.scrobbled).toEqual(['so-1-1']));
     source.dispose();
   });
 
@@ -264,9 +276,9 @@ describe('a music server as the source', () => {
     const source = libraryOver(server);
     await source.useServer(signInAs);
     const songs = await listed(source);
-    source.followFavorites([]);
+    source.mergeFavorites([]);
     source.followFavorites(songs);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await source.starsSent();
     const stars = server.asked.filter((call) => call.method === 'star');
     expect(stars.map((call) => call.params.getAll('id').length)).toEqual([50, 50, 20]);
     expect(server.starred.size).toBe(120);

@@ -22,6 +22,8 @@ export const albumPageSize = 500;
 const starsAtOnce = 50;
 /** How many requests of one kind (album-list pages, search pages, albums) are asked at once. */
 const requestsAtOnce = 4;
+/** How many pages of the empty search are asked at once beside the album list's four. */
+const searchesBesideAlbums = 2;
 /** How many songs are asked for per page of an empty search. */
 export const songPageSize = 5000;
 
@@ -83,8 +85,8 @@ export class SubsonicSource implements MusicSource {
     this._change({ reading: true });
     let reported = false;
     try {
-      // The search does not need the albums: its first page is asked beside their list.
-      const firstSearch = this._searchPage(0).catch(() => undefined);
+      // The search does not need the albums: it is asked beside their list.
+      const searching = this._emptySearch();
       const listed = await this._albums();
       const albums: Song[][] = new Array<Song[]>(listed.length);
       let read = 0;
@@ -96,7 +98,7 @@ export class SubsonicSource implements MusicSource {
       // Most servers give every song to an empty search, a few thousand a request: far fewer
       // requests than one per album. An album whose songs did not all come that way (a server
       // that searches no empty text, or gives no song count) is asked for on its own.
-      const searched = await this._songsOfEmptySearch(listed, firstSearch);
+      const searched = await this._songsOfEmptySearch(listed, searching);
       const missing: number[] = [];
       listed.forEach((album, at) => {
         const songs = searched.get(album.id);
@@ -177,6 +179,19 @@ export class SubsonicSource implements MusicSource {
     }
   }
 
+  /**
+   * The ids of the songs starred on the server (`getStarred2`), in the order it gives them;
+   * rejects when it refuses.
+   */
+  async starredSongs(): Promise<string[]> {
+    const answer = await this._call('getStarred2', {});
+    const songs = (answer.starred2 as { song?: unknown } | undefined)?.song;
+    if (!Array.isArray(songs)) return [];
+    return songs.flatMap((song) =>
+      typeof (song as ServerSong | null)?.id === 'string' ? [(song as ServerSong).id] : [],
+    );
+  }
+
   /** Tells the server that one of its songs was played to its end. */
   async scrobble(uri: string): Promise<void> {
     const id = serverSongId(uri);
@@ -250,22 +265,50 @@ export class SubsonicSource implements MusicSource {
   }
 
   /**
-   * The songs an empty search gives, by album id: after the first page (`first`, asked beside
-   * the album list), the rest a few at once in pages of the first one's size (the most the server
-   * gives a request), until every song the albums count has come; a page that comes short ends
-   * that, and the search is asked on from where it stopped. Empty when the server refuses the
-   * search or searches no empty text.
+   * The pages of the empty search asked before the albums are known: the first, and after a whole
+   * one (as many songs as asked) the next ones two at once until one comes short. Undefined when
+   * the server refuses the search.
+   */
+  private async _emptySearch(): Promise<ServerSong[][] | undefined> {
+    try {
+      const pages = [await this._searchPage(0)];
+      if (pages[0]!.length < songPageSize) return pages;
+      let end = Number.POSITIVE_INFINITY;
+      let next = 1;
+      const worker = async () => {
+        while (next < end) {
+          const at = next++;
+          pages[at] = await this._searchPage(at * songPageSize);
+          if (pages[at]!.length < songPageSize) end = Math.min(end, at + 1);
+        }
+      };
+      await Promise.all(Array.from({ length: searchesBesideAlbums }, worker));
+      return pages.slice(0, end);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The songs an empty search gives, by album id: the pages `searching` gave, then, where they
+   * came short of the songs the albums count (a server that gives fewer than asked), the rest a
+   * few at once in pages of the first one's size (the most the server gives a request); after a
+   * page that comes short it is asked on from where it stopped. Empty when the server refuses
+   * the search or searches no empty text.
    */
   private async _songsOfEmptySearch(
     albums: ListedAlbum[],
-    first: Promise<ServerSong[] | undefined>,
+    searching: Promise<ServerSong[][] | undefined>,
   ): Promise<Map<string, ServerSong[]>> {
     const byAlbum = new Map<string, ServerSong[]>();
+    const searched = await searching;
+    if (this._disposed) throw new Error('the server source is closed');
     let expected = 0;
     for (const album of albums) {
       if (typeof album.songCount !== 'number') return byAlbum;
       expected += album.songCount;
     }
+    if (searched === undefined) return byAlbum;
     const take = (songs: ServerSong[]) => {
       for (const song of songs) {
         if (typeof song?.albumId !== 'string') continue;
@@ -274,14 +317,14 @@ export class SubsonicSource implements MusicSource {
         else byAlbum.set(song.albumId, [song]);
       }
     };
-    const firstPage = await first;
-    if (this._disposed) throw new Error('the server source is closed');
-    if (firstPage === undefined) return byAlbum;
+    let offset = 0;
+    for (const page of searched) {
+      take(page);
+      offset += page.length;
+    }
     try {
-      take(firstPage);
-      const step = firstPage.length;
-      let offset = step;
-      if (step > 0 && step < expected) {
+      const step = searched[0]!.length;
+      if (searched.length === 1 && step > 0 && step < expected) {
         const pages: ServerSong[][] = [];
         const count = Math.ceil((expected - step) / step);
         let end = count;
