@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { keepRefusedText } from '../../src/blocs/kept_rules';
 import { heard, probeOutput } from './audio_probe';
-import { row, songTitles } from './app_driver';
+import { row, songsList, songTitles } from './app_driver';
 import { audioState, expect } from './fixtures';
 import { musicServerAvailable, startMusicServer, type MusicServer } from './music_server';
 import { promptName, staticTest } from './static_app';
@@ -36,6 +36,7 @@ async function connect(page: Page, address: string, server: MusicServer): Promis
   await prompt.getByLabel('User name').fill(server.user);
   await prompt.getByLabel('Password').fill(server.password);
   await prompt.getByRole('button', { name: 'Connect' }).click();
+  await expect(row(songsList(page), 'Harbour Lights')).toBeVisible();
 }
 
 async function openAlbum(page: Page, name: string): Promise<void> {
