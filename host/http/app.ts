@@ -54,6 +54,15 @@ const noSchemas = {
 };
 
 export { fromOtherOrigin } from './gate';
+
+/**
+ * A request's target as the host's messages may show it: the values of the parameters that carry
+ * a secret hidden (the Subsonic API's password `p`, token `t` and salt or signature `s`, an
+ * `apiKey`, a `key`), since a message is written where anyone reading the terminal sees it.
+ */
+export function loggedTarget(target: string): string {
+  return target.replace(/([?&](?:p|t|s|apiKey|key)=)[^&#]*/g, '$1…');
+}
 export { pickEncoding } from './api_routes';
 
 /** Builds the host's HTTP application: the API, the audio, the art and the built app. */
@@ -93,7 +102,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500)
         options.log(
-          `Error while answering ${request.method} ${printable(request.url)}: ${printable(String(error.message))}`,
+          `Error while answering ${request.method} ${printable(loggedTarget(request.url))}: ${printable(String(error.message))}`,
         );
       const message = status >= 500 ? 'Something went wrong in the library host.' : 'Bad request.';
       return reply.code(status).send({ error: message });

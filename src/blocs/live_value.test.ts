@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinLatest, LiveValue } from './live_value';
+import { joinLatest, LiveValue, watchChanges } from './live_value';
 import { disposeAfterTest } from '../testing/test_lifetimes';
 
 function record<T>(source: { subscribe(listener: (value: T) => void): () => void }) {
@@ -146,5 +146,20 @@ describe('LiveValue added to while it delivers', () => {
     expect(first).toEqual([1, 2]);
     expect(second).toEqual([1, 2]);
     expect(value$.value).toBe(2);
+  });
+});
+
+describe('watchChanges', () => {
+  it('delivers what it picks at once, then only when that changes', () => {
+    const a = disposeAfterTest(new LiveValue({ count: 1, away: false }));
+    const away = record(watchChanges(a, (value) => value.away));
+    a.add({ count: 2, away: false });
+    a.add({ count: 3, away: true });
+    a.add({ count: 4, away: true });
+    a.add({ count: 5, away: false });
+    expect(away.seen).toEqual([false, true, false]);
+    away.cancel();
+    a.add({ count: 6, away: true });
+    expect(away.seen).toHaveLength(3);
   });
 });

@@ -106,6 +106,25 @@ export class LiveValue<T> implements ReadonlyLiveValue<T>, Disposable {
 }
 
 /**
+ * What `pick` makes of each value of `value$`, delivered only when it differs from the last one
+ * delivered: a view that shows one fact of a value that changes often renders only when the fact
+ * does.
+ */
+export function watchChanges<T, U>(value$: Watchable<T>, pick: (value: T) => U): Watchable<U> {
+  return {
+    subscribe(listener) {
+      let last: { picked: U } | undefined;
+      return value$.subscribe((value) => {
+        const picked = pick(value);
+        if (last !== undefined && Object.is(last.picked, picked)) return;
+        last = { picked };
+        listener(picked);
+      });
+    },
+  };
+}
+
+/**
  * The combine-latest join of two values: it exists once both have a value and follows every new
  * value of either, repeated values included.
  */

@@ -645,7 +645,9 @@ export class MusicPlayerBloc {
   /**
    * Reads the stored favourites and publishes them as the library's own records, in stored order
    * (a song stored twice is listed twice). An unreadable entry is skipped; an entry whose `id` is
-   * not in the library is left out and kept for the next save.
+   * not in the library is left out and kept for the next save. The sources that keep favourites
+   * of their own (a music server's stars) then add and take away theirs, and a list they changed
+   * is saved.
    */
   async retrieveFavorites(): Promise<void> {
     const store = await this._platform.preferences();
@@ -681,7 +683,33 @@ export class MusicPlayerBloc {
       else result.push(...matches);
     }
     this._unmatchedFavorites = unmatched;
-    this._publishFavorites(result);
+    const merged = this._withSourcesFavorites(result, library ?? []);
+    this._publishFavorites(merged);
+    if (merged !== result) await this.saveFavorites();
+  }
+
+  /**
+   * The favourites read, merged with those a source keeps of its own (a music server's stars):
+   * its new favourites appended as the library's records, those it took away removed. The same
+   * list when nothing changes.
+   */
+  private _withSourcesFavorites(favorites: Song[], library: readonly Song[]): Song[] {
+    const change = this._platform.sources.mergeFavorites(favorites);
+    if (change.add.length === 0 && change.remove.length === 0) return favorites;
+    const removed = new Set(change.remove);
+    const merged = favorites.filter((song) => song.uri === undefined || !removed.has(song.uri));
+    const held = new Set(merged.map((song) => song.uri));
+    const added = new Map(change.add.map((uri) => [uri, undefined as Song | undefined]));
+    for (const song of library) {
+      if (song.uri !== undefined && added.has(song.uri) && !added.get(song.uri)) {
+        added.set(song.uri, song);
+      }
+    }
+    for (const [uri, song] of added) {
+      if (song !== undefined && !held.has(uri)) merged.push(song);
+    }
+    const same = merged.length === favorites.length && merged.every((s, at) => s === favorites[at]);
+    return same ? favorites : merged;
   }
 
   /** The stored form of a song: eight keys in a fixed order, absent fields as null. */

@@ -309,6 +309,52 @@ describe('MusicPlayerBloc.retrieveFavorites', () => {
   });
 });
 
+describe('MusicPlayerBloc.retrieveFavorites with a source that keeps favourites of its own', () => {
+  /** A run whose source (a music server) changes the favourites read by `change`. */
+  async function mergedRun(
+    library: Song[],
+    stored: Song[],
+    change: { add: Song[]; remove: Song[] },
+  ) {
+    const store = new FakePreferenceStore();
+    store.values.set('favorites', stored.map(encodeSongToJson));
+    const platform = fakePlatform({ store });
+    platform.media.library = library;
+    const bloc = disposeAfterTest(new MusicPlayerBloc(platform));
+    await bloc.fetchSongs();
+    platform.sources.favoritesChange = {
+      add: change.add.map((s) => s.uri!),
+      remove: change.remove.map((s) => s.uri!),
+    };
+    const seen = published(bloc.favorites$);
+    await bloc.retrieveFavorites();
+    return { bloc, store, seen, sources: platform.sources };
+  }
+
+  it('appends the songs it adds as the library’s records, takes away those it removes, and saves', async () => {
+    const [a, b, c, d] = songsTitled('A', 'B', 'C', 'D');
+    const { bloc, store, seen, sources } = await mergedRun([a, b, c, d], [a, b], {
+      add: [d, c],
+      remove: [a],
+    });
+    expect(sources.merged).toEqual([['A', 'B']]);
+    expect(seen).toHaveLength(2);
+    expect(bloc.favorites$.value).toEqual([b, d, c]);
+    expect(bloc.favorites$.value![1]).toBe(d);
+    expect(stored(store)).toEqual([b, d, c].map(encodeSongToJson));
+  });
+
+  it.each([
+    ['a song that is a favourite already', (a: Song) => ({ add: [a], remove: [] })],
+    ['a song not in the library', () => ({ add: [song({ title: 'Gone' })], remove: [] })],
+  ])('adds nothing for %s, and writes nothing back', async (_case, change) => {
+    const [a, b] = songsTitled('A', 'B');
+    const { bloc, store } = await mergedRun([a, b], [a], change(a));
+    expect(titlesOf(bloc.favorites$.value)).toEqual(['A']);
+    expect(store.writes).toEqual([]);
+  });
+});
+
 describe('the favourites as the play queue', () => {
   /** Favourites A, B, C made the queue (as the Favorites tab does), playing `current`. */
   async function favoritesQueue(current: 'A' | 'B' | 'C') {

@@ -287,6 +287,12 @@ export interface LibraryScanReport {
   leftOut: readonly { path: string; reason: string }[];
 }
 
+/** What a source that keeps favourites of its own changes in the favourites, by songs' `uri`. */
+export interface FavoritesChange {
+  add: readonly string[];
+  remove: readonly string[];
+}
+
 /** The library's sources as the Settings page shows them. */
 export interface LibrarySourceState {
   kind: LibrarySourceKind;
@@ -346,6 +352,14 @@ export interface Sources {
    * be used, with `problem` in the state saying why in one line.
    */
   useServer(signIn: ServerSignIn): Promise<boolean>;
+  /**
+   * Merges the favourites just read (after a listing) with those a source keeps of its own (a
+   * music server's stars), once per listing: the addresses of the library's songs to add to the
+   * favourites and of those to take away. Nothing of either side is lost: a star given on the
+   * server elsewhere adds its song, one taken away there removes it, a favourite the server never
+   * had is starred there.
+   */
+  mergeFavorites(favorites: readonly Song[]): FavoritesChange;
   /**
    * The favourites as they are now, after every change: a source that keeps favourites of its
    * own (a music server's stars) follows what was added and removed.

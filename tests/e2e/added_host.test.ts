@@ -91,6 +91,32 @@ test.describe('a library host added by its address', () => {
     );
   });
 
+  test('keeps an album on the phone like the home host, which plays with the host stopped', async ({
+    page,
+  }) => {
+    const first = await startOwnHost({ musicDir: await ownLibrary(homeTracks) });
+    const second = await startOwnHost({ musicDir: await ownLibrary(atticTracks) });
+    hosts.push(first);
+    await page.goto(first.url);
+    await allowAccess(page);
+    await addHost(page, second.url, second.key);
+    await expect.poll(() => songTitles(page)).toEqual(['Kettle', 'Dust Motes', 'Skylight']);
+
+    await showTab(page, 'Albums');
+    await page.getByRole('button', { name: /^Rafters,/ }).click();
+    await expect(page.getByRole('heading', { name: 'Rafters' })).toBeVisible();
+    const keep = page.getByRole('button', { name: 'Keep on this phone' });
+    await keep.click();
+    await expect(keep.locator('xpath=..').getByRole('status')).toHaveText('Kept on this phone', {
+      timeout: 20_000,
+    });
+
+    await second.close();
+    await row(page.getByRole('list', { name: 'Rafters' }), 'Skylight').click();
+    await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(0.5);
+    expect((await audioState(page)).src).toMatch(/^blob:/);
+  });
+
   test('stopped while the phone stays online, is noticed at once and plays again once back', async ({
     page,
   }) => {

@@ -6,6 +6,7 @@ import {
   openPlayer,
   player,
   row,
+  showTab,
   songTitles,
   songsList,
 } from './app_driver';
@@ -112,20 +113,32 @@ test('says a server that cannot be reached', async ({ page, musicServer }) => {
   );
 });
 
-/** The titles of the songs the server has starred for the user, asked of it directly. */
-async function starredOnServer(server: MusicServer): Promise<string[]> {
+/** Asks the server a method directly, as the user, and gives its answer. */
+async function askServer(
+  server: MusicServer,
+  method: string,
+  params: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   const query = new URLSearchParams({
     u: server.user,
     p: server.password,
     v: '1.10.0',
     c: 'test',
     f: 'json',
+    ...params,
   });
-  const response = await fetch(`${server.url}/rest/getStarred2.view?${query.toString()}`);
-  const body = (await response.json()) as {
-    'subsonic-response': { starred2?: { song?: { title: string }[] } };
-  };
-  return (body['subsonic-response'].starred2?.song ?? []).map((song) => song.title);
+  const response = await fetch(`${server.url}/rest/${method}.view?${query.toString()}`);
+  const body = (await response.json()) as { 'subsonic-response': Record<string, unknown> };
+  const answer = body['subsonic-response'];
+  if (answer.status !== 'ok') throw new Error(`${method}: ${JSON.stringify(answer.error)}`);
+  return answer;
+}
+
+/** The titles of the songs the server has starred for the user, asked of it directly. */
+async function starredOnServer(server: MusicServer): Promise<string[]> {
+  const answer = await askServer(server, 'getStarred2');
+  const starred = answer.starred2 as { song?: { title: string }[] } | undefined;
+  return (starred?.song ?? []).map((song) => song.title);
 }
 
 test('the heart stars the song on the server, and unstars it', async ({ page, musicServer }) => {
@@ -141,4 +154,33 @@ test('the heart stars the song on the server, and unstars it', async ({ page, mu
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => starredOnServer(musicServer)).toEqual([]);
   await closePlayer(page);
+});
+
+test('a song starred on the server before connecting is a favourite, and the heart unstars it there', async ({
+  page,
+  musicServer,
+}) => {
+  const found = await askServer(musicServer, 'search3', { query: 'Neon Rain' });
+  const song = (found.searchResult3 as { song: { id: string; title: string }[] }).song.find(
+    (candidate) => candidate.title === 'Neon Rain',
+  )!;
+  await askServer(musicServer, 'star', { id: song.id });
+  try {
+    await page.goto('/');
+    await connect(page, musicServer);
+    await showTab(page, 'Favorites');
+    const favourites = page.getByRole('list', { name: 'Favorites' });
+    await expect(row(favourites, 'Neon Rain')).toBeVisible();
+    await row(favourites, 'Neon Rain').tap();
+    await openPlayer(page);
+    const heart = player(page).getByRole('button', { name: 'Favourite' });
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => starredOnServer(musicServer)).toEqual([]);
+    await closePlayer(page);
+    await expect(row(favourites, 'Neon Rain')).toHaveCount(0);
+  } finally {
+    await askServer(musicServer, 'unstar', { id: song.id });
+  }
 });

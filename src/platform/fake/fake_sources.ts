@@ -1,5 +1,6 @@
 import type { Song } from '../../models/song';
 import type {
+  FavoritesChange,
   FolderChooser,
   ServerSignIn,
   Sources,
@@ -122,6 +123,17 @@ export class FakeSources implements Sources {
       });
     }
     return this.nextAnswer;
+  }
+
+  /** What the next `mergeFavorites` changes; every list it was given, by titles. */
+  favoritesChange: FavoritesChange = { add: [], remove: [] };
+  readonly merged: string[][] = [];
+
+  mergeFavorites(favorites: readonly Song[]): FavoritesChange {
+    this.merged.push(favorites.map((song) => song.title ?? ''));
+    const change = this.favoritesChange;
+    this.favoritesChange = { add: [], remove: [] };
+    return change;
   }
 
   followFavorites(favorites: readonly Song[]): void {

@@ -3,6 +3,7 @@ import type { StreamQuality } from '../../models/stream_quality';
 import {
   AccessStatus,
   Permission,
+  type FavoritesChange,
   type FolderChooser,
   type LibrarySourceKind,
   type LibrarySourceState,
@@ -14,8 +15,10 @@ import {
   type Sources,
 } from '../ports';
 import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
+import { serverListingWorkers } from './subsonic/server_listing';
 import { SubsonicSource } from './subsonic/subsonic_source';
 import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
+import { forgetStars, noChange, ServerStars } from './subsonic/server_stars';
 import { idBases, sourceKindOf, unionOf, type SourceListing } from '../../models/library_union';
 import type { KeptFolder } from './device_folder_store';
 import { choiceProblemText } from './music_copy';
@@ -113,10 +116,10 @@ export class WebLibrarySource implements Sources, LibraryListing {
   private readonly _storage: Storage | null;
   /** The music server signed in to, while it is kept. */
   private _server: SubsonicSource | undefined;
+  /** The server's stars, kept in step with the favourites while the server is kept. */
+  private _stars: ServerStars | undefined;
   /** The library host added by its address, while it is kept. */
   private _added: AddedHostSource | undefined;
-  /** The server songs among the favourites last heard of; null before the first. */
-  private _starred: Set<string> | null = null;
   private _disposed = false;
   /** Ends the host's probe. */
   private readonly _lifetime = new AbortController();
@@ -368,20 +371,17 @@ export class WebLibrarySource implements Sources, LibraryListing {
     return true;
   }
 
+  mergeFavorites(favorites: readonly Song[]): FavoritesChange {
+    return this._stars?.merge(addressesOf(favorites)) ?? noChange;
+  }
+
   followFavorites(favorites: readonly Song[]): void {
-    const server = this._server;
-    const now = new Set<string>();
-    for (const song of favorites) if (song.uri && server?.owns(song.uri)) now.add(song.uri);
-    const before = this._starred;
-    this._starred = now;
-    if (before === null || server === undefined) return;
-    // The server keeps its own stars: what the heart added and took away since is sent. The first
-    // list heard of (the empty one before the favourites are read) is taken as the server's, so
-    // the favourites read at start are starred there once more, which changes nothing.
-    const added = [...now].filter((uri) => !before.has(uri));
-    const removed = [...before].filter((uri) => !now.has(uri));
-    if (added.length > 0) void server.setStarred(added, true).catch(ignore);
-    if (removed.length > 0) void server.setStarred(removed, false).catch(ignore);
+    this._stars?.follow(addressesOf(favorites));
+  }
+
+  /** Settled once every star and unstar sent to the server so far has been answered. */
+  starsSent(): Promise<void> {
+    return this._stars?.settled() ?? Promise.resolve();
   }
 
   finished(uri: string): void {
@@ -458,11 +458,19 @@ export class WebLibrarySource implements Sources, LibraryListing {
           .then((songs) => ({ kind: 'device', songs })),
       );
     }
-    if (this.usesServer && this._server !== undefined) {
+    const server = this.usesServer ? this._server : undefined;
+    const stars = server && this._stars;
+    // What the server has starred, asked once it is listed (the listing keeps to its four
+    // requests at once); undefined when it would not tell.
+    let starred: string[] | undefined;
+    if (server !== undefined) {
       listings.push(
-        this._server
+        server
           .list((progress) => onProgress(progress && { source: 'server', ...progress }))
-          .then((songs) => ({ kind: 'server', songs })),
+          .then(async (songs) => {
+            starred = await server.starredSongs().catch(() => undefined);
+            return { kind: 'server', songs };
+          }),
       );
     }
     const kept = this._kept;
@@ -474,11 +482,24 @@ export class WebLibrarySource implements Sources, LibraryListing {
       result.status === 'fulfilled' ? [result.value] : [],
     );
     if (listed.length === 0 && keptSongs.length === 0) {
+      stars?.notListed();
       throw (settled[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no source');
     }
     // Last, so a song its source lists is listed as its source has it now.
     const union = unionOf([...listed, { kind: 'kept', songs: keptSongs }]);
     this._playFrom = union.playFrom;
+    const fromServer = listed.find((listing) => listing.kind === 'server');
+    if (fromServer !== undefined) {
+      // The server's songs as the library lists them: not a copy kept of a song it no longer
+      // has, nor one listed as another source's.
+      const onServer = new Set(fromServer.songs.map((song) => song.uri));
+      const uris = union.songs.flatMap((song) =>
+        song.uri !== undefined && onServer.has(song.uri) ? [song.uri] : [],
+      );
+      stars?.listed(uris, starred);
+    } else {
+      stars?.notListed();
+    }
     // Records an earlier version kept without the song's record are filled from this listing.
     if (kept !== undefined && listed.length > 0) void kept.fillFrom(union.songs);
     return union.songs;
@@ -605,8 +626,20 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   private _setServer(credentials: ServerCredentials): void {
     this._server?.dispose();
-    this._server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
+    const { serverFetch } = this._options;
+    const server = new SubsonicSource(credentials, {
+      fetch: serverFetch,
+      // A fetch of its own (the tests') serves this thread only; else the listing is a worker's.
+      listElsewhere:
+        serverFetch === undefined && typeof Worker !== 'undefined'
+          ? serverListingWorkers()
+          : undefined,
+    });
+    this._server = server;
     this._server.onState(() => this._emit());
+    this._stars = new ServerStars(this._storage, credentials, (uris, star) =>
+      server.setStarred(uris, star),
+    );
   }
 
   private _setAddedHost(added: AddedHost): void {
@@ -630,7 +663,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
     forgetServer(this._storage);
     this._server?.dispose();
     this._server = undefined;
-    this._starred = null;
+    forgetStars(this._storage);
+    this._stars = undefined;
   }
 
   private _emit(): void {
@@ -641,3 +675,8 @@ export class WebLibrarySource implements Sources, LibraryListing {
 }
 
 const ignore = () => undefined;
+
+/** The addresses of songs. */
+function addressesOf(songs: readonly Song[]): string[] {
+  return songs.flatMap((song) => (song.uri === undefined ? [] : [song.uri]));
+}

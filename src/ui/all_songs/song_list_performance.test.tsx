@@ -43,6 +43,23 @@ describe('a list of 20,000 songs', () => {
     expect(tileBuilds).toHaveBeenCalledTimes(rowsInView);
   });
 
+  it('rebuilds only the row whose song can now be played when the sources change', async () => {
+    const { platform } = await renderLibraryView(<AllSongsScreen />, { songs: library });
+    const sources = platform.sources;
+    // The sources change (a song kept on the phone) with every row playable as it was.
+    tileBuilds.mockClear();
+    act(() => sources.setState({}));
+    expect(tileBuilds).not.toHaveBeenCalled();
+    // The home library away, one song not kept: only its row shows it.
+    sources.unplayable.add(library[2].uri!);
+    act(() => sources.setState({}));
+    expect(tileBuilds).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: /^Song 2,/ }).parentElement).toHaveAttribute(
+      'data-playable',
+      'no',
+    );
+  });
+
   it('rebuilds no tile when a position arrives, only the current row builds its slider', async () => {
     const { player } = await renderLibraryView(<AllSongsScreen />, { songs: library });
     act(() => player.playMusic(library[0]));

@@ -1,5 +1,6 @@
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { watchChanges } from '../../blocs/live_value';
 import { applyRowTapRule } from '../../blocs/playback_rules';
 import { listSource, type QueueSource } from '../../blocs/queue';
 import { useLongPress } from '../../common/long_press';
@@ -42,8 +43,13 @@ export const SongRow = memo(function SongRow({ songs, source, index, song }: Son
   const global = useGlobalBloc();
   const bloc = global.musicPlayerBloc;
   const latest = useLiveValue(bloc.playerState$);
-  // A change of the sources (the home library away or back) may change what can be played.
-  useLiveValue(global.librarySourceBloc.librarySource$);
+  // A change of the sources (the home library away or back, a song kept) may change what can be
+  // played; the row renders again only when its own song's does.
+  const playable$ = useMemo(
+    () => watchChanges(global.librarySourceBloc.librarySource$, () => bloc.canPlay(song)),
+    [global, bloc, song],
+  );
+  useLiveValue(playable$);
   const load = useLiveValue(bloc.loadState$)?.value;
   const menu = useRef<SongMenuControl>(null);
   const longPress = useLongPress(() => menu.current?.open());

@@ -111,7 +111,7 @@ export async function download(job: Download): Promise<Validators> {
   }
   // A whole file came after a Range request: it is written from its first byte.
   opened ??= folder.writer(file, at);
-  const written = await writeBody(response, job, at, opened);
+  const written = await writeBody(response, job, at, known.size, opened);
   // A body that ends early is a connection that closed: the next try goes on from its bytes.
   if (known.size !== null && written < known.size) throw new DownloadError('network');
   if (known.size !== null && written > known.size) {
@@ -123,13 +123,14 @@ export async function download(job: Download): Promise<Validators> {
 }
 
 /**
- * Writes the answer's body into the file through `opened`, a write from `at` on; resolves with
- * the file's length.
+ * Writes the answer's body into the file through `opened`, a write from `at` on, and resolves
+ * with the file's length. `expected` is the length the file will have, when the host told it.
  */
 async function writeBody(
   response: Response,
   job: Download,
   at: number,
+  expected: number | null,
   opened: Promise<FileWriter>,
 ): Promise<number> {
   const { folder, file, signal } = job;
@@ -139,21 +140,29 @@ async function writeBody(
     throw new DownloadError('network');
   }
   const reader = body.getReader();
-  let writer: FileWriter = await opened.catch((error: unknown) => {
-    void reader.cancel().catch(() => undefined);
-    throw writeError(error);
-  });
+  // The body is read into the buffer while the file is still being opened: a small song has
+  // come whole, and its lane is free, before the browser has made its file.
+  let writer: FileWriter | undefined;
+  const open = async (): Promise<FileWriter> => {
+    writer ??= await opened.catch((error: unknown) => {
+      throw writeError(error);
+    });
+    return writer;
+  };
   let committed = at;
   let length = at;
   let nextCommit = Math.max(firstCommit, 2 * at);
-  const buffer = new Uint8Array(writeSize);
+  // No bigger than the rest of the file: most songs and pictures are far smaller than the most.
+  const rest = expected === null ? writeSize : expected - at;
+  const buffer = new Uint8Array(Math.max(1, Math.min(writeSize, rest)));
   let filled = 0;
 
   const flush = async () => {
     if (filled === 0) return;
+    const to = await open();
     try {
       // The stream copies what it is given; the buffer is filled again only after the write.
-      await writer.write(buffer.subarray(0, filled));
+      await to.write(buffer.subarray(0, filled));
     } catch (error) {
       throw writeError(error);
     }
@@ -161,8 +170,9 @@ async function writeBody(
     filled = 0;
   };
   const commit = async (last: boolean) => {
+    const to = await open();
     try {
-      await writer.commit();
+      await to.commit();
     } catch (error) {
       throw writeError(error);
     }
@@ -183,25 +193,27 @@ async function writeBody(
         throw networkError(error);
       }
       if (chunk.done) {
-        job.onBodyRead?.();
+        // A body that ended early is tried again: its bytes have not all come.
+        if (expected === null || length + filled === expected) job.onBodyRead?.();
         break;
       }
       let bytes = chunk.value;
       while (bytes.length > 0) {
-        const room = writeSize - filled;
+        const room = buffer.length - filled;
         const part = bytes.length <= room ? bytes : bytes.subarray(0, room);
         buffer.set(part, filled);
         filled += part.length;
         bytes = bytes.subarray(part.length);
-        if (filled === writeSize) await flush();
+        if (filled === buffer.length) await flush();
       }
       if (length + filled >= nextCommit) {
         await flush();
         await commit(false);
         nextCommit = 2 * committed;
-        writer = await folder.writer(file, committed).catch((error: unknown) => {
-          throw writeError(error);
-        });
+        const next = folder.writer(file, committed);
+        opened = next;
+        writer = undefined;
+        await open();
       }
     }
     await flush();
@@ -209,7 +221,8 @@ async function writeBody(
     return length;
   } catch (error) {
     if (committed !== length || !(error instanceof DownloadError && error.failure === 'network')) {
-      await writer.discard();
+      const to = writer ?? (await opened.catch(() => undefined));
+      await to?.discard();
     }
     await reader.cancel().catch(() => undefined);
     throw error;

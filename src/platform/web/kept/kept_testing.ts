@@ -97,7 +97,15 @@ export class MemoryRecords implements KeptRecords {
     }
     this.songs.set(record.uri, copy(record));
   }
+  /** How many writes of several songs' records there were. */
+  songWrites = 0;
+
   async putSongs(records: readonly SongRecord[]) {
+    // One transaction: with no space left, none of its records is written.
+    if (this.full && records.some((record) => record.status === 'kept')) {
+      throw new DOMException('no space', 'QuotaExceededError');
+    }
+    this.songWrites += 1;
     for (const record of records) this.songs.set(record.uri, copy(record));
   }
   async deleteSongs(uris: readonly string[]) {

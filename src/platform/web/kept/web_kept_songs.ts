@@ -9,6 +9,7 @@ import type {
 } from '../../ports';
 import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
 import { download, DownloadError } from './download';
+import { GroupedWrites } from './grouped_writes';
 import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
 import type {
   KeptFolder,
@@ -46,6 +47,11 @@ export interface KeptSongsParts {
 
 /** How many songs download at a time. */
 const lanes = 2;
+/**
+ * How many songs whose bytes have all come may still be writing their last bytes and records
+ * while the next ones download; each holds its buffer until then.
+ */
+const finishingAtMost = 4;
 
 /** A song asked for, with what this run knows beside its record. */
 interface Entry extends SongRecord {
@@ -87,11 +93,15 @@ export class WebKeptSongs implements KeptSongs {
   private readonly _shownPictures = new Map<string, { src: string; holders: number }>();
   private readonly _loaded: Promise<void>;
   private readonly _urls: { create(blob: Blob): string; revoke(url: string): void };
+  /** The records of songs just kept, written a group at a time. */
+  private readonly _keptRecords: GroupedWrites<SongRecord>;
   private _queue: string[] = [];
   private _checks: string[] = [];
   private _checking = false;
   /** Downloads whose bytes are still coming: at most `lanes`. */
   private _busyLanes = 0;
+  /** Songs whose bytes have come, their last writes still under way: at most `finishingAtMost`. */
+  private _finishing = 0;
   private _ready = false;
   private _available: boolean;
   private _problem: KeptSongsState['problem'] = null;
@@ -111,6 +121,7 @@ export class WebKeptSongs implements KeptSongs {
       create: (blob) => URL.createObjectURL(blob),
       revoke: (url) => URL.revokeObjectURL(url),
     };
+    this._keptRecords = new GroupedWrites((records) => _parts.records.putSongs(records));
     this._state = this._makeState();
     this._loaded = this._available ? this._load() : Promise.resolve();
   }
@@ -407,18 +418,21 @@ export class WebKeptSongs implements KeptSongs {
   private _start(entry: Entry): void {
     const controller = new AbortController();
     // A lane is free once the song's bytes have come: the next download starts while the last
-    // of them are committed and the record written.
-    let busy = true;
+    // of them are committed and the record written (unless too many songs are at that already).
+    let step: 'downloading' | 'finishing' | 'done' = 'downloading';
     this._busyLanes += 1;
-    const freeLane = () => {
-      if (!busy) return;
-      busy = false;
+    const bodyRead = () => {
+      if (step !== 'downloading' || this._finishing >= finishingAtMost) return;
+      step = 'finishing';
       this._busyLanes -= 1;
+      this._finishing += 1;
       this._pump();
     };
-    const done = this._keepSong(entry, controller.signal, freeLane).finally(() => {
+    const done = this._keepSong(entry, controller.signal, bodyRead).finally(() => {
       this._running.delete(entry.uri);
-      freeLane();
+      if (step === 'downloading') this._busyLanes -= 1;
+      else if (step === 'finishing') this._finishing -= 1;
+      step = 'done';
       this._publish();
       this._pump();
     });
@@ -426,7 +440,7 @@ export class WebKeptSongs implements KeptSongs {
     this._publish();
   }
 
-  private async _keepSong(entry: Entry, signal: AbortSignal, freeLane: () => void): Promise<void> {
+  private async _keepSong(entry: Entry, signal: AbortSignal, bodyRead: () => void): Promise<void> {
     try {
       // The song's pictures come first, each in this lane unless another song's download fetches
       // it already: then this song goes on with its audio and waits for that picture at the end.
@@ -459,7 +473,7 @@ export class WebKeptSongs implements KeptSongs {
               await this._parts.records.putSong(recordOf(entry));
             }
           },
-          onBodyRead: freeLane,
+          onBodyRead: bodyRead,
           fetch: this._parts.fetch,
           signal,
         }),
@@ -475,7 +489,7 @@ export class WebKeptSongs implements KeptSongs {
         size: validators.size ?? 0,
       };
       // Kept only once its record says so: a record that cannot be written keeps nothing.
-      await this._parts.records.putSong(kept);
+      await this._keptRecords.write(kept);
       Object.assign(entry, kept);
       entry.replace = false;
       if (replacing && old !== file) await this._parts.folder.remove(old);

@@ -33,7 +33,10 @@ export interface FakeServerOptions {
  */
 export class FakeServer {
   readonly asked: { method: string; params: URLSearchParams }[] = [];
+  /** The songs starred, in the order they were. */
   readonly starred = new Set<string>();
+  /** Methods it answers with error 0 (a server that refuses them, or fails), while listed here. */
+  readonly refused = new Set<string>();
   readonly scrobbled: string[] = [];
   /** How many requests it held at once at most (with `answersLater`). */
   mostAtOnce = 0;
@@ -86,6 +89,7 @@ export class FakeServer {
 
   private _answer(method: string, params: URLSearchParams): Response {
     const albums = this._options.albums ?? [];
+    if (this.refused.has(method)) return this._failed(0);
     switch (method) {
       case 'ping':
         return this._ok({});
@@ -110,6 +114,11 @@ export class FakeServer {
       case 'getAlbum': {
         const album = albums.find((candidate) => candidate.id === params.get('id'));
         return album ? this._ok({ album }) : this._failed(70);
+      }
+      case 'getStarred2': {
+        const songs = albums.flatMap((album) => album.song ?? []);
+        const song = [...this.starred].flatMap((id) => songs.filter((s) => s.id === id));
+        return this._ok({ starred2: { song } });
       }
       case 'star':
         for (const id of params.getAll('id')) this.starred.add(id);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Song } from '../../../models/song';
 import { AccessStatus, Permission, type ListingProgress } from '../../ports';
 import { LibraryPermissionService } from '../library_permission_service';
@@ -154,7 +154,8 @@ describe('a music server as the source', () => {
     const songs = await listed(source);
     expect(songs).toHaveLength(2600);
     const order = server.asked.map((call) => call.method).filter((method) => method !== 'ping');
-    expect(order).toEqual(['search3', ...Array(9).fill('getAlbumList2')]);
+    // The stars are asked once the listing is done.
+    expect(order).toEqual(['search3', ...Array(9).fill('getAlbumList2'), 'getStarred2']);
     expect(server.mostAtOnce).toBe(4);
     source.dispose();
   });
@@ -248,25 +249,25 @@ describe('a music server as the source', () => {
     const source = libraryOver(server);
     await source.useServer(signInAs);
     const [a, b, c] = await listed(source);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const sent = (method: string) =>
       server.asked.filter((call) => call.method === method).map((call) => call.params.getAll('id'));
-    // The first list heard of is taken as what the server has already.
+    // Nothing is sent before the favourites read are merged with the server's stars.
+    source.followFavorites([]);
+    expect(source.mergeFavorites([a])).toEqual({ add: [], remove: [] });
     source.followFavorites([a]);
-    await settle();
-    expect([...server.starred]).toEqual([]);
+    await source.starsSent();
+    expect(sent('star')).toEqual([['so-1-0']]);
     // What was added since goes in one request, and so does what was taken away.
     source.followFavorites([a, b, c]);
-    await settle();
-    expect(sent('star')).toEqual([['so-1-1', 'so-1-2']]);
+    await source.starsSent();
+    expect(sent('star')).toEqual([['so-1-0'], ['so-1-1', 'so-1-2']]);
     source.followFavorites([c] as Song[]);
-    await settle();
+    await source.starsSent();
     expect(sent('unstar').map((ids) => ids.sort())).toEqual([['so-1-0', 'so-1-1']]);
     expect([...server.starred]).toEqual(['so-1-2']);
     source.finished(b.uri!);
     source.finished('/api/songs/1/audio');
-    await settle();
-    expect(server.scrobbled).toEqual(['so-1-1']);
+    await vi.waitFor(() => expect(server.scrobbled).toEqual(['so-1-1']));
     source.dispose();
   });
 
@@ -275,9 +276,9 @@ describe('a music server as the source', () => {
     const source = libraryOver(server);
     await source.useServer(signInAs);
     const songs = await listed(source);
-    source.followFavorites([]);
+    source.mergeFavorites([]);
     source.followFavorites(songs);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await source.starsSent();
     const stars = server.asked.filter((call) => call.method === 'star');
     expect(stars.map((call) => call.params.getAll('id').length)).toEqual([50, 50, 20]);
     expect(server.starred.size).toBe(120);

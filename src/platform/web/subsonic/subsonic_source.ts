@@ -30,8 +30,24 @@ export const songPageSize = 5000;
 /** An album as the album list gives it: no songs, but how many it has. */
 type ListedAlbum = Omit<ServerAlbum, 'song'> & { songCount?: unknown };
 
+/**
+ * Lists a server somewhere else than this thread (a worker): the songs `list` gives, the albums
+ * read reported on the way; rejects when listing fails, or once `signal` aborts.
+ */
+export interface ServerLister {
+  (
+    credentials: ServerCredentials,
+    onProgress: (progress: SourceReadProgress) => void,
+    signal: AbortSignal,
+  ): Promise<Song[]>;
+  /** Lets go of what it holds for listings to come. */
+  dispose?: () => void;
+}
+
 export interface SubsonicSourceOptions {
   fetch?: Fetch;
+  /** Where the listing is made; by default in this thread. */
+  listElsewhere?: ServerLister;
   /** The time now, in milliseconds since the epoch. */
   now?: () => number;
 }
@@ -47,6 +63,7 @@ export class SubsonicSource implements MusicSource {
   readonly kind = 'server' as const;
   private readonly _fetch: Fetch;
   private readonly _now: () => number;
+  private readonly _listElsewhere: ServerLister | undefined;
   private readonly _handlers = new Set<(state: SourceState) => void>();
   private readonly _lifetime = new AbortController();
   private _state: SourceState;
@@ -58,6 +75,7 @@ export class SubsonicSource implements MusicSource {
   ) {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._now = options.now ?? Date.now;
+    this._listElsewhere = options.listElsewhere;
     this._state = {
       kind: 'server',
       name: serverName(credentials.address),
@@ -84,44 +102,15 @@ export class SubsonicSource implements MusicSource {
   async list(onProgress: (progress: SourceReadProgress | null) => void): Promise<Song[]> {
     this._change({ reading: true });
     let reported = false;
+    const report = (progress: SourceReadProgress) => {
+      reported = true;
+      onProgress(progress);
+    };
     try {
-      // The search does not need the albums: it is asked beside their list.
-      const searching = this._emptySearch();
-      const listed = await this._albums();
-      const albums: Song[][] = new Array<Song[]>(listed.length);
-      let read = 0;
-      const report = () => {
-        reported = true;
-        onProgress({ read, total: listed.length });
-      };
-      report();
-      // Most servers give every song to an empty search, a few thousand a request: far fewer
-      // requests than one per album. An album whose songs did not all come that way (a server
-      // that searches no empty text, or gives no song count) is asked for on its own.
-      const searched = await this._songsOfEmptySearch(listed, searching);
-      const missing: number[] = [];
-      listed.forEach((album, at) => {
-        const songs = searched.get(album.id);
-        if (songs !== undefined && songs.length === album.songCount) {
-          albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) });
-          read += 1;
-        } else {
-          missing.push(at);
-        }
-      });
-      if (read > 0) report();
-      let next = 0;
-      const worker = async () => {
-        while (next < missing.length) {
-          const at = missing[next++]!;
-          const answer = await this._call('getAlbum', { id: listed[at]!.id });
-          albums[at] = songsOfAlbum(answer.album as ServerAlbum);
-          read += 1;
-          report();
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(requestsAtOnce, missing.length) }, worker));
-      const songs = albums.flat();
+      const songs = this._listElsewhere
+        ? await this._listElsewhere(this.credentials, report, this._lifetime.signal)
+        : await this._listHere(report);
+      if (this._disposed) throw new Error('the server source is closed');
       this._change({ reachable: true, lastRead: this._now(), songs: songs.length });
       return songs;
     } catch (error) {
@@ -131,6 +120,44 @@ export class SubsonicSource implements MusicSource {
       if (reported) onProgress(null);
       this._change({ reading: false });
     }
+  }
+
+  /** Lists the server in this thread (what `list` does, or a listing worker for it). */
+  private async _listHere(report: (progress: SourceReadProgress) => void): Promise<Song[]> {
+    // The search does not need the albums: it is asked beside their list.
+    const searching = this._emptySearch();
+    const listed = await this._albums();
+    const albums: Song[][] = new Array<Song[]>(listed.length);
+    let read = 0;
+    const reportRead = () => report({ read, total: listed.length });
+    reportRead();
+    // Most servers give every song to an empty search, a few thousand a request: far fewer
+    // requests than one per album. An album whose songs did not all come that way (a server
+    // that searches no empty text, or gives no song count) is asked for on its own.
+    const searched = await this._songsOfEmptySearch(listed, searching);
+    const missing: number[] = [];
+    listed.forEach((album, at) => {
+      const songs = searched.get(album.id);
+      if (songs !== undefined && songs.length === album.songCount) {
+        albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) });
+        read += 1;
+      } else {
+        missing.push(at);
+      }
+    });
+    if (read > 0) reportRead();
+    let next = 0;
+    const worker = async () => {
+      while (next < missing.length) {
+        const at = missing[next++]!;
+        const answer = await this._call('getAlbum', { id: listed[at]!.id });
+        albums[at] = songsOfAlbum(answer.album as ServerAlbum);
+        read += 1;
+        reportRead();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(requestsAtOnce, missing.length) }, worker));
+    return albums.flat();
   }
 
   owns(address: string): boolean {
@@ -179,6 +206,19 @@ export class SubsonicSource implements MusicSource {
     }
   }
 
+  /**
+   * The ids of the songs starred on the server (`getStarred2`), in the order it gives them;
+   * rejects when it refuses.
+   */
+  async starredSongs(): Promise<string[]> {
+    const answer = await this._call('getStarred2', {});
+    const songs = (answer.starred2 as { song?: unknown } | undefined)?.song;
+    if (!Array.isArray(songs)) return [];
+    return songs.flatMap((song) =>
+      typeof (song as ServerSong | null)?.id === 'string' ? [(song as ServerSong).id] : [],
+    );
+  }
+
   /** Tells the server that one of its songs was played to its end. */
   async scrobble(uri: string): Promise<void> {
     const id = serverSongId(uri);
@@ -190,6 +230,7 @@ export class SubsonicSource implements MusicSource {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._listElsewhere?.dispose?.();
     this._handlers.clear();
   }
 
@@ -372,14 +413,19 @@ export function serverName(address: string): string {
 
 /** An album's songs by disc and track, as the album gives them; songs without keep their place. */
 function inAlbumOrder(songs: ServerSong[]): ServerSong[] {
-  const place = (song: ServerSong) => [song.discNumber ?? 0, song.track ?? Number.MAX_SAFE_INTEGER];
+  const disc = (song: ServerSong) => song.discNumber ?? 0;
+  const track = (song: ServerSong) => song.track ?? Number.MAX_SAFE_INTEGER;
+  let sorted = true;
+  for (let at = 1; at < songs.length && sorted; at++) {
+    const a = songs[at - 1]!;
+    const b = songs[at]!;
+    sorted = disc(a) < disc(b) || (disc(a) === disc(b) && track(a) <= track(b));
+  }
+  // Servers mostly give an album's songs in its order already.
+  if (sorted) return songs;
   return songs
     .map((song, at) => ({ song, at }))
-    .sort((a, b) => {
-      const [discA, trackA] = place(a.song);
-      const [discB, trackB] = place(b.song);
-      return discA! - discB! || trackA! - trackB! || a.at - b.at;
-    })
+    .sort((a, b) => disc(a.song) - disc(b.song) || track(a.song) - track(b.song) || a.at - b.at)
     .map(({ song }) => song);
 }
 
