@@ -24,6 +24,8 @@ const starsAtOnce = 50;
 const requestsAtOnce = 4;
 /** How many pages of the empty search are asked at once beside the album list's four. */
 const searchesBesideAlbums = 2;
+/** How many pages of the empty search are asked at most before the albums are known. */
+const mostPagesAhead = 100;
 /** How many songs are asked for per page of an empty search. */
 export const songPageSize = 5000;
 
@@ -300,14 +302,20 @@ export class SubsonicSource implements MusicSource {
   private async _emptySearch(): Promise<ServerSong[][] | undefined> {
     try {
       const pages = [await this._searchPage(0)];
-      if (pages[0]!.length < songPageSize) return pages;
-      let end = Number.POSITIVE_INFINITY;
+      if (pages[0]!.length !== songPageSize) return pages;
+      // A page that starts with a song some page started with is the server giving the same
+      // songs whatever the offset: the search ends before it.
+      const firsts = new Set([pages[0]![0]?.id]);
+      let end = mostPagesAhead;
       let next = 1;
       const worker = async () => {
         while (next < end) {
           const at = next++;
-          pages[at] = await this._searchPage(at * songPageSize);
-          if (pages[at]!.length < songPageSize) end = Math.min(end, at + 1);
+          const page = await this._searchPage(at * songPageSize);
+          pages[at] = page;
+          if (firsts.has(page[0]?.id)) end = Math.min(end, at);
+          else if (page.length !== songPageSize) end = Math.min(end, at + 1);
+          firsts.add(page[0]?.id);
         }
       };
       await Promise.all(Array.from({ length: searchesBesideAlbums }, worker));
