@@ -631,7 +631,21 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
     },
     getRandomSongs: async ({ params, catalog }) => {
       const songs = await catalog();
-      const pool = [...songs.songs];
+      // Drawn from a genre, and from years, when asked.
+      const { genre, fromYear, toYear } = params;
+      const low = fromYear === undefined ? undefined : Number(fromYear);
+      const high = toYear === undefined ? undefined : Number(toYear);
+      const from =
+        genre === undefined ? songs.songs : (songs.genre.get(genre.toLowerCase())?.songs ?? []);
+      const pool =
+        low === undefined && high === undefined
+          ? [...from]
+          : from.filter(
+              (song) =>
+                song.year !== undefined &&
+                !(low !== undefined && song.year < low) &&
+                !(high !== undefined && song.year > high),
+            );
       const size = Math.min(count(params, 'size', 10), pool.length);
       for (let i = 0; i < size; i++) {
         const j = i + Math.floor(Math.random() * (pool.length - i));

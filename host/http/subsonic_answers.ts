@@ -15,7 +15,7 @@ export interface HeldAnswer {
 }
 
 /** The parameters that sign a request or name the client: they never change an answer. */
-const signing = new Set(['u', 'p', 't', 's', 'apiKey', 'c', 'v', 'callback']);
+const signing = new Set(['u', 'p', 't', 's', 'apiKey', 'c', 'v']);
 
 /** The methods whose answers are made once per listing and marks, with the parameters asked. */
 const listingMethods = new Set([

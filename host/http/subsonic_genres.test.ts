@@ -15,6 +15,7 @@ beforeAll(async () => {
       artists: ['Nova'],
       album: 'Skies',
       track: 1,
+      year: 2001,
       genres: ['Rock', 'Pop'],
       seconds: 1,
     },
@@ -24,6 +25,7 @@ beforeAll(async () => {
       artists: ['Nova'],
       album: 'Skies',
       track: 2,
+      year: 2003,
       genres: ['rock'],
       seconds: 1,
     },
@@ -77,6 +79,17 @@ describe('genres through the Subsonic API', () => {
   ])('gives the songs of a genre, %o', async (page, titles) => {
     const { songsByGenre } = await api.getSongsByGenre({ genre: 'rock', ...page });
     expect((songsByGenre.song ?? []).map((song) => song.title)).toEqual(titles);
+  });
+
+  it.each([
+    [{ genre: 'ROCK' }, ['Blue Skies', 'Grey Rain']],
+    [{ genre: 'Polka' }, []],
+    [{ genre: 'rock', fromYear: 2002 }, ['Grey Rain']],
+    [{ toYear: 2002 }, ['Blue Skies']],
+    [{ fromYear: 2000, toYear: 2010 }, ['Blue Skies', 'Grey Rain']],
+  ])('draws random songs from %o', async (asked, titles) => {
+    const { randomSongs } = await api.getRandomSongs({ size: 50, ...asked });
+    expect((randomSongs.song ?? []).map((song) => song.title).sort()).toEqual(titles);
   });
 
   it('gives songs and albums their genres', async () => {

@@ -1,16 +1,31 @@
+import { sourceKindOf } from '../models/library_union';
 import type { Song } from '../models/song';
-import type { KeptSongsState } from '../platform/ports';
+import type { KeptSongsState, KeptSourceKind } from '../platform/ports';
+
+const noneRefused: ReadonlySet<KeptSourceKind> = new Set();
 
 /**
- * Whether a song can be kept on this phone: one the library host (or a server) serves by a web
- * address, or a library host added by its address serves (`added-host:`, signed when fetched). A song of a folder on this device is on the phone already.
+ * The kind of source a song can be kept from: a library host (its songs at web addresses, or
+ * `added-host:` ones of a host added by its address, signed when fetched) or a music server
+ * (`subsonic:song/`); undefined for any other, such as a song of a folder on this device, which
+ * is on the phone already.
  */
-export function keepable(song: Song): boolean {
+export function keptSourceKind(song: Song): KeptSourceKind | undefined {
   const uri = song.uri;
-  return (
-    uri !== undefined &&
-    (uri.startsWith('/') || /^https?:\/\//i.test(uri) || uri.startsWith('added-host:'))
-  );
+  if (uri === undefined) return undefined;
+  if (uri.startsWith('subsonic:song/')) return 'server';
+  if (uri.startsWith('added-host:')) return 'host';
+  if (sourceKindOf(uri) !== 'host') return undefined;
+  return uri.startsWith('/') || /^https?:\/\//i.test(uri) ? 'host' : undefined;
+}
+
+/**
+ * Whether a song can be kept on this phone: one a library host or a music server serves, unless
+ * the page may not read what its source sends (`refused`, as the kept store found out).
+ */
+export function keepable(song: Song, refused: ReadonlySet<KeptSourceKind> = noneRefused): boolean {
+  const kind = keptSourceKind(song);
+  return kind !== undefined && !refused.has(kind);
 }
 
 /** How the songs of one album stand on this phone, for the album page's toggle and its line. */
@@ -19,8 +34,10 @@ export interface KeptAlbum {
   readonly pressed: boolean;
   /** Songs of the album whose copy is whole. */
   readonly kept: number;
-  /** Songs of the album that can be kept (those the host serves). */
+  /** Songs of the album that can be kept (those the host or a readable server serves). */
   readonly total: number;
+  /** The kind of source whose songs of the album cannot be kept here; null for none. */
+  readonly refused: KeptSourceKind | null;
 }
 
 /** How the songs of an album stand in `state`. */
@@ -28,14 +45,17 @@ export function keptAlbum(songs: readonly Song[], state: KeptSongsState): KeptAl
   let asked = 0;
   let kept = 0;
   let total = 0;
+  let refused: KeptSourceKind | null = null;
   for (const song of songs) {
-    if (!keepable(song)) continue;
+    const kind = keptSourceKind(song);
+    if (kind !== undefined && state.refused.has(kind)) refused = kind;
+    if (!keepable(song, state.refused)) continue;
     total += 1;
     const status = state.songs.get(song.uri!);
     if (status !== undefined) asked += 1;
     if (status === 'kept') kept += 1;
   }
-  return { pressed: total > 0 && asked === total, kept, total };
+  return { pressed: total > 0 && asked === total, kept, total, refused };
 }
 
 /**
@@ -44,11 +64,21 @@ export function keptAlbum(songs: readonly Song[], state: KeptSongsState): KeptAl
  * for want of space, nothing while the album is not kept.
  */
 export function keptAlbumText(album: KeptAlbum, problem: KeptSongsState['problem']): string | null {
+  if (album.total === 0 && album.refused !== null) return keepRefusedText[album.refused];
   if (!album.pressed) return null;
   if (album.kept === album.total) return 'Kept on this phone';
   if (problem === 'storageFull') return storageFullText;
   return `Keeping on this phone: ${album.kept} of ${album.total}`;
 }
+
+/**
+ * Why the songs of a source cannot be kept, in one line: the page may not read what it sends,
+ * the source answering pages of other addresses without CORS headers.
+ */
+export const keepRefusedText: Readonly<Record<KeptSourceKind, string>> = {
+  server: "This music server's songs cannot be kept on this phone: it sends no CORS headers",
+  host: "This library's songs cannot be kept on this phone: its host sends no CORS headers",
+};
 
 /** The one line the app shows when the phone's storage is full. */
 export const storageFullText = "This phone's storage is full: keeping stopped";

@@ -8,6 +8,7 @@ import {
   bytesText,
   keptAlbum,
   keptAlbumText,
+  keepRefusedText,
   keptSummaryText,
   storageFullText,
 } from './kept_rules';
@@ -36,6 +37,19 @@ describe('keepSongs', () => {
     await bloc.keepSongs([song({ uri: 'device:5' })]);
     expect(kept.log).toEqual(['keep /api/audio/3', 'persist']);
   });
+
+  it("asks for a music server's songs until the page is found unable to read that server", async () => {
+    const { bloc, kept } = await setup();
+    const [a, b] = [song({ uri: 'subsonic:song/a' }), song({ uri: 'subsonic:song/b' })];
+    await bloc.keepSongs([a, song({ uri: 'subsonic:art/c/300' })]);
+    expect(kept.log).toEqual(['keep subsonic:song/a', 'persist']);
+    kept.refuse('server');
+    await bloc.keepSongs([b, song({ uri: '/api/audio/3' })]);
+    expect(kept.log.at(-1)).toBe('keep /api/audio/3');
+    // The album toggle of such songs keeps nothing more, and removes what was asked before.
+    await bloc.toggleSongs([a, b]);
+    expect(kept.log.at(-1)).toBe('remove subsonic:song/a,subsonic:song/b');
+  });
 });
 
 describe('toggleSongs', () => {
@@ -55,7 +69,12 @@ describe('toggleSongs', () => {
     const album = songsTitled('A', 'B');
     await bloc.keepSongs(album);
     kept.finish([album[0].uri!]);
-    expect(keptAlbum(album, bloc.kept$.value!)).toEqual({ pressed: true, kept: 1, total: 2 });
+    expect(keptAlbum(album, bloc.kept$.value!)).toEqual({
+      pressed: true,
+      kept: 1,
+      total: 2,
+      refused: null,
+    });
   });
 });
 
@@ -67,7 +86,14 @@ describe('the album line', () => {
   ) => {
     const songs = new Map<string, KeptSongStatus>();
     statuses.forEach((status, i) => status && songs.set(album[i].uri!, status));
-    return { songs, keptCount: 0, keptBytes: 0, problem, available: true };
+    return {
+      songs,
+      keptCount: 0,
+      keptBytes: 0,
+      problem,
+      available: true,
+      refused: new Set<never>(),
+    };
   };
 
   it.each([
@@ -106,7 +132,19 @@ describe('the album line', () => {
       pressed: false,
       kept: 0,
       total: 0,
+      refused: null,
     });
+  });
+
+  it.each([
+    ['a server the page can read', new Set<'server'>(), 'Keeping on this phone: 0 of 2', 2],
+    ['a server sending no CORS headers', new Set(['server' as const]), keepRefusedText.server, 0],
+  ])("a music server's album, from %s", (_name, refused, line, total) => {
+    const served = [song({ uri: 'subsonic:song/a' }), song({ uri: 'subsonic:song/b' })];
+    const songs = new Map(served.map((one) => [one.uri!, 'waiting' as const]));
+    const shown = keptAlbum(served, { ...state([]), songs, refused });
+    expect(shown.total).toBe(total);
+    expect(keptAlbumText(shown, null)).toBe(line);
   });
 
   it('counts the songs of a library host added by its address', () => {

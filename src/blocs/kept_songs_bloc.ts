@@ -71,9 +71,13 @@ export class KeptSongsBloc {
     );
   }
 
-  /** Keeps `songs` on this phone (those the host serves): their copies download in the background. */
+  /**
+   * Keeps `songs` on this phone (those the host or a music server serves, unless its songs were
+   * found not to be readable here): their copies download in the background.
+   */
   keepSongs(songs: readonly Song[]): Promise<void> {
-    const wanted = songs.filter(keepable);
+    const refused = this.kept$.value?.refused;
+    const wanted = songs.filter((song) => keepable(song, refused));
     if (this._owned.isDisposed || wanted.length === 0) return Promise.resolve();
     return this._platform.kept.keep(wanted).catch(() => undefined);
   }
@@ -91,7 +95,9 @@ export class KeptSongsBloc {
    */
   toggleSongs(songs: readonly Song[]): Promise<void> {
     const state = this.kept$.value;
-    const all = songs.every((song) => !keepable(song) || state?.songs.has(song.uri!));
+    const all = songs.every(
+      (song) => !keepable(song, state?.refused) || state?.songs.has(song.uri!),
+    );
     return all ? this.removeSongs(songs) : this.keepSongs(songs);
   }
 
@@ -150,7 +156,9 @@ export class KeptSongsBloc {
   private _keepFavorites(): void {
     const state = this.kept$.value;
     const favorites = this._player.favorites$.value ?? [];
-    const missing = favorites.filter((song) => keepable(song) && !state?.songs.has(song.uri!));
+    const missing = favorites.filter(
+      (song) => keepable(song, state?.refused) && !state?.songs.has(song.uri!),
+    );
     if (missing.length > 0) void this.keepSongs(missing);
   }
 }

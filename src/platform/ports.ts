@@ -412,7 +412,16 @@ export interface KeptSongsState {
   readonly problem: 'storageFull' | null;
   /** Whether songs can be kept here (the browser gives the app a file system of its own). */
   readonly available: boolean;
+  /**
+   * The kinds of source whose songs cannot be kept here: the page may not read what that source
+   * sends (a server of another address that sends no CORS headers), as found out at the first
+   * keep of its songs. Empty until then.
+   */
+  readonly refused: ReadonlySet<KeptSourceKind>;
 }
+
+/** The kinds of source whose songs can be kept on this phone. */
+export type KeptSourceKind = 'host' | 'server';
 
 /** What the browser grants the app's storage and what the app uses of it, in bytes. */
 export interface StorageSpace {
@@ -421,8 +430,9 @@ export interface StorageSpace {
 }
 
 /**
- * Copies of the library host's songs and their pictures kept on this phone, downloaded in the
- * background, so they play with the host away. A copy counts as kept only once it is whole.
+ * Copies of the library host's and a music server's songs and their pictures kept on this phone,
+ * downloaded in the background, so they play with their source away. A copy counts as kept only
+ * once it is whole.
  */
 export interface KeptSongs {
   /** The state now. */

@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './audit';
 import { audioState, expect, openApp, test } from './fixtures';
 import {
   bar,
@@ -14,21 +14,6 @@ import {
 
 // What a screen reader meets: no serious audit finding on any screen, and names, roles and
 // values on every control.
-
-/**
- * The serious and critical findings of an axe audit of the page, with the rules for contrast and
- * for the size of what a finger taps switched on.
- */
-async function seriousViolations(page: Page, exclude: string[] = []) {
-  let builder = new AxeBuilder({ page });
-  for (const selector of exclude) builder = builder.exclude(selector);
-  const { violations } = await builder
-    .options({ rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: true } } })
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 /**
  * The controls in view that a finger has less than 48 × 48 pixels of to tap: buttons, tabs,

@@ -25,6 +25,7 @@ import {
   standInForDevice,
   type DeviceFile,
 } from './device_folder';
+import { seriousViolations } from './audit';
 import { audioState, expect } from './fixtures';
 import { testTracks } from './library';
 import { promptName, staticTest, withDeviceLibrary } from './static_app';
@@ -366,6 +367,31 @@ test.describe('music on this device', () => {
     await expectPlayingFromDevice(device);
     await context.setOffline(false);
   });
+});
+
+test.describe('Settings › Library of a device folder, read aloud', () => {
+  for (const look of ['light', 'dark'] as const) {
+    test(`with its last reading, a file left out and a problem, has no serious audit finding, ${look}`, async ({
+      device,
+    }) => {
+      await device.emulateMedia({ colorScheme: look });
+      await layFolder(device, [{ path: 'Notes/readme.mp3', bytes: Buffer.from('not music') }]);
+      const library = await openSettings(device);
+      await library.getByRole('button', { name: 'Rescan now' }).click();
+      await expect(library.getByRole('list', { name: /left out/ })).toContainText(
+        'Notes/readme.mp3',
+      );
+      // A music server that cannot be reached: the section says so in a line of its own.
+      await library.getByRole('button', { name: 'Use a music server' }).click();
+      const form = library.getByRole('form', { name: 'Use a music server' });
+      await form.getByRole('textbox', { name: 'Server address' }).fill('http://127.0.0.1:9');
+      await form.getByRole('textbox', { name: 'User name' }).fill('mira');
+      await form.getByLabel('Password').fill('secret');
+      await form.getByRole('button', { name: 'Connect' }).click();
+      await expect(library.getByRole('alert')).toBeVisible();
+      expect(await seriousViolations(device)).toEqual([]);
+    });
+  }
 });
 
 test.describe('where the browser has no folder picker', () => {

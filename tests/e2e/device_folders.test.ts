@@ -222,6 +222,11 @@ test('two folders of one name are read each into an index of its own, and a fold
   expect((await songTitles(device)).sort()).toEqual([...secondTitles].sort());
   expect(await readingsOf(device, secondTitles.length)).not.toEqual([]);
   expect(await deviceIndexes(device)).toHaveLength(2);
+  // Its songs have ids of their own: the first folder's favourite names none of them.
+  await heart(device, secondTitles[0]);
+  await expectFavorite(device, secondTitles[0]);
+  const both = await favouriteIds(device);
+  expect(both).toHaveLength(2);
 
   // The first again: listed from its index, with nothing read, its favourite kept.
   await chooseThroughPrompt(device, first);
@@ -229,7 +234,8 @@ test('two folders of one name are read each into an index of its own, and a fold
   expect((await songTitles(device)).sort()).toEqual([...firstTitles].sort());
   expect(await readingLines(device)).toEqual([]);
   await expectFavorite(device, firstTitles[1]);
-  expect(await favouriteIds(device)).toEqual(ids);
+  expect(await favouriteIds(device)).toEqual(both);
+  expect(both).toContain(ids[0]);
   expect(await deviceIndexes(device)).toHaveLength(2);
 });
 
@@ -252,11 +258,13 @@ test('a folder kept by an earlier version keeps its index, its songs and their i
   await expect(row(songsList(device), secondTitles[0])).toBeVisible();
   expect((await songTitles(device)).sort()).toEqual([...secondTitles].sort());
   expect(await readingsOf(device, secondTitles.length)).not.toEqual([]);
+  await heart(device, secondTitles[0]);
+  await expectFavorite(device, secondTitles[0]);
   await chooseThroughPrompt(device, first);
   await expect(row(songsList(device), firstTitles[0])).toBeVisible();
   expect((await songTitles(device)).sort()).toEqual([...firstTitles].sort());
   expect(await readingLines(device)).toEqual([]);
   await expectFavorite(device, firstTitles[0]);
-  expect(await favouriteIds(device)).toEqual(ids);
+  expect(await favouriteIds(device)).toContain(ids[0]);
   expect(await deviceIndexes(device)).toHaveLength(2);
 });

@@ -96,7 +96,8 @@ export async function startMusicServer(): Promise<MusicServer> {
     user,
     password,
     close: async () => {
-      if (server.exitCode === null) {
+      // A server killed before has a signal code and no exit code: it is not waited for again.
+      if (server.exitCode === null && server.signalCode === null) {
         const exited = new Promise((resolve) => server.once('exit', resolve));
         server.kill();
         await exited;

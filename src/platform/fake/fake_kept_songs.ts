@@ -1,5 +1,11 @@
 import type { Song } from '../../models/song';
-import type { KeptSongs, KeptSongsState, KeptSongStatus, StorageSpace } from '../ports';
+import type {
+  KeptSongs,
+  KeptSongsState,
+  KeptSongStatus,
+  KeptSourceKind,
+  StorageSpace,
+} from '../ports';
 
 /**
  * Kept songs whose downloads the test finishes by hand (`finish`, `fillStorage`), with a log of
@@ -16,6 +22,7 @@ export class FakeKeptSongs implements KeptSongs {
   bytesPerSong = 1000;
   private readonly _songs = new Map<string, { song: Song; status: KeptSongStatus }>();
   private _problem: 'storageFull' | null = null;
+  private readonly _refused = new Set<KeptSourceKind>();
   private _state: KeptSongsState = this._make();
   private readonly _handlers = new Set<(state: KeptSongsState) => void>();
 
@@ -76,6 +83,12 @@ export class FakeKeptSongs implements KeptSongs {
     this._publish();
   }
 
+  /** The page may not read what sources of this kind send: their songs cannot be kept. */
+  refuse(kind: KeptSourceKind): void {
+    this._refused.add(kind);
+    this._publish();
+  }
+
   /** Whether songs can be kept in this browser at all. */
   setAvailable(available: boolean): void {
     this._available = available;
@@ -105,6 +118,7 @@ export class FakeKeptSongs implements KeptSongs {
       keptBytes: keptCount * this.bytesPerSong,
       problem: this._problem,
       available: this._available,
+      refused: new Set(this._refused),
     };
   }
 }

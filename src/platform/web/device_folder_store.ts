@@ -18,23 +18,35 @@ export interface KeptFolder {
    * one. Absent for a folder kept by an earlier version, whose index is named after the folder.
    */
   index?: string;
-}
-
-/** A folder picked before, with the name of its index. */
-export interface FolderPick {
-  handle: Pick<FileSystemHandle, 'isSameEntry' | 'name'>;
-  index: string;
+  /**
+   * For a picked folder, what its songs' ids are moved up by in the library, its own (a multiple
+   * of `pickIdSpan`), so that a favourite or a playlist of one folder never names a song of
+   * another. Absent (none) for a folder kept by an earlier version, whose ids stay as they were.
+   */
+  idBase?: number;
 }
 
 /**
- * The name of the index of a picked folder: the index of the same folder picked before (the
- * browser's `isSameEntry` tells, whatever the names), else a new one made by `newIndex`.
+ * How far apart the ids of two picked folders lie: a folder numbers its songs from 1, far below
+ * this, and the device's part of the library's ids (2^40 to 2^49) holds 130,000 picks or more.
  */
-export async function indexOfPick(
+export const pickIdSpan = 2 ** 32;
+
+/** A folder picked before, with the name of its index and its ids' base. */
+export interface FolderPick {
+  handle: Pick<FileSystemHandle, 'isSameEntry' | 'name'>;
+  index: string;
+  idBase: number;
+}
+
+/**
+ * The same folder picked before, among `picks` (the browser's `isSameEntry` tells, whatever the
+ * names); undefined when it is new.
+ */
+export async function earlierPick(
   handle: FileSystemHandle,
   picks: readonly FolderPick[],
-  newIndex: () => string,
-): Promise<string> {
+): Promise<FolderPick | undefined> {
   for (const pick of picks) {
     let same = false;
     try {
@@ -42,9 +54,9 @@ export async function indexOfPick(
     } catch {
       // A folder gone from the device, or a handle the browser no longer knows, is not this one.
     }
-    if (same) return pick.index;
+    if (same) return pick;
   }
-  return newIndex();
+  return undefined;
 }
 
 /** A new index name for a picked folder: its name, for people reading the storage, and a unique id. */
@@ -53,9 +65,11 @@ export function newIndexName(folderName: string): string {
 }
 
 /**
- * A picked folder as it is kept: with the name of its index (see `indexOfPick`), and the picks as
- * they are then, this folder among them. `current` is the folder kept until now: one kept by an
- * earlier version has its index under the folder's name, and counts as picked with it.
+ * A picked folder as it is kept: with the index and the ids' base it had when it was picked
+ * before (see `earlierPick`), else a new index (made by `newIndex`) and a base above every
+ * earlier pick's (none for the very first); and the picks as they are then, this folder among
+ * them. `current` is the folder kept until now: one kept by an earlier version has its index
+ * under the folder's name and its ids unmoved, and counts as picked with them.
  */
 export async function keptPick(
   folder: KeptFolder,
@@ -64,21 +78,29 @@ export async function keptPick(
   newIndex: () => string,
 ): Promise<{ folder: KeptFolder; picks: FolderPick[] }> {
   const picks = [...picked];
-  const currentIndex = current?.index ?? current?.handle.name;
-  if (current?.kind === 'picked' && currentIndex !== undefined) {
-    if (!picks.some((pick) => pick.index === currentIndex)) {
-      picks.push({ handle: current.handle, index: currentIndex });
+  if (current?.kind === 'picked') {
+    const index = current.index ?? current.handle.name;
+    if (!picks.some((pick) => pick.index === index)) {
+      picks.push({ handle: current.handle, index, idBase: current.idBase ?? 0 });
     }
   }
-  const index = await indexOfPick(folder.handle, picks, newIndex);
-  if (!picks.some((pick) => pick.index === index)) picks.push({ handle: folder.handle, index });
-  return { folder: { ...folder, index }, picks };
+  let pick = await earlierPick(folder.handle, picks);
+  if (pick === undefined) {
+    // The first folder picked numbers its songs as folders always have; each later one apart.
+    const idBase =
+      picks.length === 0 ? 0 : Math.max(...picks.map((one) => one.idBase)) + pickIdSpan;
+    pick = { handle: folder.handle, index: newIndex(), idBase };
+    picks.push(pick);
+  }
+  return { folder: { ...folder, index: pick.index, idBase: pick.idBase }, picks };
 }
 
 function isPick(value: unknown): value is FolderPick {
   const pick = value as Partial<FolderPick> | null;
   return (
     typeof pick?.index === 'string' &&
+    typeof pick.idBase === 'number' &&
+    Number.isSafeInteger(pick.idBase) &&
     typeof FileSystemHandle !== 'undefined' &&
     pick.handle instanceof FileSystemHandle
   );
@@ -104,7 +126,7 @@ export class DeviceFolderStore {
     if (this._thisRun) return this._thisRun;
     try {
       const kept = (await (await this._open()).get(storeName, currentKey)) as unknown;
-      return isKeptFolder(kept) ? kept : fromBlobCopy(kept);
+      return isKeptFolder(kept) ? soundPick(kept) : fromBlobCopy(kept);
     } catch {
       return undefined;
     }
@@ -197,4 +219,16 @@ function isKeptFolder(value: unknown): value is KeptFolder {
     (kept.kind === 'picked' || kept.kind === 'copied') &&
     typeof kept.name === 'string'
   );
+}
+
+/** A kept folder with only the index and ids' base that can be used: others are left out. */
+function soundPick(folder: KeptFolder): KeptFolder {
+  const { index, idBase, ...rest } = folder;
+  return {
+    ...rest,
+    ...(typeof index === 'string' && index !== '' ? { index } : {}),
+    ...(typeof idBase === 'number' && Number.isSafeInteger(idBase) && idBase >= 0
+      ? { idBase }
+      : {}),
+  };
 }

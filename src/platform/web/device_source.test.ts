@@ -36,57 +36,76 @@ describe('keptPick', () => {
   const b = new FolderOnDevice('Music', '/B/Music');
   const gone = new FolderOnDevice('Music', '/A/Music');
   gone.gone = true;
-  const pick = (folder: FolderOnDevice, index: string): FolderPick => ({
+  const span = 2 ** 32;
+  const pick = (folder: FolderOnDevice, index: string, idBase: number): FolderPick => ({
     handle: folder,
     index,
+    idBase,
   });
+  type Kept = [index: string, idBase: number];
 
-  it.each<[string, FolderOnDevice, KeptFolder | undefined, FolderPick[], string, string[]]>([
-    ['a first pick gets a new index', a, undefined, [], 'new', ['new']],
+  it.each<[string, FolderOnDevice, KeptFolder | undefined, FolderPick[], Kept, Kept[]]>([
     [
-      'the same folder picked again, by another handle, keeps its index',
+      'a first pick gets a new index, its ids numbered as a folder’s always were',
+      a,
+      undefined,
+      [],
+      ['new', 0],
+      [['new', 0]],
+    ],
+    [
+      'the same folder picked again, by another handle, keeps its index and ids',
       new FolderOnDevice('Music', '/A/Music'),
-      picked(a, 'Music#a'),
-      [pick(a, 'Music#a')],
-      'Music#a',
-      ['Music#a'],
+      { ...picked(a, 'Music#a'), idBase: span },
+      [pick(a, 'Music#a', span)],
+      ['Music#a', span],
+      [['Music#a', span]],
     ],
     [
-      'another folder of the same name gets an index of its own',
+      'another folder of the same name gets an index and ids of its own',
       b,
-      picked(a, 'Music#a'),
-      [pick(a, 'Music#a')],
-      'new',
-      ['Music#a', 'new'],
+      { ...picked(a, 'Music#a'), idBase: span },
+      [pick(a, 'Music#a', span)],
+      ['new', 2 * span],
+      [
+        ['Music#a', span],
+        ['new', 2 * span],
+      ],
     ],
     [
-      'the folder kept by an earlier version, picked again, keeps the index named after it',
+      'the folder kept by an earlier version, picked again, keeps the index named after it and its ids',
       new FolderOnDevice('Music', '/A/Music'),
       picked(a),
       [],
-      'Music',
-      ['Music'],
+      ['Music', 0],
+      [['Music', 0]],
     ],
     [
       'another folder of that name, beside one kept by an earlier version, gets its own',
       b,
       picked(a),
       [],
-      'new',
-      ['Music', 'new'],
+      ['new', span],
+      [
+        ['Music', 0],
+        ['new', span],
+      ],
     ],
     [
-      'an earlier pick the browser no longer finds is not the folder',
+      'an earlier pick the browser no longer finds is not the folder, and its ids stay its own',
       a,
       undefined,
-      [pick(gone, 'Music#gone')],
-      'new',
-      ['Music#gone', 'new'],
+      [pick(gone, 'Music#gone', 3 * span)],
+      ['new', 4 * span],
+      [
+        ['Music#gone', 3 * span],
+        ['new', 4 * span],
+      ],
     ],
-  ])('%s', async (_name, folder, current, picks, index, indexes) => {
-    const kept = await keptPick(picked(folder), current, picks, () => 'new');
-    expect(kept.folder).toEqual({ ...picked(folder), index });
-    expect(kept.picks.map((one) => one.index)).toEqual(indexes);
+  ])('%s', async (_name, folder, current, picks, [index, idBase], kept) => {
+    const made = await keptPick(picked(folder), current, picks, () => 'new');
+    expect(made.folder).toEqual({ ...picked(folder), index, idBase });
+    expect(made.picks.map((one) => [one.index, one.idBase])).toEqual(kept);
   });
 });
 
@@ -150,48 +169,48 @@ function deviceSource(folders: MemoryFolders, answers: FolderOnDevice[]) {
       const folder = root as unknown as FolderOnDevice;
       let index = indexes.get(name);
       if (!index) {
-        index = new StandInIndex([
-          { id: indexes.size + 1, title: `a song of ${folder.entry}`, uri: `device:1` },
-        ]);
+        index = new StandInIndex([{ id: 1, title: `a song of ${folder.entry}`, uri: `device:1` }]);
         indexes.set(name, index);
       }
       return index;
     },
   });
-  const titles = async () => (await source.list(() => undefined)).map((song) => song.title);
-  return { source, opened, titles };
+  const listed = async () =>
+    (await source.list(() => undefined)).map((song) => [song.title, song.id]);
+  return { source, opened, listed };
 }
 
 describe('DeviceSource', () => {
   it('two folders of the same name, picked one after the other, keep apart; the first comes back with its index', async () => {
     const a = new FolderOnDevice('Music', '/A/Music');
     const b = new FolderOnDevice('Music', '/B/Music');
-    const { source, opened, titles } = deviceSource(new MemoryFolders(), [
+    const { source, opened, listed } = deviceSource(new MemoryFolders(), [
       a,
       b,
       new FolderOnDevice('Music', '/A/Music'),
     ]);
     await source.ready();
     expect(await source.choose('folder')).toBe(true);
-    expect(await titles()).toEqual(['a song of /A/Music']);
+    expect(await listed()).toEqual([['a song of /A/Music', 1]]);
     await source.choose('folder');
-    expect(await titles()).toEqual(['a song of /B/Music']);
+    // Its own songs, and ids no favourite of the first folder names.
+    expect(await listed()).toEqual([['a song of /B/Music', 2 ** 32 + 1]]);
     await source.choose('folder');
-    expect(await titles()).toEqual(['a song of /A/Music']);
+    expect(await listed()).toEqual([['a song of /A/Music', 1]]);
     expect(opened).toEqual(['Music#1', 'Music#2', 'Music#1']);
   });
 
   it('a folder kept by an earlier version opens the index named after it, also when picked again', async () => {
     const a = new FolderOnDevice('Music', '/A/Music');
     const folders = new MemoryFolders(picked(a));
-    const { source, opened, titles } = deviceSource(folders, [
+    const { source, opened, listed } = deviceSource(folders, [
       new FolderOnDevice('Music', '/A/Music'),
     ]);
     await source.ready();
-    expect(await titles()).toEqual(['a song of /A/Music']);
+    expect(await listed()).toEqual([['a song of /A/Music', 1]]);
     await source.choose('folder');
-    expect(await titles()).toEqual(['a song of /A/Music']);
+    expect(await listed()).toEqual([['a song of /A/Music', 1]]);
     expect(opened).toEqual(['Music', 'Music']);
-    expect(folders.kept?.index).toBe('Music');
+    expect(folders.kept).toMatchObject({ index: 'Music', idBase: 0 });
   });
 });

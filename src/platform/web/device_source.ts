@@ -232,16 +232,20 @@ export class DeviceSource implements MusicSource {
   }
 
   /**
-   * The folder's songs, with the folder's own ids: a first reading reports its progress; a
-   * listing from the index is checked against the files once per run, in the background.
+   * The folder's songs, with ids of the source: the folder's own, moved up by its pick's base
+   * (`KeptFolder.idBase`), so two folders never share an id. A first reading reports its progress;
+   * a listing from the index is checked against the files once per run, in the background.
    */
   async list(onProgress: (progress: SourceReadProgress | null) => void): Promise<Song[]> {
     let readFiles = false;
     try {
-      return await this._list((progress: DeviceReadProgress) => {
+      const base = this._folder?.idBase ?? 0;
+      const songs = await this._list((progress: DeviceReadProgress) => {
         readFiles = true;
         onProgress(progress);
       });
+      if (base === 0) return songs;
+      return songs.map((song) => (song.id === undefined ? song : { ...song, id: song.id + base }));
     } finally {
       if (readFiles) onProgress(null);
     }
@@ -283,12 +287,16 @@ export class DeviceSource implements MusicSource {
   }
 
   /**
-   * The folder's playlist files, each with the folder's own ids of the songs it names; none
-   * when the folder cannot be opened.
+   * The folder's playlist files, each with the ids of the songs it names, as `list` gives them;
+   * none when the folder cannot be opened.
    */
   async playlists(): Promise<{ path: string; name: string; songIds: number[] }[]> {
+    const base = this._folder?.idBase ?? 0;
     const library = await this._deviceLibrary().catch(() => undefined);
-    return library?.playlists() ?? [];
+    return (library?.playlists() ?? []).map((playlist) => ({
+      ...playlist,
+      songIds: playlist.songIds.map((id) => id + base),
+    }));
   }
 
   /** Lets go of the folder's index (the folder is no longer in use); it opens again when needed. */

@@ -15,6 +15,7 @@ import {
   type Sources,
 } from '../ports';
 import { ServerProblem, signIn, type ServerCredentials } from './subsonic/subsonic_api';
+import { serverListingWorkers } from './subsonic/server_listing';
 import { SubsonicSource } from './subsonic/subsonic_source';
 import { forgetServer, keepServer, keptServer } from './subsonic/server_store';
 import { forgetStars, noChange, ServerStars } from './subsonic/server_stars';
@@ -625,7 +626,15 @@ export class WebLibrarySource implements Sources, LibraryListing {
 
   private _setServer(credentials: ServerCredentials): void {
     this._server?.dispose();
-    const server = new SubsonicSource(credentials, { fetch: this._options.serverFetch });
+    const { serverFetch } = this._options;
+    const server = new SubsonicSource(credentials, {
+      fetch: serverFetch,
+      // A fetch of its own (the tests') serves this thread only; else the listing is a worker's.
+      listElsewhere:
+        serverFetch === undefined && typeof Worker !== 'undefined'
+          ? serverListingWorkers()
+          : undefined,
+    });
     this._server = server;
     this._server.onState(() => this._emit());
     this._stars = new ServerStars(this._storage, credentials, (uris, star) =>

@@ -1,11 +1,11 @@
 // Each album's picture on a device folder: the first embedded picture among its songs in listing
 // order, else a cover picture in one of its folders, and only bytes that are a picture. Kept as
 // blobs in the index, each with a version that changes when the picture does.
-import { coverOrder, pictureHeadLength, pictureMime } from '../../../models/media_files';
+import { coverOrder } from '../../../models/media_files';
 import { folderOf } from '../../../models/tag_mapping';
 import type { AlbumArt, DeviceIndex, StoredPicture } from './device_index';
 import type { FoundFile } from './folder_walk';
-import { shortHash } from './scan_messages';
+import { type HashedPicture, shortHash } from './scan_messages';
 import type { ScanReader } from './scan_reader';
 import { type AlbumFiles, type IndexedFile, pictureSong } from './scan_plan';
 
@@ -22,7 +22,7 @@ export interface ArtSources {
 async function keepPicture(
   index: DeviceIndex,
   file: IndexedFile,
-  found: { mime: string; bytes: ArrayBuffer; hash: string } | undefined,
+  found: HashedPicture | undefined,
 ): Promise<StoredPicture | undefined> {
   file.picture = found ? 1 : 0;
   const tx = index.transaction(['files', 'pictures'], 'readwrite');
@@ -30,8 +30,7 @@ async function keepPicture(
   let stored: StoredPicture | undefined;
   if (found) {
     const { path, size, lastModified } = file;
-    const blob = new Blob([found.bytes], { type: found.mime });
-    stored = { path, size, lastModified, mime: found.mime, hash: found.hash, blob };
+    stored = { path, size, lastModified, mime: found.mime, hash: found.hash, blob: found.blob };
     void tx.objectStore('pictures').put(stored);
   }
   await tx.done;
@@ -62,15 +61,19 @@ async function settlePictures(sources: ArtSources, albums: readonly AlbumFiles[]
   }
 }
 
+const embeddedSource = (song: IndexedFile) =>
+  `embedded:${song.id}:${song.size}:${song.lastModified}`;
+
 async function embeddedArt(
   sources: ArtSources,
   albumId: number,
   song: IndexedFile,
   stored: AlbumArt | undefined,
+  kept: ReadonlyMap<string, StoredPicture | undefined>,
 ): Promise<AlbumArt | undefined> {
-  const source = `embedded:${song.id}:${song.size}:${song.lastModified}`;
+  const source = embeddedSource(song);
   if (stored?.source === source) return stored;
-  let picture = await sources.index.get('pictures', song.path);
+  let picture = kept.get(song.path);
   if (picture && (picture.size !== song.size || picture.lastModified !== song.lastModified)) {
     picture = undefined;
   }
@@ -88,23 +91,19 @@ async function coverArt(
   for (const cover of folders.flatMap((folder) => coverOrder(sources.covers.get(folder) ?? []))) {
     const source = `cover:${cover.path}:${cover.size}:${cover.lastModified}`;
     if (stored?.source === source) return stored;
-    try {
-      const bytes = await cover.file.arrayBuffer();
-      const mime = pictureMime(
-        new Uint8Array(bytes, 0, Math.min(bytes.byteLength, pictureHeadLength)),
-      );
-      if (!mime) continue; // a cover.jpg that is not a picture gives no picture
-      const blob = new Blob([bytes], { type: mime });
-      return { albumId: album.albumId, source, version: await shortHash(source), blob };
-    } catch {
-      continue; // gone or unreadable since the walk
-    }
+    // A cover.jpg that is not a picture, or one gone or unreadable since the walk, gives none.
+    const read = await sources.reader.cover(cover.file);
+    if (read)
+      return { albumId: album.albumId, source, version: await shortHash(source), blob: read.blob };
   }
   return undefined;
 }
 
-/** Albums whose picture is decided at the same time. */
-const artAtOnce = 8;
+/**
+ * Albums whose picture is decided at the same time: each may wait on a worker's read of a cover
+ * file, and only a few covers' bytes are held at once.
+ */
+const artAtOnce = 16;
 
 /**
  * Decides each album's picture and keeps the index's art in step. Returns the version of every
@@ -116,11 +115,23 @@ export async function resolveAlbumArt(
 ): Promise<Map<number, string>> {
   await settlePictures(sources, albums);
   const stored = new Map((await sources.index.getAll('art')).map((art) => [art.albumId, art]));
+  // The pictures kept of the songs that give their album its picture, asked for in one go.
+  const wanted: string[] = [];
+  for (const album of albums) {
+    const song = pictureSong(album);
+    if (song && song !== 'unknown' && stored.get(album.albumId)?.source !== embeddedSource(song)) {
+      wanted.push(song.path);
+    }
+  }
+  const kept = new Map<string, StoredPicture | undefined>();
+  if (wanted.length > 0) {
+    const store = sources.index.transaction('pictures').store;
+    const found = await Promise.all(wanted.map((path) => store.get(path)));
+    wanted.forEach((path, at) => kept.set(path, found[at]));
+  }
   const versions = new Map<number, string>();
   const puts: AlbumArt[] = [];
   const chosen: (AlbumArt | undefined)[] = new Array(albums.length);
-  // A few albums at a time: each waits on the index or a cover file, and only a few covers'
-  // bytes are held at once.
   let next = 0;
   const lane = async () => {
     for (let at = next++; at < albums.length; at = next++) {
@@ -129,7 +140,7 @@ export async function resolveAlbumArt(
       const song = pictureSong(album);
       chosen[at] =
         (song && song !== 'unknown'
-          ? await embeddedArt(sources, album.albumId, song, before)
+          ? await embeddedArt(sources, album.albumId, song, before, kept)
           : undefined) ?? (await coverArt(sources, album, before));
     }
   };

@@ -14,6 +14,7 @@ import {
   type DeviceScanReport,
   openDeviceIndex,
   type SavedScan,
+  type StoredPicture,
 } from './device_index';
 import { type DevicePlaylist, devicePlaylists } from './device_playlists';
 import { fileAt, type FoundFile, walkFolder } from './folder_walk';
@@ -23,6 +24,7 @@ import {
   deviceArtOf,
   deviceSongId,
   deviceSongs,
+  firstFreeAlbumId,
   folderLeads,
   groupAlbums,
   type ReadOutcome,
@@ -30,6 +32,9 @@ import {
 } from './scan_plan';
 
 export type { DeviceScanReport } from './device_index';
+
+/** Pictures read that are kept in one transaction. */
+const picturesAtOnce = 16;
 
 /**
  * The form of a saved listing. Raise the first number when the song records or the rules that
@@ -42,6 +47,29 @@ export const deviceListingFormat = `3:${sortKeyVersion}`;
 export interface DeviceReadProgress {
   read: number;
   total: number;
+}
+
+/**
+ * Transactions under way that a scan waits for later; a failure is kept for then, not left
+ * unheard meanwhile.
+ */
+class Writes {
+  private readonly waiting: Promise<{ failed: unknown } | undefined>[] = [];
+
+  add(done: Promise<void>): void {
+    this.waiting.push(
+      done.then(
+        () => undefined,
+        (failed: unknown) => ({ failed }),
+      ),
+    );
+  }
+
+  /** Waits for every transaction added; rejects with the first failure. */
+  async done(): Promise<void> {
+    const failure = (await Promise.all(this.waiting)).find((result) => result !== undefined);
+    if (failure) throw failure.failed;
+  }
 }
 
 /**
@@ -170,31 +198,39 @@ export class DeviceLibrary {
     if (this.disposed) throw new Error('the device library was closed');
     const { index, reader } = this;
     const rows = await index.getAll('files');
+    const storedPictures = new Set(await index.getAllKeys('pictures'));
+    // A first reading reads every file: its workers load while the walk looks for the first ones.
+    // A rescan starts them only once it finds a file to read.
+    if (rows.length === 0) reader.warm();
     const byPath = new Map(rows.map((row) => [row.path, row]));
     const remembered = new Map((this.saved?.leftOut ?? []).map((file) => [file.path, file]));
     const outcomes = new Map<string, ReadOutcome>();
     const progress = { read: 0, total: 0 };
     const report = () => onProgress?.({ ...progress });
     const reads: Promise<void>[] = [];
+    // The pictures read are kept a few at a time, each few in one transaction, so that only those
+    // few are held in memory and the index is not asked for a transaction per picture.
+    let toKeep: StoredPicture[] = [];
+    const keeping = new Writes();
+    const keepPictures = () => {
+      if (toKeep.length === 0) return;
+      const tx = index.transaction('pictures', 'readwrite');
+      for (const picture of toKeep) void tx.store.put(picture);
+      toKeep = [];
+      keeping.add(tx.done);
+    };
     const readOne = async (found: FoundFile, withPicture: boolean) => {
-      const { read, hash } = await reader.tags(found.file, found.path, withPicture);
+      const { read, picture } = await reader.tags(found.file, found.path, withPicture);
       if ('skipped' in read) outcomes.set(found.path, read);
       else {
         outcomes.set(found.path, {
           fields: read.fields,
-          picture: read.pictureRead ? (read.picture || read.pictured ? 1 : 0) : null,
+          picture: read.pictureRead ? (picture || read.pictured ? 1 : 0) : null,
         });
-        if (read.picture && hash !== undefined) {
+        if (picture) {
           const { path, size, lastModified } = found;
-          const blob = new Blob([read.picture.bytes], { type: read.picture.mime });
-          await index.put('pictures', {
-            path,
-            size,
-            lastModified,
-            mime: read.picture.mime,
-            hash,
-            blob,
-          });
+          toKeep.push({ path, size, lastModified, ...picture });
+          if (toKeep.length >= picturesAtOnce) keepPictures();
         }
       }
       progress.read++;
@@ -212,6 +248,8 @@ export class DeviceLibrary {
       report();
     });
     await Promise.all(reads);
+    keepPictures();
+    await keeping.done();
 
     const saved = this.saved;
     const settled = settleScan({
@@ -221,19 +259,23 @@ export class DeviceLibrary {
       remembered,
       nextId: saved?.nextId ?? 1,
     });
+    // The index's writes go on while albums and art are decided (the index runs transactions on
+    // the same stores in the order they were made); the scan is saved once all are written.
+    const writes = new Writes();
     {
+      const hasPicture = (path: string) => storedPictures.has(path);
       const tx = index.transaction(['files', 'pictures'], 'readwrite');
       const files = tx.objectStore('files');
       const pictures = tx.objectStore('pictures');
       for (const path of settled.deletes) {
         void files.delete(path);
-        void pictures.delete(path);
+        if (hasPicture(path)) void pictures.delete(path);
       }
       for (const file of settled.writes) {
         void files.put(file);
-        if (file.picture !== 1) void pictures.delete(file.path);
+        if (file.picture !== 1 && hasPicture(file.path)) void pictures.delete(file.path);
       }
-      await tx.done;
+      writes.add(tx.done);
     }
 
     // A file the browser cannot decode is left out of the listing (its row and id are kept, so
@@ -241,11 +283,15 @@ export class DeviceLibrary {
     const unplayed = await this.unplayable(settled.files.map((file) => file.path));
     const playable = settled.files.filter((file) => !unplayed.has(file.path));
     const knownAlbums = new Map((await index.getAll('albums')).map((a) => [a.key, a.id]));
-    const grouped = groupAlbums(playable, knownAlbums, saved?.nextAlbumId ?? 1);
+    const grouped = groupAlbums(
+      playable,
+      knownAlbums,
+      firstFreeAlbumId(saved?.nextAlbumId, knownAlbums),
+    );
     if (grouped.added.length > 0) {
       const tx = index.transaction('albums', 'readwrite');
       for (const [key, id] of grouped.added) void tx.store.put({ key, id });
-      await tx.done;
+      writes.add(tx.done);
     }
     const files = new Map(walk.audio.map((found) => [found.path, found.file]));
     const art = await resolveAlbumArt(
@@ -289,6 +335,7 @@ export class DeviceLibrary {
       nextAlbumId: grouped.nextAlbumId,
       playlists,
     };
+    await writes.done();
     await index.put('scan', next, 'last');
     this.saved = next;
     this.songs = listing;

@@ -1,8 +1,9 @@
 // Reads the tags of a device folder's files off the page's thread, a few files at a time: the
 // parser waits on the file system as much as it works, so reads overlap. Answers go back in the
-// order reads finish; pictures are moved, not copied.
-import { type ScanReply, type ScanRequest, shortHash } from './scan_messages';
-import { readFile, readPicture } from './tag_read';
+// order reads finish; pictures go back as blobs made here.
+import { pictureHeadLength, pictureMime } from '../../../models/media_files';
+import { type HashedPicture, type ScanReply, type ScanRequest, shortHash } from './scan_messages';
+import { type FoundPicture, readFile, readPicture } from './tag_read';
 
 /** Files read at the same time by one worker (the page starts one per core but one). */
 const concurrency = 2;
@@ -10,25 +11,43 @@ const concurrency = 2;
 const waiting: ScanRequest[] = [];
 let running = 0;
 
+async function hashed({ mime, bytes }: FoundPicture): Promise<HashedPicture> {
+  return { mime, hash: await shortHash(bytes), blob: new Blob([bytes], { type: mime }) };
+}
+
 async function answer(request: ScanRequest): Promise<ScanReply> {
+  if (request.kind === 'cover') {
+    const bytes = await request.file.arrayBuffer();
+    const mime = pictureMime(
+      new Uint8Array(bytes, 0, Math.min(bytes.byteLength, pictureHeadLength)),
+    );
+    // A cover.jpg that is not a picture gives no picture.
+    if (!mime) return { kind: 'cover', job: request.job };
+    return {
+      kind: 'cover',
+      job: request.job,
+      cover: { mime, blob: new Blob([bytes], { type: mime }) },
+    };
+  }
   if (request.kind === 'picture') {
     const found = await readPicture(request.file, request.path);
     if (!found) return { kind: 'picture', job: request.job };
-    return {
-      kind: 'picture',
-      job: request.job,
-      picture: { ...found, hash: await shortHash(found.bytes) },
-    };
+    return { kind: 'picture', job: request.job, picture: await hashed(found) };
   }
   const read = await readFile(request.file, request.path, request.withPicture);
-  const reply: ScanReply = { kind: 'tags', job: request.job, read };
-  if ('fields' in read && read.picture) reply.hash = await shortHash(read.picture.bytes);
-  return reply;
+  if (!('fields' in read) || !read.picture) return { kind: 'tags', job: request.job, read };
+  const { picture, ...rest } = read;
+  return { kind: 'tags', job: request.job, read: rest, picture: await hashed(picture) };
 }
 
-function transferOf(reply: ScanReply): Transferable[] {
-  if (reply.kind === 'picture') return reply.picture ? [reply.picture.bytes] : [];
-  return 'fields' in reply.read && reply.read.picture ? [reply.read.picture.bytes] : [];
+/** The answer when the worker itself fails on a request (readFile catches what a file does). */
+function failed(request: ScanRequest): ScanReply {
+  if (request.kind === 'tags') {
+    return { kind: 'tags', job: request.job, read: { skipped: 'cannot be read', reread: true } };
+  }
+  return request.kind === 'picture'
+    ? { kind: 'picture', job: request.job }
+    : { kind: 'cover', job: request.job };
 }
 
 function pump(): void {
@@ -36,15 +55,10 @@ function pump(): void {
     const request = waiting.shift()!;
     running++;
     answer(request)
-      .catch((): ScanReply => {
-        // readFile and readPicture catch what a file does; this is the worker itself failing.
-        return request.kind === 'picture'
-          ? { kind: 'picture', job: request.job }
-          : { kind: 'tags', job: request.job, read: { skipped: 'cannot be read', reread: true } };
-      })
+      .catch(() => failed(request))
       .then((reply) => {
         running--;
-        postMessage(reply, { transfer: transferOf(reply) });
+        postMessage(reply);
         pump();
       });
   }

@@ -37,22 +37,35 @@ type Kind = 'audio' | 'cover' | 'playlist';
 
 /** Files whose size and time are asked for at the same time, in one folder. */
 const statsAtOnce = 32;
+/**
+ * Folders listed at the same time: each listing and each size asked for waits on the browser's
+ * file system, so a walk of many small folders one at a time is mostly waiting.
+ */
+const foldersAtOnce = 8;
+
+interface Folder {
+  rel: string;
+  handle: FileSystemDirectoryHandle;
+}
+
+const byPath = <T extends { path: string }>(a: T, b: T) =>
+  a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 
 /**
  * Walks `root`: every audio file (by extension) and every cover picture, with its size and
  * last-modified time from `getFile()`. Hidden entries (names starting with ".") are left out; a
- * folder or file that cannot be read is reported in `skipped` and the walk goes on. `onFolder`
- * hears each folder's audio files as soon as the folder is read, so reading can start while the
- * walk goes on.
+ * folder or file that cannot be read is reported in `skipped` and the walk goes on. A few folders
+ * are read at the same time; what the walk gives is in path order all the same. `onFolder` hears
+ * each folder's audio files as soon as the folder is read, so reading can start while the walk
+ * goes on.
  */
 export async function walkFolder(
   root: FileSystemDirectoryHandle,
   onFolder?: (audio: FoundFile[]) => void,
 ): Promise<FolderWalk> {
   const walk: FolderWalk = { audio: [], covers: new Map(), playlists: [], skipped: [] };
-  const pending: { rel: string; handle: FileSystemDirectoryHandle }[] = [{ rel: '', handle: root }];
-  while (pending.length > 0) {
-    const { rel, handle } = pending.pop()!;
+  const pending: Folder[] = [{ rel: '', handle: root }];
+  const readFolder = async ({ rel, handle }: Folder) => {
     const files: { path: string; handle: FileSystemFileHandle; kind: Kind }[] = [];
     try {
       for await (const entry of (handle as Listable).values()) {
@@ -67,9 +80,10 @@ export async function walkFolder(
       }
     } catch (error) {
       walk.skipped.push({ path: rel || '.', reason: `folder cannot be read: ${describe(error)}` });
-      continue;
+      return;
     }
     const audio: FoundFile[] = [];
+    const covers: FoundFile[] = [];
     for (let i = 0; i < files.length; i += statsAtOnce) {
       await Promise.all(
         files.slice(i, i + statsAtOnce).map(async (entry) => {
@@ -89,15 +103,52 @@ export async function walkFolder(
             file,
           };
           if (entry.kind === 'audio') audio.push(found);
-          else if (entry.kind === 'cover') {
-            walk.covers.set(rel, [...(walk.covers.get(rel) ?? []), found]);
-          } else if (file.size <= playlistFileBytes) walk.playlists.push(found);
+          else if (entry.kind === 'cover') covers.push(found);
+          else if (file.size <= playlistFileBytes) walk.playlists.push(found);
         }),
       );
     }
+    if (covers.length > 0) walk.covers.set(rel, covers.sort(byPath));
+    audio.sort(byPath);
     walk.audio.push(...audio);
     if (audio.length > 0) onFolder?.(audio);
-  }
+  };
+  // Lanes that each take the next folder found until none is left and none is being read (a
+  // folder being read may still add more).
+  let reading = 0;
+  let wake: (() => void) | undefined;
+  const lane = async (): Promise<void> => {
+    for (;;) {
+      const folder = pending.pop();
+      if (!folder) {
+        if (reading === 0) {
+          wake?.();
+          return;
+        }
+        await new Promise<void>((resolve) => {
+          const before = wake;
+          wake = () => {
+            before?.();
+            resolve();
+          };
+        });
+        continue;
+      }
+      reading++;
+      try {
+        await readFolder(folder);
+      } finally {
+        reading--;
+        const waiting = wake;
+        wake = undefined;
+        waiting?.();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: foldersAtOnce }, lane));
+  walk.audio.sort(byPath);
+  walk.playlists.sort(byPath);
+  walk.skipped.sort(byPath);
   return walk;
 }
 

@@ -6,6 +6,7 @@ import {
   deviceArtOf,
   deviceSongId,
   deviceSongs,
+  firstFreeAlbumId,
   folderLeads,
   groupAlbums,
   type IndexedFile,
@@ -362,5 +363,31 @@ describe('sameMovedSong: a vanished file and a found one are the same song', () 
 
   it('not when the vanished file had no duration', () => {
     expect(sameMovedSong({ ...gone, durationMs: null }, walked('new/a.mp3'), read())).toBe(false);
+  });
+});
+
+describe('the first album id a scan gives', () => {
+  it.each([
+    ['a first scan', undefined, [], 1],
+    [
+      'after a saved scan',
+      4,
+      [
+        ['a', 1],
+        ['b', 3],
+      ],
+      4,
+    ],
+    [
+      'past the albums of a scan stopped before it was saved',
+      4,
+      [
+        ['a', 1],
+        ['c', 6],
+      ],
+      7,
+    ],
+  ] as const)('%s', (_, saved, known, first) => {
+    expect(firstFreeAlbumId(saved, new Map(known))).toBe(first);
   });
 });

@@ -269,6 +269,17 @@ export function albumIdsFor(
   return { ids, added, nextAlbumId };
 }
 
+/**
+ * The first album id a scan may give a new album: the one the last saved scan left, past every
+ * id the index holds (a scan that stopped after keeping its albums but before it was saved has
+ * given ids the saved scan does not know of).
+ */
+export function firstFreeAlbumId(saved: number | undefined, known: ReadonlyMap<string, number>) {
+  let next = saved ?? 1;
+  for (const id of known.values()) next = Math.max(next, id + 1);
+  return next;
+}
+
 /** One album with its files in listing order. */
 export interface AlbumFiles {
   albumId: number;

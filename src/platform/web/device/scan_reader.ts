@@ -38,10 +38,10 @@ export class ScanReader {
     file: File,
     path: string,
     withPicture: boolean,
-  ): Promise<{ read: FileRead; hash?: string }> {
+  ): Promise<{ read: FileRead; picture?: HashedPicture }> {
     const reply = await this.send({ kind: 'tags', job: 0, file, path, withPicture });
     if (reply.kind !== 'tags') throw new Error('the scan worker answered out of turn');
-    return reply.hash === undefined ? { read: reply.read } : { read: reply.read, hash: reply.hash };
+    return reply.picture ? { read: reply.read, picture: reply.picture } : { read: reply.read };
   }
 
   /** Reads only the picture a file gives its album. */
@@ -51,13 +51,28 @@ export class ScanReader {
     return reply.picture;
   }
 
+  /** Reads a cover file: its bytes as a blob of its format, or undefined when not a picture. */
+  async cover(file: File): Promise<{ mime: string; blob: Blob } | undefined> {
+    const reply = await this.send({ kind: 'cover', job: 0, file });
+    if (reply.kind !== 'cover') throw new Error('the scan worker answered out of turn');
+    return reply.cover;
+  }
+
+  /**
+   * Starts the workers ahead of the first read, so that they load their parser while the walk
+   * looks for files.
+   */
+  warm(): void {
+    if (this.workers.length === 0) this.workers = this.start();
+  }
+
   /** Ends the workers (a later read starts new ones); reads under way fail. */
   dispose(): void {
     this.stop(new Error('the device library was closed'));
   }
 
   private send(request: ScanRequest): Promise<ScanReply> {
-    if (this.workers.length === 0) this.workers = this.start();
+    this.warm();
     const by = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
     const job = this.next++;
     by.busy++;
@@ -107,9 +122,14 @@ export class ScanReader {
 
   /** The answer for a request whose worker died. */
   private lost(job: number, waiting: Waiting): ScanReply {
-    return waiting.kind === 'picture'
-      ? { kind: 'picture', job }
-      : { kind: 'tags', job, read: { skipped: 'reading it stopped the tag reader', reread: true } };
+    if (waiting.kind === 'tags') {
+      return {
+        kind: 'tags',
+        job,
+        read: { skipped: 'reading it stopped the tag reader', reread: true },
+      };
+    }
+    return waiting.kind === 'picture' ? { kind: 'picture', job } : { kind: 'cover', job };
   }
 
   private stop(error: Error): void {

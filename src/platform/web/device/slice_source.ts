@@ -83,7 +83,11 @@ export class SliceSource {
     let bytes = Math.min(length, this.size - start);
     if (this.read + bytes > this.limits.bytes) bytes = this.limits.bytes - this.read;
     if (bytes <= 0) this.stop(new ReadLimitReached('bytes', this.limits));
-    const data = new Uint8Array(await this.file.slice(start, start + bytes).arrayBuffer());
+    // A read of the whole file takes the file itself: a slice is one more blob for the browser to
+    // make before it reads.
+    const part =
+      start === 0 && bytes >= this.size ? this.file : this.file.slice(start, start + bytes);
+    const data = new Uint8Array(await part.arrayBuffer());
     this.read += data.length;
     this.check();
     return { start, data };

@@ -4,6 +4,7 @@ import { keptServer } from '../subsonic/server_store';
 import { serverAudioScheme } from '../subsonic/subsonic_records';
 import { openedOnServer } from '../subsonic/subsonic_source';
 import type { SongSource } from './kept_storage';
+import { probeReadable } from './read_probe';
 import { IdbKeptRecords } from './kept_records';
 import { OpfsKeptFolder } from './opfs_folder';
 import { WebKeptSongs } from './web_kept_songs';
@@ -33,6 +34,7 @@ export function createKeptSongs(): WebKeptSongs {
     available,
     ...(downloads === undefined ? {} : { download: (job) => downloads.download(job) }),
     sourceOf: (uri) => sourceOf(uri, pageStorage()),
+    probe: (address) => probeReadable((url, init) => fetch(url, init), address, location.origin),
     // A song kept from another server than the one signed in to now is not asked of this one; a
     // library host added by its address signs only addresses of its own (openedOnAddedHost).
     opened: (address, source) =>

@@ -11,6 +11,7 @@ import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
 import { download, DownloadError, type Download } from './download';
 import { GroupedWrites } from './grouped_writes';
 import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
+import { SourceReadability, type ReadProbe } from './source_readability';
 import type {
   KeptFolder,
   KeptRecords,
@@ -43,6 +44,11 @@ export interface KeptSongsParts {
   opened?: (address: string, source?: SongSource) => string | undefined;
   /** The source a song at `uri` comes from, recorded with it when it is asked to be kept. */
   sourceOf?: (uri: string) => SongSource | undefined;
+  /**
+   * Asks a source, at the signed address of one of its songs, whether the page may read what it
+   * sends; without it every source is readable.
+   */
+  probe?: ReadProbe;
   /** Downloads a file as `download` does (the default); the app's runs in a worker. */
   download?: (job: Download) => Promise<Validators>;
 }
@@ -98,6 +104,9 @@ export class WebKeptSongs implements KeptSongs {
   /** The records of songs just kept, written a group at a time. */
   private readonly _keptRecords: GroupedWrites<SongRecord>;
   private _queue: string[] = [];
+  /** Songs whose source is being asked whether the page may read it: queued again on its answer. */
+  private readonly _held: string[] = [];
+  private readonly _readability: SourceReadability;
   private _checks: string[] = [];
   private _checking = false;
   /** Downloads whose bytes are still coming: at most `lanes`. */
@@ -119,6 +128,11 @@ export class WebKeptSongs implements KeptSongs {
 
   constructor(private readonly _parts: KeptSongsParts) {
     this._available = _parts.available ?? true;
+    this._readability = new SourceReadability(_parts.probe, () => {
+      this._queue.unshift(...this._held.splice(0));
+      this._publish();
+      this._pump();
+    });
     this._urls = _parts.objectUrls ?? {
       create: (blob) => URL.createObjectURL(blob),
       revoke: (url) => URL.revokeObjectURL(url),
@@ -145,14 +159,12 @@ export class WebKeptSongs implements KeptSongs {
     for (const song of songs) {
       const uri = song.uri;
       const source = uri === undefined ? undefined : this._parts.sourceOf?.(uri);
-      // Only what a host or a server serves can be fetched and kept.
-      if (
-        uri === undefined ||
-        this._fetchable(uri, source) === undefined ||
-        this._entries.has(uri)
-      ) {
-        continue;
-      }
+      const address = uri === undefined ? undefined : this._fetchable(uri, source);
+      // Only what a host or a server serves can be fetched and kept, and only where the page may
+      // read what it sends (asked of each source at the first keep of its songs).
+      if (uri === undefined || address === undefined || this._entries.has(uri)) continue;
+      if ((await this._readability.settled(uri, address, source)) === 'refused') continue;
+      if (this._entries.has(uri) || this._disposed) continue;
       const entry: Entry = {
         uri,
         song,
@@ -412,7 +424,18 @@ export class WebKeptSongs implements KeptSongs {
       const uri = this._queue.shift()!;
       const entry = this._entries.get(uri);
       if (entry === undefined || this._running.has(uri)) continue;
-      if (entry.status === 'waiting' || entry.replace) return uri;
+      if (entry.status !== 'waiting' && !entry.replace) continue;
+      // A song of a server not signed in to now, or one the page may not read, waits for a
+      // later run; one whose source is being asked waits for its answer.
+      const address = this._fetchable(uri);
+      if (address === undefined) continue;
+      const standing = this._readability.standing(uri, address, entry.source);
+      if (standing === 'refused') continue;
+      if (standing === undefined) {
+        this._held.push(uri);
+        continue;
+      }
+      return uri;
     }
     return undefined;
   }
@@ -775,7 +798,14 @@ export class WebKeptSongs implements KeptSongs {
       }
     }
     for (const picture of this._pictures.values()) if (picture.kept) keptBytes += picture.size;
-    return { songs, keptCount, keptBytes, problem: this._problem, available: this._available };
+    return {
+      songs,
+      keptCount,
+      keptBytes,
+      problem: this._problem,
+      available: this._available,
+      refused: this._readability.refused(),
+    };
   }
 }
 

@@ -20,7 +20,7 @@ export interface FakeServerOptions {
    * searches no empty text and gives nothing).
    */
   searchesAll?: { mostSongs: number };
-  /** Whether its album list gives the first page whatever the offset asked. */
+  /** Whether its album list and search give the first page whatever the offset asked. */
   ignoresOffset?: boolean;
   /** Whether each request is answered a moment after it came, so that several are held at once. */
   answersLater?: boolean;
@@ -106,7 +106,7 @@ export class FakeServer {
         if (params.get('query') !== '' || all === undefined) {
           return this._ok({ searchResult3: {} });
         }
-        const offset = Number(params.get('songOffset') ?? 0);
+        const offset = this._options.ignoresOffset ? 0 : Number(params.get('songOffset') ?? 0);
         const size = Math.min(Number(params.get('songCount') ?? 20), all.mostSongs);
         const songs = albums.flatMap((album) => album.song ?? []).slice(offset, offset + size);
         return this._ok({ searchResult3: { song: songs } });

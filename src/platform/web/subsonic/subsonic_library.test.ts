@@ -160,13 +160,21 @@ describe('a music server as the source', () => {
     source.dispose();
   });
 
-  it('ends the album list at a page that brings no album not seen', async () => {
-    const albums = Array.from({ length: 500 }, (_, n) => album(n));
-    const server = new FakeServer({ version: '1.16.1', albums, ignoresOffset: true });
+  it('ends the album list and the search at a page that brings nothing new, from a server that ignores the offset', async () => {
+    const albums = Array.from({ length: 500 }, (_, n) => album(n, 10));
+    const server = new FakeServer({
+      version: '1.16.1',
+      albums,
+      ignoresOffset: true,
+      searchesAll: { mostSongs: 5000 },
+    });
     const source = await signedIn(server);
     const songs = await listed(source);
-    expect(songs).toHaveLength(500);
+    expect(songs).toHaveLength(5000);
+    expect(new Set(songs.map((song) => song.uri)).size).toBe(5000);
     expect(server.asked.filter((call) => call.method === 'getAlbumList2')).toHaveLength(5);
+    expect(server.asked.filter((call) => call.method === 'search3')).toHaveLength(3);
+    expect(server.asked.filter((call) => call.method === 'getAlbum')).toHaveLength(0);
     source.dispose();
   });
 

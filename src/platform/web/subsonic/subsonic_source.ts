@@ -24,14 +24,32 @@ const starsAtOnce = 50;
 const requestsAtOnce = 4;
 /** How many pages of the empty search are asked at once beside the album list's four. */
 const searchesBesideAlbums = 2;
+/** How many pages of the empty search are asked at most before the albums are known. */
+const mostPagesAhead = 100;
 /** How many songs are asked for per page of an empty search. */
 export const songPageSize = 5000;
 
 /** An album as the album list gives it: no songs, but how many it has. */
 type ListedAlbum = Omit<ServerAlbum, 'song'> & { songCount?: unknown };
 
+/**
+ * Lists a server somewhere else than this thread (a worker): the songs `list` gives, the albums
+ * read reported on the way; rejects when listing fails, or once `signal` aborts.
+ */
+export interface ServerLister {
+  (
+    credentials: ServerCredentials,
+    onProgress: (progress: SourceReadProgress) => void,
+    signal: AbortSignal,
+  ): Promise<Song[]>;
+  /** Lets go of what it holds for listings to come. */
+  dispose?: () => void;
+}
+
 export interface SubsonicSourceOptions {
   fetch?: Fetch;
+  /** Where the listing is made; by default in this thread. */
+  listElsewhere?: ServerLister;
   /** The time now, in milliseconds since the epoch. */
   now?: () => number;
 }
@@ -47,6 +65,7 @@ export class SubsonicSource implements MusicSource {
   readonly kind = 'server' as const;
   private readonly _fetch: Fetch;
   private readonly _now: () => number;
+  private readonly _listElsewhere: ServerLister | undefined;
   private readonly _handlers = new Set<(state: SourceState) => void>();
   private readonly _lifetime = new AbortController();
   private _state: SourceState;
@@ -58,6 +77,7 @@ export class SubsonicSource implements MusicSource {
   ) {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._now = options.now ?? Date.now;
+    this._listElsewhere = options.listElsewhere;
     this._state = {
       kind: 'server',
       name: serverName(credentials.address),
@@ -84,44 +104,15 @@ export class SubsonicSource implements MusicSource {
   async list(onProgress: (progress: SourceReadProgress | null) => void): Promise<Song[]> {
     this._change({ reading: true });
     let reported = false;
+    const report = (progress: SourceReadProgress) => {
+      reported = true;
+      onProgress(progress);
+    };
     try {
-      // The search does not need the albums: it is asked beside their list.
-      const searching = this._emptySearch();
-      const listed = await this._albums();
-      const albums: Song[][] = new Array<Song[]>(listed.length);
-      let read = 0;
-      const report = () => {
-        reported = true;
-        onProgress({ read, total: listed.length });
-      };
-      report();
-      // Most servers give every song to an empty search, a few thousand a request: far fewer
-      // requests than one per album. An album whose songs did not all come that way (a server
-      // that searches no empty text, or gives no song count) is asked for on its own.
-      const searched = await this._songsOfEmptySearch(listed, searching);
-      const missing: number[] = [];
-      listed.forEach((album, at) => {
-        const songs = searched.get(album.id);
-        if (songs !== undefined && songs.length === album.songCount) {
-          albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) });
-          read += 1;
-        } else {
-          missing.push(at);
-        }
-      });
-      if (read > 0) report();
-      let next = 0;
-      const worker = async () => {
-        while (next < missing.length) {
-          const at = missing[next++]!;
-          const answer = await this._call('getAlbum', { id: listed[at]!.id });
-          albums[at] = songsOfAlbum(answer.album as ServerAlbum);
-          read += 1;
-          report();
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(requestsAtOnce, missing.length) }, worker));
-      const songs = albums.flat();
+      const songs = this._listElsewhere
+        ? await this._listElsewhere(this.credentials, report, this._lifetime.signal)
+        : await this._listHere(report);
+      if (this._disposed) throw new Error('the server source is closed');
       this._change({ reachable: true, lastRead: this._now(), songs: songs.length });
       return songs;
     } catch (error) {
@@ -131,6 +122,44 @@ export class SubsonicSource implements MusicSource {
       if (reported) onProgress(null);
       this._change({ reading: false });
     }
+  }
+
+  /** Lists the server in this thread (what `list` does, or a listing worker for it). */
+  private async _listHere(report: (progress: SourceReadProgress) => void): Promise<Song[]> {
+    // The search does not need the albums: it is asked beside their list.
+    const searching = this._emptySearch();
+    const listed = await this._albums();
+    const albums: Song[][] = new Array<Song[]>(listed.length);
+    let read = 0;
+    const reportRead = () => report({ read, total: listed.length });
+    reportRead();
+    // Most servers give every song to an empty search, a few thousand a request: far fewer
+    // requests than one per album. An album whose songs did not all come that way (a server
+    // that searches no empty text, or gives no song count) is asked for on its own.
+    const searched = await this._songsOfEmptySearch(listed, searching);
+    const missing: number[] = [];
+    listed.forEach((album, at) => {
+      const songs = searched.get(album.id);
+      if (songs !== undefined && songs.length === album.songCount) {
+        albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) });
+        read += 1;
+      } else {
+        missing.push(at);
+      }
+    });
+    if (read > 0) reportRead();
+    let next = 0;
+    const worker = async () => {
+      while (next < missing.length) {
+        const at = missing[next++]!;
+        const answer = await this._call('getAlbum', { id: listed[at]!.id });
+        albums[at] = songsOfAlbum(answer.album as ServerAlbum);
+        read += 1;
+        reportRead();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(requestsAtOnce, missing.length) }, worker));
+    return albums.flat();
   }
 
   owns(address: string): boolean {
@@ -203,6 +232,7 @@ export class SubsonicSource implements MusicSource {
     if (this._disposed) return;
     this._disposed = true;
     this._lifetime.abort();
+    this._listElsewhere?.dispose?.();
     this._handlers.clear();
   }
 
@@ -272,14 +302,20 @@ export class SubsonicSource implements MusicSource {
   private async _emptySearch(): Promise<ServerSong[][] | undefined> {
     try {
       const pages = [await this._searchPage(0)];
-      if (pages[0]!.length < songPageSize) return pages;
-      let end = Number.POSITIVE_INFINITY;
+      if (pages[0]!.length !== songPageSize) return pages;
+      // A page that starts with a song some page started with is the server giving the same
+      // songs whatever the offset: the search ends before it.
+      const firsts = new Set([pages[0]![0]?.id]);
+      let end = mostPagesAhead;
       let next = 1;
       const worker = async () => {
         while (next < end) {
           const at = next++;
-          pages[at] = await this._searchPage(at * songPageSize);
-          if (pages[at]!.length < songPageSize) end = Math.min(end, at + 1);
+          const page = await this._searchPage(at * songPageSize);
+          pages[at] = page;
+          if (firsts.has(page[0]?.id)) end = Math.min(end, at);
+          else if (page.length !== songPageSize) end = Math.min(end, at + 1);
+          firsts.add(page[0]?.id);
         }
       };
       await Promise.all(Array.from({ length: searchesBesideAlbums }, worker));
@@ -385,14 +421,19 @@ export function serverName(address: string): string {
 
 /** An album's songs by disc and track, as the album gives them; songs without keep their place. */
 function inAlbumOrder(songs: ServerSong[]): ServerSong[] {
-  const place = (song: ServerSong) => [song.discNumber ?? 0, song.track ?? Number.MAX_SAFE_INTEGER];
+  const disc = (song: ServerSong) => song.discNumber ?? 0;
+  const track = (song: ServerSong) => song.track ?? Number.MAX_SAFE_INTEGER;
+  let sorted = true;
+  for (let at = 1; at < songs.length && sorted; at++) {
+    const a = songs[at - 1]!;
+    const b = songs[at]!;
+    sorted = disc(a) < disc(b) || (disc(a) === disc(b) && track(a) <= track(b));
+  }
+  // Servers mostly give an album's songs in its order already.
+  if (sorted) return songs;
   return songs
     .map((song, at) => ({ song, at }))
-    .sort((a, b) => {
-      const [discA, trackA] = place(a.song);
-      const [discB, trackB] = place(b.song);
-      return discA! - discB! || trackA! - trackB! || a.at - b.at;
-    })
+    .sort((a, b) => disc(a.song) - disc(b.song) || track(a.song) - track(b.song) || a.at - b.at)
     .map(({ song }) => song);
 }
 
