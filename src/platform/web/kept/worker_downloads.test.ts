@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Song } from '../../../models/song';
 import { serveDownloads, type DownloadEndpoint } from './download_service';
@@ -23,11 +22,12 @@ function rig({ startable = true } = {}) {
   const host = new FakeHost();
   const waits = new ManualWaits();
   const channel = new MessageChannel();
+  // Each port's messages go to the one listener of its side, as a worker's and its page's do.
   serveDownloads(
     {
       postMessage: (reply) => channel.port2.postMessage(reply),
-      addEventListener: (type, listener) => {
-        channel.port2.addListener(type, (data) => listener({ data } as MessageEvent));
+      addEventListener: (_type, listener) => {
+        channel.port2.onmessage = listener;
       },
     } satisfies DownloadEndpoint,
     folder,
@@ -36,8 +36,7 @@ function rig({ startable = true } = {}) {
   const worker: DownloadWorker = {
     postMessage: (request) => channel.port1.postMessage(request),
     addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
-      if (type === 'message')
-        channel.port1.addListener('message', (data) => listener({ data } as MessageEvent));
+      if (type === 'message') channel.port1.onmessage = listener;
     },
     terminate: () => channel.port1.close(),
   };
@@ -78,7 +77,7 @@ describe('downloads in a worker', () => {
   ])('keep songs and their pictures whole %s, two at a time', async (_where, startable) => {
     const r = rig({ startable });
     const songs = [1, 2, 3].map((id) => song(id, { albumArt: '/api/art/1?v=a' }));
-    const bytes = songs.map((s) => r.host.put(s.uri!, 30_000 + s.id, s.id));
+    const bytes = songs.map((s, i) => r.host.put(s.uri!, 30_000 + i, i));
     r.host.put('/api/art/1?v=a', 700);
     await r.kept.keep(songs);
     await until(() => r.kept.state().keptCount === 3);
