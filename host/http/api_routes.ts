@@ -6,6 +6,8 @@ import { open, type Gate } from './gate';
 /** A route a page of another origin may read, with the key, and one open to it too. */
 const crossOrigin = { crossOrigin: true };
 const openCrossOrigin = { ...open, crossOrigin: true };
+/** The access route: a page of another origin reads every answer (whether its key is right). */
+const accessCrossOrigin = { ...open, crossOrigin: 'answers' as const };
 
 export const noCache = 'no-cache';
 
@@ -27,7 +29,7 @@ export function apiRoutes(
       ok: true,
     }));
 
-    app.get('/api/access', { config: openCrossOrigin }, async (request) => ({
+    app.get('/api/access', { config: accessCrossOrigin }, async (request) => ({
       keyRequired: !gate.trustedWithoutKey(request),
       granted: gate.granted(request),
     }));

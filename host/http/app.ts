@@ -87,9 +87,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.headers(headers);
   });
 
-  // Before the gate, so that a refusal is readable by the page of another origin that asked.
-  crossOriginRoutes(app);
   const gate = makeGate(key, options.requireKey);
+  crossOriginRoutes(app, gate);
   guardRoutes(app, gate);
 
   app.setErrorHandler(

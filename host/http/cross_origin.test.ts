@@ -78,12 +78,11 @@ describe('a page of another origin', () => {
     expect(answer.headers['access-control-allow-methods']).toBeUndefined();
   });
 
-  it('reads the listing, audio and pictures with the key, and a refusal without it', async () => {
+  it('reads the listing, audio and pictures with the key, and nothing without it', async () => {
     for (const target of ['/api/songs', song.uri, song.albumArt, song.albumArtSmall!]) {
       const refused = await rawRequest(host.url, target, { origin: foreign });
       expect(refused.status, target).toBe(403);
-      // The page may read why: no data comes with it.
-      expect(refused.headers['access-control-allow-origin'], target).toBe('*');
+      expect(refused.headers['access-control-allow-origin'], target).toBeUndefined();
       const keyed = await rawRequest(host.url, target, {
         origin: foreign,
         'x-velvetune-key': host.key,
@@ -92,6 +91,29 @@ describe('a page of another origin', () => {
       expect(keyed.headers['access-control-allow-origin'], target).toBe('*');
       expect(keyed.headers['access-control-allow-credentials'], target).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { 'x-velvetune-key': 'wrong' }],
+  ])('reads nothing with %s, not even the open health answer', async (_case, given) => {
+    const headers = { origin: foreign, ...given };
+    for (const target of ['/api/health', '/api/songs', song.uri]) {
+      const answer = await rawRequest(host.url, target, headers);
+      expect(answer.headers['access-control-allow-origin'], target).toBeUndefined();
+    }
+    // Only whether its key is the right one.
+    const access = await rawRequest(host.url, '/api/access', headers);
+    expect(access.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(access.body.toString())).toEqual({ keyRequired: true, granted: false });
+  });
+
+  it('reads the health and access answers with the key', async () => {
+    const headers = { origin: foreign, 'x-velvetune-key': host.key };
+    const health = await rawRequest(host.url, '/api/health', headers);
+    expect(health.headers['access-control-allow-origin']).toBe('*');
+    const access = await rawRequest(host.url, '/api/access', headers);
+    expect(JSON.parse(access.body.toString())).toEqual({ keyRequired: true, granted: true });
   });
 
   it('reads a range of the audio, with what a resumed download needs exposed', async () => {

@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Gate } from './gate';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * Whether a page of another origin may read the route's answers (CORS). It still needs the
-     * access key on every request: such a page is never trusted without it.
+     * Whether a page of another origin may read the route's answers (CORS): only those to a
+     * request the gate grants by what it presents itself (the key in its header, a signed
+     * address), even on an open route; with `answers`, every answer (the access route, which
+     * tells such a page whether its key is the right one, and nothing else).
      */
-    crossOrigin?: boolean;
+    crossOrigin?: boolean | 'answers';
   }
 }
 
@@ -18,17 +21,19 @@ const exposedHeaders = 'content-length, content-range, accept-ranges, etag, cont
 const preflightMaxAge = '600';
 
 /**
- * CORS in its plain form: answers of the routes marked `crossOrigin` say
- * `Access-Control-Allow-Origin: *` and never `Allow-Credentials`, so a page of another origin
+ * CORS in its plain form: answers of the routes marked `crossOrigin` to a request the gate grants
+ * say `Access-Control-Allow-Origin: *` and never `Allow-Credentials`, so a page of another origin
  * reads them only with what it sends itself (the key in a header, or a signed address), never
- * through a cookie the browser adds. Preflights are answered for those routes and the methods
- * they have, and for no other: each such route gets an OPTIONS route of its own, so the router
- * decides what exists. Call it before the routes are added.
+ * through a cookie the browser adds (the gate takes no cookie from such a page either), and a page
+ * without the key reads nothing, not even the open health answer. Preflights are answered for
+ * those routes and the methods they have, and for no other: each such route gets an OPTIONS route
+ * of its own, so the router decides what exists. Call it before the routes are added.
  */
-export function crossOriginRoutes(app: FastifyInstance): void {
+export function crossOriginRoutes(app: FastifyInstance, gate: Gate): void {
   const methodsOf = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
-    if (route.config?.crossOrigin !== true) return;
+    const crossOrigin = route.config?.crossOrigin;
+    if (crossOrigin !== true && crossOrigin !== 'answers') return;
     const methods = [route.method].flat().filter((method) => method !== 'OPTIONS');
     const known = methodsOf.get(route.url);
     if (known !== undefined) {
@@ -42,7 +47,9 @@ export function crossOriginRoutes(app: FastifyInstance): void {
     );
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 || request.routeOptions.config.crossOrigin !== true) return;
+    const crossOrigin = request.is404 ? undefined : request.routeOptions.config.crossOrigin;
+    if (crossOrigin === undefined || crossOrigin === false) return;
+    if (crossOrigin !== 'answers' && !gate.granted(request)) return;
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', exposedHeaders);
   });
@@ -57,15 +64,6 @@ declare module 'fastify' {
      */
     preflight?: boolean;
   }
-}
-
-/** Whether a request is a browser's CORS preflight: OPTIONS with an Origin and a method asked. */
-export function isPreflight(request: FastifyRequest): boolean {
-  return (
-    request.method === 'OPTIONS' &&
-    request.headers.origin !== undefined &&
-    typeof request.headers['access-control-request-method'] === 'string'
-  );
 }
 
 function preflight(request: FastifyRequest, reply: FastifyReply, allowed: Set<string>) {

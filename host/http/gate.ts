@@ -8,7 +8,6 @@ import {
   keyMatches,
   signatureMatches,
 } from '../access';
-import { isPreflight } from './cross_origin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -110,4 +109,13 @@ export function isPageRequest(request: FastifyRequest): boolean {
   if (path.startsWith('/api/')) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
+}
+
+/** Whether a request is a browser's CORS preflight: OPTIONS with an Origin and a method asked. */
+export function isPreflight(request: FastifyRequest): boolean {
+  return (
+    request.method === 'OPTIONS' &&
+    request.headers.origin !== undefined &&
+    typeof request.headers['access-control-request-method'] === 'string'
+  );
 }

@@ -27,8 +27,16 @@ afterEach(async () => {
   hosts = [];
 });
 
+/**
+ * A host that scans when a test asks: a scan of its own (after the first, or for a change heard)
+ * would take a change before the rescan whose summary the test reads.
+ */
 async function start(tracks: readonly TrackSpec[], root?: string): Promise<TestHost> {
-  const host = await startTestHost(tracks, { listingPageRows: pageRows, root });
+  const host = await startTestHost(tracks, {
+    listingPageRows: pageRows,
+    root,
+    watchDebounceMs: 3_600_000,
+  });
   hosts.push(host);
   return host;
 }

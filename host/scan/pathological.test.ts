@@ -12,6 +12,9 @@ let host: TestHost;
 
 beforeAll(async () => {
   host = await startTestHost([{ path: 'A/1.wav', title: 'One', seconds: 1 }], {
+    // It scans when a test asks: a scan of its own (after the first, or for a change heard)
+    // would take the new song before the rescan whose summary the test reads.
+    watchDebounceMs: 3_600_000,
     // A small tag, then 2 GB of nothing (a sparse file: it takes no room on the disk).
     prepare: async (music) => {
       const file = join(music, ...huge.split('/'));

@@ -4,6 +4,7 @@ import { allowAccess, audioState, expect, test } from './fixtures';
 import { heard, probeOutput } from './audio_probe';
 import { row, showTab, songTitles, songsList } from './app_driver';
 import { ownLibrary, startOwnHost, tempDir } from './own_host';
+import { promptName, staticTest } from './static_app';
 
 // A second library host added by its address and access key, from the app served by the first:
 // both listed in one library, a song of the second played and heard through the page's audio
@@ -151,3 +152,31 @@ test.describe('a library host added by its address', () => {
     await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(from + 0.3);
   });
 });
+
+staticTest(
+  'the app served from elsewhere adds a library host in the first prompt, and starts with it after a reload',
+  async ({ page }) => {
+    const host = await startOwnHost({ musicDir: await ownLibrary(atticTracks) });
+    try {
+      await page.goto('/');
+      const prompt = page.getByRole('dialog', { name: promptName });
+      await prompt.getByRole('button', { name: 'Use a library host' }).click();
+      await prompt.getByLabel('Host address').fill(new URL(host.url).host);
+      await prompt.getByLabel('Access key').fill('not the key');
+      await prompt.getByRole('button', { name: 'Add' }).click();
+      await expect(prompt).toContainText('That access key is not the one the library host shows.');
+      await prompt.getByLabel('Access key').fill(host.key);
+      await prompt.getByRole('button', { name: 'Add' }).click();
+      await expect.poll(() => songTitles(page)).toEqual(['Dust Motes', 'Skylight']);
+      await row(songsList(page), 'Dust Motes').tap();
+      const from = (await audioState(page)).time;
+      await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(from + 0.3);
+
+      await page.reload();
+      await expect.poll(() => songTitles(page)).toEqual(['Dust Motes', 'Skylight']);
+      await expect(page.getByRole('dialog', { name: promptName })).toHaveCount(0);
+    } finally {
+      await host.close();
+    }
+  },
+);

@@ -359,6 +359,34 @@ describe('WebLibrarySource with a host added by its address', () => {
     source.dispose();
   });
 
+  it('watches the home host once listed: gone, it is noticed by a failed load and by the 30 s ask', async () => {
+    vi.useFakeTimers();
+    const home = standIn([hostSong(1, 'Harbour Lights')]);
+    const storage = new MemoryStorage();
+    storage.setItem('velvetune.librarySources', 'host');
+    const source = new WebLibrarySource({
+      hostPermission: { request: async () => new Map() },
+      host: new HostSource(home.parts),
+      storage,
+      folders: { load: async () => undefined, keep: async (folder) => folder, dispose: ignore },
+    });
+    await source.ready();
+    await source.list(ignore);
+    const asked = home.host.asks;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(home.host.asks).toBe(asked + 1);
+    home.host.answers = false;
+    source.loadFailed('/api/audio/1');
+    await vi.waitFor(() => expect(source.playable('/api/audio/1')).toBe(false));
+    expect(home.host.asks).toBe(asked + 2);
+    // A device song's failed load asks no host.
+    source.loadFailed('device:3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.host.asks).toBe(asked + 2);
+    source.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('grants the app at once when the added host is its only source', async () => {
     const storage = new MemoryStorage();
     keepAddedHost(storage, attic);

@@ -163,7 +163,10 @@ export class WebKeptSongs implements KeptSongs {
       // Only what a host or a server serves can be fetched and kept, and only where the page may
       // read what it sends (asked of each source at the first keep of its songs).
       if (uri === undefined || address === undefined || this._entries.has(uri)) continue;
-      if ((await this._readability.settled(uri, address, source)) === 'refused') continue;
+      const standing =
+        this._readability.answered(uri, source) ??
+        (await this._readability.settled(uri, address, source));
+      if (standing === 'refused') continue;
       if (this._entries.has(uri) || this._disposed) continue;
       const entry: Entry = {
         uri,

@@ -84,12 +84,21 @@ export function songsOfAlbum(album: ServerAlbum): Song[] {
   // hash, its picture's addresses) is made once.
   const albumIds = new Map<string, number>();
   const pictures = new Map<string, { albumArt: string; albumArtSmall: string }>();
+  let lastCreated: unknown;
+  let createdMs = Number.NaN;
   for (const song of album.song ?? []) {
     if (song.isVideo === true || typeof song.id !== 'string') continue;
-    const names = (song.artists ?? []).map((artist) => text(artist.name)).filter(Boolean);
+    const names = Array.isArray(song.artists)
+      ? song.artists.map((artist) => text(artist?.name)).filter(Boolean)
+      : [];
     const artist = names.length > 0 ? names.join(';') : (text(song.artist) ?? 'Unknown artist');
     const cover = text(song.coverArt) ?? text(album.coverArt);
-    const created = text(song.created) ? Date.parse(song.created as string) : Number.NaN;
+    // The songs of an album were mostly added at once.
+    if (song.created !== lastCreated) {
+      lastCreated = song.created;
+      createdMs = text(song.created) ? Date.parse(song.created as string) : Number.NaN;
+    }
+    const created = createdMs;
     const serverAlbumId = text(song.albumId) ?? album.id;
     let albumId = albumIds.get(serverAlbumId);
     if (albumId === undefined) {
