@@ -125,7 +125,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 /**
  * Reading a phone's music folder in Chromium: 2,000 files in the origin-private file system read
  * by the device library (walk, workers, index, pictures) against a pooled bare parseBuffer of the
- * same files (each read whole) in the same page on as many workers; the peak JS heap of the page
+ * same files (each read whole) in the same page on as many workers, without and with the walk
+ * that finds them (the library's own); the peak JS heap of the page
  * and the peak memory of its renderer during the first scan; the songs listed from the index with 20,000 songs against 100; and the
  * app's Songs tab ready from the device index, 20,000 songs against 100 (device_songs_tab.ts).
  */
@@ -155,18 +156,23 @@ async function runDeviceReading(): Promise<Row[]> {
 
     const workers = await inPage(page, null, async (t) => t.scanWorkers());
     const bare: number[] = [];
+    const walked: number[] = [];
     const device: number[] = [];
     const ratios: number[] = [];
+    const walkedRatios: number[] = [];
     let peak = 0;
     let heapPeak = 0;
     let before = 0;
     let listed = 0;
     for (let run = 0; run < scanRuns; run++) {
-      bare.push(
-        await inPage(page, workers, async (t, workers) =>
-          t.pooledParse(await t.audioFilesOf(await t.folderAt('User')), workers),
-        ),
-      );
+      // The pooled parse reads the Files the library's own walk found: its figure leaves the walk
+      // out, the second figure adds the walk (listing the folders, each file's getFile) to it.
+      const pooled = await inPage(page, workers, async (t, workers) => {
+        const { files, ms } = await t.walkedFiles('User');
+        return { walk: ms, parse: await t.pooledParse(files, workers) };
+      });
+      bare.push(pooled.parse);
+      walked.push(pooled.walk + pooled.parse);
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.detach();
@@ -183,9 +189,13 @@ async function runDeviceReading(): Promise<Row[]> {
       );
       sampling = false;
       await sampler;
-      note(`run ${run + 1}: pooled parse ${ms(bare.at(-1)!)}, device library ${ms(scan.ms)}`);
+      note(
+        `run ${run + 1}: pooled parse ${ms(pooled.parse)} (walk ${ms(pooled.walk)}), ` +
+          `device library ${ms(scan.ms)}`,
+      );
       device.push(scan.ms);
-      ratios.push(bare.at(-1)! / scan.ms);
+      ratios.push(pooled.parse / scan.ms);
+      walkedRatios.push((pooled.walk + pooled.parse) / scan.ms);
       heapPeak = Math.max(heapPeak, heap);
       listed = scan.songs;
       await inPage(page, `user-${run}`, (t, name) => t.deleteIndex(name));
@@ -216,6 +226,13 @@ async function runDeviceReading(): Promise<Row[]> {
         baseline: `pooled parseBuffer on ${workers} workers: ${ms(bareMs)} (${perSecond(bareMs)})`,
         ratio: median(ratios).toFixed(2),
         target: median(ratios) >= 0.8 ? '≥ 0.80' : '≥ 0.80 (missed)',
+      },
+      {
+        figure: `device: the same first scan vs the walk then the pooled parseBuffer, one after the other`,
+        median: ms(deviceMs),
+        baseline: `walk + pooled parseBuffer on ${workers} workers: ${ms(median(walked))}`,
+        ratio: median(walkedRatios).toFixed(2),
+        target: 'printed',
       },
       {
         figure: 'device: peak JS heap of the page during the first scan (above its start)',

@@ -3,6 +3,7 @@
 import { parseBlob } from 'music-metadata';
 import { isAudioName } from '../../src/models/media_files';
 import { DeviceLibrary } from '../../src/platform/web/device/device_library';
+import { walkFolder } from '../../src/platform/web/device/folder_walk';
 import { scanWorkers } from '../../src/platform/web/device/scan_reader';
 
 /** One file of a packed folder: where it goes and where its bytes lie in the pack. */
@@ -69,6 +70,16 @@ const testPage = {
     };
     await Promise.all(Array.from({ length: concurrency }, worker));
     return performance.now() - started;
+  },
+  /**
+   * The audio files under a folder as the device library's walk finds them (several folders at
+   * once), and the ms the walk took.
+   */
+  async walkedFiles(root: string): Promise<{ files: File[]; ms: number }> {
+    const folder = await folderAt(root);
+    const started = performance.now();
+    const walk = await walkFolder(folder);
+    return { files: walk.audio.map((found) => found.file), ms: performance.now() - started };
   },
   /** The workers the device library reads on here. */
   scanWorkers: () => scanWorkers(navigator.hardwareConcurrency),

@@ -27,14 +27,20 @@ import {
   firstFreeAlbumId,
   folderLeads,
   groupAlbums,
+  firstReadingIds,
+  indexedRow,
+  type IndexedFile,
   type ReadOutcome,
   settleScan,
+  type WalkedFile,
 } from './scan_plan';
 
 export type { DeviceScanReport } from './device_index';
 
 /** Pictures read that are kept in one transaction. */
 const picturesAtOnce = 16;
+/** Rows of a first reading written in one transaction while it reads. */
+const rowsAtOnce = 250;
 
 /**
  * The form of a saved listing. Raise the first number when the song records or the rules that
@@ -219,6 +225,28 @@ export class DeviceLibrary {
       toKeep = [];
       keeping.add(tx.done);
     };
+    // A first reading writes each file's row while the others are read, a few hundred to a
+    // transaction, once the walk is through and the ids are known (`firstReadingIds`); the
+    // settling then writes only what differs.
+    let ids: Map<string, number> | undefined = undefined;
+    const written = new Map<string, IndexedFile>();
+    let toWrite: IndexedFile[] = [];
+    const writeRows = () => {
+      if (toWrite.length === 0) return;
+      const tx = index.transaction('files', 'readwrite');
+      for (const row of toWrite) void tx.store.put(row);
+      toWrite = [];
+      keeping.add(tx.done);
+    };
+    const writeRow = (found: WalkedFile) => {
+      const outcome = outcomes.get(found.path);
+      const id = ids?.get(found.path);
+      if (!outcome || !('fields' in outcome) || id === undefined) return;
+      const row = indexedRow(found, id, outcome);
+      written.set(found.path, row);
+      toWrite.push(row);
+      if (toWrite.length >= rowsAtOnce) writeRows();
+    };
     const readOne = async (found: FoundFile, withPicture: boolean) => {
       const { read, picture } = await reader.tags(found.file, found.path, withPicture);
       if ('skipped' in read) outcomes.set(found.path, read);
@@ -227,6 +255,7 @@ export class DeviceLibrary {
           fields: read.fields,
           picture: read.pictureRead ? (picture || read.pictured ? 1 : 0) : null,
         });
+        writeRow(found);
         if (picture) {
           const { path, size, lastModified } = found;
           toKeep.push({ path, size, lastModified, ...picture });
@@ -247,8 +276,11 @@ export class DeviceLibrary {
       }
       report();
     });
+    ids = firstReadingIds(rows, remembered, walk.audio, this.saved?.nextId ?? 1);
+    if (ids) for (const found of walk.audio) writeRow(found);
     await Promise.all(reads);
     keepPictures();
+    writeRows();
     await keeping.done();
 
     const saved = this.saved;
@@ -271,8 +303,11 @@ export class DeviceLibrary {
         void files.delete(path);
         if (hasPicture(path)) void pictures.delete(path);
       }
+      const listed = new Set(settled.files.map((file) => file.path));
+      for (const path of written.keys()) if (!listed.has(path)) void files.delete(path);
       for (const file of settled.writes) {
-        void files.put(file);
+        const early = written.get(file.path);
+        if (!early || JSON.stringify(early) !== JSON.stringify(file)) void files.put(file);
         if (file.picture !== 1 && hasPicture(file.path)) void pictures.delete(file.path);
       }
       writes.add(tx.done);

@@ -7,8 +7,10 @@ import {
   deviceSongId,
   deviceSongs,
   firstFreeAlbumId,
+  firstReadingIds,
   folderLeads,
   groupAlbums,
+  indexedRow,
   type IndexedFile,
   type LeftOutFile,
   pictureSong,
@@ -129,6 +131,32 @@ describe('settleScan', () => {
     expect(done.leftOut).toEqual([{ ...walked('b.mp3'), reason: 'not an audio file' }]);
     expect(done.counts).toMatchObject({ added: 2, removed: 0 });
     expect(done.nextId).toBe(4);
+  });
+
+  it('writes the rows a first reading wrote while it read, ids and all', () => {
+    const files = ['c.mp3', 'a.mp3', 'b.mp3', 'd/e.mp3'].map((p, i) => walked(p, 100 + i));
+    const outcomes: [string, ReadOutcome][] = [
+      ['d/e.mp3', readOk({ title: 'E' })],
+      ['c.mp3', readOk()],
+      ['b.mp3', broken],
+      ['a.mp3', { ...readOk(), picture: 1 }],
+    ];
+    const ids = firstReadingIds([], new Map(), files, 5)!;
+    const early = files.flatMap((file) => {
+      const outcome = new Map(outcomes).get(file.path)!;
+      return 'fields' in outcome ? [indexedRow(file, ids.get(file.path)!, outcome)] : [];
+    });
+    const byPath = (a: IndexedFile, b: IndexedFile) => (a.path < b.path ? -1 : 1);
+    expect(settle([], files, outcomes, 5).writes.sort(byPath)).toEqual(early.sort(byPath));
+  });
+
+  it.each([
+    ['files in the index', [row('a.mp3', 1)], []],
+    ['files left out before', [], [{ ...walked('a.mp3'), reason: 'broken', id: 1 }]],
+  ])('has no first-reading ids with %s', (_, rows, remembered) => {
+    const found = [walked('a.mp3'), walked('b.mp3')];
+    const left = new Map(remembered.map((f) => [f.path, f]));
+    expect(firstReadingIds(rows, left, found, 2)).toBeUndefined();
   });
 
   it.each([

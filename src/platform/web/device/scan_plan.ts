@@ -108,6 +108,37 @@ export function assignIds(
   return { ids, nextId };
 }
 
+/** The index's row of a file read. */
+export function indexedRow(
+  file: WalkedFile,
+  id: number,
+  outcome: Extract<ReadOutcome, { fields: unknown }>,
+): IndexedFile {
+  const { path, size, lastModified } = file;
+  return { ...outcome.fields, id, path, size, lastModified, picture: outcome.picture };
+}
+
+/**
+ * The ids of a first reading's files, once its walk is through: with nothing in the index and
+ * nothing left out before, every file found is read and new, so `settleScan` gives each the id
+ * its path has among all the paths, and a file's row can be written as soon as it is read.
+ * Undefined for any other scan.
+ */
+export function firstReadingIds(
+  rows: readonly IndexedFile[],
+  remembered: ReadonlyMap<string, LeftOutFile>,
+  walked: readonly WalkedFile[],
+  nextId: number,
+): Map<string, number> | undefined {
+  if (rows.length > 0 || remembered.size > 0) return undefined;
+  return assignIds(
+    walked.map((file) => file.path),
+    nextId,
+    remembered,
+    new Set(),
+  ).ids;
+}
+
 /** Counts of one scan. */
 export interface ScanCounts {
   unchanged: number;
@@ -231,14 +262,7 @@ export function settleScan(input: {
         counts.added++;
       }
     }
-    const indexed: IndexedFile = {
-      ...outcome.fields,
-      id,
-      path,
-      size,
-      lastModified,
-      picture: outcome.picture,
-    };
+    const indexed = indexedRow(file, id, outcome);
     files.push(indexed);
     writes.push(indexed);
   }

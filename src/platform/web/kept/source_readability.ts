@@ -44,6 +44,12 @@ export class SourceReadability {
     return typeof now === 'string' ? now : undefined;
   }
 
+  /** What was answered for the source of the song at `uri`; undefined until it has answered. */
+  answered(uri: string, source: SongSource | undefined): Settled | undefined {
+    const known = this._known.get(keyOf(uri, source));
+    return known === 'readable' || known === 'refused' ? known : undefined;
+  }
+
   /** Whether the song's source is readable, asked of it once; a source that did not answer is taken as readable. */
   settled(uri: string, address: string, source: SongSource | undefined): Promise<Settled> {
     const key = keyOf(uri, source);

@@ -8,7 +8,7 @@ import type {
   StorageSpace,
 } from '../../ports';
 import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
-import { download, DownloadError } from './download';
+import { download, DownloadError, type Download } from './download';
 import { GroupedWrites } from './grouped_writes';
 import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
 import { SourceReadability, type ReadProbe } from './source_readability';
@@ -49,6 +49,8 @@ export interface KeptSongsParts {
    * sends; without it every source is readable.
    */
   probe?: ReadProbe;
+  /** Downloads a file as `download` does (the default); the app's runs in a worker. */
+  download?: (job: Download) => Promise<Validators>;
 }
 
 /** How many songs download at a time. */
@@ -161,7 +163,10 @@ export class WebKeptSongs implements KeptSongs {
       // Only what a host or a server serves can be fetched and kept, and only where the page may
       // read what it sends (asked of each source at the first keep of its songs).
       if (uri === undefined || address === undefined || this._entries.has(uri)) continue;
-      if ((await this._readability.settled(uri, address, source)) === 'refused') continue;
+      const standing =
+        this._readability.answered(uri, source) ??
+        (await this._readability.settled(uri, address, source));
+      if (standing === 'refused') continue;
       if (this._entries.has(uri) || this._disposed) continue;
       const entry: Entry = {
         uri,
@@ -483,7 +488,7 @@ export class WebKeptSongs implements KeptSongs {
       const replacing = entry.status === 'kept';
       const file = replacing ? otherFile(entry) : entry.file;
       const validators = await this._retrying(signal, () =>
-        download({
+        this._download({
           url: this._fetchable(entry.uri) ?? entry.uri,
           folder: this._parts.folder,
           file,
@@ -627,7 +632,7 @@ export class WebKeptSongs implements KeptSongs {
       this._fetchable(address) === address ? this._retrying(signal, work) : work();
     try {
       const validators = await tries(() =>
-        download({
+        this._download({
           url: this._fetchable(address) ?? address,
           folder: this._parts.folder,
           file: picture.file,
@@ -648,6 +653,10 @@ export class WebKeptSongs implements KeptSongs {
       if (error instanceof DownloadError && error.failure === 'gone') return;
       throw error;
     }
+  }
+
+  private _download(job: Download): Promise<Validators> {
+    return (this._parts.download ?? download)(job);
   }
 
   /**

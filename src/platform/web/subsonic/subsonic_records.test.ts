@@ -81,6 +81,56 @@ describe('songsOfAlbum', () => {
     for (const field of absent) expect(record).not.toHaveProperty(field);
   });
 
+  it('gives each song of an album what is its own, and the album’s shared parts alike', () => {
+    const songs = songsOfAlbum({
+      ...album,
+      song: [
+        { id: 'a', created: '2026-01-01T00:00:00Z', albumId: 'al-1', coverArt: 'c-1' },
+        { id: 'b', created: '2026-01-01T00:00:00Z', albumId: 'al-1', coverArt: 'c-2' },
+        { id: 'c', created: '2026-02-01T00:00:00Z', albumId: 'al-2', artists: [{ name: 'Otto' }] },
+        { id: 'd', created: '', albumId: 'al-1', coverArt: 'c-1' },
+      ],
+    });
+    expect(
+      songs.map(({ id, albumId, dateAdded, albumArt, artist }) => [
+        id,
+        albumId,
+        dateAdded,
+        albumArt,
+        artist,
+      ]),
+    ).toEqual([
+      [
+        numericId('song', 'a'),
+        numericId('album', 'al-1'),
+        Date.parse('2026-01-01T00:00:00Z'),
+        'subsonic:art/c-1/1000',
+        'Unknown artist',
+      ],
+      [
+        numericId('song', 'b'),
+        numericId('album', 'al-1'),
+        Date.parse('2026-01-01T00:00:00Z'),
+        'subsonic:art/c-2/1000',
+        'Unknown artist',
+      ],
+      [
+        numericId('song', 'c'),
+        numericId('album', 'al-2'),
+        Date.parse('2026-02-01T00:00:00Z'),
+        'subsonic:art/al-1/1000',
+        'Otto',
+      ],
+      [
+        numericId('song', 'd'),
+        numericId('album', 'al-1'),
+        undefined,
+        'subsonic:art/c-1/1000',
+        'Unknown artist',
+      ],
+    ]);
+  });
+
   it('leaves videos out', () => {
     expect(
       songsOfAlbum({ ...album, song: [{ id: 'v', isVideo: true }, { id: 's' }] }),

@@ -75,21 +75,31 @@ function gain(value: unknown): number | undefined {
 /**
  * The library's records of an album's songs, as the other sources make them: the song's artists
  * joined by ";", the album's artist as the album artist where it differs, durations in
- * milliseconds, addresses in the server's own forms. Videos are left out.
+ * milliseconds, addresses in the server's own forms. Videos are left out. `ids` may give song ids
+ * already made (`numericId`), by the server's ids.
  */
-export function songsOfAlbum(album: ServerAlbum): Song[] {
+export function songsOfAlbum(album: ServerAlbum, ids?: ReadonlyMap<string, number>): Song[] {
   const songs: Song[] = [];
   const albumArtist = text(album.artist);
   // A server's listing is tens of thousands of songs: what the songs of an album share (its id's
   // hash, its picture's addresses) is made once.
   const albumIds = new Map<string, number>();
   const pictures = new Map<string, { albumArt: string; albumArtSmall: string }>();
+  let lastCreated: unknown;
+  let createdMs = Number.NaN;
   for (const song of album.song ?? []) {
     if (song.isVideo === true || typeof song.id !== 'string') continue;
-    const names = (song.artists ?? []).map((artist) => text(artist.name)).filter(Boolean);
+    const names = Array.isArray(song.artists)
+      ? song.artists.map((artist) => text(artist?.name)).filter(Boolean)
+      : [];
     const artist = names.length > 0 ? names.join(';') : (text(song.artist) ?? 'Unknown artist');
     const cover = text(song.coverArt) ?? text(album.coverArt);
-    const created = text(song.created) ? Date.parse(song.created as string) : Number.NaN;
+    // The songs of an album were mostly added at once.
+    if (song.created !== lastCreated) {
+      lastCreated = song.created;
+      createdMs = text(song.created) ? Date.parse(song.created as string) : Number.NaN;
+    }
+    const created = createdMs;
     const serverAlbumId = text(song.albumId) ?? album.id;
     let albumId = albumIds.get(serverAlbumId);
     if (albumId === undefined) {
@@ -97,7 +107,7 @@ export function songsOfAlbum(album: ServerAlbum): Song[] {
       albumIds.set(serverAlbumId, albumId);
     }
     const record: { -readonly [K in keyof Song]: Song[K] } = {
-      id: numericId('song', song.id),
+      id: ids?.get(song.id) ?? numericId('song', song.id),
       artist,
       title: text(song.title) ?? 'Unknown title',
       album: text(song.album) ?? text(album.name) ?? 'Unknown album',
