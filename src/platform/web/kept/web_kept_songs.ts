@@ -8,7 +8,7 @@ import type {
   StorageSpace,
 } from '../../ports';
 import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
-import { download, DownloadError } from './download';
+import { download, DownloadError, type Download } from './download';
 import { GroupedWrites } from './grouped_writes';
 import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
 import { SourceReadability, type ReadProbe } from './source_readability';
@@ -49,6 +49,8 @@ export interface KeptSongsParts {
    * sends; without it every source is readable.
    */
   probe?: ReadProbe;
+  /** Downloads a file as `download` does (the default); the app's runs in a worker. */
+  download?: (job: Download) => Promise<Validators>;
 }
 
 /** How many songs download at a time. */
@@ -344,6 +346,9 @@ export class WebKeptSongs implements KeptSongs {
           ? { src: direct, release: () => undefined }
           : fallback.open(address);
       },
+      failed: (address) => {
+        if (!this.hasPicture(address)) fallback.failed?.(address);
+      },
     };
   }
 
@@ -486,7 +491,7 @@ export class WebKeptSongs implements KeptSongs {
       const replacing = entry.status === 'kept';
       const file = replacing ? otherFile(entry) : entry.file;
       const validators = await this._retrying(signal, () =>
-        download({
+        this._download({
           url: this._fetchable(entry.uri) ?? entry.uri,
           folder: this._parts.folder,
           file,
@@ -630,7 +635,7 @@ export class WebKeptSongs implements KeptSongs {
       this._fetchable(address) === address ? this._retrying(signal, work) : work();
     try {
       const validators = await tries(() =>
-        download({
+        this._download({
           url: this._fetchable(address) ?? address,
           folder: this._parts.folder,
           file: picture.file,
@@ -651,6 +656,10 @@ export class WebKeptSongs implements KeptSongs {
       if (error instanceof DownloadError && error.failure === 'gone') return;
       throw error;
     }
+  }
+
+  private _download(job: Download): Promise<Validators> {
+    return (this._parts.download ?? download)(job);
   }
 
   /**
