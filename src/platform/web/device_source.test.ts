@@ -92,6 +92,18 @@ describe('keptPick', () => {
       ],
     ],
     [
+      'a first folder picked after copied music numbers its songs apart from the copy’s',
+      a,
+      {
+        handle: new FolderOnDevice('Copies', '/app/copies').asHandle(),
+        kind: 'copied',
+        name: 'Songs',
+      },
+      [],
+      ['new', span],
+      [['new', span]],
+    ],
+    [
       'an earlier pick the browser no longer finds is not the folder, and its ids stay its own',
       a,
       undefined,
