@@ -352,6 +352,9 @@ export class WebKeptSongs implements KeptSongs {
           ? { src: direct, release: () => undefined }
           : fallback.open(address);
       },
+      failed: (address) => {
+        if (!this.hasPicture(address)) fallback.failed?.(address);
+      },
     };
   }
 
