@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, rm, statfs, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Song } from '../src/models/song';
@@ -283,24 +283,25 @@ describe.skipIf(noSmallDisks)(`a disk that is full during a scan${skipped}`, () 
   });
 });
 
+/**
+ * Deletes `dir` at one instant, as the host's checks see it: moved aside, then removed. Removed in
+ * place, a check between its files going and the folder going would find an index lost, make it
+ * again, and find the folder vanished at the next check.
+ */
+async function deleteAtOnce(dir: string): Promise<void> {
+  const aside = `${dir}.deleting`;
+  await rename(dir, aside);
+  await rm(aside, { recursive: true, force: true });
+}
+
 describe('a data folder deleted or replaced while the host runs', () => {
   const ways: [string, (dir: string) => Promise<void>, 'rescan' | 'timer', string][] = [
-    [
-      'deleted, found at the next scan',
-      (dir) => rm(dir, { recursive: true, force: true }),
-      'rescan',
-      'vanished',
-    ],
-    [
-      'deleted, found within the check interval',
-      (dir) => rm(dir, { recursive: true, force: true }),
-      'timer',
-      'vanished',
-    ],
+    ['deleted, found at the next scan', deleteAtOnce, 'rescan', 'vanished'],
+    ['deleted, found within the check interval', deleteAtOnce, 'timer', 'vanished'],
     [
       'replaced by an older copy with another key and index',
       async (dir) => {
-        await rm(dir, { recursive: true, force: true });
+        await deleteAtOnce(dir);
         await mkdir(dir, { recursive: true });
         await writeFile(join(dir, 'key'), 'someone-elses-key-0123456789\n');
         await writeFile(join(dir, 'index.db'), 'not the index this host holds');

@@ -535,7 +535,8 @@ export class Library {
   ): ScanSummary | undefined {
     if (!state || state.generation !== this.index.generation()) return;
     if (state.facts.ids.length !== walk.audio.length || !samePrint(state.walk, seen)) return;
-    // A file whose read was cut short (its reading thread died) is read again.
+    // A file left out for a cause that may pass (a permission, a time limit, a reading thread
+    // that ended other than by running out of memory) is read again.
     if (state.facts.leftOut?.some((file) => file.reread)) return;
     const listing = this.savedListing();
     if (!listing) return;

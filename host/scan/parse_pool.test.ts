@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeTrack } from '../testing/make_library';
 import { tagBomb } from '../testing/tag_bomb';
 import { tempDir } from '../testing/temp_host';
-import { ParsePool, readsPerThread } from './parse_pool';
+import { ParsePool, readsPerThread, stoppedReaderReason } from './parse_pool';
 import { readAudioFile } from './read_file';
 import type { FoundFile } from '../index/walk_print';
 
@@ -51,13 +51,14 @@ describe('a pool of reading threads', () => {
     }
   });
 
-  it('loses only the read under way when a file exhausts its thread, then starts another', async () => {
+  it('fails a file that exhausts its thread, read again alone, then starts another', async () => {
     await writeFile(join(root, 'bomb.mp3'), await tagBomb());
     const pool = new ParsePool(1);
     try {
       const signal = new AbortController().signal;
       const bomb = await pool.read(join(root, 'bomb.mp3'), await found('bomb.mp3'), signal);
-      expect(bomb.outcome).toEqual({ skipped: 'reading it stopped the tag reader', reread: true });
+      // It ended a thread alone too: it stays out until it changes.
+      expect(bomb.outcome).toEqual({ skipped: stoppedReaderReason, reread: false });
       const next = await pool.read(join(root, 'tagged.wav'), await found('tagged.wav'), signal);
       expect('fields' in next.outcome && next.outcome.fields.title).toBe('Tagged');
     } finally {
@@ -65,7 +66,7 @@ describe('a pool of reading threads', () => {
     }
   });
 
-  it('fails only the reads under way beside it when a file exhausts its thread; the files waiting in it go to another', async () => {
+  it('fails only the file that exhausts its thread: the file read beside it is read again, the files waiting in it go to another', async () => {
     await writeFile(join(root, 'bomb.mp3'), await tagBomb());
     const pool = new ParsePool(2);
     try {
@@ -75,14 +76,51 @@ describe('a pool of reading threads', () => {
       const reads = await Promise.all(
         names.map(async (name) => pool.read(join(root, name), await found(name), signal)),
       );
-      const failed = reads.map((read, at) => ('skipped' in read.outcome ? at : -1));
-      expect(failed[0]).toBe(0);
-      // At most the file read beside the bomb in its thread fails with it.
-      expect(failed.filter((at) => at > 0).length).toBeLessThan(readsPerThread);
+      expect(reads[0]!.outcome).toEqual({ skipped: stoppedReaderReason, reread: false });
       const titles = reads.map((read) => 'fields' in read.outcome && read.outcome.fields.title);
-      expect(titles.filter((title) => title === 'Tagged').length).toBeGreaterThanOrEqual(
-        names.length - readsPerThread,
+      expect(titles.slice(1)).toEqual(names.slice(1).map(() => 'Tagged'));
+      expect(readsPerThread).toBeGreaterThan(1);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('reads a file asked to be read alone in a thread even when it has none', async () => {
+    await writeFile(join(root, 'bomb.mp3'), await tagBomb());
+    const pool = new ParsePool(0);
+    try {
+      const signal = new AbortController().signal;
+      const [bomb, tagged] = await Promise.all(
+        ['bomb.mp3', 'tagged.wav'].map(async (name) =>
+          pool.read(join(root, name), await found(name), signal, { alone: true }),
+        ),
       );
+      // Read here, with no limit but its own, the bomb would have been listed.
+      expect(bomb!.outcome).toEqual({ skipped: stoppedReaderReason, reread: false });
+      expect('fields' in tagged!.outcome && tagged!.outcome.fields.title).toBe('Tagged');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it.each([
+    ['under way', 0],
+    ['waiting for the one before', 1],
+  ])('stops a read alone %s when its signal aborts', async (_, at) => {
+    const pool = new ParsePool(0);
+    try {
+      const file = await found('tagged.wav');
+      const stop = new AbortController();
+      const reason = new Error('stopped by the test');
+      const signals = [new AbortController().signal, new AbortController().signal];
+      signals[at] = stop.signal;
+      const reads = signals.map((signal) =>
+        pool.read(join(root, 'tagged.wav'), file, signal, { alone: true }),
+      );
+      stop.abort(reason);
+      await expect(reads[at]).rejects.toBe(reason);
+      const other = await reads[1 - at]!;
+      expect('fields' in other.outcome && other.outcome.fields.title).toBe('Tagged');
     } finally {
       await pool.close();
     }

@@ -33,6 +33,12 @@ export function defaultThreads(cores = availableParallelism()): number {
 }
 
 /**
+ * Why a file is left out whose read, alone in a reading thread, ended the thread (it exhausted
+ * the thread's memory). A later scan reads it again only once it has changed, and then alone.
+ */
+export const stoppedReaderReason = 'reading it stopped the tag reader';
+
+/**
  * The most threads that read tags by default. Each is a JavaScript engine of its own with the
  * parser loaded (15 to 20 MiB however little it reads), and past 8 a scan is held by the disk
  * and the host's own thread rather than by parsing. `--threads` sets another number.
@@ -124,6 +130,8 @@ interface Pending {
 
 interface Thread {
   worker: Worker;
+  /** A thread started for one read alone (see `ParsePool.readAlone`), ended once it is done. */
+  alone: boolean;
   jobs: Map<number, Pending>;
   /** What the thread last told of its idle time (`PoolReply`). */
   idleMs: number;
@@ -134,11 +142,17 @@ interface Thread {
  * A pool of threads that read files' tags for one scan (see `readAudioFile`), started as reads
  * are asked for, up to `threads`. Each file is read once, in one thread; what the read found
  * comes back to the calling thread, which alone writes the index. A thread that dies (a file
- * that exhausted its memory) fails only the reads it had under way; those it was sent and had
- * not begun go to another thread. A pool of no threads reads on the calling thread. Only the scanner uses it.
+ * that exhausted its memory) loses none of its files: those it was sent and had not begun go to
+ * another thread, and those under way are read again one at a time, each alone in a thread of
+ * its own with the same limits, so that the file that ended it fails alone (and the files read
+ * beside it are read). A pool of no threads reads on the calling thread, but for the files asked
+ * to be read alone. Only the scanner uses it.
  */
 export class ParsePool {
   private readonly threads: Thread[] = [];
+  /** Reads waiting for a thread of their own, one at a time, in the order they came. */
+  private readonly aloneQueue: Pending[] = [];
+  private aloneThread: Thread | undefined;
   private nextJob = 1;
   private closed = false;
   private mostAtOnce = 0;
@@ -150,20 +164,35 @@ export class ParsePool {
 
   /**
    * Reads one file in one of the threads. When `signal` aborts, the read is stopped and the
-   * call rejects with the signal's reason.
+   * call rejects with the signal's reason. With `alone`, the file (one that ended a reading
+   * thread before) is read in a thread of its own, never on the calling thread.
    */
-  read(absolute: string, file: FoundFile, signal: AbortSignal): Promise<FileRead> {
+  read(
+    absolute: string,
+    file: FoundFile,
+    signal: AbortSignal,
+    { alone = false }: { alone?: boolean } = {},
+  ): Promise<FileRead> {
     if (signal.aborted) return Promise.reject(signal.reason);
     if (this.closed) return Promise.reject(new Error('the reading threads are closed'));
-    if (this.size === 0) return readAudioFile(absolute, file, signal);
+    if (this.size === 0 && !alone) return readAudioFile(absolute, file, signal);
     const job = this.nextJob++;
     return new Promise<FileRead>((resolve, reject) => {
       const stop = () => {
+        const queued = this.aloneQueue.indexOf(pending);
+        if (queued >= 0) {
+          this.aloneQueue.splice(queued, 1);
+          pending.reject(signal.reason);
+          return;
+        }
         const thread = pending.thread;
         if (!thread?.jobs.has(job)) return;
         thread.jobs.delete(job);
-        this.idleUnlessReading(thread);
-        thread.worker.postMessage({ cancel: job } satisfies PoolRequest);
+        if (thread.alone) this.endAlone(thread);
+        else {
+          this.idleUnlessReading(thread);
+          thread.worker.postMessage({ cancel: job } satisfies PoolRequest);
+        }
         pending.reject(signal.reason);
       };
       signal.addEventListener('abort', stop, { once: true });
@@ -178,18 +207,49 @@ export class ParsePool {
         resolve: settle(resolve),
         reject: settle(reject),
       };
-      this.send(pending);
+      if (alone) this.readAlone(pending);
+      else this.send(pending);
     });
   }
 
   /** Hands a read to the thread with the fewest under way. */
   private send(pending: Pending): void {
-    const thread = this.pick();
+    this.post(this.pick(), pending);
+  }
+
+  private post(thread: Thread, pending: Pending): void {
     pending.thread = thread;
     // A thread keeps the process alive only while it reads.
     thread.worker.ref();
     thread.jobs.set(pending.request.job, pending);
     thread.worker.postMessage(pending.request satisfies PoolRequest);
+  }
+
+  /**
+   * Queues a read for a thread of its own, started when the one before has ended: a file that
+   * may exhaust a thread's memory takes no other read with it, and such files are read one at
+   * a time, so that a few of them hold one thread's memory at most.
+   */
+  private readAlone(pending: Pending): void {
+    pending.thread = undefined;
+    this.aloneQueue.push(pending);
+    this.nextAlone();
+  }
+
+  private nextAlone(): void {
+    if (this.aloneThread || this.closed) return;
+    const pending = this.aloneQueue.shift();
+    if (!pending) return;
+    this.aloneThread = this.start(true);
+    this.post(this.aloneThread, pending);
+  }
+
+  /** Ends a thread started for one read, and starts the next such read. */
+  private endAlone(thread: Thread): void {
+    void thread.worker.terminate();
+    if (this.aloneThread !== thread) return;
+    this.aloneThread = undefined;
+    this.nextAlone();
   }
 
   private idleUnlessReading(thread: Thread): void {
@@ -215,7 +275,7 @@ export class ParsePool {
     return span > 0 ? idle / span : null;
   }
 
-  /** Ends every thread; reads still under way reject. */
+  /** Ends every thread; reads still under way or waiting reject. */
   async close(): Promise<void> {
     this.closed = true;
     const threads = this.threads.splice(0);
@@ -223,7 +283,11 @@ export class ParsePool {
       this.idleOfEnded += thread.idleMs;
       this.spanOfEnded += thread.spanMs;
     }
-    for (const thread of threads) this.fail(thread, new Error('the reading threads are closed'));
+    if (this.aloneThread) threads.push(this.aloneThread);
+    this.aloneThread = undefined;
+    const error = new Error('the reading threads are closed');
+    for (const pending of this.aloneQueue.splice(0)) pending.reject(error);
+    for (const thread of threads) this.fail(thread, error);
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 
@@ -234,49 +298,66 @@ export class ParsePool {
       if (!best || thread.jobs.size < best.jobs.size) best = thread;
     }
     if (best && (best.jobs.size === 0 || this.threads.length >= this.size)) return best;
-    return this.start();
+    return this.start(false);
   }
 
-  private start(): Thread {
+  private start(alone: boolean): Thread {
     const { script, eval: isEval } = workerSource();
     const worker = new Worker(script, { eval: isEval, resourceLimits: threadLimits });
-    const thread: Thread = { worker, jobs: new Map(), idleMs: 0, spanMs: 0 };
+    const thread: Thread = { worker, alone, jobs: new Map(), idleMs: 0, spanMs: 0 };
     worker.on('message', (reply: PoolReply) => {
       thread.idleMs = reply.idleMs ?? thread.idleMs;
       thread.spanMs = reply.spanMs ?? thread.spanMs;
       const pending = thread.jobs.get(reply.job);
       if (!pending) return; // cancelled here already
       thread.jobs.delete(reply.job);
-      this.idleUnlessReading(thread);
+      if (alone) this.endAlone(thread);
+      else this.idleUnlessReading(thread);
       if (reply.read) pending.resolve(reply.read);
       else pending.reject(new Error('the read was stopped'));
     });
-    const died = () => {
+    let ended = false;
+    const died = (error?: unknown) => {
+      if (ended) return;
+      ended = true;
+      const held = [...thread.jobs.values()];
+      thread.jobs.clear();
+      if (alone) {
+        // The file read alone ended its thread: it is the one that did. One that exhausted the
+        // thread's memory does so again while it is unchanged; another end may pass.
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        const outOfMemory = code === 'ERR_WORKER_OUT_OF_MEMORY';
+        for (const pending of held) {
+          pending.resolve({
+            outcome: { skipped: stoppedReaderReason, reread: !outOfMemory },
+            bytesRead: 0,
+            durationRead: false,
+          });
+        }
+        this.endAlone(thread);
+        return;
+      }
       const at = this.threads.indexOf(thread);
       if (at >= 0) {
         this.threads.splice(at, 1);
         this.idleOfEnded += thread.idleMs;
         this.spanOfEnded += thread.spanMs;
       }
-      // Only the files under way in that thread are lost, each read again by the next scan. The
-      // thread reads what it is sent in turn, `readsPerThread` at a time: the oldest it holds
-      // were under way, the others waiting in it go to another thread.
-      const held = [...thread.jobs.values()];
-      thread.jobs.clear();
+      if (this.closed) return;
+      // The thread reads what it is sent in turn, `readsPerThread` at a time: the oldest it
+      // holds were under way, and one of them ended it. Each is read again alone; the others,
+      // waiting in it, go to another thread.
       held.forEach((pending, at) => {
-        if (at >= readsPerThread && !this.closed) this.send(pending);
-        else
-          pending.resolve({
-            outcome: { skipped: 'reading it stopped the tag reader', reread: true },
-            bytesRead: 0,
-            durationRead: false,
-          });
+        if (at < readsPerThread) this.readAlone(pending);
+        else this.send(pending);
       });
     };
     worker.on('error', died);
-    worker.on('exit', died);
-    this.threads.push(thread);
-    this.mostAtOnce = Math.max(this.mostAtOnce, this.threads.length);
+    worker.on('exit', () => died());
+    if (!alone) {
+      this.threads.push(thread);
+      this.mostAtOnce = Math.max(this.mostAtOnce, this.threads.length);
+    }
     return thread;
   }
 

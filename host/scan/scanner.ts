@@ -2,7 +2,7 @@ import type { LibraryIndex } from '../index/library_index';
 import type { FileFields, FileRow, FileStamp } from '../index/rows';
 import { sameTags } from '../../src/models/tag_mapping';
 import { albumKey, sortKey } from '../../src/models/tag_mapping';
-import { defaultThreads, ParsePool } from './parse_pool';
+import { defaultThreads, ParsePool, stoppedReaderReason } from './parse_pool';
 import { forEachLimited } from './parse';
 import type { FilePicture, ReadOutcome } from './read_file';
 import type { FoundFile, LeftOutFile } from '../index/walk_print';
@@ -363,7 +363,11 @@ export async function scanLibrary(
       Math.max(1, options.concurrency),
       async (at, signal) => {
         const file = walk.audio[at]!;
-        const read = await pool.read(absolute(file.path), file, signal);
+        // A file that ended a reading thread before (changed since, or cut short beside such a
+        // file by an older version) is read alone in a thread, never on this one, whose
+        // answers would wait for as long as its parse takes.
+        const alone = remembered.get(file.path)?.reason === stoppedReaderReason;
+        const read = await pool.read(absolute(file.path), file, signal, { alone });
         // Nothing is written once the scan is stopping or another worker's write failed.
         signal.throwIfAborted();
         report.parsed++;

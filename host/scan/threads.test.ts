@@ -1,10 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TrackSpec } from '../testing/make_library';
+import { encodeTrack, type TrackSpec } from '../testing/make_library';
 import { tagBomb } from '../testing/tag_bomb';
 import { startTestHost, type TestHost } from '../testing/temp_host';
-import { defaultThreads, readsPerThread } from './parse_pool';
+import type { ScanStanding } from '../library/library';
+import { defaultThreads, stoppedReaderReason } from './parse_pool';
 
 describe('how many threads read tags', () => {
   it.each([
@@ -49,40 +51,72 @@ describe('a first scan', () => {
 });
 
 describe('a reading thread that dies', () => {
-  // Reading the bomb's million frames whole on the host's own thread is most of this test: some
-  // 6 s on an idle machine, five times as long with every core busy.
-  it('fails only the files it was reading; the next scan reads them again', async () => {
-    // Enough files for two threads.
-    const tracks: TrackSpec[] = Array.from({ length: 128 }, (_, i) => ({
-      path: `Album/${String(i).padStart(3, '0')}.wav`,
-      title: `Song ${i}`,
-      album: 'Album',
-      seconds: 0.2,
-    }));
-    const host = await startTestHost(tracks, {
+  // Enough files for two threads.
+  const tracks: TrackSpec[] = Array.from({ length: 128 }, (_, i) => ({
+    path: `Album/${String(i).padStart(3, '0')}.wav`,
+    title: `Song ${i}`,
+    album: 'Album',
+    seconds: 0.2,
+  }));
+  const bombPath = 'Album/000 bomb.mp3';
+  const bombLeftOut = { path: bombPath, reason: stoppedReaderReason };
+  const startWithBomb = () =>
+    startTestHost(tracks, {
       threads: 2,
-      // The test's rescan is the next scan: the one the host makes of its own after a first scan
-      // of files newer than the process would read the failed files first, had it begun.
+      // The test's rescans are the next scans: none of the host's own after the first.
       watchDebounceMs: 3_600_000,
-      prepare: async (musicDir) =>
-        writeFile(join(musicDir, 'Album', '000 bomb.mp3'), await tagBomb()),
+      prepare: async (musicDir) => writeFile(join(musicDir, bombPath), await tagBomb()),
+    });
+  let host: TestHost | undefined;
+  afterEach(async () => {
+    await host?.dispose();
+    host = undefined;
+  });
+
+  it('fails only the file that ended it; that one stays out until it changes', async () => {
+    host = await startWithBomb();
+    // The file read beside the bomb in its thread is read again, alone, and listed.
+    expect(host.summary()!.skipped).toEqual([bombLeftOut]);
+    const titles = (await host.songs()).map((song) => song.title);
+    expect(titles).toEqual(expect.arrayContaining(tracks.map((track) => track.title)));
+    const again = await host.rescan();
+    expect(again).toMatchObject({ parsed: 0, skipped: [bombLeftOut] });
+    // Changed into a song, it is read again and listed.
+    const song = await encodeTrack({ path: bombPath, title: 'Defused', seconds: 0.2 });
+    await writeFile(join(host.musicDir, bombPath), song);
+    expect(await host.rescan()).toMatchObject({ parsed: 1, skipped: [] });
+    expect((await host.songs()).map((s) => s.title)).toContain('Defused');
+  }, 120_000);
+
+  it('leaves the host answering while a changed file that ended one is read again', async () => {
+    host = await startWithBomb();
+    // Another bomb in its place: read again, in a thread of its own, where it fails again.
+    const bomb = await tagBomb();
+    await writeFile(join(host.musicDir, bombPath), Buffer.concat([bomb, Buffer.alloc(1)]));
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    let finished = false;
+    const rescan = host.rescan().finally(() => {
+      finished = true;
     });
     try {
-      const skipped = host.summary()!.skipped;
-      expect(skipped).toContainEqual({
-        path: 'Album/000 bomb.mp3',
-        reason: 'reading it stopped the tag reader',
-      });
-      // At most the file read beside it in its thread fails with it.
-      expect(skipped.length).toBeLessThanOrEqual(readsPerThread);
-      expect((await host.songs()).length).toBeGreaterThanOrEqual(tracks.length - 1);
-      const again = await host.rescan();
-      expect(again.parsed).toBe(skipped.length);
-      // Read again on the host's own thread, with room for it, even the bomb is listed.
-      const titles = (await host.songs()).map((song) => song.title);
-      expect(titles).toEqual(expect.arrayContaining(tracks.map((track) => track.title)));
+      // An answer that tells the bomb is being read arrives while it is read, and so does the
+      // listing asked then.
+      let reading = false;
+      while (!finished && !reading) {
+        const standing = (await (await fetch(`${host.url}/api/scan`)).json()) as ScanStanding;
+        reading = !finished && standing.phase === 'reading' && standing.total === 1;
+        if (!reading) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(reading).toBe(true);
+      expect(await host.songs()).toHaveLength(tracks.length);
+      expect(finished).toBe(false);
+      expect(await rescan).toMatchObject({ parsed: 1, skipped: [bombLeftOut] });
     } finally {
-      await host.dispose();
+      delay.disable();
+      await rescan.catch(() => undefined);
     }
+    // Read on the host's own thread, the bomb held it for seconds at a time.
+    expect(delay.max / 1e6).toBeLessThan(1500);
   }, 120_000);
 });

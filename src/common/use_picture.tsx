@@ -13,6 +13,15 @@ const PictureContext = createContext<PictureSource>(plainPictures);
 export const PictureScope = PictureContext.Provider;
 
 /**
+ * What an image calls when it cannot load a picture address of a song record: the picture's
+ * source is told (a host that went away is noticed then).
+ */
+export function usePictureFailed(): (address: string) => void {
+  const pictures = useContext(PictureContext);
+  return (address) => pictures.failed?.(address);
+}
+
+/**
  * The address an image can load for a picture address of a song record: most addresses as they
  * are; a device folder's picture is held from the platform's picture source while the calling
  * element is on screen and let go when it leaves or shows another picture, so no picture

@@ -395,6 +395,8 @@ export interface PictureSource {
   direct(address: string): string | undefined;
   /** A loadable address for `address`, held until released; null when there is no such picture. */
   open(address: string): Promise<PictureLease | null>;
+  /** Hears that an image could not load the picture at `address` (its source may be gone). */
+  failed?(address: string): void;
 }
 
 /** Where a song the user asked to keep on this phone stands. */

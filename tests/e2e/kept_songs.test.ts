@@ -99,12 +99,21 @@ test('an album kept on the phone is copied whole with its picture and plays from
 
 /**
  * A slow link to the host: a proxy on loopback that passes the host's bytes on at about
- * `bytesPerSecond`, and drops every connection when told, as a network that goes away does.
+ * `bytesPerSecond`, and drops every connection when told, as a network that goes away does. It
+ * notes the Range of each audio request (`whole` for none) and counts the bytes it passed on, as
+ * the network sees them, whichever of the page's threads asked.
  */
 async function slowLink(hostPort: number, bytesPerSecond: number) {
   const sockets = new Set<Socket>();
+  const audioRanges: string[] = [];
+  let passed = 0;
   const server = createServer((client) => {
     const upstream = connect(hostPort, '127.0.0.1');
+    client.on('data', (chunk: Buffer) => {
+      const head = chunk.toString('latin1');
+      if (!/^GET \/api\/audio\//.test(head)) return;
+      audioRanges.push(/\r\nrange: *(\S+)/i.exec(head)?.[1] ?? 'whole');
+    });
     sockets.add(client).add(upstream);
     const drop = () => {
       client.destroy();
@@ -124,6 +133,7 @@ async function slowLink(hostPort: number, bytesPerSecond: number) {
           return;
         }
         client.write(chunk.subarray(at, at + piece));
+        passed += Math.min(piece, chunk.length - at);
         setTimeout(() => send(at + piece), 20);
       };
       send(0);
@@ -132,6 +142,8 @@ async function slowLink(hostPort: number, bytesPerSecond: number) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    audioRanges,
+    passed: () => passed,
     dropAll: () => {
       for (const socket of sockets) socket.destroy();
       sockets.clear();
@@ -161,26 +173,14 @@ test('a download cut by the host going away goes on from where it stopped and en
   // The phone reaches the host through a slow link, so the host can go away mid-file.
   const link = await slowLink(port, 1_000_000);
   try {
-    const ranges: string[] = [];
-    let received = 0;
-    page.on('request', (request) => {
-      if (request.url().includes('/api/audio/')) ranges.push(request.headers().range ?? 'whole');
-    });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    const audio = new Set<string>();
-    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-      if (request.url.includes('/api/audio/')) audio.add(requestId);
-    });
-    cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
-      if (audio.has(requestId)) received += dataLength;
-    });
+    const ranges = link.audioRanges;
     await page.goto(link.url);
     await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
     await openAlbum(page, 'Long Haul');
+    const before = link.passed();
     await keepToggle(page).click();
     await expect(albumLine(page)).toHaveText('Keeping on this phone: 0 of 1');
-    await expect.poll(() => received, { timeout: 20_000 }).toBeGreaterThan(1_500_000);
+    await expect.poll(() => link.passed() - before, { timeout: 20_000 }).toBeGreaterThan(1_500_000);
     await host.close();
     link.dropAll();
 

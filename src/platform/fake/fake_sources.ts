@@ -190,6 +190,12 @@ export class FakePictureSource implements PictureSource {
   readonly held = new Map<string, number>();
   /** The addresses for which there is no picture. */
   readonly missing = new Set<string>();
+  /** Every address an image told it could not load, in order. */
+  readonly failedLoads: string[] = [];
+
+  failed(address: string): void {
+    this.failedLoads.push(address);
+  }
 
   direct(address: string): string | undefined {
     return address.startsWith('device-art:') ? undefined : address;

@@ -387,6 +387,18 @@ describe('WebLibrarySource with a host added by its address', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('asks the host whose picture an image could not load, and no other', async () => {
+    const { source, added } = library();
+    await source.useHostAt('attic.local:5170', attic.key);
+    const songs = await source.list(ignore);
+    const tinRoof = songs.find((song) => song.title === 'Tin Roof')!;
+    const asked = added.host.asks;
+    source.pictures.failed?.('device-art:1?v=a');
+    source.pictures.failed?.(tinRoof.albumArt!);
+    await vi.waitFor(() => expect(added.host.asks).toBe(asked + 1));
+    source.dispose();
+  });
+
   it('grants the app at once when the added host is its only source', async () => {
     const storage = new MemoryStorage();
     keepAddedHost(storage, attic);

@@ -554,8 +554,16 @@ export class WebLibrarySource implements Sources, LibraryListing {
     },
   };
 
-  /** The pictures: a device picture as an object URL while it is held, any other as it is. */
+  /**
+   * The pictures: a device picture as an object URL while it is held, a host's added by its
+   * address signed, any other as it is. A picture of a host that an image could not load has
+   * the host asked whether it still answers.
+   */
   readonly pictures: PictureSource = {
+    failed: (address) => {
+      if (this._added?.owns(address)) this._added.loadFailed();
+      else if (address.startsWith('/api/') && this.usesHost) this._host.loadFailed();
+    },
     direct: (address) => {
       if (this._added?.owns(address)) return this._added.pictureAddress(address);
       return this._device.owns(address) || this._server?.owns(address) ? undefined : address;

@@ -6,7 +6,7 @@ import type { Album } from '../../models/album';
 import { parseArtists } from '../../models/display_rules';
 import { EmptyAlbumArtContainer } from '../now_playing/empty_album_art';
 import { useScreenHeight } from '../../common/screen_height';
-import { usePicture } from '../../common/use_picture';
+import { usePicture, usePictureFailed } from '../../common/use_picture';
 
 const radius = 10;
 
@@ -111,13 +111,17 @@ export function AlbumTile({ album, cellHeight = Infinity }: AlbumTileProps) {
  */
 function AlbumPicture({ src: address }: { src: string }) {
   const src = usePicture(address);
+  const pictureFailed = usePictureFailed();
   const [failed, setFailed] = useState(false);
   if (failed || !src) return null;
   return (
     <img
       src={src}
       alt=""
-      onError={() => setFailed(true)}
+      onError={() => {
+        pictureFailed(address);
+        setFailed(true);
+      }}
       style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }}
     />
   );

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { song } from '../../testing/songs';
+import { PictureScope } from '../../common/use_picture';
+import { FakePictureSource } from '../../platform/fake/fake_sources';
 import { AlbumArtContainer } from './album_art_container';
 import { EmptyAlbumArtContainer } from './empty_album_art';
 
@@ -28,11 +30,16 @@ describe('AlbumArtContainer', () => {
     expect(getComputedStyle(layer('image')!).objectFit).toBe('fill');
   });
 
-  it('leaves only the tint when the picture cannot be loaded', () => {
+  it('leaves only the tint when the picture cannot be loaded, and tells its source', () => {
+    const pictures = new FakePictureSource();
     render(
-      <AlbumArtContainer radius={25} height={400} song={song({ albumArt: '/art/gone.jpg' })} />,
+      <PictureScope value={pictures}>
+        <AlbumArtContainer radius={25} height={400} song={song({ albumArt: '/art/gone.jpg' })} />
+      </PictureScope>,
     );
     fireEvent.error(layer('placeholder')!);
+    // Its host may have gone away: the source asks it.
+    expect(pictures.failedLoads).toEqual(['/art/gone.jpg']);
     const frame = screen.getByRole('img', { name: 'Album art' });
     expect(frame.querySelector('img')).toBeNull();
     expect(tint(frame)).toBeInTheDocument();

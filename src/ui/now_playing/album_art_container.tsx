@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { Song } from '../../models/song';
-import { usePicture } from '../../common/use_picture';
+import { usePicture, usePictureFailed } from '../../common/use_picture';
 import { AlbumArtFrame } from './album_art_tint';
 
 export interface AlbumArtContainerProps {
@@ -50,6 +50,7 @@ const pictureStyle = {
  */
 function FadingPicture({ source: address }: { source: string }) {
   const source = usePicture(address);
+  const pictureFailed = usePictureFailed();
   const [loading, setLoading] = useState<Loading>('waiting');
   if (loading === 'failed' || !source) return null;
   const loaded = loading === 'loaded';
@@ -61,7 +62,10 @@ function FadingPicture({ source: address }: { source: string }) {
         alt=""
         data-art-layer="placeholder"
         onLoad={() => setLoading('loaded')}
-        onError={() => setLoading('failed')}
+        onError={() => {
+          pictureFailed(address);
+          setLoading('failed');
+        }}
         sx={{
           ...pictureStyle,
           opacity: 0,

@@ -8,6 +8,7 @@ import { probeReadable } from './read_probe';
 import { IdbKeptRecords } from './kept_records';
 import { OpfsKeptFolder } from './opfs_folder';
 import { WebKeptSongs } from './web_kept_songs';
+import { WorkerDownloads } from './worker_downloads';
 
 /**
  * The kept songs of this browser: files in the origin-private file system, records in
@@ -17,6 +18,13 @@ import { WebKeptSongs } from './web_kept_songs';
 export function createKeptSongs(): WebKeptSongs {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   const available = typeof storage?.getDirectory === 'function' && typeof indexedDB !== 'undefined';
+  // The files download in a worker of their own, where the browser has workers.
+  const downloads =
+    typeof Worker === 'undefined'
+      ? undefined
+      : new WorkerDownloads(
+          () => new Worker(new URL('./download_worker.ts', import.meta.url), { type: 'module' }),
+        );
   return new WebKeptSongs({
     folder: new OpfsKeptFolder(() => storage!.getDirectory()),
     records: new IdbKeptRecords(),
@@ -24,6 +32,10 @@ export function createKeptSongs(): WebKeptSongs {
     storage,
     wait: delay,
     available,
+    // The worker keeps to two files on the network and is given two songs more beforehand.
+    ...(downloads === undefined
+      ? {}
+      : { download: (job) => downloads.download(job), songsAtOnce: 4 }),
     sourceOf: (uri) => sourceOf(uri, pageStorage()),
     probe: (address) => probeReadable((url, init) => fetch(url, init), address, location.origin),
     // A song kept from another server than the one signed in to now is not asked of this one; a

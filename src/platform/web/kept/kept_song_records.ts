@@ -53,5 +53,8 @@ export function filledRecord(
 ): Pick<SongRecord, 'song' | 'source'> | undefined {
   if (hasSongRecord(record) && record.source !== undefined) return undefined;
   if (listed === undefined || listed.id === undefined) return undefined;
-  return { song: listed, source: record.source ?? source };
+  const filledSource = record.source ?? source;
+  // A whole song record whose source cannot be told yet (a server not signed in to) waits.
+  if (hasSongRecord(record) && filledSource === undefined) return undefined;
+  return { song: listed, ...(filledSource === undefined ? {} : { source: filledSource }) };
 }

@@ -8,7 +8,7 @@ import type {
   StorageSpace,
 } from '../../ports';
 import type { AudioSource, AudioSources, OpenHint } from '../audio_sources';
-import { download, DownloadError } from './download';
+import { download, DownloadError, type Download } from './download';
 import { GroupedWrites } from './grouped_writes';
 import { filledRecord, hasSongRecord, songRecordOf } from './kept_song_records';
 import { SourceReadability, type ReadProbe } from './source_readability';
@@ -49,6 +49,14 @@ export interface KeptSongsParts {
    * sends; without it every source is readable.
    */
   probe?: ReadProbe;
+  /** Downloads a file as `download` does (the default); the app's runs in a worker. */
+  download?: (job: Download) => Promise<Validators>;
+  /**
+   * How many songs may be downloading at a time as this side sees them (default `lanes`). A
+   * `download` that keeps to two files on the network itself (the worker's) is given the next
+   * songs beforehand, so it starts each one the moment a file's bytes have come.
+   */
+  songsAtOnce?: number;
 }
 
 /** How many songs download at a time. */
@@ -344,6 +352,9 @@ export class WebKeptSongs implements KeptSongs {
           ? { src: direct, release: () => undefined }
           : fallback.open(address);
       },
+      failed: (address) => {
+        if (!this.hasPicture(address)) fallback.failed?.(address);
+      },
     };
   }
 
@@ -410,12 +421,13 @@ export class WebKeptSongs implements KeptSongs {
   /** Starts downloads while lanes are free and songs wait, then the checks against the host. */
   private _pump(): void {
     if (this._disposed || this._problem !== null || !this._ready) return;
-    while (this._busyLanes < lanes) {
+    const atOnce = this._parts.songsAtOnce ?? lanes;
+    while (this._busyLanes < atOnce) {
       const uri = this._nextWaiting();
       if (uri === undefined) break;
       this._start(this._entries.get(uri)!);
     }
-    if (this._busyLanes < lanes && !this._checking && this._checks.length > 0) {
+    if (this._busyLanes < atOnce && !this._checking && this._checks.length > 0) {
       void this._checkNext();
     }
   }
@@ -486,7 +498,7 @@ export class WebKeptSongs implements KeptSongs {
       const replacing = entry.status === 'kept';
       const file = replacing ? otherFile(entry) : entry.file;
       const validators = await this._retrying(signal, () =>
-        download({
+        this._download({
           url: this._fetchable(entry.uri) ?? entry.uri,
           folder: this._parts.folder,
           file,
@@ -630,7 +642,7 @@ export class WebKeptSongs implements KeptSongs {
       this._fetchable(address) === address ? this._retrying(signal, work) : work();
     try {
       const validators = await tries(() =>
-        download({
+        this._download({
           url: this._fetchable(address) ?? address,
           folder: this._parts.folder,
           file: picture.file,
@@ -651,6 +663,10 @@ export class WebKeptSongs implements KeptSongs {
       if (error instanceof DownloadError && error.failure === 'gone') return;
       throw error;
     }
+  }
+
+  private _download(job: Download): Promise<Validators> {
+    return (this._parts.download ?? download)(job);
   }
 
   /**

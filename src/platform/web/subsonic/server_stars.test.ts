@@ -147,6 +147,20 @@ describe('a music server’s stars and the favourites', () => {
     source.dispose();
   });
 
+  it('keeps the phone’s favourites the server never had, after a run it could not tell its stars', async () => {
+    const server = new FakeServer({ version: '1.16.1', albums: [album] });
+    server.refused.add('getStarred2');
+    const first = await run(server, ['a', 'b'], true);
+    first.source.followFavorites(['a', 'b', 'c'].map(first.byId));
+    await first.source.starsSent();
+    first.source.dispose();
+    server.refused.clear();
+    const next = await run(server, ['a', 'b', 'c']);
+    expect(next.change).toEqual({ add: [], remove: [] });
+    expect([...server.starred].sort()).toEqual(['a', 'b', 'c']);
+    next.source.dispose();
+  });
+
   it('sends nothing while the server’s songs are not in the library', async () => {
     const server = new FakeServer({ version: '1.16.1', albums: [album] });
     server.starred.add('b');

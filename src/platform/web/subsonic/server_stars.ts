@@ -157,14 +157,19 @@ export class ServerStars {
     this._listed = undefined;
     if (listed === undefined) return noChange;
     const local = idsAmong(favorites, listed.songs);
+    const before = keptStars(this._storage, this._owner);
     if (listed.starred === undefined) {
-      // A server that tells none of its stars is taken to have the phone's.
-      const kept = { seen: new Set(local), pending: new Map<string, boolean>() };
+      // A server that tells none of its stars (this time) is taken to have the phone's, for the
+      // heart's changes to be sent against; what was last seen of it stays as it was, since
+      // nothing was seen: a favourite it never had is no star it took away at the next merge.
+      const kept = {
+        seen: new Set(before?.seen),
+        pending: new Map<string, boolean>(before?.pending),
+      };
       this._following = { songs: listed.songs, wanted: new Set(local), kept };
       return noChange;
     }
     const server = new Set(listed.starred);
-    const before = keptStars(this._storage, this._owner);
     const candidates = new Set([...server, ...local, ...(before?.pending.keys() ?? [])]);
     const inLibrary = [...candidates].filter((id) => listed.songs.has(id));
     const starred = mergeStars(inLibrary, server, local, before);

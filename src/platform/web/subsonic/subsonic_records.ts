@@ -75,9 +75,10 @@ function gain(value: unknown): number | undefined {
 /**
  * The library's records of an album's songs, as the other sources make them: the song's artists
  * joined by ";", the album's artist as the album artist where it differs, durations in
- * milliseconds, addresses in the server's own forms. Videos are left out.
+ * milliseconds, addresses in the server's own forms. Videos are left out. `ids` may give song ids
+ * already made (`numericId`), by the server's ids.
  */
-export function songsOfAlbum(album: ServerAlbum): Song[] {
+export function songsOfAlbum(album: ServerAlbum, ids?: ReadonlyMap<string, number>): Song[] {
   const songs: Song[] = [];
   const albumArtist = text(album.artist);
   // A server's listing is tens of thousands of songs: what the songs of an album share (its id's
@@ -106,7 +107,7 @@ export function songsOfAlbum(album: ServerAlbum): Song[] {
       albumIds.set(serverAlbumId, albumId);
     }
     const record: { -readonly [K in keyof Song]: Song[K] } = {
-      id: numericId('song', song.id),
+      id: ids?.get(song.id) ?? numericId('song', song.id),
       artist,
       title: text(song.title) ?? 'Unknown title',
       album: text(song.album) ?? text(album.name) ?? 'Unknown album',

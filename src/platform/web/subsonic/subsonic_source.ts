@@ -9,6 +9,7 @@ import {
   serverPicture,
   serverPictureScheme,
   serverSongId,
+  numericId,
   songsOfAlbum,
   type ServerAlbum,
   type ServerSong,
@@ -126,8 +127,10 @@ export class SubsonicSource implements MusicSource {
 
   /** Lists the server in this thread (what `list` does, or a listing worker for it). */
   private async _listHere(report: (progress: SourceReadProgress) => void): Promise<Song[]> {
+    // The songs' ids are hashed as their pages come, while the other pages are on their way.
+    const ids = new Map<string, number>();
     // The search does not need the albums: it is asked beside their list.
-    const searching = this._emptySearch();
+    const searching = this._emptySearch(ids);
     const listed = await this._albums();
     const albums: Song[][] = new Array<Song[]>(listed.length);
     let read = 0;
@@ -141,7 +144,7 @@ export class SubsonicSource implements MusicSource {
     listed.forEach((album, at) => {
       const songs = searched.get(album.id);
       if (songs !== undefined && songs.length === album.songCount) {
-        albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) });
+        albums[at] = songsOfAlbum({ ...album, song: inAlbumOrder(songs) }, ids);
         read += 1;
       } else {
         missing.push(at);
@@ -282,7 +285,7 @@ export class SubsonicSource implements MusicSource {
   }
 
   /** A page of the songs an empty search gives. */
-  private async _searchPage(offset: number): Promise<ServerSong[]> {
+  private async _searchPage(offset: number, ids?: Map<string, number>): Promise<ServerSong[]> {
     const answer = await this._call('search3', {
       query: '',
       artistCount: 0,
@@ -291,7 +294,13 @@ export class SubsonicSource implements MusicSource {
       songOffset: offset,
     });
     const songs = (answer.searchResult3 as { song?: ServerSong[] } | undefined)?.song ?? [];
-    return Array.isArray(songs) ? songs : [];
+    if (!Array.isArray(songs)) return [];
+    if (ids) {
+      for (const song of songs) {
+        if (typeof song?.id === 'string') ids.set(song.id, numericId('song', song.id));
+      }
+    }
+    return songs;
   }
 
   /**
@@ -299,9 +308,9 @@ export class SubsonicSource implements MusicSource {
    * one (as many songs as asked) the next ones two at once until one comes short. Undefined when
    * the server refuses the search.
    */
-  private async _emptySearch(): Promise<ServerSong[][] | undefined> {
+  private async _emptySearch(ids: Map<string, number>): Promise<ServerSong[][] | undefined> {
     try {
-      const pages = [await this._searchPage(0)];
+      const pages = [await this._searchPage(0, ids)];
       if (pages[0]!.length !== songPageSize) return pages;
       // A page that starts with a song some page started with is the server giving the same
       // songs whatever the offset: the search ends before it.
@@ -311,7 +320,7 @@ export class SubsonicSource implements MusicSource {
       const worker = async () => {
         while (next < end) {
           const at = next++;
-          const page = await this._searchPage(at * songPageSize);
+          const page = await this._searchPage(at * songPageSize, ids);
           pages[at] = page;
           if (firsts.has(page[0]?.id)) end = Math.min(end, at);
           else if (page.length !== songPageSize) end = Math.min(end, at + 1);
