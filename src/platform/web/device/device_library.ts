@@ -39,6 +39,8 @@ export type { DeviceScanReport } from './device_index';
 
 /** Pictures read that are kept in one transaction. */
 const picturesAtOnce = 16;
+/** The least time between two reports of how many files were read. */
+const progressEvery = 100;
 /** Rows of a first reading written in one transaction while it reads. */
 const rowsAtOnce = 250;
 
@@ -212,7 +214,16 @@ export class DeviceLibrary {
     const remembered = new Map((this.saved?.leftOut ?? []).map((file) => [file.path, file]));
     const outcomes = new Map<string, ReadOutcome>();
     const progress = { read: 0, total: 0 };
-    const report = () => onProgress?.({ ...progress });
+    // Each folder that adds files to read is told at once; the files read, at most every
+    // `progressEvery` ms (a report a file would have the page draw thousands of times).
+    let told = { read: -1, total: -1, at: 0 };
+    const report = (now = false) => {
+      if (!onProgress || (progress.read === told.read && progress.total === told.total)) return;
+      const at = performance.now();
+      if (!now && progress.total === told.total && at - told.at < progressEvery) return;
+      told = { ...progress, at };
+      onProgress({ ...progress });
+    };
     const reads: Promise<void>[] = [];
     // The pictures read are kept a few at a time, each few in one transaction, so that only those
     // few are held in memory and the index is not asked for a transaction per picture.
@@ -279,6 +290,7 @@ export class DeviceLibrary {
     ids = firstReadingIds(rows, remembered, walk.audio, this.saved?.nextId ?? 1);
     if (ids) for (const found of walk.audio) writeRow(found);
     await Promise.all(reads);
+    report(true);
     keepPictures();
     writeRows();
     await keeping.done();

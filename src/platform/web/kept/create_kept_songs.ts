@@ -32,7 +32,10 @@ export function createKeptSongs(): WebKeptSongs {
     storage,
     wait: delay,
     available,
-    ...(downloads === undefined ? {} : { download: (job) => downloads.download(job) }),
+    // The worker keeps to two files on the network and is given two songs more beforehand.
+    ...(downloads === undefined
+      ? {}
+      : { download: (job) => downloads.download(job), songsAtOnce: 4 }),
     sourceOf: (uri) => sourceOf(uri, pageStorage()),
     probe: (address) => probeReadable((url, init) => fetch(url, init), address, location.origin),
     // A song kept from another server than the one signed in to now is not asked of this one; a

@@ -199,12 +199,14 @@ async function writeBody(
       }
       let bytes = chunk.value;
       while (bytes.length > 0) {
+        // A full buffer is written only once more bytes come: a body that ends with it is
+        // told read (its lane free) before that last write.
+        if (filled === buffer.length) await flush();
         const room = buffer.length - filled;
         const part = bytes.length <= room ? bytes : bytes.subarray(0, room);
         buffer.set(part, filled);
         filled += part.length;
         bytes = bytes.subarray(part.length);
-        if (filled === buffer.length) await flush();
       }
       if (length + filled >= nextCommit) {
         await flush();

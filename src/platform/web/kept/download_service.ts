@@ -8,6 +8,9 @@ export interface DownloadEndpoint {
   addEventListener(type: 'message', listener: (event: MessageEvent<DownloadRequest>) => void): void;
 }
 
+/** How many files download at a time, whatever the page asks. */
+const lanes = 2;
+
 interface Running {
   controller: AbortController;
   /** Goes on with the download once the page has kept what a committed part told it. */
@@ -15,8 +18,10 @@ interface Running {
 }
 
 /**
- * Runs the downloads the page asks of `endpoint` (see `WorkerDownloads`) into `folder`, telling
- * it what each one's callbacks would be told, and how it ended.
+ * Runs the downloads the page asks of `endpoint` (see `WorkerDownloads`) into `folder`, two at a
+ * time in the order asked, telling it what each one's callbacks would be told, and how it ended.
+ * A download waits for a lane here, so the next one starts the moment a file's bytes have come,
+ * without a word from the page first.
  */
 export function serveDownloads(
   endpoint: DownloadEndpoint,
@@ -25,11 +30,32 @@ export function serveDownloads(
 ): void {
   const jobs = new Map<number, Running>();
   const post = (reply: DownloadReply) => endpoint.postMessage(reply);
+  let busy = 0;
+  const waiting: { job: number; go: () => void }[] = [];
+  const nextLane = () => {
+    while (busy < lanes && waiting.length > 0) waiting.shift()!.go();
+  };
 
-  const start = ({ job, url, file, known }: DownloadRequest & { type: 'start' }) => {
+  const start = (request: DownloadRequest & { type: 'start' }) => {
     const running: Running = { controller: new AbortController() };
-    jobs.set(job, running);
+    jobs.set(request.job, running);
+    waiting.push({ job: request.job, go: () => run(request, running) });
+    nextLane();
+  };
+
+  const run = (
+    { job, url, file, known }: DownloadRequest & { type: 'start' },
+    running: Running,
+  ) => {
     const signal = running.controller.signal;
+    let lane = true;
+    busy += 1;
+    const freeLane = () => {
+      if (!lane) return;
+      lane = false;
+      busy -= 1;
+      nextLane();
+    };
     download({
       url,
       folder,
@@ -42,7 +68,10 @@ export function serveDownloads(
             failed ? reject(new Error('the part could not be recorded')) : resolve();
           post({ job, type: 'partKept' });
         }),
-      onBodyRead: () => post({ job, type: 'bodyRead' }),
+      onBodyRead: () => {
+        freeLane();
+        post({ job, type: 'bodyRead' });
+      },
       fetch,
       signal,
     })
@@ -58,7 +87,10 @@ export function serveDownloads(
           }
         },
       )
-      .finally(() => jobs.delete(job));
+      .finally(() => {
+        freeLane();
+        jobs.delete(job);
+      });
   };
 
   endpoint.addEventListener('message', (event) => {
@@ -70,6 +102,14 @@ export function serveDownloads(
       if (running) running.partKept = undefined;
       go?.(request.failed === true);
     } else if (running) {
+      const queued = waiting.findIndex((one) => one.job === request.job);
+      if (queued >= 0) {
+        // Stopped while it waited for a lane: it never began.
+        waiting.splice(queued, 1);
+        jobs.delete(request.job);
+        post({ job: request.job, type: 'aborted' });
+        return;
+      }
       running.controller.abort();
       // A download waiting for the page's record stops there too.
       running.partKept?.(true);

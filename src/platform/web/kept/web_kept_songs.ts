@@ -51,6 +51,12 @@ export interface KeptSongsParts {
   probe?: ReadProbe;
   /** Downloads a file as `download` does (the default); the app's runs in a worker. */
   download?: (job: Download) => Promise<Validators>;
+  /**
+   * How many songs may be downloading at a time as this side sees them (default `lanes`). A
+   * `download` that keeps to two files on the network itself (the worker's) is given the next
+   * songs beforehand, so it starts each one the moment a file's bytes have come.
+   */
+  songsAtOnce?: number;
 }
 
 /** How many songs download at a time. */
@@ -415,12 +421,13 @@ export class WebKeptSongs implements KeptSongs {
   /** Starts downloads while lanes are free and songs wait, then the checks against the host. */
   private _pump(): void {
     if (this._disposed || this._problem !== null || !this._ready) return;
-    while (this._busyLanes < lanes) {
+    const atOnce = this._parts.songsAtOnce ?? lanes;
+    while (this._busyLanes < atOnce) {
       const uri = this._nextWaiting();
       if (uri === undefined) break;
       this._start(this._entries.get(uri)!);
     }
-    if (this._busyLanes < lanes && !this._checking && this._checks.length > 0) {
+    if (this._busyLanes < atOnce && !this._checking && this._checks.length > 0) {
       void this._checkNext();
     }
   }

@@ -51,6 +51,8 @@ function rig({ startable = true } = {}) {
     wait: waits.wait,
     publishEveryMs: 0,
     download: (job) => downloads.download(job),
+    // As the app gives the worker songs beforehand: it keeps to two files at a time itself.
+    songsAtOnce: 4,
     objectUrls: { create: () => 'blob:1', revoke: () => undefined },
   });
   closers.push(() => {

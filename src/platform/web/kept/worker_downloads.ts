@@ -10,6 +10,9 @@ export interface DownloadWorker {
   terminate(): void;
 }
 
+/** How many files the page downloads at a time where no worker can start. */
+const pageLanes = 2;
+
 interface Waiting {
   job: Download;
   resolve: (validators: Validators) => void;
@@ -28,13 +31,16 @@ export class WorkerDownloads {
   private _failed = false;
   private _next = 1;
   private readonly _waiting = new Map<number, Waiting>();
+  /** The page's own downloads, where no worker can start: two at a time, as the worker's. */
+  private _pageBusy = 0;
+  private readonly _pageQueue: (() => void)[] = [];
 
   constructor(private readonly _makeWorker: () => DownloadWorker) {}
 
   /** Downloads as `download(job)` does; rejects with the signal's reason once the worker let go. */
   download(job: Download): Promise<Validators> {
     const worker = this._start();
-    if (worker === undefined) return download(job);
+    if (worker === undefined) return this._inPage(job);
     return new Promise<Validators>((resolve, reject) => {
       if (job.signal.aborted) {
         reject(job.signal.reason);
@@ -61,6 +67,45 @@ export class WorkerDownloads {
     this._worker?.terminate();
     this._worker = undefined;
     this._failAll();
+  }
+
+  /** Downloads in the page, two files at a time in the order asked, as the worker does. */
+  private async _inPage(job: Download): Promise<Validators> {
+    // A lane freed while downloads wait is handed to the first of them.
+    if (this._pageBusy < pageLanes) this._pageBusy += 1;
+    else {
+      await new Promise<void>((resolve, reject) => {
+        const go = () => {
+          job.signal.removeEventListener('abort', stop);
+          resolve();
+        };
+        const stop = () => {
+          this._pageQueue.splice(this._pageQueue.indexOf(go), 1);
+          reject(job.signal.reason);
+        };
+        this._pageQueue.push(go);
+        job.signal.addEventListener('abort', stop, { once: true });
+      });
+    }
+    let lane = true;
+    const freeLane = () => {
+      if (!lane) return;
+      lane = false;
+      const next = this._pageQueue.shift();
+      if (next !== undefined) next();
+      else this._pageBusy -= 1;
+    };
+    try {
+      return await download({
+        ...job,
+        onBodyRead: () => {
+          freeLane();
+          job.onBodyRead?.();
+        },
+      });
+    } finally {
+      freeLane();
+    }
   }
 
   private _start(): DownloadWorker | undefined {
