@@ -104,6 +104,8 @@ async function coverArt(
  * file, and only a few covers' bytes are held at once.
  */
 const artAtOnce = 16;
+/** New album pictures written in one transaction. */
+const artPerTransaction = 32;
 
 /**
  * Decides each album's picture and keeps the index's art in step. Returns the version of every
@@ -130,30 +132,41 @@ export async function resolveAlbumArt(
     wanted.forEach((path, at) => kept.set(path, found[at]));
   }
   const versions = new Map<number, string>();
-  const puts: AlbumArt[] = [];
-  const chosen: (AlbumArt | undefined)[] = new Array(albums.length);
+  // New pictures are written a few at a time while the other albums' are decided.
+  let puts: AlbumArt[] = [];
+  const writing: Promise<{ failed: unknown } | undefined>[] = [];
+  const write = (deletes: number[] = []) => {
+    const tx = sources.index.transaction('art', 'readwrite');
+    for (const art of puts) void tx.store.put(art);
+    for (const albumId of deletes) void tx.store.delete(albumId);
+    puts = [];
+    writing.push(
+      tx.done.then(
+        () => undefined,
+        (failed: unknown) => ({ failed }),
+      ),
+    );
+  };
   let next = 0;
   const lane = async () => {
     for (let at = next++; at < albums.length; at = next++) {
       const album = albums[at]!;
       const before = stored.get(album.albumId);
       const song = pictureSong(album);
-      chosen[at] =
+      const art =
         (song && song !== 'unknown'
           ? await embeddedArt(sources, album.albumId, song, before, kept)
           : undefined) ?? (await coverArt(sources, album, before));
+      if (!art) continue;
+      versions.set(album.albumId, art.version);
+      if (art === before) continue;
+      puts.push(art);
+      if (puts.length >= artPerTransaction) write();
     }
   };
   await Promise.all(Array.from({ length: artAtOnce }, lane));
-  albums.forEach((album, at) => {
-    const art = chosen[at];
-    if (!art) return;
-    versions.set(album.albumId, art.version);
-    if (art !== stored.get(album.albumId)) puts.push(art);
-  });
-  const tx = sources.index.transaction('art', 'readwrite');
-  for (const art of puts) void tx.store.put(art);
-  for (const albumId of stored.keys()) if (!versions.has(albumId)) void tx.store.delete(albumId);
-  await tx.done;
+  write([...stored.keys()].filter((albumId) => !versions.has(albumId)));
+  const failure = (await Promise.all(writing)).find((result) => result !== undefined);
+  if (failure) throw failure.failed;
   return versions;
 }
