@@ -49,6 +49,27 @@ export function songsList(page: Page): Locator {
   return page.getByRole('list', { name: 'All Songs' });
 }
 
+/** The song ids stored with the favourites. */
+export async function favouriteIds(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('velvetune.favorites') ?? '[]') as string[]).map(
+      (text) => (JSON.parse(text) as { id: number }).id,
+    ),
+  );
+}
+
+/** Hearts the song of `title` in the Songs list through the panel, which closes again. */
+export async function heart(page: Page, title: string): Promise<void> {
+  await row(songsList(page), title).tap();
+  await openPlayer(page);
+  await player(page).getByRole('button', { name: 'Favourite' }).click();
+  await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await closePlayer(page);
+}
+
 /** The titles of the Songs tab, in the order shown (the whole test library fits on screen). */
 export async function songTitles(page: Page): Promise<string[]> {
   const names = await rows(songsList(page)).evaluateAll((rows) =>

@@ -4,16 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { encodeTrack } from '../../host/testing/make_library';
-import {
-  closePlayer,
-  keepSongsCurrent,
-  openPlayer,
-  player,
-  row,
-  rows,
-  showTab,
-  songsList,
-} from './app_driver';
+import { keepSongsCurrent, row, rows, showTab, songsList, heart } from './app_driver';
 import { layFolder, standInForDevice, type DeviceFile } from './device_folder';
 import { audioState, expect } from './fixtures';
 import { testTracks } from './library';
@@ -161,14 +152,7 @@ test.describe('music copied into the app', () => {
     await page.goto('/');
     await chooseThroughPrompt(page, pathsOf(filesDir, amberCoast.slice(0, 2)));
     await keepSongsCurrent(page);
-    await row(songsList(page), 'Salt Wind').tap();
-    await openPlayer(page);
-    await player(page).getByRole('button', { name: 'Favourite' }).click();
-    await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await closePlayer(page);
+    await heart(page, 'Salt Wind');
 
     const library = await openLibrarySettings(page);
     const chooser = page.waitForEvent('filechooser');
@@ -295,14 +279,7 @@ test.describe('a picked folder', () => {
     );
     await pickFolder(page, files);
     await keepSongsCurrent(page);
-    await row(songsList(page), 'Salt Wind').tap();
-    await openPlayer(page);
-    await player(page).getByRole('button', { name: 'Favourite' }).click();
-    await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await closePlayer(page);
+    await heart(page, 'Salt Wind');
 
     // As a phone's file manager moves it: a new file with the same bytes (and a new time), then
     // the first one deleted.

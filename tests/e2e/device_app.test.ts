@@ -13,6 +13,8 @@ import {
   showTab,
   songTitles,
   songsList,
+  favouriteIds,
+  heart,
 } from './app_driver';
 import {
   changeFolder,
@@ -73,27 +75,6 @@ async function openSettings(page: Page) {
   await page.getByRole('tabpanel').getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   return page.getByRole('list', { name: 'Library' });
-}
-
-/** The song ids stored with the favourites. */
-async function favouriteIds(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('velvetune.favorites') ?? '[]') as string[]).map(
-      (text) => (JSON.parse(text) as { id: number }).id,
-    ),
-  );
-}
-
-/** Hearts the song of `title` through the panel. */
-async function heart(page: Page, title: string) {
-  await row(songsList(page), title).tap();
-  await openPlayer(page);
-  await player(page).getByRole('button', { name: 'Favourite' }).click();
-  await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await closePlayer(page);
 }
 
 /** Waits until the page's audio plays a device file and has moved past its start. */

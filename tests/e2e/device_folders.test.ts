@@ -1,16 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import {
-  closePlayer,
-  openPlayer,
-  player,
-  row,
-  rows,
-  showTab,
-  songTitles,
-  songsList,
-} from './app_driver';
+import { row, rows, showTab, songTitles, songsList, favouriteIds, heart } from './app_driver';
 import {
   layFolder,
   pickerAnswers,
@@ -93,27 +84,6 @@ async function deviceIndexes(page: Page): Promise<string[]> {
 /** The readings of `count` files the page has shown since it was opened. */
 async function readingsOf(page: Page, count: number): Promise<string[]> {
   return (await readingLines(page)).filter((line) => line.endsWith(` of ${count}`));
-}
-
-/** The song ids stored with the favourites. */
-async function favouriteIds(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('velvetune.favorites') ?? '[]') as string[]).map(
-      (text) => (JSON.parse(text) as { id: number }).id,
-    ),
-  );
-}
-
-/** Hearts the song of `title` through the panel. */
-async function heart(page: Page, title: string) {
-  await row(songsList(page), title).tap();
-  await openPlayer(page);
-  await player(page).getByRole('button', { name: 'Favourite' }).click();
-  await expect(player(page).getByRole('button', { name: 'Favourite' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await closePlayer(page);
 }
 
 async function expectFavorite(page: Page, title: string) {

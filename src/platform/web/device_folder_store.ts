@@ -69,7 +69,8 @@ export function newIndexName(folderName: string): string {
  * before (see `earlierPick`), else a new index (made by `newIndex`) and a base above every
  * earlier pick's (none for the very first); and the picks as they are then, this folder among
  * them. `current` is the folder kept until now: one kept by an earlier version has its index
- * under the folder's name and its ids unmoved, and counts as picked with them.
+ * under the folder's name and its ids unmoved, and counts as picked with them; copied music's
+ * ids are not a new pick's either.
  */
 export async function keptPick(
   folder: KeptFolder,
@@ -86,9 +87,11 @@ export async function keptPick(
   }
   let pick = await earlierPick(folder.handle, picks);
   if (pick === undefined) {
-    // The first folder picked numbers its songs as folders always have; each later one apart.
-    const idBase =
-      picks.length === 0 ? 0 : Math.max(...picks.map((one) => one.idBase)) + pickIdSpan;
+    // The first folder picked numbers its songs as folders always have; each later one apart,
+    // and apart from copied music in use, whose songs are numbered as folders always were.
+    const taken = picks.map((one) => one.idBase);
+    if (current?.kind === 'copied') taken.push(current.idBase ?? 0);
+    const idBase = taken.length === 0 ? 0 : Math.max(...taken) + pickIdSpan;
     pick = { handle: folder.handle, index: newIndex(), idBase };
     picks.push(pick);
   }

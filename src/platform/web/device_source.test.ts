@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Song } from '../../models/song';
 import { keptPick, type FolderPick, type KeptFolder } from './device_folder_store';
-import type { DeviceLibraryApi, DeviceScanReport } from './device_library_api';
+import type { DeviceLibraryApi, DeviceReadProgress, DeviceScanReport } from './device_library_api';
 import { DeviceSource, type FolderStore } from './device_source';
 
 /**
@@ -90,6 +90,18 @@ describe('keptPick', () => {
         ['Music', 0],
         ['new', span],
       ],
+    ],
+    [
+      'a first folder picked after copied music numbers its songs apart from the copy’s',
+      a,
+      {
+        handle: new FolderOnDevice('Copies', '/app/copies').asHandle(),
+        kind: 'copied',
+        name: 'Songs',
+      },
+      [],
+      ['new', span],
+      [['new', span]],
     ],
     [
       'an earlier pick the browser no longer finds is not the folder, and its ids stay its own',
@@ -198,6 +210,39 @@ describe('DeviceSource', () => {
     await source.choose('folder');
     expect(await listed()).toEqual([['a song of /A/Music', 1]]);
     expect(opened).toEqual(['Music#1', 'Music#2', 'Music#1']);
+  });
+
+  it('a rescan of the folder used before, ending after another folder was read, leaves the new folder’s count', async () => {
+    const a = new FolderOnDevice('Music', '/A/Music');
+    const b = new FolderOnDevice('Other', '/B/Other');
+    let endRescan!: () => void;
+    const rescanning = new Promise<void>((resolve) => (endRescan = resolve));
+    const song = (id: number): Song => ({ id, title: `Song ${id}`, uri: `device:${id}` });
+    const before = new StandInIndex([song(1)]);
+    before.rescan = async () => {
+      await rescanning;
+      return [song(1)];
+    };
+    const after = new StandInIndex([song(1), song(2)]);
+    after.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
+      onProgress?.({ read: 0, total: 2 });
+      return [song(1), song(2)];
+    };
+    const source = new DeviceSource({
+      folders: new MemoryFolders(picked(a)),
+      choosers: () => ['folder'],
+      choose: async () => picked(b),
+      openLibrary: async (root) => (root === a.asHandle() ? before : after),
+    });
+    await source.ready();
+    await source.list(() => undefined);
+    await source.choose('folder');
+    await source.list(() => undefined);
+    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
+    const told = new Promise((resolve) => source.onState(resolve));
+    endRescan();
+    await told;
+    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
   });
 
   it('a folder kept by an earlier version opens the index named after it, also when picked again', async () => {

@@ -425,8 +425,13 @@ export class DeviceSource implements MusicSource {
     return this._library;
   }
 
-  /** One rescan after the other, each marked as scanning while it runs. */
+  /**
+   * One rescan after the other, each marked as scanning while it runs. What it found is the
+   * folder's only while that folder is still the one in use: a rescan of the folder used before
+   * that ends after another was chosen leaves the new one's report.
+   */
   private _rescan(library: DeviceLibraryApi): Promise<Song[]> {
+    const folder = this._folder;
     const run = this._rescanning.then(async () => {
       this._scans += 1;
       this._tell();
@@ -434,7 +439,9 @@ export class DeviceSource implements MusicSource {
         return await library.rescan();
       } finally {
         this._scans -= 1;
-        if (this._library !== undefined) this._lastScan = library.lastScan();
+        if (this._library !== undefined && this._folder === folder) {
+          this._lastScan = library.lastScan();
+        }
         this._tell();
       }
     });

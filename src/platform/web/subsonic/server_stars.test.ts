@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Song } from '../../../models/song';
-import { WebLibrarySource } from '../web_library_source';
 import { FakeServer } from './fake_server';
 import { mergeStars, type KeptStars } from './server_stars';
 import type { ServerAlbum } from './subsonic_records';
+import { libraryOver } from './server_testing';
 
 describe('mergeStars', () => {
   const kept = (seen: string[], pending: [string, boolean][] = []): KeptStars => ({
@@ -45,22 +45,6 @@ const album: ServerAlbum = {
     duration: 3,
   })),
 };
-
-/** The library part over the server, as a new run of the app makes it (the phone's storage kept). */
-function libraryOver(server: FakeServer) {
-  return new WebLibrarySource({
-    hostPermission: { request: async () => new Map() },
-    folders: {
-      load: async () => undefined,
-      keep: async (folder) => folder,
-      dispose: () => undefined,
-    },
-    storage: localStorage,
-    probeHost: async () => false,
-    serverFetch: server.fetch,
-    pageProtocol: 'https:',
-  });
-}
 
 /** A run of the app: listed, the favourites read merged, then the merged list followed. */
 async function run(server: FakeServer, stored: string[], signIn = false) {

@@ -6,6 +6,7 @@ import { WebLibrarySource } from '../web_library_source';
 import { FakeServer, type FakeServerOptions } from './fake_server';
 import { wrongPasswordText } from './subsonic_api';
 import type { ServerAlbum } from './subsonic_records';
+import { libraryOver } from './server_testing';
 import { serverKey } from './server_store';
 
 const address = 'https://music.example';
@@ -28,22 +29,6 @@ function album(n: number, songs = 1): ServerAlbum {
       coverArt: `cover-${n}`,
     })),
   };
-}
-
-/** The library part over a fake server, with nothing else to use: no host, no folder. */
-function libraryOver(server: FakeServer) {
-  return new WebLibrarySource({
-    hostPermission: { request: async () => new Map() },
-    folders: {
-      load: async () => undefined,
-      keep: async (folder) => folder,
-      dispose: () => undefined,
-    },
-    storage: localStorage,
-    probeHost: async () => false,
-    serverFetch: server.fetch,
-    pageProtocol: 'https:',
-  });
 }
 
 async function listed(source: WebLibrarySource, progress: (ListingProgress | null)[] = []) {
