@@ -64,6 +64,23 @@ function rig({ startable = true } = {}) {
   return { folder, records, host, waits, kept, downloads };
 }
 
+/** A signal that counts the listeners put on it and not yet taken off. */
+function countedSignal() {
+  const signal = new AbortController().signal;
+  const listeners = new Set<unknown>();
+  const add = signal.addEventListener.bind(signal);
+  const remove = signal.removeEventListener.bind(signal);
+  signal.addEventListener = (type: string, listener: unknown, options?: unknown) => {
+    listeners.add(listener);
+    add(type, listener as EventListener, options as AddEventListenerOptions);
+  };
+  signal.removeEventListener = (type: string, listener: unknown, options?: unknown) => {
+    listeners.delete(listener);
+    remove(type, listener as EventListener, options as EventListenerOptions);
+  };
+  return { signal, listeners };
+}
+
 async function until(check: () => boolean): Promise<void> {
   for (let turn = 0; turn < 2000; turn++) {
     if (check()) return;
@@ -127,4 +144,41 @@ describe('downloads in a worker', () => {
     expect(r.kept.state().keptCount).toBe(0);
     expect(r.folder.files.size).toBe(0);
   });
+
+  it.each([
+    ['in the worker', true],
+    ['in the page where no worker can start', false],
+  ])(
+    'leave no listener on a signal shared by many jobs once they ended, %s',
+    async (_where, startable) => {
+      const r = rig({ startable });
+      const { signal, listeners } = countedSignal();
+      const job = (url: string) =>
+        r.downloads.download({
+          url,
+          folder: r.folder,
+          file: `file ${url}`,
+          known: undefined,
+          onValidators: () => undefined,
+          onPartKept: async () => undefined,
+          fetch: r.host.fetch,
+          signal,
+        });
+      for (let i = 0; i < 6; i++) r.host.put(`/api/art/${i}`, 500);
+      await Promise.all([0, 1, 2, 3, 4, 5].map((i) => job(`/api/art/${i}`)));
+      // One the host does not have ends as well.
+      await expect(job('/api/art/missing')).rejects.toThrow();
+      expect(r.folder.files.size).toBe(6);
+      expect(listeners.size).toBe(0);
+
+      if (!startable) return;
+      // Those the worker still had when it ended let go too.
+      r.host.holding = true;
+      const held = job('/api/art/0');
+      await until(() => r.host.requests.length === 8);
+      r.downloads.dispose();
+      await expect(held).rejects.toThrow();
+      expect(listeners.size).toBe(0);
+    },
+  );
 });

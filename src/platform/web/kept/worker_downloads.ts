@@ -17,6 +17,8 @@ interface Waiting {
   job: Download;
   resolve: (validators: Validators) => void;
   reject: (error: unknown) => void;
+  /** Asks the worker to stop the job; taken off the job's signal once the job ends. */
+  abort: () => void;
 }
 
 /**
@@ -47,10 +49,11 @@ export class WorkerDownloads {
         return;
       }
       const id = this._next++;
-      this._waiting.set(id, { job, resolve, reject });
-      job.signal.addEventListener('abort', () => worker.postMessage({ type: 'abort', job: id }), {
-        once: true,
-      });
+      const abort = () => worker.postMessage({ type: 'abort', job: id });
+      this._waiting.set(id, { job, resolve, reject, abort });
+      // The signal may outlive many jobs (the kept songs' own lifetime): each job's listener
+      // goes with it.
+      job.signal.addEventListener('abort', abort, { once: true });
       worker.postMessage({
         type: 'start',
         job: id,
@@ -145,6 +148,7 @@ export class WorkerDownloads {
         return;
     }
     this._waiting.delete(reply.job);
+    job.signal.removeEventListener('abort', waiting.abort);
     if (reply.type === 'done') waiting.resolve(reply.validators);
     else if (reply.type === 'failed') waiting.reject(new DownloadError(reply.failure));
     else if (reply.type === 'aborted') waiting.reject(job.signal.reason);
@@ -154,6 +158,9 @@ export class WorkerDownloads {
   private _failAll(): void {
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const { reject } of waiting) reject(new DownloadError('network'));
+    for (const { job, reject, abort } of waiting) {
+      job.signal.removeEventListener('abort', abort);
+      reject(new DownloadError('network'));
+    }
   }
 }
