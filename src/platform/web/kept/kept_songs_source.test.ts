@@ -145,6 +145,39 @@ describe('the kept records', () => {
     },
   );
 
+  it('fills the pictures of many earlier records two files at a time', async () => {
+    const shared = {
+      folder: new MemoryFolder(),
+      records: new MemoryRecords(),
+      host: new FakeHost(),
+    };
+    const listedNow = [1, 2, 3, 4, 5, 6].map((id) =>
+      song(id, { albumArt: `/api/art/${id}?v=a`, albumArtSmall: `/api/art/${id}/small?v=a` }),
+    );
+    for (const [i, one] of listedNow.entries()) {
+      const record = { ...earlierRecord(undefined, 'kept'), uri: one.uri!, order: i };
+      record.file = `song0 ${encodeURIComponent(one.uri!)}`;
+      shared.records.songs.set(record.uri, record);
+      shared.folder.files.set(record.file, new Uint8Array([1, 2, 3, 4]));
+      shared.host.put(one.albumArt!, 3000);
+      shared.host.put(one.albumArtSmall!, 500);
+    }
+    const r = rig(shared);
+    const pictureRequests = () => r.host.requests.filter((q) => q.url.startsWith('/api/art/'));
+    await until(() => r.kept.state().keptCount === 6);
+    r.host.holding = true;
+    await r.source.fillFrom(listedNow);
+    await until(() => pictureRequests().length === 2);
+    // The others wait for a lane.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pictureRequests()).toHaveLength(2);
+    r.host.release();
+    await until(() => listedNow.every((one) => r.kept.hasPicture(one.albumArtSmall!)));
+    expect(listedNow.every((one) => r.kept.hasPicture(one.albumArt!))).toBe(true);
+    expect(r.host.busiest).toBe(2);
+    expect(pictureRequests()).toHaveLength(12);
+  });
+
   it.each([
     ['no file name', { file: undefined }],
     ['an unknown standing', { status: 'gone' }],

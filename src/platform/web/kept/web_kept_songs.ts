@@ -115,6 +115,8 @@ export class WebKeptSongs implements KeptSongs {
   private readonly _readability: SourceReadability;
   private _checks: string[] = [];
   private _checking = false;
+  /** Pictures of songs an earlier version kept without them, each fetched in a lane of its own. */
+  private _pictureFills: string[] = [];
   /** Downloads whose bytes are still coming: at most `lanes`. */
   private _busyLanes = 0;
   /** Songs whose bytes have come, their last writes still under way: at most `finishingAtMost`. */
@@ -224,6 +226,7 @@ export class WebKeptSongs implements KeptSongs {
     await this._loaded;
     this._entries.clear();
     this._queue = [];
+    this._pictureFills = [];
     this._checks = [];
     this._publish();
     await Promise.all([...this._running.keys()].map((uri) => this._stop(uri, removed)));
@@ -276,14 +279,12 @@ export class WebKeptSongs implements KeptSongs {
     if (filled.length === 0) return;
     await this._parts.records.putSongs(filled.map(recordOf)).catch(() => undefined);
     this._publish();
-    // A song kept without its record was kept without its pictures too.
+    // A song kept without its record was kept without its pictures too: they come in the
+    // download lanes, as the songs' own do.
     for (const entry of filled) {
-      if (entry.status !== 'kept') continue;
-      for (const address of pictureAddresses(entry.song)) {
-        // Its failures are caught where the job is made.
-        this._keepPicture(address, this._lifetime.signal);
-      }
+      if (entry.status === 'kept') this._pictureFills.push(...pictureAddresses(entry.song));
     }
+    this._pump();
   }
 
   /** Whether the song at `uri` has its whole copy on the phone (false until the records are read). */
@@ -427,6 +428,9 @@ export class WebKeptSongs implements KeptSongs {
       if (uri === undefined) break;
       this._start(this._entries.get(uri)!);
     }
+    while (this._busyLanes < atOnce && this._pictureFills.length > 0) {
+      this._fillPicture(this._pictureFills.shift()!);
+    }
     if (this._busyLanes < atOnce && !this._checking && this._checks.length > 0) {
       void this._checkNext();
     }
@@ -476,6 +480,24 @@ export class WebKeptSongs implements KeptSongs {
     });
     this._running.set(entry.uri, { controller, done });
     this._publish();
+  }
+
+  /** Keeps a picture a song lacks in a lane, freed once its bytes have come. */
+  private _fillPicture(address: string): void {
+    const job = this._keepPicture(address, this._lifetime.signal);
+    // Kept already, or another song's download fetches it in its own lane.
+    if (job === undefined || !job.mine) return;
+    this._busyLanes += 1;
+    let held = true;
+    const free = () => {
+      if (!held) return;
+      held = false;
+      this._busyLanes -= 1;
+      this._pump();
+    };
+    // Its failures are caught where the job is made.
+    void job.bodyRead.then(free);
+    job.done.then(free, free);
   }
 
   private async _keepSong(entry: Entry, signal: AbortSignal, bodyRead: () => void): Promise<void> {
