@@ -384,6 +384,11 @@ export interface PictureLease {
   src: string;
   /** Lets the address go: it may not be shown afterwards. A second call does nothing. */
   release(): void;
+  /**
+   * The address carries its source's credentials (a music server's signed request): the page's
+   * images may load it, but it is never handed outside the page, as to the system's controls.
+   */
+  signed?: boolean;
 }
 
 /**

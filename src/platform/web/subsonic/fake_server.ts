@@ -24,6 +24,8 @@ export interface FakeServerOptions {
   ignoresOffset?: boolean;
   /** Whether each request is answered a moment after it came, so that several are held at once. */
   answersLater?: boolean;
+  /** Whether its pictures come without CORS headers, so a page's fetch in CORS mode fails. */
+  picturesWithoutCors?: boolean;
 }
 
 /**
@@ -44,7 +46,7 @@ export class FakeServer {
 
   constructor(private readonly _options: FakeServerOptions) {}
 
-  readonly fetch = async (input: string): Promise<Response> => {
+  readonly fetch = async (input: string, init?: RequestInit): Promise<Response> => {
     const url = new URL(input);
     const method = /\/rest\/([A-Za-z0-9]+)(\.view)?$/.exec(url.pathname)?.[1];
     if (method === undefined) return new Response('not found', { status: 404 });
@@ -61,6 +63,15 @@ export class FakeServer {
     }
     const refused = this._refusal(url.searchParams);
     if (refused !== undefined) return this._failed(refused);
+    if (method === 'getCoverArt') {
+      // As a browser does with an answer that lets no page of another origin read it.
+      if (this._options.picturesWithoutCors && init?.mode === 'cors') {
+        throw new TypeError('Failed to fetch');
+      }
+      return new Response(fakePicture(url.searchParams.get('id') ?? ''), {
+        headers: { 'content-type': 'image/png' },
+      });
+    }
     return this._answer(method, url.searchParams);
   };
 
@@ -149,4 +160,9 @@ export class FakeServer {
       },
     });
   }
+}
+
+/** The bytes the fake server sends as the picture `id`. */
+export function fakePicture(id: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`picture ${id}`);
 }

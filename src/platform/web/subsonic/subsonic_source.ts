@@ -189,7 +189,7 @@ export class SubsonicSource implements MusicSource {
     const picture = serverPicture(address);
     if (picture === undefined) return null;
     const src = methodUrl(this.credentials, 'getCoverArt', { id: picture.id, size: picture.size });
-    return { src, release: () => undefined };
+    return { src, release: () => undefined, signed: true };
   }
 
   /** The addresses hold no credentials: a picture is always opened, never loaded as it is. */
