@@ -245,6 +245,39 @@ describe('DeviceSource', () => {
     expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
   });
 
+  it('a listing of the folder used before, ending after another folder was read, leaves the new folder’s count', async () => {
+    const a = new FolderOnDevice('Music', '/A/Music');
+    const b = new FolderOnDevice('Other', '/B/Other');
+    let endListing!: () => void;
+    const listing = new Promise<void>((resolve) => (endListing = resolve));
+    const song = (id: number): Song => ({ id, title: `Song ${id}`, uri: `device:${id}` });
+    const before = new StandInIndex([song(1)]);
+    before.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
+      onProgress?.({ read: 0, total: 1 });
+      await listing;
+      return [song(1)];
+    };
+    const after = new StandInIndex([song(1), song(2)]);
+    after.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
+      onProgress?.({ read: 0, total: 2 });
+      return [song(1), song(2)];
+    };
+    const source = new DeviceSource({
+      folders: new MemoryFolders(picked(a)),
+      choosers: () => ['folder'],
+      choose: async () => picked(b),
+      openLibrary: async (root) => (root === a.asHandle() ? before : after),
+    });
+    await source.ready();
+    const first = source.list(() => undefined);
+    await source.choose('folder');
+    await source.list(() => undefined);
+    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
+    endListing();
+    await first;
+    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
+  });
+
   it('a folder kept by an earlier version opens the index named after it, also when picked again', async () => {
     const a = new FolderOnDevice('Music', '/A/Music');
     const folders = new MemoryFolders(picked(a));

@@ -252,12 +252,15 @@ export class DeviceSource implements MusicSource {
   }
 
   private async _list(onProgress: (progress: DeviceReadProgress) => void): Promise<Song[]> {
+    const folder = this._folder;
     const library = await this._deviceLibrary();
     let readFiles = false;
     const songs = await library.listSongs((progress) => {
       readFiles = true;
       onProgress(progress);
     });
+    // Another folder chosen meanwhile: what this one found is not the source's any more.
+    if (this._folder !== folder) return songs;
     this._lastScan = library.lastScan();
     this._tell();
     // The copy listed now is the music: earlier copies, and what an interrupted one left, go.
