@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { encodeSongToJson } from '../src/blocs/favorites_codec';
 import type { Song } from '../src/models/song';
 import { phoneContext } from './app/app_page';
@@ -47,6 +47,69 @@ async function plainFetch(page: Page, addresses: string[]): Promise<{ ms: number
     await Promise.all([lane(), lane()]);
     return { ms: performance.now() - started, bytes };
   }, addresses);
+}
+
+/**
+ * Samples the heap of the page's downloads worker (its JS heap and the array buffers it holds,
+ * the write buffers among them) every 100 ms until `stop`, through the browser's own session:
+ * the page's session sees only the page. Resolves with the most it held; 0 without a worker.
+ */
+function sampleWorkerHeap(browser: Browser): { stop: () => Promise<number> } {
+  let sampling = true;
+  let peak = 0;
+  const done = (async () => {
+    const cdp = await browser.newBrowserCDPSession();
+    let sessionId: string | undefined;
+    let next = 1;
+    const answers = new Map<
+      number,
+      (result: { usedSize: number; backingStorageSize?: number }) => void
+    >();
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: never };
+      if (message.id !== undefined && message.result) answers.get(message.id)?.(message.result);
+    });
+    while (sampling) {
+      if (sessionId === undefined) {
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        const worker = targetInfos.find(
+          (target) => target.type === 'worker' && target.url.includes('download_worker'),
+        );
+        if (worker !== undefined) {
+          ({ sessionId } = await cdp.send('Target.attachToTarget', {
+            targetId: worker.targetId,
+            flatten: false,
+          }));
+        }
+      }
+      if (sessionId !== undefined) {
+        const id = next++;
+        const usage = new Promise<{ usedSize: number; backingStorageSize?: number }>((resolve) =>
+          answers.set(id, resolve),
+        );
+        await cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+          })
+          .catch(() => undefined);
+        const result = await Promise.race([
+          usage,
+          new Promise<undefined>((resolve) => setTimeout(resolve, 200)),
+        ]);
+        if (result) peak = Math.max(peak, result.usedSize + (result.backingStorageSize ?? 0));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await cdp.detach();
+  })();
+  return {
+    stop: async () => {
+      sampling = false;
+      await done;
+      return peak;
+    },
+  };
 }
 
 /**
@@ -118,6 +181,7 @@ export async function runKeptBench(): Promise<Row[]> {
     const keepTimes: number[] = [];
     const fetchTimes: number[] = [];
     const heapGrowth: number[] = [];
+    const workerHeaps: number[] = [];
     let bytes = 0;
     for (let run = 0; run < runs + 1; run++) {
       const context = await phoneContext(browser, host.url);
@@ -135,13 +199,16 @@ export async function runKeptBench(): Promise<Row[]> {
       // The plain fetches first and the keeping after, or the other way round, turn about.
       const fetchFirst = run % 2 === 0;
       const fetched = fetchFirst ? await plainFetch(page, addresses) : undefined;
+      const workerHeap = sampleWorkerHeap(browser);
       const keeping = await keepFavorites(page, cdp, kept.length);
+      const workerPeak = await workerHeap.stop();
       const fetchedAfter = fetchFirst ? fetched! : await plainFetch(page, addresses);
       await context.close();
       if (run === 0) continue; // a warm-up: the host's and the disk's caches fill
       keepTimes.push(keeping.ms);
       fetchTimes.push(fetchedAfter.ms);
       heapGrowth.push(keeping.heapPeak - keeping.heapBefore);
+      workerHeaps.push(workerPeak);
       bytes = fetchedAfter.bytes;
     }
     const keepMs = median(keepTimes);
@@ -160,6 +227,13 @@ export async function runKeptBench(): Promise<Row[]> {
         baseline: '—',
         ratio: '—',
         target: 'flat (reported)',
+      },
+      {
+        figure: 'downloads worker: JS heap and buffers while keeping (peak)',
+        median: mib(median(workerHeaps)),
+        baseline: '—',
+        ratio: '—',
+        target: 'bounded (reported)',
       },
     ];
   } finally {

@@ -39,6 +39,10 @@ export interface Download {
 const firstCommit = 8 * 2 ** 20;
 /** Bytes gathered before each write to the file. */
 const writeSize = 2 ** 20;
+/** Buffers of downloads that ended, for the next ones: no megabyte is made anew for each file. */
+const spareBuffers: Uint8Array<ArrayBuffer>[] = [];
+/** The most spare buffers kept: as many as downloads are under way at a time, about. */
+const mostSpare = 8;
 
 /**
  * Downloads `url` into its file, never holding more than a megabyte of it, and resolves with
@@ -152,9 +156,10 @@ async function writeBody(
   let committed = at;
   let length = at;
   let nextCommit = Math.max(firstCommit, 2 * at);
-  // No bigger than the rest of the file: most songs and pictures are far smaller than the most.
+  // No bigger than the rest of the file: a small song's body is told read once it is all in.
   const rest = expected === null ? writeSize : expected - at;
-  const buffer = new Uint8Array(Math.max(1, Math.min(writeSize, rest)));
+  const whole = spareBuffers.pop() ?? new Uint8Array(writeSize);
+  const buffer = whole.subarray(0, Math.max(1, Math.min(writeSize, rest)));
   let filled = 0;
 
   const flush = async () => {
@@ -228,6 +233,9 @@ async function writeBody(
     }
     await reader.cancel().catch(() => undefined);
     throw error;
+  } finally {
+    // Every write of it has ended (each is awaited): the buffer serves the next download.
+    if (spareBuffers.length < mostSpare) spareBuffers.push(whole);
   }
 }
 
