@@ -301,10 +301,16 @@ describe('a data folder deleted or replaced while the host runs', () => {
     [
       'replaced by an older copy with another key and index',
       async (dir) => {
-        await deleteAtOnce(dir);
-        await mkdir(dir, { recursive: true });
-        await writeFile(join(dir, 'key'), 'someone-elses-key-0123456789\n');
-        await writeFile(join(dir, 'index.db'), 'not the index this host holds');
+        // The copy is laid out beside the folder before it takes its place: made after the
+        // folder went, it could be given the folder's own inode number, and be taken for it.
+        const copy = `${dir}.restored`;
+        await mkdir(copy, { recursive: true });
+        await writeFile(join(copy, 'key'), 'someone-elses-key-0123456789\n');
+        await writeFile(join(copy, 'index.db'), 'not the index this host holds');
+        const aside = `${dir}.deleting`;
+        await rename(dir, aside);
+        await rename(copy, dir);
+        await rm(aside, { recursive: true, force: true });
       },
       'rescan',
       'was replaced',
