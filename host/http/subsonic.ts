@@ -8,6 +8,7 @@ import type { Library } from '../library/library';
 import { printable } from '../terminal';
 import type { EncoderPool } from '../transcode/encoder_pool';
 import type { StreamOutput, StreamQuality, Transcoder } from '../transcode/ffmpeg';
+import { readableElsewhere } from './cross_origin';
 import { sendIndexedFile } from './files';
 import { open } from './gate';
 import { sendFullPicture, sendSmallPicture } from './media_routes';
@@ -80,6 +81,12 @@ const musicFolderId = '1';
 /** The most songs one search answers with. */
 export const mostSongsSearched = 10_000;
 const defaultUser = 'velvetune';
+
+/** The failures a page of another origin may read: credentials sent, and wrong. */
+const readableFailures = new Set<number>([failures.credentials, failures.wrongApiKey]);
+
+/** The method an address names: `ping` for `/rest/ping` and `/rest/ping.view`. */
+const methodName = (params: { method?: string }) => (params.method ?? '').replace(/\.view$/, '');
 
 /** Every parameter a request gives, from its query and, for a POST, its form body. */
 function paramsOf(request: FastifyRequest): Params {
@@ -725,8 +732,21 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
     const params = paramsOf(request);
     const format = params.f;
     try {
-      authenticate(params, options.key);
-      const name = (request.params as { method: string }).method.replace(/\.view$/, '');
+      try {
+        authenticate(params, options.key);
+      } catch (error) {
+        // A page of another origin may read that the credentials it sent are wrong, so a web
+        // client can say so: that answer is the same whatever the method, the address or the
+        // library, so it tells nothing a wrong guess did not already know. A request that sends
+        // no credentials, or two kinds at once, is read by no other page.
+        if (error instanceof SubsonicFailure && readableFailures.has(error.code)) {
+          readableElsewhere(reply);
+        }
+        throw error;
+      }
+      // The request presents the key itself (no cookie counts here): any page may read it.
+      readableElsewhere(reply);
+      const name = methodName(request.params as { method: string });
       const method = Object.hasOwn(methods, name) ? methods[name] : undefined;
       if (!method) throw new SubsonicFailure(failures.notFound, `Unknown method: ${name}`);
       const catalog = async (): Promise<View> => {
@@ -784,7 +804,13 @@ export function subsonicRoutes(options: SubsonicOptions): (app: FastifyInstance)
       scope.route({
         method: ['GET', 'POST'],
         url: '/rest/:method',
-        config: open,
+        config: {
+          ...open,
+          crossOrigin: 'own',
+          // Preflights are answered for the methods the host has only.
+          crossOriginExists: (params) => Object.hasOwn(methods, methodName(params)),
+          crossOriginHeaders: 'range, if-range',
+        },
         handler: answer,
       });
       scope.all('/rest/*', { config: open }, async (request, reply) =>
