@@ -77,6 +77,19 @@ test('connects from the first prompt, lists, plays, searches, and stays after a 
   await expect(barTitle(page)).toHaveText('Salt Wind');
   await expect.poll(async () => (await audioState(page)).src).toContain('/rest/stream.view');
   await expect.poll(async () => (await heard(page)).heard, { timeout: 15_000 }).toBe(true);
+  // The system's controls are given a copy of the song's picture, never the address signed with
+  // the password.
+  const artwork = () =>
+    page.evaluate(() => navigator.mediaSession.metadata?.artwork.map((image) => image.src) ?? []);
+  await expect.poll(artwork).toEqual([expect.stringMatching(/^blob:/)]);
+  // It is the picture: an image decodes it.
+  const width = await page.evaluate(async () => {
+    const image = new Image();
+    image.src = navigator.mediaSession.metadata!.artwork[0]!.src;
+    await image.decode();
+    return image.naturalWidth;
+  });
+  expect(width).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('textbox', { name: 'Search songs' }).fill('rain');
