@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build_compress.ts';
 import { metaContentSecurityPolicy } from './host/http/security_headers.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -39,6 +39,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [],
+        // The unminified development build (the benchmarks' profiling build) carries a first
+        // chunk of about 2.6 MB; the shell is kept whole there too.
+        ...(mode === 'development' ? { maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 } : {}),
       },
     }),
     precompress(),
@@ -59,4 +62,4 @@ export default defineConfig({
   // React DOM and Material UI make one first-load chunk of about 560 kB (about 170 kB compressed).
   build: { outDir: 'dist/app', emptyOutDir: true, chunkSizeWarningLimit: 700 },
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },
-});
+}));

@@ -74,6 +74,7 @@ async function scrollToEnd(page: Page): Promise<{ steps: number[]; lastShown: bo
   }
   const lastShown = await page
     .locator(`[role="list"][aria-label="All Songs"] [aria-posinset="${songs}"] button`)
+    .first()
     .isVisible();
   return { steps, lastShown };
 }

@@ -13,8 +13,16 @@ import { median, type Row } from './table';
 const warmUpReports = 5;
 const reports = 15;
 
-/** The components a position report may re-render, each with what it draws in. */
-const sliders = new Set(['SongTileSlider', 'NowPlayingSlider', 'BottomPanelSlider']);
+/**
+ * The components a position report may re-render, each with what it draws in: the three sliders,
+ * and the time played under the panel's slider.
+ */
+const sliders = new Set([
+  'SongTileSlider',
+  'NowPlayingSlider',
+  'BottomPanelSlider',
+  'ElapsedLabel',
+]);
 
 /** A render root's name; a LiveView is named after the component it shows. */
 function rootLabel(commit: RenderedComponent[], root: RenderedComponent): string {
@@ -108,8 +116,8 @@ export async function runRenderBench(): Promise<Row[]> {
         figure: `one position report while playing: components re-rendered (${log.positionReads} reports, ${log.commits.length} commits; ${log.otherCommits.length} other commits)`,
         median: `${median(perCommit)} components under ${roots.size} roots: ${rootNames}`,
         baseline: '—',
-        ratio: onlySliders ? 'sliders only' : 'NOT only sliders',
-        target: 'only the 3 sliders',
+        ratio: onlySliders ? 'sliders and time only' : 'NOT only sliders and time',
+        target: 'only the 3 sliders and the time played',
       },
       {
         figure: '  … parts re-rendered inside those roots',
