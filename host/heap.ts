@@ -1,4 +1,5 @@
 import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 /**
  * The garbage collector's settings for the host, a server that runs for weeks beside other
@@ -21,4 +22,22 @@ export const heapFlags = ['--semi-space-growth-factor=1', '--heap-growing-percen
 
 export function keepHeapSmall(): void {
   for (const flag of heapFlags) setFlagsFromString(flag);
+}
+
+let collector: (() => void) | undefined;
+
+/**
+ * Collects the whole heap now. For the end of a long piece of work that leaves most of what it
+ * allocated behind as garbage, such as a scan of a big library: the old generation was last
+ * sized while that work held its data, so without this the garbage stays (tens of MiB for a
+ * library of 100,000 songs) until the host has allocated about as much again, which a host that
+ * only serves its listing may not do for hours. V8 gives a script its collector only when asked
+ * by a flag; a context made after the flag is set has it.
+ */
+export function collectGarbage(): void {
+  if (!collector) {
+    setFlagsFromString('--expose-gc');
+    collector = runInNewContext('gc') as () => void;
+  }
+  collector();
 }

@@ -26,6 +26,7 @@ import { printWalk, samePrint, type FoundFile, type WalkPrint } from '../index/w
 import { pathUnder, walkLibrary, type WalkResult } from '../scan/walk';
 import { gzipOfPages, listingPage, type ListingPage } from './listing_pages';
 import { recordsText, updateListing } from './listing_update';
+import { collectGarbage } from '../heap';
 import { artFilePath, artSongId, resolveAlbumArt, type AlbumSongs } from './art';
 import {
   albumFolderOf,
@@ -517,6 +518,9 @@ export class Library {
         } catch {
           // A full disk or a closed index: the next start makes it again.
         }
+        // The last of a scan's work: what the scan and the listing's making left is let go
+        // now, not whenever the host next allocates enough to collect.
+        if (!this.stopper.signal.aborted) collectGarbage();
       },
       () => undefined,
     );
