@@ -121,114 +121,111 @@ export function LibrarySection() {
 
 /**
  * "Add a library host by its address" (or another one, while one is in use), opening the fields
- * for its address and access key. A failure is said by the section's problem line; the fields
- * stay for another try.
+ * for its address and access key.
  */
 function HostAtAction({ disabled, using }: { disabled: boolean; using: boolean }) {
   const bloc = useGlobalBloc().librarySourceBloc;
-  const [open, setOpen] = useState(false);
-  const [address, setAddress] = useState('');
-  const [key, setKey] = useState('');
-  if (!open) {
-    return (
-      <Action disabled={disabled} onClick={() => setOpen(true)}>
-        {using ? 'Use another library host' : 'Add a library host by its address'}
-      </Action>
-    );
-  }
-  const add = (event: FormEvent) => {
-    event.preventDefault();
-    void bloc.useHostAt(address, key).then((used) => {
-      if (!used) return;
-      setOpen(false);
-      setKey('');
-    });
-  };
-  const field = { size: 'small', fullWidth: true, disabled, sx: { mb: 1.5 } } as const;
   return (
-    <Box component="li" sx={{ listStyle: 'none', px: 2, py: 1 }}>
-      <form onSubmit={add} aria-label="Add a library host">
-        <TextField
-          {...field}
-          label="Host address"
-          autoComplete="url"
-          slotProps={{ htmlInput: { inputMode: 'url' } }}
-          value={address}
-          onChange={(event) => setAddress(event.target.value)}
-        />
-        <TextField
-          {...field}
-          label="Access key"
-          type="password"
-          autoComplete="off"
-          value={key}
-          onChange={(event) => setKey(event.target.value)}
-        />
-        <Button type="submit" variant="contained" disabled={disabled}>
-          Add
-        </Button>
-        <Button sx={{ ml: 1 }} disabled={disabled} onClick={() => setOpen(false)}>
-          Cancel
-        </Button>
-      </form>
-    </Box>
+    <SignInAction
+      disabled={disabled}
+      opener={using ? 'Use another library host' : 'Add a library host by its address'}
+      name="Add a library host"
+      fields={[
+        { label: 'Host address', autoComplete: 'url', url: true },
+        { label: 'Access key', autoComplete: 'off', secret: true },
+      ]}
+      submit="Add"
+      onSubmit={([address, key]) => bloc.useHostAt(address, key)}
+    />
   );
 }
 
-/**
- * "Use a music server" (or another one, while one is in use), opening the fields to sign in with.
- * A failure is said by the section's problem line; the fields stay for another try.
- */
+/** "Use a music server" (or another one, while one is in use), opening the fields to sign in with. */
 function ServerAction({ disabled, using }: { disabled: boolean; using: boolean }) {
   const bloc = useGlobalBloc().librarySourceBloc;
+  return (
+    <SignInAction
+      disabled={disabled}
+      opener={using ? 'Use another music server' : 'Use a music server'}
+      name="Use a music server"
+      fields={[
+        { label: 'Server address', autoComplete: 'url', url: true },
+        { label: 'User name', autoComplete: 'username' },
+        { label: 'Password', autoComplete: 'current-password', secret: true },
+      ]}
+      submit="Connect"
+      onSubmit={([address, user, password]) => bloc.useServer({ address, user, password })}
+    />
+  );
+}
+
+interface SignInField {
+  label: string;
+  autoComplete: string;
+  /** An address: the phone's keyboard offers what addresses need. */
+  url?: boolean;
+  /** Shown as dots, and forgotten once the source is in use. */
+  secret?: boolean;
+}
+
+/**
+ * An action that opens the fields to add a source with, and adds it on submit. A failure is said
+ * by the section's problem line; the fields stay as typed for another try.
+ */
+function SignInAction({
+  disabled,
+  opener,
+  name,
+  fields,
+  submit,
+  onSubmit,
+}: {
+  disabled: boolean;
+  opener: string;
+  name: string;
+  fields: readonly SignInField[];
+  submit: string;
+  onSubmit: (values: string[]) => Promise<boolean>;
+}) {
   const [open, setOpen] = useState(false);
-  const [address, setAddress] = useState('');
-  const [user, setUser] = useState('');
-  const [password, setPassword] = useState('');
+  const [values, setValues] = useState<string[]>(() => fields.map(() => ''));
   if (!open) {
     return (
       <Action disabled={disabled} onClick={() => setOpen(true)}>
-        {using ? 'Use another music server' : 'Use a music server'}
+        {opener}
       </Action>
     );
   }
-  const connect = (event: FormEvent) => {
+  const send = (event: FormEvent) => {
     event.preventDefault();
-    void bloc.useServer({ address, user, password }).then((used) => {
+    void onSubmit(values).then((used) => {
       if (!used) return;
       setOpen(false);
-      setPassword('');
+      setValues((typed) => typed.map((value, at) => (fields[at].secret ? '' : value)));
     });
   };
-  const field = { size: 'small', fullWidth: true, disabled, sx: { mb: 1.5 } } as const;
   return (
     <Box component="li" sx={{ listStyle: 'none', px: 2, py: 1 }}>
-      <form onSubmit={connect} aria-label="Use a music server">
-        <TextField
-          {...field}
-          label="Server address"
-          autoComplete="url"
-          slotProps={{ htmlInput: { inputMode: 'url' } }}
-          value={address}
-          onChange={(event) => setAddress(event.target.value)}
-        />
-        <TextField
-          {...field}
-          label="User name"
-          autoComplete="username"
-          value={user}
-          onChange={(event) => setUser(event.target.value)}
-        />
-        <TextField
-          {...field}
-          label="Password"
-          type="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-        />
+      <form onSubmit={send} aria-label={name}>
+        {fields.map((field, at) => (
+          <TextField
+            key={field.label}
+            size="small"
+            fullWidth
+            disabled={disabled}
+            sx={{ mb: 1.5 }}
+            label={field.label}
+            type={field.secret ? 'password' : undefined}
+            autoComplete={field.autoComplete}
+            slotProps={field.url ? { htmlInput: { inputMode: 'url' } } : undefined}
+            value={values[at]}
+            onChange={(event) =>
+              setValues((typed) => typed.map((value, i) => (i === at ? event.target.value : value)))
+            }
+          />
+        ))}
         <Button type="submit" variant="contained" disabled={disabled}>
-          Connect
+          {submit}
         </Button>
         <Button sx={{ ml: 1 }} disabled={disabled} onClick={() => setOpen(false)}>
           Cancel
