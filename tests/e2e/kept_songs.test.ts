@@ -290,25 +290,34 @@ test('a kept song whose file changed on the host is fetched again', async ({ pag
   }
 });
 
-test('with the host stopped and the phone offline, the app starts and plays the kept songs', async ({
-  page,
-  context,
-}) => {
+/** Two songs of "Far Shore", to keep, and one of "Near", not kept. */
+function farShoreAndNear(): Promise<string> {
   const farShore = { artists: ['Mira Vale'], album: 'Far Shore', cover: true };
-  const music = await ownLibrary([
+  return ownLibrary([
     { ...farShore, path: 'Far Shore/01 Tide Pool.wav', title: 'Tide Pool', track: 1, seconds: 6 },
     { ...farShore, path: 'Far Shore/02 Sea Glass.wav', title: 'Sea Glass', track: 2, seconds: 6 },
     { path: 'Near/01 Porch Light.wav', title: 'Porch Light', album: 'Near', seconds: 6 },
   ]);
-  const host = await startOwnHost({ musicDir: music });
+}
+
+/** Lets the page in, keeps "Far Shore" and waits until it is kept and the listing saved. */
+async function keepFarShore(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await openAlbum(page, 'Far Shore');
+  await keepToggle(page).click();
+  await expect(albumLine(page)).toHaveText('Kept on this phone');
+  await expect.poll(() => listingKept(page)).toBe(true);
+}
+
+test('with the host stopped and the phone offline, the app starts and plays the kept songs', async ({
+  page,
+  context,
+}) => {
+  const host = await startOwnHost({ musicDir: await farShoreAndNear() });
   try {
     await page.goto(host.url);
-    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await openAlbum(page, 'Far Shore');
-    await keepToggle(page).click();
-    await expect(albumLine(page)).toHaveText('Kept on this phone');
-    await expect.poll(() => listingKept(page)).toBe(true);
+    await keepFarShore(page);
 
     await host.close();
     await context.setOffline(true);
@@ -340,22 +349,11 @@ test('with the saved listing lost too, the kept songs are listed from their own 
   page,
   context,
 }) => {
-  const farShore = { artists: ['Mira Vale'], album: 'Far Shore', cover: true };
-  const music = await ownLibrary([
-    { ...farShore, path: 'Far Shore/01 Tide Pool.wav', title: 'Tide Pool', track: 1, seconds: 6 },
-    { ...farShore, path: 'Far Shore/02 Sea Glass.wav', title: 'Sea Glass', track: 2, seconds: 6 },
-    { path: 'Near/01 Porch Light.wav', title: 'Porch Light', album: 'Near', seconds: 6 },
-  ]);
-  const host = await startOwnHost({ musicDir: music });
+  const host = await startOwnHost({ musicDir: await farShoreAndNear() });
   try {
     await probeOutput(page);
     await page.goto(host.url);
-    await page.getByRole('dialog').getByRole('button', { name: 'Allow' }).click();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await openAlbum(page, 'Far Shore');
-    await keepToggle(page).click();
-    await expect(albumLine(page)).toHaveText('Kept on this phone');
-    await expect.poll(() => listingKept(page)).toBe(true);
+    await keepFarShore(page);
 
     await host.close();
     await context.setOffline(true);

@@ -212,71 +212,54 @@ describe('DeviceSource', () => {
     expect(opened).toEqual(['Music#1', 'Music#2', 'Music#1']);
   });
 
-  it('a rescan of the folder used before, ending after another folder was read, leaves the new folder’s count', async () => {
-    const a = new FolderOnDevice('Music', '/A/Music');
-    const b = new FolderOnDevice('Other', '/B/Other');
-    let endRescan!: () => void;
-    const rescanning = new Promise<void>((resolve) => (endRescan = resolve));
-    const song = (id: number): Song => ({ id, title: `Song ${id}`, uri: `device:${id}` });
-    const before = new StandInIndex([song(1)]);
-    before.rescan = async () => {
-      await rescanning;
-      return [song(1)];
-    };
-    const after = new StandInIndex([song(1), song(2)]);
-    after.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
-      onProgress?.({ read: 0, total: 2 });
-      return [song(1), song(2)];
-    };
-    const source = new DeviceSource({
-      folders: new MemoryFolders(picked(a)),
-      choosers: () => ['folder'],
-      choose: async () => picked(b),
-      openLibrary: async (root) => (root === a.asHandle() ? before : after),
-    });
-    await source.ready();
-    await source.list(() => undefined);
-    await source.choose('folder');
-    await source.list(() => undefined);
-    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
-    const told = new Promise((resolve) => source.onState(resolve));
-    endRescan();
-    await told;
-    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
-  });
-
-  it('a listing of the folder used before, ending after another folder was read, leaves the new folder’s count', async () => {
-    const a = new FolderOnDevice('Music', '/A/Music');
-    const b = new FolderOnDevice('Other', '/B/Other');
-    let endListing!: () => void;
-    const listing = new Promise<void>((resolve) => (endListing = resolve));
-    const song = (id: number): Song => ({ id, title: `Song ${id}`, uri: `device:${id}` });
-    const before = new StandInIndex([song(1)]);
-    before.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
-      onProgress?.({ read: 0, total: 1 });
-      await listing;
-      return [song(1)];
-    };
-    const after = new StandInIndex([song(1), song(2)]);
-    after.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
-      onProgress?.({ read: 0, total: 2 });
-      return [song(1), song(2)];
-    };
-    const source = new DeviceSource({
-      folders: new MemoryFolders(picked(a)),
-      choosers: () => ['folder'],
-      choose: async () => picked(b),
-      openLibrary: async (root) => (root === a.asHandle() ? before : after),
-    });
-    await source.ready();
-    const first = source.list(() => undefined);
-    await source.choose('folder');
-    await source.list(() => undefined);
-    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
-    endListing();
-    await first;
-    expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
-  });
+  it.each([
+    ['rescan', true],
+    ['listing', false],
+  ] as const)(
+    'a %s of the folder used before, ending after another folder was read, leaves the new folder’s count',
+    async (held, firstListingEnds) => {
+      const a = new FolderOnDevice('Music', '/A/Music');
+      const b = new FolderOnDevice('Other', '/B/Other');
+      let release!: () => void;
+      const holding = new Promise<void>((resolve) => (release = resolve));
+      const song = (id: number): Song => ({ id, title: `Song ${id}`, uri: `device:${id}` });
+      const before = new StandInIndex([song(1)]);
+      if (held === 'rescan') {
+        before.rescan = async () => {
+          await holding;
+          return [song(1)];
+        };
+      } else {
+        before.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
+          onProgress?.({ read: 0, total: 1 });
+          await holding;
+          return [song(1)];
+        };
+      }
+      const after = new StandInIndex([song(1), song(2)]);
+      after.listSongs = async (onProgress?: (progress: DeviceReadProgress) => void) => {
+        onProgress?.({ read: 0, total: 2 });
+        return [song(1), song(2)];
+      };
+      const source = new DeviceSource({
+        folders: new MemoryFolders(picked(a)),
+        choosers: () => ['folder'],
+        choose: async () => picked(b),
+        openLibrary: async (root) => (root === a.asHandle() ? before : after),
+      });
+      await source.ready();
+      const first = source.list(() => undefined);
+      if (firstListingEnds) await first;
+      await source.choose('folder');
+      await source.list(() => undefined);
+      expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
+      // The rescan tells its end through the state; the listing through its promise.
+      const told = new Promise((resolve) => source.onState(resolve));
+      release();
+      await (firstListingEnds ? told : first);
+      expect(source.state()).toMatchObject({ name: 'Other', songs: 2 });
+    },
+  );
 
   it('a folder kept by an earlier version opens the index named after it, also when picked again', async () => {
     const a = new FolderOnDevice('Music', '/A/Music');
